@@ -1,0 +1,2 @@
+export { CloudClientError } from './errors.ts';
+export { Transport, type TransportOptions } from './http.ts';

@@ -1,0 +1,2 @@
+// Placeholder: the realtime tree's wire types are defined with the tree service.
+export type TreeValue = boolean | number | string | { [key: string]: TreeValue };

@@ -1,0 +1,27 @@
+import type { Principal } from '../auth/tokens.ts';
+import { CloudError } from '../errors.ts';
+import type { Store } from '../store/types.ts';
+
+/** One thing a request wants to do; a batch asks for all its writes at once. */
+export interface Access {
+  service: 'docs' | 'tree' | 'files';
+  op: 'read' | 'list' | 'write' | 'delete';
+  /** Path segments of the document, collection, node or file. */
+  path: readonly string[];
+  /** The data a write would leave at the path (after merging), when known. */
+  data?: unknown;
+}
+
+export interface AccessRules {
+  /** Allows the whole request or throws `permission-denied` / `unauthenticated`. */
+  authorize(principal: Principal | null, accesses: readonly Access[]): Promise<void>;
+}
+
+/** For now any signed-in account may read and write every path; the rule table comes next. */
+export function createAccessRules(_store: Store): AccessRules {
+  return {
+    async authorize(principal) {
+      if (!principal) throw new CloudError('unauthenticated', 'Sign in first.');
+    },
+  };
+}

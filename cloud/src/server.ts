@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { loadTokenSecret } from './auth/signing-key.ts';
+import { createTokenService, type TokenService } from './auth/tokens.ts';
+import { registerDocsRoutes } from './docs/routes.ts';
+import { registerFilesRoutes } from './files/routes.ts';
+import type { CloudContext } from './http/context.ts';
+import { installErrorHandling } from './http/errors.ts';
+import type { ErrorBody } from './protocol/errors.ts';
+import { registerTreeRoutes } from './rtdb/routes.ts';
+import { createAccessRules } from './rules/index.ts';
+import type { Settings } from './settings.ts';
+import { openStore } from './store/open.ts';
+import type { Store } from './store/types.ts';
+
+export interface Cloud {
+  app: FastifyInstance;
+  store: Store;
+  tokens: TokenService;
+  settings: Settings;
+  /** Starts listening; resolves with the base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function createCloud(settings: Settings): Promise<Cloud> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const store = openStore(settings.databaseUrl);
+  const tokens = createTokenService(
+    loadTokenSecret(settings.dataDir, settings.tokenSecret),
+    settings.idTokenTtlSeconds,
+  );
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: 16 * 1024 * 1024,
+    trustProxy: false,
+  });
+  const ctx: CloudContext = {
+    settings,
+    store,
+    tokens,
+    rules: createAccessRules(store),
+    publicUrl: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
+  };
+
+  installErrorHandling(app);
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      methods: ['GET', 'PUT', 'POST', 'DELETE'],
+      maxAge: 600,
+    });
+  }
+
+  app.get('/healthz', async () => ({ status: 'ok', engine: store.engine }));
+  registerDocsRoutes(app, ctx);
+  registerTreeRoutes(app, ctx);
+  registerFilesRoutes(app, ctx);
+  await serveApp(app, settings.appDist);
+
+  return {
+    app,
+    store,
+    tokens,
+    settings,
+    async listen() {
+      await app.listen({ port: settings.port, host: settings.host });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      return `http://localhost:${port}`;
+    },
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+/** Serves the app's build when there is one; unknown page paths get its index so deep links work. */
+async function serveApp(app: FastifyInstance, dist: string): Promise<void> {
+  const index = path.join(dist, 'index.html');
+  const hasApp = fs.existsSync(index);
+  if (hasApp) await app.register(fastifyStatic, { root: dist, wildcard: false, index: 'index.html' });
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url.startsWith('/v1/') || request.url === '/v1';
+    if (hasApp && request.method === 'GET' && !isApi && request.headers.accept?.includes('text/html')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    const body: ErrorBody = {
+      error: { code: 'not-found', message: `No route for ${request.method} ${request.url}` },
+    };
+    return reply.status(404).send(body);
+  });
+}

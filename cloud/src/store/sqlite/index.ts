@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Store } from '../types.ts';
+import { accountMigrations, sqliteAccounts } from './accounts.ts';
+import { docMigrations, sqliteDocs } from './docs.ts';
+import { fileMigrations, sqliteFiles } from './files.ts';
+import { runMigrations } from './migrations.ts';
+import { sqliteTree, treeMigrations } from './tree.ts';
+
+/** Opens (creating when new) the embedded database file and brings its schema up to date. */
+export function openSqliteStore(file: string): Store {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  // WAL keeps readers off writers' backs; NORMAL sync still survives a crash of the process,
+  // since every committed transaction is in the WAL file before the write is acknowledged.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  runMigrations(db, [accountMigrations, docMigrations, treeMigrations, fileMigrations]);
+  return {
+    engine: 'sqlite',
+    accounts: sqliteAccounts(db),
+    docs: sqliteDocs(db),
+    tree: sqliteTree(db),
+    files: sqliteFiles(db),
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}
