@@ -3,13 +3,17 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAnalyticsRoutes } from './analytics/routes.ts';
+import { registerSignInRoutes } from './auth/routes.ts';
 import { loadTokenSecret } from './auth/signing-key.ts';
 import { createTokenService, type TokenService } from './auth/tokens.ts';
 import { registerDocsRoutes } from './docs/routes.ts';
 import { registerFilesRoutes } from './files/routes.ts';
+import { registerGeoRoutes } from './geo/routes.ts';
 import type { CloudContext } from './http/context.ts';
 import { installErrorHandling } from './http/errors.ts';
 import type { ErrorBody } from './protocol/errors.ts';
+import { registerPushRoutes } from './push/routes.ts';
 import { registerTreeRoutes } from './rtdb/routes.ts';
 import { createAccessRules } from './rules/index.ts';
 import type { Settings } from './settings.ts';
@@ -36,7 +40,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 16 * 1024 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
   });
   const ctx: CloudContext = {
     settings,
@@ -60,6 +64,10 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   registerDocsRoutes(app, ctx);
   registerTreeRoutes(app, ctx);
   registerFilesRoutes(app, ctx);
+  registerSignInRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
+  registerAnalyticsRoutes(app, ctx);
+  registerGeoRoutes(app, ctx);
   await serveApp(app, settings.appDist);
 
   return {

@@ -28,6 +28,17 @@ const schema = z.object({
     .default(10 * MiB),
   CORS_ORIGINS: z.string().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('warn'),
+  TRUST_PROXY: z.enum(['true', 'false']).default('false'),
+  SMS_PROVIDER: z.enum(['console', 'webhook']).optional(),
+  SMS_WEBHOOK_URL: z.url().optional(),
+  TEST_PHONE_NUMBERS: z.string().default(''),
+  SMS_CODE_TTL_SECONDS: z.coerce.number().int().min(30).max(3600).default(300),
+  REFRESH_TOKEN_TTL_DAYS: z.coerce.number().int().min(1).max(3650).default(365),
+  PUSH_SERVER_KEY: z.string().min(20, 'PUSH_SERVER_KEY must be at least 20 characters').optional(),
+  PUSH_SENDS_PER_MINUTE: z.coerce.number().int().min(1).default(60),
+  VAPID_PUBLIC_KEY: z.string().optional(),
+  VAPID_PRIVATE_KEY: z.string().optional(),
+  VAPID_SUBJECT: z.string().default('mailto:admin@localhost'),
 });
 
 export interface Settings {
@@ -45,6 +56,38 @@ export interface Settings {
   /** Origins allowed to call the API from another origin; `*` allows any. */
   corsOrigins: string[];
   logLevel: string;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+  sms: {
+    provider: 'console' | 'webhook';
+    webhookUrl: string | undefined;
+    /** Numbers that sign in with a fixed code and receive no SMS. */
+    testNumbers: Map<string, string>;
+    codeTtlSeconds: number;
+  };
+  refreshTokenTtlDays: number;
+  push: {
+    /** Key of trusted server-side senders (`Authorization: key=…`); none by default. */
+    serverKey: string | undefined;
+    sendsPerMinute: number;
+    vapidPublicKey: string | undefined;
+    vapidPrivateKey: string | undefined;
+    vapidSubject: string;
+  };
+}
+
+/** `+905551112233:123456,+15555550100:000000` → number → code. */
+function parseTestNumbers(text: string): Map<string, string> {
+  const numbers = new Map<string, string>();
+  for (const entry of text
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)) {
+    const match = /^(\+[0-9]{6,15}):([0-9]{6})$/.exec(entry);
+    if (!match) throw new SettingsError(`TEST_PHONE_NUMBERS: "${entry}" is not +<digits>:<6-digit code>`);
+    numbers.set(match[1]!, match[2]!);
+  }
+  return numbers;
 }
 
 export class SettingsError extends Error {
@@ -59,6 +102,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const s = parsed.data;
   const dataDir = path.resolve(baseDir(env), s.DATA_DIR);
+  if (s.SMS_PROVIDER === 'webhook' && !s.SMS_WEBHOOK_URL) {
+    throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
+  }
+  if (s.NODE_ENV === 'production' && (s.SMS_PROVIDER ?? 'console') === 'console' && !s.SMS_WEBHOOK_URL) {
+    console.warn(
+      'Warning: SMS codes are only printed (SMS_PROVIDER=console); set SMS_WEBHOOK_URL to send them.',
+    );
+  }
   const corsDefault = s.NODE_ENV === 'production' ? '' : '*';
   return {
     mode: s.NODE_ENV,
@@ -76,5 +127,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel: s.LOG_LEVEL,
+    trustProxy: s.TRUST_PROXY === 'true',
+    sms: {
+      provider: s.SMS_PROVIDER ?? (s.SMS_WEBHOOK_URL ? 'webhook' : 'console'),
+      webhookUrl: s.SMS_WEBHOOK_URL,
+      testNumbers: parseTestNumbers(s.TEST_PHONE_NUMBERS),
+      codeTtlSeconds: s.SMS_CODE_TTL_SECONDS,
+    },
+    refreshTokenTtlDays: s.REFRESH_TOKEN_TTL_DAYS,
+    push: {
+      serverKey: s.PUSH_SERVER_KEY,
+      sendsPerMinute: s.PUSH_SENDS_PER_MINUTE,
+      vapidPublicKey: s.VAPID_PUBLIC_KEY,
+      vapidPrivateKey: s.VAPID_PRIVATE_KEY,
+      vapidSubject: s.VAPID_SUBJECT,
+    },
   };
 }

@@ -1,6 +1,9 @@
 import type { AccountStore } from './accounts-store.ts';
+import type { AnalyticsStore } from './analytics-store.ts';
 import type { DocStore } from './docs-store.ts';
 import type { FileMetaStore } from './files-store.ts';
+import type { PushStore } from './push-store.ts';
+import type { SignInStore } from './signin-store.ts';
 import type { TreeStore } from './tree-store.ts';
 
 /** Everything the cloud keeps durably, behind one interface per service. */
@@ -10,5 +13,8 @@ export interface Store {
   readonly docs: DocStore;
   readonly tree: TreeStore;
   readonly files: FileMetaStore;
+  readonly signIn: SignInStore;
+  readonly push: PushStore;
+  readonly analytics: AnalyticsStore;
   close(): Promise<void>;
 }

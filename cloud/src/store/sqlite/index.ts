@@ -3,9 +3,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Store } from '../types.ts';
 import { accountMigrations, sqliteAccounts } from './accounts.ts';
+import { analyticsMigrations, sqliteAnalytics } from './analytics.ts';
 import { docMigrations, sqliteDocs } from './docs.ts';
 import { fileMigrations, sqliteFiles } from './files.ts';
 import { runMigrations } from './migrations.ts';
+import { pushMigrations, sqlitePush } from './push.ts';
+import { signinMigrations, sqliteSignIn } from './signin.ts';
 import { sqliteTree, treeMigrations } from './tree.ts';
 
 /** Opens (creating when new) the embedded database file and brings its schema up to date. */
@@ -18,13 +21,24 @@ export function openSqliteStore(file: string): Store {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  runMigrations(db, [accountMigrations, docMigrations, treeMigrations, fileMigrations]);
+  runMigrations(db, [
+    accountMigrations,
+    docMigrations,
+    treeMigrations,
+    fileMigrations,
+    signinMigrations,
+    pushMigrations,
+    analyticsMigrations,
+  ]);
   return {
     engine: 'sqlite',
     accounts: sqliteAccounts(db),
     docs: sqliteDocs(db),
     tree: sqliteTree(db),
     files: sqliteFiles(db),
+    signIn: sqliteSignIn(db),
+    push: sqlitePush(db),
+    analytics: sqliteAnalytics(db),
     async close() {
       if (db.open) db.close();
     },

@@ -1,0 +1,2 @@
+// Placeholder: filled in with the analytics service.
+export {};

@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import type { CloudContext } from '../http/context.ts';
+
+// Placeholder until the service lands.
+export function registerGeoRoutes(_app: FastifyInstance, _ctx: CloudContext): void {}
