@@ -8,8 +8,10 @@ export interface Access {
   op: 'read' | 'list' | 'write' | 'delete';
   /** Path segments of the document, collection, node or file. */
   path: readonly string[];
-  /** The data a write would leave at the path (after merging), when known. */
+  /** For writes: the data sent (the whole document / node value, or the fields of a merge). */
   data?: unknown;
+  /** True when `data` is merged into what is stored rather than replacing it. */
+  merge?: boolean;
 }
 
 export interface AccessRules {
