@@ -1,0 +1,5 @@
+import { buildApp } from './app-cloud.ts';
+
+export default function setup(): void {
+  buildApp();
+}
