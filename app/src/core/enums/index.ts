@@ -1,0 +1,2 @@
+export { FromWhere } from './from_where';
+export { InitialAction } from './initial_action';
