@@ -1,5 +1,65 @@
 import type { FastifyInstance } from 'fastify';
-import type { CloudContext } from '../http/context.ts';
+import { authenticate, type CloudContext } from '../http/context.ts';
+import {
+  type AccountResponse,
+  AUTH_ROUTES,
+  type RefreshResponse,
+  type SignInResponse,
+  type StartVerificationResponse,
+} from '../protocol/auth.ts';
+import { refreshTokenBody, signInBody, startVerificationBody } from './schemas.ts';
+import { createSessionService } from './sessions.ts';
+import { createSmsSender } from './sms.ts';
+import { createPhoneVerifier } from './verifier.ts';
 
-// Placeholder until the service lands.
-export function registerSignInRoutes(_app: FastifyInstance, _ctx: CloudContext): void {}
+export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  const { settings, store } = ctx;
+  const verifier = createPhoneVerifier({
+    store: store.signIn,
+    sms: createSmsSender(settings.sms),
+    testNumbers: settings.sms.testNumbers,
+    codeTtlSeconds: settings.sms.codeTtlSeconds,
+    publicUrl: settings.publicUrl,
+    limitTestNumbers: settings.mode === 'production',
+  });
+  const sessions = createSessionService({
+    accounts: store.accounts,
+    signIn: store.signIn,
+    tokens: ctx.tokens,
+    idTokenTtlSeconds: settings.idTokenTtlSeconds,
+    refreshTokenTtlDays: settings.refreshTokenTtlDays,
+  });
+
+  app.post(AUTH_ROUTES.verifications, async (request): Promise<StartVerificationResponse> => {
+    const body = startVerificationBody.parse(request.body);
+    const started = await verifier.start(body.phoneNumber, request.ip);
+    return {
+      verificationId: started.verificationId,
+      phoneNumber: started.phoneNumber,
+      expiresIn: settings.sms.codeTtlSeconds,
+    };
+  });
+
+  app.post(AUTH_ROUTES.signIn, async (request): Promise<SignInResponse> => {
+    const body = signInBody.parse(request.body);
+    const phoneNumber = await verifier.confirm(body.verificationId, body.code);
+    const { session, isNewUser } = await sessions.signIn(phoneNumber);
+    return { ...session, isNewUser };
+  });
+
+  app.post(AUTH_ROUTES.token, async (request): Promise<RefreshResponse> => {
+    const body = refreshTokenBody.parse(request.body);
+    return sessions.refresh(body.refreshToken);
+  });
+
+  app.post(AUTH_ROUTES.signOut, async (request, reply) => {
+    const body = refreshTokenBody.parse(request.body);
+    await sessions.signOut(body.refreshToken);
+    return reply.status(204).send();
+  });
+
+  app.get(AUTH_ROUTES.account, async (request): Promise<AccountResponse> => {
+    const principal = await authenticate(ctx, request);
+    return { account: await sessions.account(principal) };
+  });
+}

@@ -1,3 +1,68 @@
-// Placeholder: defined with the signin service.
-// biome-ignore lint/suspicious/noEmptyInterface: filled in by the service
-export interface SignInStore {}
+/** One started phone verification. Its id and code are kept only as hashes. */
+export interface VerificationRecord {
+  /** SHA-256 of the verification id handed to the client. */
+  idHash: string;
+  /** International form (E.164). */
+  phoneNumber: string;
+  /** scrypt of the code with `codeSalt`. */
+  codeHash: string;
+  codeSalt: string;
+  createdAt: number;
+  expiresAt: number;
+  /** Codes tried so far, right or wrong. */
+  attempts: number;
+  consumedAt: number | null;
+}
+
+/** What claiming an attempt found; only `claimed` lets the caller compare the code. */
+export type AttemptClaim =
+  | { status: 'claimed'; verification: VerificationRecord }
+  | { status: 'missing' | 'consumed' | 'exhausted' | 'expired'; verification?: VerificationRecord };
+
+/** A counter of events in a sliding window, e.g. starts per number per hour. */
+export interface RateBucket {
+  key: string;
+  limit: number;
+}
+
+export interface RefreshTokenRecord {
+  /** SHA-256 of the token. */
+  tokenHash: string;
+  /** Every token descending from one sign-in shares the family; revoking it ends that session. */
+  familyId: string;
+  uid: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export type RotationResult =
+  | { status: 'rotated'; uid: string; familyId: string }
+  /** `reused`: the token had already been rotated; its whole family is now revoked. */
+  | { status: 'unknown' | 'revoked' | 'expired' | 'reused' };
+
+export interface SignInStore {
+  /**
+   * Records one event in every bucket unless one of them already holds `limit` events newer than
+   * `now - windowMs`; then nothing is recorded and that bucket's key is answered.
+   */
+  takeAllowance(buckets: RateBucket[], windowMs: number, now: number): Promise<string | null>;
+
+  createVerification(record: VerificationRecord): Promise<void>;
+  /** Counts one attempt atomically, so concurrent guesses cannot exceed `maxAttempts`. */
+  claimAttempt(idHash: string, maxAttempts: number, now: number): Promise<AttemptClaim>;
+  /** Marks the verification used; false when another request used it first. */
+  consumeVerification(idHash: string, now: number): Promise<boolean>;
+
+  createRefreshToken(record: RefreshTokenRecord): Promise<void>;
+  /**
+   * Retires `oldHash` and stores its successor in the same family, in one transaction. A token that
+   * was already retired revokes its family.
+   */
+  rotateRefreshToken(
+    oldHash: string,
+    next: { tokenHash: string; expiresAt: number },
+    now: number,
+  ): Promise<RotationResult>;
+  /** Revokes the family of the token, if it is known. */
+  revokeFamilyOf(tokenHash: string, now: number): Promise<void>;
+}

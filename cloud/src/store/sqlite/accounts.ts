@@ -26,6 +26,13 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
   const insert = db.prepare('INSERT INTO accounts (id, phone_number, created_at) VALUES (?, ?, ?)');
   const byId = db.prepare<[string], Row>('SELECT * FROM accounts WHERE id = ?');
   const byPhone = db.prepare<[string], Row>('SELECT * FROM accounts WHERE phone_number = ?');
+  const insertUnlessPhoneTaken = db.prepare(
+    'INSERT INTO accounts (id, phone_number, created_at) VALUES (?, ?, ?) ON CONFLICT(phone_number) DO NOTHING',
+  );
+  const findOrCreate = db.transaction((a: AccountRecord) => {
+    const created = insertUnlessPhoneTaken.run(a.id, a.phoneNumber, a.createdAt).changes === 1;
+    return { account: toRecord(byPhone.get(a.phoneNumber))!, created };
+  });
   return {
     async create(a) {
       insert.run(a.id, a.phoneNumber, a.createdAt);
@@ -35,6 +42,9 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
     },
     async findByPhone(phone) {
       return toRecord(byPhone.get(phone));
+    },
+    async findOrCreateByPhone(candidate) {
+      return findOrCreate(candidate);
     },
   };
 }

@@ -1,10 +1,187 @@
 import type Database from 'better-sqlite3';
-import type { SignInStore } from '../signin-store.ts';
+import type {
+  AttemptClaim,
+  RateBucket,
+  RefreshTokenRecord,
+  RotationResult,
+  SignInStore,
+  VerificationRecord,
+} from '../signin-store.ts';
 import type { MigrationSet } from './migrations.ts';
 
-// Placeholder until the signin service lands.
-export const signinMigrations: MigrationSet = { module: 'signin', steps: [] };
+export const signinMigrations: MigrationSet = {
+  module: 'signin',
+  steps: [
+    `CREATE TABLE signin_verifications (
+      id_hash TEXT PRIMARY KEY,
+      phone_number TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      code_salt TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0,
+      consumed_at INTEGER
+    ) STRICT;
+    CREATE INDEX signin_verifications_expiry ON signin_verifications (expires_at);
+    CREATE TABLE signin_rate_events (
+      bucket TEXT NOT NULL,
+      at INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX signin_rate_events_bucket ON signin_rate_events (bucket, at);
+    CREATE INDEX signin_rate_events_at ON signin_rate_events (at);
+    CREATE TABLE refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      family_id TEXT NOT NULL,
+      uid TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      rotated_at INTEGER,
+      revoked_at INTEGER
+    ) STRICT;
+    CREATE INDEX refresh_tokens_family ON refresh_tokens (family_id);
+    CREATE INDEX refresh_tokens_expiry ON refresh_tokens (expires_at);`,
+  ],
+};
 
-export function sqliteSignIn(_db: Database.Database): SignInStore {
-  return {};
+const DAY_MS = 86_400_000;
+/** Used-up verifications linger a day so late attempts still get a precise refusal. */
+const VERIFICATION_KEEP_MS = DAY_MS;
+/** Rotated tokens are remembered this long to catch their reuse. */
+const RETIRED_TOKEN_KEEP_MS = 30 * DAY_MS;
+
+interface VerificationRow {
+  id_hash: string;
+  phone_number: string;
+  code_hash: string;
+  code_salt: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  consumed_at: number | null;
+}
+
+interface TokenRow {
+  token_hash: string;
+  family_id: string;
+  uid: string;
+  expires_at: number;
+  rotated_at: number | null;
+  revoked_at: number | null;
+}
+
+const toVerification = (row: VerificationRow): VerificationRecord => ({
+  idHash: row.id_hash,
+  phoneNumber: row.phone_number,
+  codeHash: row.code_hash,
+  codeSalt: row.code_salt,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+  attempts: row.attempts,
+  consumedAt: row.consumed_at,
+});
+
+export function sqliteSignIn(db: Database.Database): SignInStore {
+  const countEvents = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM signin_rate_events WHERE bucket = ? AND at > ?',
+  );
+  const insertEvent = db.prepare('INSERT INTO signin_rate_events (bucket, at) VALUES (?, ?)');
+  const pruneEvents = db.prepare('DELETE FROM signin_rate_events WHERE at <= ?');
+  const takeAllowance = db.transaction((buckets: RateBucket[], windowMs: number, now: number) => {
+    const since = now - windowMs;
+    pruneEvents.run(since);
+    for (const bucket of buckets) {
+      if (countEvents.get(bucket.key, since)!.n >= bucket.limit) return bucket.key;
+    }
+    for (const bucket of buckets) insertEvent.run(bucket.key, now);
+    return null;
+  });
+
+  const insertVerification = db.prepare(
+    `INSERT INTO signin_verifications (id_hash, phone_number, code_hash, code_salt, created_at, expires_at, attempts)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const pruneVerifications = db.prepare('DELETE FROM signin_verifications WHERE expires_at < ?');
+  const verificationById = db.prepare<[string], VerificationRow>(
+    'SELECT * FROM signin_verifications WHERE id_hash = ?',
+  );
+  const countAttempt = db.prepare(
+    'UPDATE signin_verifications SET attempts = attempts + 1 WHERE id_hash = ?',
+  );
+  const consume = db.prepare(
+    'UPDATE signin_verifications SET consumed_at = ? WHERE id_hash = ? AND consumed_at IS NULL',
+  );
+  const claimAttempt = db.transaction((idHash: string, maxAttempts: number, now: number): AttemptClaim => {
+    const row = verificationById.get(idHash);
+    if (!row) return { status: 'missing' };
+    const verification = toVerification(row);
+    if (row.consumed_at !== null) return { status: 'consumed', verification };
+    if (row.attempts >= maxAttempts) return { status: 'exhausted', verification };
+    if (row.expires_at <= now) return { status: 'expired', verification };
+    countAttempt.run(idHash);
+    return { status: 'claimed', verification: { ...verification, attempts: row.attempts + 1 } };
+  });
+
+  const insertToken = db.prepare(
+    'INSERT INTO refresh_tokens (token_hash, family_id, uid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const pruneTokens = db.prepare(
+    `DELETE FROM refresh_tokens
+     WHERE expires_at < ? OR rotated_at < ? OR revoked_at < ?`,
+  );
+  const tokenByHash = db.prepare<[string], TokenRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?');
+  const retire = db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?');
+  const revokeFamily = db.prepare(
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+  );
+  const rotate = db.transaction(
+    (oldHash: string, next: { tokenHash: string; expiresAt: number }, now: number): RotationResult => {
+      const row = tokenByHash.get(oldHash);
+      if (!row) return { status: 'unknown' };
+      if (row.revoked_at !== null) return { status: 'revoked' };
+      if (row.rotated_at !== null) {
+        revokeFamily.run(now, row.family_id);
+        return { status: 'reused' };
+      }
+      if (row.expires_at <= now) return { status: 'expired' };
+      retire.run(now, oldHash);
+      insertToken.run(next.tokenHash, row.family_id, row.uid, now, next.expiresAt);
+      return { status: 'rotated', uid: row.uid, familyId: row.family_id };
+    },
+  );
+
+  return {
+    async takeAllowance(buckets, windowMs, now) {
+      return takeAllowance(buckets, windowMs, now);
+    },
+    async createVerification(v) {
+      pruneVerifications.run(v.createdAt - VERIFICATION_KEEP_MS);
+      insertVerification.run(
+        v.idHash,
+        v.phoneNumber,
+        v.codeHash,
+        v.codeSalt,
+        v.createdAt,
+        v.expiresAt,
+        v.attempts,
+      );
+    },
+    async claimAttempt(idHash, maxAttempts, now) {
+      return claimAttempt(idHash, maxAttempts, now);
+    },
+    async consumeVerification(idHash, now) {
+      return consume.run(now, idHash).changes === 1;
+    },
+    async createRefreshToken(t: RefreshTokenRecord) {
+      const keepSince = t.createdAt - RETIRED_TOKEN_KEEP_MS;
+      pruneTokens.run(t.createdAt, keepSince, keepSince);
+      insertToken.run(t.tokenHash, t.familyId, t.uid, t.createdAt, t.expiresAt);
+    },
+    async rotateRefreshToken(oldHash, next, now) {
+      return rotate(oldHash, next, now);
+    },
+    async revokeFamilyOf(tokenHash, now) {
+      const row = tokenByHash.get(tokenHash);
+      if (row) revokeFamily.run(now, row.family_id);
+    },
+  };
 }

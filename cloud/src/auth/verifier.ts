@@ -1,0 +1,130 @@
+import { CloudError } from '../errors.ts';
+import type { SignInStore } from '../store/signin-store.ts';
+import { normalizePhoneNumber } from './phone-number.ts';
+import { codeMatches, hashCode, randomCode, randomToken, sha256 } from './secrets.ts';
+import { codeMessage, type SmsSender } from './sms.ts';
+
+export interface VerificationLimits {
+  /** Starts per phone number within the window. */
+  perNumber: number;
+  /** Starts per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+  /** Codes that may be tried against one verification. */
+  maxAttempts: number;
+}
+
+export const DEFAULT_VERIFICATION_LIMITS: VerificationLimits = {
+  perNumber: 5,
+  perAddress: 20,
+  windowMs: 3_600_000,
+  maxAttempts: 5,
+};
+
+export interface PhoneVerifierOptions {
+  store: SignInStore;
+  sms: SmsSender;
+  /** Number (E.164) → fixed code; these receive no SMS. */
+  testNumbers: ReadonlyMap<string, string>;
+  codeTtlSeconds: number;
+  /** Origin the app is served from, for the line that lets browsers read the code. */
+  publicUrl: string | undefined;
+  /** Whether test numbers are rate-limited like any other (in production they are). */
+  limitTestNumbers: boolean;
+  limits?: VerificationLimits;
+  now?: () => number;
+}
+
+export interface StartedVerification {
+  verificationId: string;
+  phoneNumber: string;
+  expiresAt: number;
+}
+
+export interface PhoneVerifier {
+  /** Sends a code to the number; fails with `invalid-phone-number`, `quota-exceeded` or `unavailable`. */
+  start(phoneNumber: string, clientAddress: string): Promise<StartedVerification>;
+  /**
+   * The verified number (E.164) when the code is right; the verification is used up then. Fails with
+   * `not-found` (unknown or already used id), `invalid-verification-code`, `code-expired` or
+   * `too-many-attempts`.
+   */
+  confirm(verificationId: string, code: string): Promise<string>;
+}
+
+const gone = () =>
+  new CloudError('not-found', 'This verification does not exist or was already used; request a new code.');
+
+export function createPhoneVerifier(options: PhoneVerifierOptions): PhoneVerifier {
+  const { store, sms, testNumbers } = options;
+  const limits = options.limits ?? DEFAULT_VERIFICATION_LIMITS;
+  const now = options.now ?? Date.now;
+
+  async function checkQuota(phoneNumber: string, clientAddress: string, at: number): Promise<void> {
+    if (testNumbers.has(phoneNumber) && !options.limitTestNumbers) return;
+    const full = await store.takeAllowance(
+      [
+        { key: `number:${phoneNumber}`, limit: limits.perNumber },
+        { key: `address:${clientAddress}`, limit: limits.perAddress },
+      ],
+      limits.windowMs,
+      at,
+    );
+    if (full === null) return;
+    const who = full.startsWith('number:') ? 'this phone number' : 'this network address';
+    throw new CloudError('quota-exceeded', `Too many codes were requested for ${who}; try again later.`);
+  }
+
+  return {
+    async start(input, clientAddress) {
+      const phoneNumber = normalizePhoneNumber(input, testNumbers);
+      const startedAt = now();
+      await checkQuota(phoneNumber, clientAddress, startedAt);
+      const fixedCode = testNumbers.get(phoneNumber);
+      const code = fixedCode ?? randomCode();
+      const { hash, salt } = await hashCode(code);
+      // Sent before it is stored: when the SMS cannot be handed over, no usable verification exists.
+      if (fixedCode === undefined) await sms.send(phoneNumber, codeMessage(code, options.publicUrl));
+      const verificationId = randomToken(32);
+      const expiresAt = startedAt + options.codeTtlSeconds * 1000;
+      await store.createVerification({
+        idHash: sha256(verificationId),
+        phoneNumber,
+        codeHash: hash,
+        codeSalt: salt,
+        createdAt: startedAt,
+        expiresAt,
+        attempts: 0,
+        consumedAt: null,
+      });
+      return { verificationId, phoneNumber, expiresAt };
+    },
+
+    async confirm(verificationId, code) {
+      const idHash = sha256(verificationId);
+      const claim = await store.claimAttempt(idHash, limits.maxAttempts, now());
+      switch (claim.status) {
+        case 'missing':
+        case 'consumed':
+          throw gone();
+        case 'exhausted':
+          throw new CloudError('too-many-attempts', 'Too many wrong codes; request a new code.');
+        case 'expired':
+          throw new CloudError('code-expired', 'The code has expired; request a new code.');
+      }
+      const { verification } = claim;
+      const right = await codeMatches(code, { hash: verification.codeHash, salt: verification.codeSalt });
+      if (!right) {
+        const left = limits.maxAttempts - verification.attempts;
+        if (left <= 0)
+          throw new CloudError(
+            'too-many-attempts',
+            'Wrong code, and no attempts are left; request a new code.',
+          );
+        throw new CloudError('invalid-verification-code', `Wrong code; ${left} attempt(s) left.`);
+      }
+      if (!(await store.consumeVerification(idHash, now()))) throw gone();
+      return verification.phoneNumber;
+    },
+  };
+}
