@@ -1,5 +1,55 @@
-import type { FastifyInstance } from 'fastify';
-import type { CloudContext } from '../http/context.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CloudError } from '../errors.ts';
+import { authenticate, type CloudContext } from '../http/context.ts';
+import { ANALYTICS_EVENTS_PATH, ANALYTICS_LIMITS, CRASH_REPORTS_PATH } from '../protocol/analytics.ts';
+import { clientKey, createRateLimiter } from './rate-limiter.ts';
+import { crashReportSchema, logEventsSchema } from './schemas.ts';
 
-// Placeholder until the service lands.
-export function registerAnalyticsRoutes(_app: FastifyInstance, _ctx: CloudContext): void {}
+const MINUTE = 60_000;
+
+/** Named events of signed-in accounts, and crash reports from anyone; stored, never read back here. */
+export function registerAnalyticsRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  const anonymousCrashes = createRateLimiter(ANALYTICS_LIMITS.anonymousCrashReportsPerMinute, MINUTE);
+
+  app.post(ANALYTICS_EVENTS_PATH, { bodyLimit: ANALYTICS_LIMITS.eventsBodyBytes }, async (request, reply) => {
+    const { uid } = await authenticate(ctx, request);
+    const { events } = logEventsSchema.parse(request.body);
+    const receivedAt = Date.now();
+    await ctx.store.analytics.addEvents(
+      events.map((e) => ({ accountId: uid, name: e.name, params: e.params ?? null, receivedAt })),
+    );
+    return reply.status(204).send();
+  });
+
+  const isAnonymous = (request: FastifyRequest) => request.headers.authorization === undefined;
+
+  app.post(
+    CRASH_REPORTS_PATH,
+    {
+      bodyLimit: ANALYTICS_LIMITS.crashBodyBytes,
+      // Counted before the body is read, so a flood costs no parsing.
+      onRequest: async (request) => {
+        if (isAnonymous(request) && !anonymousCrashes.take(clientKey(request.ip))) {
+          throw new CloudError(
+            'quota-exceeded',
+            'Too many crash reports from this address; sign in or try again in a minute.',
+          );
+        }
+      },
+    },
+    async (request, reply) => {
+      // A token that is sent must be valid: a bad one is refused rather than filed as anonymous.
+      const accountId = isAnonymous(request) ? null : (await authenticate(ctx, request)).uid;
+      const report = crashReportSchema.parse(request.body);
+      await ctx.store.analytics.addCrashReport({
+        accountId,
+        message: report.message,
+        stack: report.stack ?? null,
+        fatal: report.fatal ?? false,
+        context: report.context ?? null,
+        receivedAt: Date.now(),
+      });
+      return reply.status(204).send();
+    },
+  );
+}

@@ -1,0 +1,47 @@
+import { ipv6Groups, parseAddress } from '../geo/address.ts';
+
+export interface RateLimiter {
+  /** Counts one request for `key`; false when the key has used up its allowance for the window. */
+  take(key: string): boolean;
+}
+
+const SWEEP_THRESHOLD = 10_000;
+
+/** Fixed windows per key, in memory: each key gets `limit` requests per `windowMs`. */
+export function createRateLimiter(
+  limit: number,
+  windowMs: number,
+  now: () => number = Date.now,
+): RateLimiter {
+  const windows = new Map<string, { startedAt: number; count: number }>();
+
+  const sweep = (at: number) => {
+    for (const [key, w] of windows) if (at - w.startedAt >= windowMs) windows.delete(key);
+  };
+
+  return {
+    take(key) {
+      const at = now();
+      if (windows.size >= SWEEP_THRESHOLD) sweep(at);
+      const current = windows.get(key);
+      if (!current || at - current.startedAt >= windowMs) {
+        windows.set(key, { startedAt: at, count: 1 });
+        return true;
+      }
+      if (current.count >= limit) return false;
+      current.count += 1;
+      return true;
+    },
+  };
+}
+
+/**
+ * The key a client address is limited under. One subscriber usually holds a whole IPv6 /64, so
+ * IPv6 addresses share their /64; IPv4-mapped addresses count as their IPv4 address.
+ */
+export function clientKey(address: string): string {
+  const parsed = parseAddress(address);
+  if (!parsed) return address;
+  if (parsed.family === 4) return parsed.address;
+  return `${ipv6Groups(parsed.address).slice(0, 4).join(':')}::/64`;
+}
