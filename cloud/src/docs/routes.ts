@@ -1,5 +1,59 @@
 import type { FastifyInstance } from 'fastify';
-import type { CloudContext } from '../http/context.ts';
+import { z } from 'zod';
+import { authenticate, type CloudContext } from '../http/context.ts';
+import {
+  DEFAULT_LIST_PAGE_SIZE,
+  DOCS_COMMIT_ROUTE,
+  DOCS_ROUTE,
+  type DocCommitResponse,
+  type DocGetResponse,
+  type DocListResponse,
+  docPathProblem,
+  MAX_LIST_PAGE_SIZE,
+} from '../protocol/docs.ts';
+import { planCommit } from './commit.ts';
+import { segmentsFromUrl } from './paths.ts';
 
-// Placeholder until the service lands.
-export function registerDocsRoutes(_app: FastifyInstance, _ctx: CloudContext): void {}
+const listQuery = z.strictObject({
+  pageSize: z.coerce.number().int().min(1).max(MAX_LIST_PAGE_SIZE).default(DEFAULT_LIST_PAGE_SIZE),
+  pageAfter: z
+    .string()
+    .refine((id) => docPathProblem([id, id], 'document') === null, 'pageAfter must be a document id.')
+    .optional(),
+});
+
+export function registerDocsRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  // Reads a document (even number of segments) or lists a collection (odd number).
+  app.get(`${DOCS_ROUTE}/*`, async (request): Promise<DocGetResponse | DocListResponse> => {
+    const principal = await authenticate(ctx, request);
+    const { segments, kind } = segmentsFromUrl(request.url);
+    const path = segments.join('/');
+    if (kind === 'document') {
+      await ctx.rules.authorize(principal, [{ service: 'docs', op: 'read', path: segments }]);
+      const doc = await ctx.store.docs.get(path);
+      if (!doc) return { exists: false };
+      return { exists: true, data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
+    }
+    const query = listQuery.parse(request.query);
+    await ctx.rules.authorize(principal, [{ service: 'docs', op: 'list', path: segments }]);
+    const page = await ctx.store.docs.list(path, { after: query.pageAfter, limit: query.pageSize });
+    const documents = page.docs.map(({ id, data, createTime, updateTime }) => ({
+      id,
+      data,
+      createTime,
+      updateTime,
+    }));
+    const last = documents.at(-1);
+    return page.more && last ? { documents, nextPageAfter: last.id } : { documents };
+  });
+
+  // The ":" of the route is literal; find-my-way reads "::" as one.
+  app.post(DOCS_COMMIT_ROUTE.replace(':', '::'), async (request): Promise<DocCommitResponse> => {
+    const principal = await authenticate(ctx, request);
+    const now = Date.now();
+    const { accesses, writes } = planCommit(request.body, now);
+    await ctx.rules.authorize(principal, accesses);
+    await ctx.store.docs.commit(writes, now);
+    return { commitTime: now };
+  });
+}

@@ -1,25 +1,44 @@
-import type { WireMap } from '../protocol/docs.ts';
+import type { DocWireMap } from '../protocol/docs.ts';
 
 export interface StoredDoc {
   /** Full document path, e.g. `users/u1/followList/u2`. */
   path: string;
   /** Last segment of the path. */
   id: string;
-  data: WireMap;
+  /** Data in wire form, timestamps tagged. */
+  data: DocWireMap;
+  /** Milliseconds since the epoch. */
   createTime: number;
   updateTime: number;
 }
 
-/** A write whose server timestamps are already resolved to the commit time. */
+/** A write whose server-time sentinels are already resolved to the commit time. Paths are checked. */
 export type ResolvedDocWrite =
-  | { kind: 'set'; path: string; data: WireMap }
-  | { kind: 'merge'; path: string; data: WireMap }
+  | { kind: 'set'; path: string; data: DocWireMap }
+  | { kind: 'merge'; path: string; data: DocWireMap }
   | { kind: 'delete'; path: string };
+
+export interface DocListPage {
+  /** Start after this document id (exclusive). */
+  after?: string;
+  /** At most this many documents. */
+  limit: number;
+}
+
+export interface DocListResult {
+  docs: StoredDoc[];
+  /** True when documents after the last one returned exist. */
+  more: boolean;
+}
 
 export interface DocStore {
   get(path: string): Promise<StoredDoc | null>;
-  /** Documents directly in a collection, ascending by document id. */
-  list(collectionPath: string): Promise<StoredDoc[]>;
-  /** Applies the writes in order in one transaction: all land or none. */
-  commit(writes: ResolvedDocWrite[], now: number): Promise<void>;
+  /** Documents directly in a collection, ascending by document id (in UTF-8 byte order). */
+  list(collectionPath: string, page: DocListPage): Promise<DocListResult>;
+  /**
+   * Applies the writes in order in one transaction: all land or none does. A merge reads the stored
+   * document inside that transaction. Fails with `too-large` when a document would exceed
+   * `MAX_DOC_BYTES`, leaving everything as it was.
+   */
+  commit(writes: readonly ResolvedDocWrite[], now: number): Promise<void>;
 }

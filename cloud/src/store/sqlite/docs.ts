@@ -1,18 +1,119 @@
 import type Database from 'better-sqlite3';
-import type { DocStore } from '../docs-store.ts';
+import { mergeDocData } from '../../docs/merge.ts';
+import { splitDocPath } from '../../docs/paths.ts';
+import { tooLarge } from '../../errors.ts';
+import { type DocWireMap, MAX_DOC_BYTES, MAX_LIST_PAGE_BYTES } from '../../protocol/docs.ts';
+import type { DocStore, StoredDoc } from '../docs-store.ts';
 import type { MigrationSet } from './migrations.ts';
 
-// Placeholder until the docs service lands.
-export const docMigrations: MigrationSet = { module: 'docs', steps: [] };
+export const docMigrations: MigrationSet = {
+  module: 'docs',
+  steps: [
+    // The unique (collection, id) index is both the key of a document and the id-ordered range
+    // a listing walks; BINARY collation orders ids by their UTF-8 bytes.
+    `CREATE TABLE documents (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      create_time INTEGER NOT NULL,
+      update_time INTEGER NOT NULL,
+      UNIQUE (collection, id)
+    ) STRICT`,
+  ],
+};
 
-export function sqliteDocs(_db: Database.Database): DocStore {
-  const missing = () => Promise.reject(new Error('docs store not built yet'));
+interface Row {
+  collection: string;
+  id: string;
+  data: string;
+  create_time: number;
+  update_time: number;
+}
+
+const toDoc = (row: Row): StoredDoc => ({
+  path: `${row.collection}/${row.id}`,
+  id: row.id,
+  data: JSON.parse(row.data) as DocWireMap,
+  createTime: row.create_time,
+  updateTime: row.update_time,
+});
+
+function encode(path: string, data: DocWireMap): string {
+  const text = JSON.stringify(data);
+  // Each UTF-16 unit is at most three UTF-8 bytes: only texts that could be too big are measured.
+  if (text.length * 3 > MAX_DOC_BYTES) {
+    const bytes = Buffer.byteLength(text, 'utf8');
+    if (bytes > MAX_DOC_BYTES) {
+      throw tooLarge(`Document ${path} would be ${bytes} bytes; a document is at most ${MAX_DOC_BYTES}.`);
+    }
+  }
+  return text;
+}
+
+export function sqliteDocs(db: Database.Database): DocStore {
+  const columns = 'collection, id, data, create_time, update_time';
+  const byKey = db.prepare<[string, string], Row>(
+    `SELECT ${columns} FROM documents WHERE collection = ? AND id = ?`,
+  );
+  const dataByKey = db.prepare<[string, string], { data: string }>(
+    'SELECT data FROM documents WHERE collection = ? AND id = ?',
+  );
+  const firstPage = db.prepare<[string, number], Row>(
+    `SELECT ${columns} FROM documents WHERE collection = ? ORDER BY id LIMIT ?`,
+  );
+  const nextPage = db.prepare<[string, string, number], Row>(
+    `SELECT ${columns} FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?`,
+  );
+  const upsert = db.prepare<[string, string, string, number, number]>(
+    `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+  );
+  const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+
+  const commit = db.transaction((writes: Parameters<DocStore['commit']>[0], now: number) => {
+    for (const write of writes) {
+      const { collection, id } = splitDocPath(write.path);
+      if (write.kind === 'delete') {
+        remove.run(collection, id);
+        continue;
+      }
+      let data = write.data;
+      if (write.kind === 'merge') {
+        const stored = dataByKey.get(collection, id);
+        if (stored) data = mergeDocData(JSON.parse(stored.data) as DocWireMap, write.data);
+      }
+      upsert.run(collection, id, encode(write.path, data), now, now);
+    }
+  });
+
   return {
-    get: missing,
-    list: missing,
-    commit: missing,
-    query: missing,
-    update: missing,
-    put: missing,
-  } as unknown as DocStore;
+    async get(path) {
+      const { collection, id } = splitDocPath(path);
+      const row = byKey.get(collection, id);
+      return row ? toDoc(row) : null;
+    },
+    async list(collectionPath, page) {
+      // One extra row tells whether another page follows.
+      const rows =
+        page.after === undefined
+          ? firstPage.iterate(collectionPath, page.limit + 1)
+          : nextPage.iterate(collectionPath, page.after, page.limit + 1);
+      const docs: StoredDoc[] = [];
+      let bytes = 0;
+      for (const row of rows) {
+        if (
+          docs.length === page.limit ||
+          (docs.length > 0 && bytes + row.data.length > MAX_LIST_PAGE_BYTES)
+        ) {
+          return { docs, more: true };
+        }
+        bytes += row.data.length;
+        docs.push(toDoc(row));
+      }
+      return { docs, more: false };
+    },
+    async commit(writes, now) {
+      commit(writes, now);
+    },
+  };
 }
