@@ -53,15 +53,14 @@ function toLocation(record: unknown): IpLocation | null {
  * Reads the database files on first use (each file once, about 60–70 MB each, held in memory)
  * rather than at start, so a cloud that never locates an address never pays for them.
  */
-export function openIpDatabase(files: IpDatabaseFiles = defaultDatabaseFiles()): IpDatabase {
+export function openIpDatabase(files?: IpDatabaseFiles): IpDatabase {
   const readers = new Map<4 | 6, Promise<Reader<Response>>>();
 
   const load = async (family: 4 | 6): Promise<Reader<Response>> => {
     try {
-      return new Reader<Response>(await readFile(family === 4 ? files.ipv4 : files.ipv6));
+      const { ipv4, ipv6 } = files ?? defaultDatabaseFiles();
+      return new Reader<Response>(await readFile(family === 4 ? ipv4 : ipv6));
     } catch (error) {
-      // Forget the failure so that a restored file is picked up by a later request.
-      readers.delete(family);
       throw Object.assign(new CloudError('unavailable', 'The IP location database is not available.'), {
         cause: error,
       });
@@ -71,7 +70,11 @@ export function openIpDatabase(files: IpDatabaseFiles = defaultDatabaseFiles()):
   const readerFor = (family: 4 | 6): Promise<Reader<Response>> => {
     let reader = readers.get(family);
     if (!reader) {
-      reader = load(family);
+      reader = load(family).catch((error: unknown) => {
+        // Forget the failure so that a restored file is picked up by a later request.
+        readers.delete(family);
+        throw error;
+      });
       readers.set(family, reader);
     }
     return reader;

@@ -16,7 +16,7 @@ const querySchema = z.object({
 });
 
 /** Locates one address; the answer is HTTP 200 whether or not it was found. */
-export async function locate(database: IpDatabase, text: string | undefined): Promise<IpLocationAnswer> {
+async function locate(database: IpDatabase, text: string | undefined): Promise<IpLocationAnswer> {
   const parsed = text === undefined ? null : parseAddress(text);
   if (!parsed) return { status: 'fail', message: 'invalid query' };
   const excluded = classifyAddress(parsed);
