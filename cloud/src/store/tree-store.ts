@@ -1,20 +1,33 @@
-import type { TreeValue } from '../protocol/tree.ts';
+import type { TreeLeaf, TreeMap, TreeValue } from '../protocol/tree.ts';
 
 /** A node's place in the tree as its keys from the root; `[]` is the root. */
 export type TreePath = readonly string[];
 
 export interface TreeQuery {
-  /** Child key of each child to order by. */
+  /** Child key of each child to order by; children without a leaf there are left out. */
   orderBy: string;
-  /** Inclusive start value of the order key. */
-  startAt?: number | string | boolean;
+  /** Inclusive start in the order false < true < numbers < texts; all children when absent. */
+  startAt?: TreeLeaf;
 }
 
+/** One entry of an update: the subtree at `path` becomes `value` (null deletes it). */
+export interface TreeWrite {
+  path: TreePath;
+  value: TreeValue | null;
+}
+
+/**
+ * Values given to the store are already checked: valid keys, no empty maps, no markers. Callers
+ * make sure the paths of one update do not overlap.
+ */
 export interface TreeStore {
   /** The subtree at `path`, or null when nothing is stored there. */
   get(path: TreePath): Promise<TreeValue | null>;
-  /** Children of `path` whose `orderBy` child is at or after `startAt`, as a map (null when none). */
-  query(path: TreePath, query: TreeQuery): Promise<TreeValue | null>;
-  /** Replaces each path's subtree (null deletes) in one transaction. Paths must not overlap. */
-  update(entries: ReadonlyArray<{ path: TreePath; value: TreeValue | null }>): Promise<void>;
+  /** Children of `path` from `startAt` on in the order of their `orderBy` leaf, as a map (null when none). */
+  query(path: TreePath, query: TreeQuery): Promise<TreeMap | null>;
+  /**
+   * Replaces each path's subtree in one transaction; writing below a leaf replaces that leaf.
+   * All entries land or none.
+   */
+  update(entries: readonly TreeWrite[]): Promise<void>;
 }

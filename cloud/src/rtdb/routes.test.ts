@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
+
+let cloud: TestCloud;
+let user: TestAccount;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  user = await cloud.createAccount();
+});
+afterAll(() => cloud.close());
+
+const MiB = 1024 * 1024;
+
+async function call(
+  method: string,
+  url: string,
+  body?: unknown,
+  options: { token?: string | null; raw?: string } = {},
+): Promise<{ status: number; json: unknown }> {
+  const token = options.token === undefined ? user.idToken : options.token;
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  const text = options.raw ?? (body === undefined ? undefined : JSON.stringify(body));
+  if (text !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${cloud.url}${url}`, { method, headers, body: text });
+  const json = response.status === 204 ? null : await response.json();
+  return { status: response.status, json };
+}
+
+const own = () => `/v1/tree/users/${user.uid}`;
+const codeOf = (json: unknown) => (json as { error?: { code?: string } }).error?.code;
+const nested = (depth: number): unknown => (depth === 0 ? 1 : { k: nested(depth - 1) });
+
+describe('input checks', () => {
+  it.each([
+    ['a key with "."', 'PUT', () => `${own()}/a.b`, { value: 1 }],
+    ['a key with "$" in the value', 'PUT', own, { value: { $a: 1 } }],
+    ['a key with "#" in the value', 'PUT', own, { value: { 'a#': 1 } }],
+    ['a key with "[" or "]"', 'PUT', own, { value: { 'a[0]': 1 } }],
+    ['an encoded "/" inside a key', 'PUT', () => `${own()}/a%2Fb`, { value: 1 }],
+    ['a control character in a key', 'PUT', () => `${own()}/a%01b`, { value: 1 }],
+    ['DEL in a key', 'PUT', own, { value: { 'a\u007f': 1 } }],
+    ['an empty key in the path', 'PUT', () => `${own()}//x`, { value: 1 }],
+    ['an empty key in the value', 'PUT', own, { value: { '': 1 } }],
+    ['a key of 769 bytes', 'PUT', own, { value: { [`${'€'.repeat(256)}x`]: 1 } }],
+    ['a value 33 keys deep', 'PUT', own, { value: nested(31) }],
+    ['a path 33 keys deep', 'GET', () => `${own()}${'/k'.repeat(31)}`, undefined],
+    ['a list', 'PUT', own, { value: [1, 2] }],
+    ['a list inside a map', 'PUT', own, { value: { a: { b: ['x'] } } }],
+    ['a leaf at the root', 'PUT', () => '/v1/tree/', { value: 5 }],
+    ['a body without value', 'PUT', own, {}],
+    ['a body that is not an object', 'PUT', own, [1]],
+    ['a malformed server-time marker', 'PUT', own, { value: { '#serverTime': 'now' } }],
+    ['startAt without orderBy', 'GET', () => `${own()}?startAt=1`, undefined],
+    ['startAt that is not JSON', 'GET', () => `${own()}?orderBy=locTime&startAt=abc`, undefined],
+    ['startAt that is a map', 'GET', () => `${own()}?orderBy=locTime&startAt=%7B%7D`, undefined],
+    ['an orderBy that is not a key', 'GET', () => `${own()}?orderBy=a%2Fb`, undefined],
+    ['update entries that are not a map', 'POST', () => `/v1/tree-update/users/${user.uid}`, { entries: 3 }],
+    [
+      'an update entry with an empty path',
+      'POST',
+      () => `/v1/tree-update/users/${user.uid}`,
+      { entries: { '': 1 } },
+    ],
+    [
+      'an update entry with an empty key',
+      'POST',
+      () => `/v1/tree-update/users/${user.uid}`,
+      { entries: { 'a//b': 1 } },
+    ],
+    [
+      'an update deeper than 32 keys',
+      'POST',
+      () => `/v1/tree-update/users/${user.uid}`,
+      { entries: { [Array(31).fill('k').join('/')]: 1 } },
+    ],
+  ])('refuses %s with invalid-argument', async (_name, method, url, body) => {
+    const { status, json } = await call(method, url(), body);
+    expect(status).toBe(400);
+    expect(codeOf(json)).toBe('invalid-argument');
+  });
+
+  it('refuses broken percent-encoding', async () => {
+    // The router answers this one before the tree's handlers run.
+    expect((await call('GET', `${own()}/%E0%A4%A`)).status).toBe(400);
+  });
+
+  it('refuses numbers JSON turns into infinity', async () => {
+    const { status } = await call('PUT', own(), undefined, { raw: '{"value": 1e400}' });
+    expect(status).toBe(400);
+  });
+
+  it('accepts keys of exactly 768 bytes and values exactly 32 keys deep', async () => {
+    const longKey = '€'.repeat(256);
+    expect((await call('PUT', `${own()}/edge`, { value: { [longKey]: 1 } })).status).toBe(204);
+    expect((await call('GET', `${own()}/edge/${encodeURIComponent(longKey)}`)).json).toEqual({ value: 1 });
+    expect((await call('PUT', `${own()}/deep`, { value: nested(29) })).status).toBe(204);
+  });
+
+  it('keeps odd but valid keys as keys, not as object internals', async () => {
+    const value = { 'a b': 1, 'ü-ñ_%': 2, toString: 3, hasOwnProperty: { x: true } };
+    expect((await call('PUT', `${own()}/odd`, { value })).status).toBe(204);
+    expect((await call('PUT', `${own()}/odd/__proto__`, { value: 4 })).status).toBe(204);
+    expect((await call('GET', `${own()}/odd`)).json).toEqual({ value: { ...value, ['__proto__']: 4 } });
+  });
+
+  it.each([
+    ['a text leaf over 10 MiB', { value: 'x'.repeat(10 * MiB + 1) }],
+    ['a body over 16 MiB', { value: { a: 'x'.repeat(9 * MiB), b: 'y'.repeat(8 * MiB) } }],
+  ])('refuses %s with too-large and keeps what was there', async (_name, body) => {
+    await call('PUT', `${own()}/big`, { value: 'before' });
+    const { status, json } = await call('PUT', `${own()}/big`, body);
+    expect(status).toBe(413);
+    expect(codeOf(json)).toBe('too-large');
+    expect((await call('GET', `${own()}/big`)).json).toEqual({ value: 'before' });
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['GET', () => own(), undefined],
+    ['GET', () => `${own()}?orderBy=locTime&startAt=0`, undefined],
+    ['PUT', () => own(), { value: 1 }],
+    ['DELETE', () => own(), undefined],
+    ['POST', () => own(), { value: 1 }],
+    ['POST', () => `/v1/tree-update/users/${user.uid}`, { entries: { a: 1 } }],
+    ['GET', () => '/v1/tree-time', undefined],
+  ])('%s %s without a valid ID token answers 401', async (method, url, body) => {
+    for (const token of [null, 'not-a-token']) {
+      const { status, json } = await call(method, url(), body, { token });
+      expect(status).toBe(401);
+      expect(codeOf(json)).toBe('unauthenticated');
+    }
+  });
+});
+
+describe('server time', () => {
+  it("answers the server's clock in integer milliseconds", async () => {
+    const before = Date.now();
+    const { json } = await call('GET', '/v1/tree-time');
+    const { now } = json as { now: number };
+    expect(Number.isInteger(now)).toBe(true);
+    expect(now).toBeGreaterThanOrEqual(before);
+    expect(now).toBeLessThanOrEqual(Date.now());
+  });
+});

@@ -1,0 +1,85 @@
+import type { Principal } from '../auth/tokens.ts';
+import { invalidArgument } from '../errors.ts';
+import type { TreeLeaf, TreeMap, TreeValue } from '../protocol/tree.ts';
+import type { Access, AccessRules } from '../rules/index.ts';
+import type { TreeStore, TreeWrite } from '../store/tree-store.ts';
+import { checkDepth, checkKey, checkNoOverlap, parseRelativePath, type TreePath } from './paths.ts';
+import { createPushKeyGenerator } from './push-keys.ts';
+import { normalizeWrite } from './values.ts';
+
+/** The tree's operations for one signed-in caller: checks input, asks the rules, then stores. */
+export interface TreeService {
+  get(principal: Principal, path: TreePath): Promise<TreeValue | null>;
+  query(principal: Principal, path: TreePath, orderBy: string, startAt?: TreeLeaf): Promise<TreeMap | null>;
+  set(principal: Principal, path: TreePath, value: unknown): Promise<void>;
+  /** `entries` maps "/"-joined paths relative to `base` to the values they get. */
+  update(principal: Principal, base: TreePath, entries: Record<string, unknown>): Promise<void>;
+  /** Makes a new child key under `path`; writes `value` there unless it is undefined. */
+  push(principal: Principal, path: TreePath, value: unknown): Promise<string>;
+}
+
+function accessFor(write: TreeWrite): Access {
+  return write.value === null
+    ? { service: 'tree', op: 'delete', path: write.path }
+    : { service: 'tree', op: 'write', path: write.path, data: write.value, merge: false };
+}
+
+function resolve(path: TreePath, raw: unknown, now: number): TreeWrite {
+  checkDepth(path.length);
+  const value = normalizeWrite(raw, path.length, now);
+  if (path.length === 0 && value !== null && typeof value !== 'object') {
+    throw invalidArgument('The root of the tree holds only maps.');
+  }
+  return { path, value };
+}
+
+export function createTreeService(store: TreeStore, rules: AccessRules): TreeService {
+  const pushKeys = createPushKeyGenerator();
+
+  async function write(principal: Principal, writes: TreeWrite[]): Promise<void> {
+    await rules.authorize(principal, writes.map(accessFor));
+    await store.update(writes);
+  }
+
+  return {
+    async get(principal, path) {
+      await rules.authorize(principal, [{ service: 'tree', op: 'read', path }]);
+      return store.get(path);
+    },
+
+    async query(principal, path, orderBy, startAt) {
+      checkKey(orderBy);
+      await rules.authorize(principal, [{ service: 'tree', op: 'read', path }]);
+      return store.query(path, startAt === undefined ? { orderBy } : { orderBy, startAt });
+    },
+
+    async set(principal, path, value) {
+      await write(principal, [resolve(path, value, Date.now())]);
+    },
+
+    async update(principal, base, entries) {
+      // One clock reading per request: every marker of the update gets the same time.
+      const now = Date.now();
+      const writes = Object.keys(entries).map((relative) =>
+        resolve([...base, ...parseRelativePath(relative)], entries[relative], now),
+      );
+      checkNoOverlap(writes.map((w) => w.path));
+      if (writes.length === 0) {
+        await rules.authorize(principal, []);
+        return;
+      }
+      await write(principal, writes);
+    },
+
+    async push(principal, path, value) {
+      const key = pushKeys.next();
+      if (value === undefined) {
+        // Only a key is handed out; nothing is touched.
+        await rules.authorize(principal, []);
+        return key;
+      }
+      await write(principal, [resolve([...path, key], value, Date.now())]);
+      return key;
+    },
+  };
+}
