@@ -44,7 +44,7 @@ describe('checkWriteData', () => {
     ['a tag at the top level', { __time__: 5 }, 'reserved form'],
     ['a field name over 1,500 bytes', { ['é'.repeat(751)]: 1 }, 'at most 1500 bytes'],
     ['an unpaired surrogate in text', { a: 'x\ud800' }, 'data.a: text must be valid Unicode'],
-    ['an unpaired surrogate in a field name', { ['\udc00']: 1 }, 'valid Unicode'],
+    ['an unpaired surrogate in a field name', { '\udc00': 1 }, 'valid Unicode'],
     [
       'a timestamp with another key',
       { t: { __time__: 5, x: 1 } },
