@@ -8,7 +8,7 @@ import {
   type DocCommitResponse,
   type DocGetResponse,
   type DocListResponse,
-  docPathProblem,
+  docSegmentProblem,
   MAX_LIST_PAGE_SIZE,
 } from '../protocol/docs.ts';
 import { planCommit } from './commit.ts';
@@ -18,7 +18,7 @@ const listQuery = z.strictObject({
   pageSize: z.coerce.number().int().min(1).max(MAX_LIST_PAGE_SIZE).default(DEFAULT_LIST_PAGE_SIZE),
   pageAfter: z
     .string()
-    .refine((id) => docPathProblem([id, id], 'document') === null, 'pageAfter must be a document id.')
+    .refine((id) => docSegmentProblem(id) === null, 'pageAfter must be a document id.')
     .optional(),
 });
 

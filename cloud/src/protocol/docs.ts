@@ -85,7 +85,8 @@ function tooManyBytes(text: string, limit: number): boolean {
   return text.length * 3 > limit && utf8.encode(text).length > limit;
 }
 
-function segmentProblem(segment: string): string | null {
+/** Why `segment` cannot be one segment of a path (a document or collection id); null when it can. */
+export function docSegmentProblem(segment: string): string | null {
   if (segment.length === 0) return 'Path segments must not be empty.';
   if (segment.includes('/')) return 'Path segments must not contain "/".';
   if (segment === '.' || segment === '..') return 'Path segments must not be "." or "..".';
@@ -101,7 +102,7 @@ export function docPathProblem(segments: readonly string[], kind: 'document' | '
   if (segments.length === 0) return 'A path needs at least one segment.';
   if (segments.length > MAX_DOC_PATH_SEGMENTS) return `A path has at most ${MAX_DOC_PATH_SEGMENTS} segments.`;
   for (const segment of segments) {
-    const problem = segmentProblem(segment);
+    const problem = docSegmentProblem(segment);
     if (problem) return problem;
   }
   const isDocument = segments.length % 2 === 0;
