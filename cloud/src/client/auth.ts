@@ -5,42 +5,24 @@ import {
   type SignInResponse,
   type StartVerificationResponse,
 } from '../protocol/auth.ts';
+import { asClientError, deliver, watchForCode } from './auth/code-watch.ts';
 import { readSession, type StoredSession, sessionFrom, writeSession } from './auth/session.ts';
-import {
-  type AuthStateListener,
-  type AuthUser,
-  type KeyValueStorage,
-  type PhoneAuthCredential,
-  type PhoneAuthOptions,
-  PhoneAuthProvider,
-  type SessionLock,
-  type UserCredential,
-  type VerifyPhoneNumberOptions,
-  type WebOtpReader,
+import type {
+  AuthStateListener,
+  AuthUser,
+  KeyValueStorage,
+  PhoneAuthCredential,
+  PhoneAuthOptions,
+  SessionLock,
+  UserCredential,
+  VerifyPhoneNumberOptions,
+  WebOtpReader,
 } from './auth/types.ts';
 import { CloudClientError } from './errors.ts';
 import { Transport } from './http.ts';
 
 export { browserSessionLock, browserWebOtp } from './auth/browser.ts';
 export * from './auth/types.ts';
-
-const SMS_CODE = /^[0-9]{6}$/;
-
-function asClientError(error: unknown): CloudClientError {
-  if (error instanceof CloudClientError) return error;
-  return new CloudClientError('internal', error instanceof Error ? error.message : String(error), 0);
-}
-
-/** Calls an app handler; its failure must not derail the sign-in, so it is rethrown on its own. */
-function deliver<A extends unknown[]>(handler: (...args: A) => void, ...args: A): void {
-  try {
-    handler(...args);
-  } catch (error) {
-    queueMicrotask(() => {
-      throw error;
-    });
-  }
-}
 
 /** Phone-number sign-in against the cloud, with the session kept in the given storage. */
 export class PhoneAuth {
@@ -99,34 +81,10 @@ export class PhoneAuth {
       return;
     }
     const { verificationId } = started;
-    let settled = false;
-    const reading = new AbortController();
-    this.codeReads.set(verificationId, reading);
-    const stopReading = () => {
-      reading.abort();
+    const reading = watchForCode(verificationId, options, this.webOtp, () => {
       if (this.codeReads.get(verificationId) === reading) this.codeReads.delete(verificationId);
-    };
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      stopReading();
-      deliver(options.onCodeAutoRetrievalTimeout, verificationId);
-    }, options.timeoutMs);
-
-    deliver(options.onCodeSent, verificationId, undefined);
-    if (!this.webOtp) return;
-    this.webOtp(reading.signal).then(
-      (code) => {
-        if (settled || reading.signal.aborted || code === null || !SMS_CODE.test(code)) return;
-        settled = true;
-        clearTimeout(timer);
-        stopReading();
-        deliver(options.onVerificationCompleted, PhoneAuthProvider.credential(verificationId, code));
-      },
-      () => {
-        // Reading the SMS is a convenience; the code can still be typed.
-      },
-    );
+    });
+    this.codeReads.set(verificationId, reading);
   }
 
   /** Signs in with a code; fails with the cloud's error (`invalid-verification-code`, `code-expired`, …). */
