@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAnalyticsRoutes } from './analytics/routes.ts';
 import { registerSignInRoutes } from './auth/routes.ts';
 import { loadTokenSecret } from './auth/signing-key.ts';
@@ -41,6 +41,11 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 16 * 1024 * 1024,
     trustProxy: settings.trustProxy,
+    // Malformed URLs are refused before routing; answer them in the cloud's own error shape.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const body: ErrorBody = { error: { code: 'invalid-argument', message: error.message } };
+      reply.status(400).send(body);
+    },
   });
   const ctx: CloudContext = {
     settings,
