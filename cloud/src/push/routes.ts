@@ -1,5 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../http/context.ts';
+import type { VapidPublicKeyResponse } from '../protocol/push.ts';
+import { PushDelivery } from './delivery.ts';
+import { registerRegistrationRoutes } from './registration-routes.ts';
+import { registerSendRoute } from './send-route.ts';
+import { SocketHub } from './socket-hub.ts';
+import { registerSocketRoute } from './socket-route.ts';
+import { SocketTickets } from './socket-tickets.ts';
+import { loadVapidKeys } from './vapid-keys.ts';
+import { createWebPushSender } from './web-push-sender.ts';
 
-// Placeholder until the service lands.
-export function registerPushRoutes(_app: FastifyInstance, _ctx: CloudContext): void {}
+export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  const vapid = loadVapidKeys(ctx.settings);
+  const hub = new SocketHub();
+  const tickets = new SocketTickets();
+  const webPush = createWebPushSender({
+    vapid,
+    onGone: (endpoint) => ctx.store.push.dropWebPushEndpoint(endpoint),
+    // Only the host: the endpoint's path is what lets anyone post to that browser.
+    onError: (error, host) => app.log.warn({ err: error, host }, 'Web Push delivery failed'),
+  });
+  const delivery = new PushDelivery(ctx.store.push, hub, webPush);
+
+  app.get(
+    '/v1/push/vapid-public-key',
+    async (): Promise<VapidPublicKeyResponse> => ({
+      publicKey: vapid.publicKey,
+    }),
+  );
+  registerRegistrationRoutes(app, ctx, tickets);
+  registerSendRoute(app, ctx, delivery);
+  registerSocketRoute(app, hub, tickets);
+  app.addHook('onClose', async () => {
+    hub.close();
+    webPush.close();
+  });
+}

@@ -1,10 +1,127 @@
 import type Database from 'better-sqlite3';
-import type { PushStore } from '../push-store.ts';
+import type { PushRegistration, PushStore, TopicSubscriber, WebPushTarget } from '../push-store.ts';
 import type { MigrationSet } from './migrations.ts';
 
-// Placeholder until the push service lands.
-export const pushMigrations: MigrationSet = { module: 'push', steps: [] };
+export const pushMigrations: MigrationSet = {
+  module: 'push',
+  steps: [
+    `CREATE TABLE push_registrations (
+      token TEXT PRIMARY KEY,
+      account_id TEXT NOT NULL,
+      installation_id TEXT NOT NULL,
+      web_push_endpoint TEXT UNIQUE,
+      web_push_p256dh TEXT,
+      web_push_auth TEXT,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL,
+      UNIQUE (account_id, installation_id)
+    ) STRICT;
+    CREATE TABLE push_topic_subscriptions (
+      topic TEXT NOT NULL,
+      token TEXT NOT NULL REFERENCES push_registrations (token) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (topic, token)
+    ) STRICT, WITHOUT ROWID;
+    CREATE INDEX push_topic_subscriptions_by_token ON push_topic_subscriptions (token);`,
+  ],
+};
 
-export function sqlitePush(_db: Database.Database): PushStore {
-  return {};
+interface RegistrationRow {
+  token: string;
+  account_id: string;
+  installation_id: string;
+  web_push_endpoint: string | null;
+  web_push_p256dh: string | null;
+  web_push_auth: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+type WebPushColumns = Pick<RegistrationRow, 'web_push_endpoint' | 'web_push_p256dh' | 'web_push_auth'>;
+
+function webPushOf(row: WebPushColumns): WebPushTarget | null {
+  if (row.web_push_endpoint === null || row.web_push_p256dh === null || row.web_push_auth === null) {
+    return null;
+  }
+  return { endpoint: row.web_push_endpoint, p256dh: row.web_push_p256dh, auth: row.web_push_auth };
+}
+
+const toRegistration = (row: RegistrationRow): PushRegistration => ({
+  token: row.token,
+  accountId: row.account_id,
+  installationId: row.installation_id,
+  webPush: webPushOf(row),
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+export function sqlitePush(db: Database.Database): PushStore {
+  const upsert = db.prepare<[string, string, string, number, number], RegistrationRow>(
+    `INSERT INTO push_registrations (token, account_id, installation_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (account_id, installation_id) DO UPDATE SET updated_at = excluded.updated_at
+     RETURNING *`,
+  );
+  const byToken = db.prepare<[string], RegistrationRow>('SELECT * FROM push_registrations WHERE token = ?');
+  const releaseEndpoint = db.prepare<[string, string]>(
+    `UPDATE push_registrations SET web_push_endpoint = NULL, web_push_p256dh = NULL, web_push_auth = NULL
+     WHERE web_push_endpoint = ? AND token <> ?`,
+  );
+  const setTarget = db.prepare<[string | null, string | null, string | null, number, string]>(
+    `UPDATE push_registrations SET web_push_endpoint = ?, web_push_p256dh = ?, web_push_auth = ?, updated_at = ?
+     WHERE token = ?`,
+  );
+  const dropEndpoint = db.prepare<[string]>(
+    `UPDATE push_registrations SET web_push_endpoint = NULL, web_push_p256dh = NULL, web_push_auth = NULL
+     WHERE web_push_endpoint = ?`,
+  );
+  const insertSubscription = db.prepare<[string, string, number]>(
+    'INSERT OR IGNORE INTO push_topic_subscriptions (topic, token, created_at) VALUES (?, ?, ?)',
+  );
+  const deleteSubscription = db.prepare<[string, string]>(
+    'DELETE FROM push_topic_subscriptions WHERE topic = ? AND token = ?',
+  );
+  const topicsByToken = db
+    .prepare<[string], string>('SELECT topic FROM push_topic_subscriptions WHERE token = ? ORDER BY topic')
+    .pluck();
+  const subscribersOf = db.prepare<[string], WebPushColumns & { token: string }>(
+    `SELECT r.token, r.web_push_endpoint, r.web_push_p256dh, r.web_push_auth
+     FROM push_topic_subscriptions s JOIN push_registrations r ON r.token = s.token
+     WHERE s.topic = ?`,
+  );
+
+  const replaceTarget = db.transaction((token: string, target: WebPushTarget | null, now: number) => {
+    if (target) releaseEndpoint.run(target.endpoint, token);
+    setTarget.run(target?.endpoint ?? null, target?.p256dh ?? null, target?.auth ?? null, now, token);
+  });
+
+  return {
+    async register({ accountId, installationId, newToken, now }) {
+      const row = upsert.get(newToken, accountId, installationId, now, now);
+      if (!row) throw new Error('Registration upsert returned no row.');
+      return toRegistration(row);
+    },
+    async get(token) {
+      const row = byToken.get(token);
+      return row ? toRegistration(row) : null;
+    },
+    async setWebPush(token, target, now) {
+      replaceTarget(token, target, now);
+    },
+    async dropWebPushEndpoint(endpoint) {
+      dropEndpoint.run(endpoint);
+    },
+    async subscribe(token, topic, now) {
+      insertSubscription.run(topic, token, now);
+    },
+    async unsubscribe(token, topic) {
+      deleteSubscription.run(topic, token);
+    },
+    async topicsOf(token) {
+      return topicsByToken.all(token);
+    },
+    async subscribers(topic): Promise<TopicSubscriber[]> {
+      return subscribersOf.all(topic).map((row) => ({ token: row.token, webPush: webPushOf(row) }));
+    },
+  };
 }

@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { decodeJwt } from 'jose';
+import { z } from 'zod';
+import type { Principal } from '../auth/tokens.ts';
+import { CloudError } from '../errors.ts';
+import { authenticate, type CloudContext } from '../http/context.ts';
+import type { RegistrationResponse, SocketTicketResponse } from '../protocol/push.ts';
+import type { PushRegistration } from '../store/push-store.ts';
+import { registerInstallationSchema, webPushSubscriptionSchema } from './schemas.ts';
+import { type SocketTickets, TICKET_TTL_SECONDS } from './socket-tickets.ts';
+import { assertMayListen, assertTopicName } from './topic-rules.ts';
+
+const tokenParams = z.object({ token: z.string().min(1).max(100) });
+const topicParams = tokenParams.extend({ topic: z.string() });
+
+/** The caller's registration; someone else's is as unknown as a missing one. */
+async function ownRegistration(
+  ctx: CloudContext,
+  principal: Principal,
+  token: string,
+): Promise<PushRegistration> {
+  const registration = await ctx.store.push.get(token);
+  if (!registration || registration.accountId !== principal.uid) {
+    throw new CloudError('not-found', 'No such push registration for this account; register again.');
+  }
+  return registration;
+}
+
+/** When the request's (already verified) ID token expires, in ms. */
+function idTokenExpiry(request: FastifyRequest): number {
+  const token = request.headers.authorization?.replace(/^Bearer\s+/i, '') ?? '';
+  const { exp } = decodeJwt(token);
+  if (!exp) throw new CloudError('unauthenticated', 'The ID token has no expiry.');
+  return exp * 1000;
+}
+
+export function registerRegistrationRoutes(
+  app: FastifyInstance,
+  ctx: CloudContext,
+  tickets: SocketTickets,
+): void {
+  const subscriptionSchema = webPushSubscriptionSchema(ctx.settings.mode === 'production');
+
+  app.post('/v1/push/registrations', async (request): Promise<RegistrationResponse> => {
+    const principal = await authenticate(ctx, request);
+    const { installationId } = registerInstallationSchema.parse(request.body);
+    const registration = await ctx.store.push.register({
+      accountId: principal.uid,
+      installationId,
+      newToken: randomBytes(32).toString('base64url'),
+      now: Date.now(),
+    });
+    return { token: registration.token };
+  });
+
+  app.put('/v1/push/registrations/:token/topics/:topic', async (request, reply) => {
+    const principal = await authenticate(ctx, request);
+    const { token, topic } = topicParams.parse(request.params);
+    assertMayListen(principal, topic);
+    await ownRegistration(ctx, principal, token);
+    await ctx.store.push.subscribe(token, topic, Date.now());
+    return reply.status(204).send();
+  });
+
+  // Leaving a topic only takes something away, so it needs no right beyond owning the registration.
+  app.delete('/v1/push/registrations/:token/topics/:topic', async (request, reply) => {
+    const principal = await authenticate(ctx, request);
+    const { token, topic } = topicParams.parse(request.params);
+    assertTopicName(topic);
+    await ownRegistration(ctx, principal, token);
+    await ctx.store.push.unsubscribe(token, topic);
+    return reply.status(204).send();
+  });
+
+  app.put('/v1/push/registrations/:token/web-push', async (request, reply) => {
+    const principal = await authenticate(ctx, request);
+    const { token } = tokenParams.parse(request.params);
+    const subscription = subscriptionSchema.parse(request.body);
+    await ownRegistration(ctx, principal, token);
+    await ctx.store.push.setWebPush(
+      token,
+      { endpoint: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
+      Date.now(),
+    );
+    return reply.status(204).send();
+  });
+
+  app.delete('/v1/push/registrations/:token/web-push', async (request, reply) => {
+    const principal = await authenticate(ctx, request);
+    const { token } = tokenParams.parse(request.params);
+    await ownRegistration(ctx, principal, token);
+    await ctx.store.push.setWebPush(token, null, Date.now());
+    return reply.status(204).send();
+  });
+
+  app.post('/v1/push/registrations/:token/socket-ticket', async (request): Promise<SocketTicketResponse> => {
+    const principal = await authenticate(ctx, request);
+    const { token } = tokenParams.parse(request.params);
+    await ownRegistration(ctx, principal, token);
+    const ticket = tickets.issue({
+      registrationToken: token,
+      accountId: principal.uid,
+      idTokenExpiresAt: idTokenExpiry(request),
+    });
+    return { ticket, expiresInSeconds: TICKET_TTL_SECONDS };
+  });
+}

@@ -1,0 +1,63 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { z } from 'zod';
+import { PUSH_SOCKET_CLOSE } from '../protocol/push.ts';
+import type { SocketHub } from './socket-hub.ts';
+import type { SocketTickets } from './socket-tickets.ts';
+
+const HELLO_TIMEOUT_MS = 10_000;
+const READY_FRAME = JSON.stringify({ type: 'ready' });
+const helloSchema = z.strictObject({ type: z.literal('hello'), ticket: z.string().min(1).max(200) });
+
+function parseHello(data: RawData, isBinary: boolean): z.infer<typeof helloSchema> | null {
+  if (isBinary) return null;
+  try {
+    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
+    const parsed = helloSchema.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Admits a socket once its first frame redeems a ticket; from then on it only receives. */
+function admit(socket: WebSocket, hub: SocketHub, tickets: SocketTickets): void {
+  const helloTimer = setTimeout(
+    () => socket.close(PUSH_SOCKET_CLOSE.protocolError, 'Expected a hello frame'),
+    HELLO_TIMEOUT_MS,
+  );
+  socket.once('close', () => clearTimeout(helloTimer));
+  socket.once('message', (data, isBinary) => {
+    clearTimeout(helloTimer);
+    const hello = parseHello(data, isBinary);
+    if (!hello) {
+      socket.close(PUSH_SOCKET_CLOSE.protocolError, 'Expected a hello frame');
+      return;
+    }
+    const grant = tickets.redeem(hello.ticket);
+    if (!grant || grant.idTokenExpiresAt <= Date.now()) {
+      socket.close(PUSH_SOCKET_CLOSE.unauthenticated, 'Unknown or used ticket');
+      return;
+    }
+    hub.add(socket, grant.registrationToken, grant.idTokenExpiresAt);
+    socket.send(READY_FRAME);
+  });
+}
+
+export function registerSocketRoute(app: FastifyInstance, hub: SocketHub, tickets: SocketTickets): void {
+  app.register(async (scope) => {
+    // The cloud may already provide the WebSocket plugin; a second instance would route every
+    // upgrade twice.
+    if (!scope.hasDecorator('websocketServer')) {
+      await scope.register(websocket, {
+        options: { perMessageDeflate: false, maxPayload: 4096 },
+        errorHandler: (error, socket, request) => {
+          request.log.debug({ err: error }, 'push socket failed');
+          socket.terminate();
+        },
+      });
+    }
+    scope.get('/v1/push/socket', { websocket: true }, (socket) => admit(socket, hub, tickets));
+  });
+}

@@ -1,0 +1,110 @@
+// Raw protocol helpers for the push tests: plain fetch and `ws`, no client library in between.
+import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
+import type { PushServerFrame } from '../protocol/push.ts';
+import type { TestAccount, TestCloud } from '../testing/index.ts';
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export async function call(
+  cloud: TestCloud,
+  method: string,
+  path: string,
+  options: { account?: TestAccount; authorization?: string; body?: unknown } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  const authorization = options.authorization ?? (options.account && `Bearer ${options.account.idToken}`);
+  if (authorization) headers.authorization = authorization;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${cloud.url}${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+export const newInstallationId = () => randomBytes(16).toString('hex');
+
+export async function register(cloud: TestCloud, account: TestAccount, installationId = newInstallationId()) {
+  const answer = await call(cloud, 'POST', '/v1/push/registrations', { account, body: { installationId } });
+  if (answer.status !== 200) throw new Error(`register: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return (answer.body as { token: string }).token;
+}
+
+export function subscribe(cloud: TestCloud, account: TestAccount, token: string, topic: string) {
+  return call(cloud, 'PUT', `/v1/push/registrations/${token}/topics/${encodeURIComponent(topic)}`, {
+    account,
+  });
+}
+
+export function sendBody(topic: string, data: Record<string, string> = {}, title = 'Accepted') {
+  return {
+    notification: { body: 'Ayşe has accepted your follow request!', title, sound: 'default' },
+    priority: 'high',
+    data: {
+      notification_type: 'follow_accepted',
+      click_action: 'OPEN_APP',
+      id: '1',
+      status: 'done',
+      ...data,
+    },
+    to: `/topics/${topic}`,
+  };
+}
+
+/** A socket of one registration that records every message frame. */
+export interface Listener {
+  frames: PushServerFrame[];
+  /** Resolves once `count` message frames have arrived. */
+  received(count: number): Promise<PushServerFrame[]>;
+  close(): void;
+}
+
+export async function ticketFor(cloud: TestCloud, account: TestAccount, token: string): Promise<string> {
+  const answer = await call(cloud, 'POST', `/v1/push/registrations/${token}/socket-ticket`, { account });
+  if (answer.status !== 200) throw new Error(`ticket: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return (answer.body as { ticket: string }).ticket;
+}
+
+/** Opens a socket, says hello with `ticket`, and resolves with the close code if it is refused. */
+export function openSocket(cloud: TestCloud, ticket: string): Promise<Listener | { closedWith: number }> {
+  const socket = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/v1/push/socket`);
+  const frames: PushServerFrame[] = [];
+  let wake = () => {};
+  return new Promise((resolve, reject) => {
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'hello', ticket })));
+    socket.on('error', reject);
+    socket.on('close', (code) => resolve({ closedWith: code }));
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as PushServerFrame;
+      if (frame.type === 'ready') {
+        resolve({
+          frames,
+          received: (count) =>
+            new Promise((done) => {
+              const check = () => {
+                if (frames.length >= count) done(frames);
+                else wake = check;
+              };
+              check();
+            }),
+          close: () => socket.close(),
+        });
+      } else {
+        frames.push(frame);
+        wake();
+      }
+    });
+  });
+}
+
+export async function listen(cloud: TestCloud, account: TestAccount, token: string): Promise<Listener> {
+  const opened = await openSocket(cloud, await ticketFor(cloud, account, token));
+  if ('closedWith' in opened) throw new Error(`socket refused with ${opened.closedWith}`);
+  return opened;
+}

@@ -1,0 +1,127 @@
+import { generateRequestDetails } from 'web-push';
+import type { WebPushTarget } from '../store/push-store.ts';
+import type { VapidKeys } from './vapid-keys.ts';
+
+export interface WebPushJob {
+  target: WebPushTarget;
+  /** Plain text to encrypt for the subscription. */
+  payload: string;
+  urgency: 'high' | 'normal';
+}
+
+export interface WebPushSenderOptions {
+  vapid: VapidKeys;
+  /** Called when the push service says the subscription no longer exists. */
+  onGone(endpoint: string): Promise<void>;
+  onError(error: unknown, endpointHost: string): void;
+  concurrency?: number;
+  timeoutMs?: number;
+  /** Jobs waiting beyond this are dropped (oldest first) so a stalled push service cannot eat memory. */
+  maxQueued?: number;
+}
+
+export interface WebPushSender {
+  /** Queues the jobs and returns at once; they are posted in the background. */
+  enqueue(jobs: readonly WebPushJob[]): void;
+  /** Resolves when nothing is queued or in flight (for tests and shutdown). */
+  idle(): Promise<void>;
+  /** Drops the queue and aborts what is in flight. */
+  close(): void;
+}
+
+class PushServiceError extends Error {
+  constructor(readonly status: number) {
+    super(`The push service answered ${status}.`);
+    this.name = 'PushServiceError';
+  }
+}
+
+function hostOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return '?';
+  }
+}
+
+export function createWebPushSender(options: WebPushSenderOptions): WebPushSender {
+  const concurrency = options.concurrency ?? 8;
+  const timeoutMs = options.timeoutMs ?? 10_000;
+  const maxQueued = options.maxQueued ?? 10_000;
+  const queue: WebPushJob[] = [];
+  const closing = new AbortController();
+  let inFlight = 0;
+  let idleWaiters: Array<() => void> = [];
+
+  async function post(job: WebPushJob): Promise<void> {
+    const subscription = {
+      endpoint: job.target.endpoint,
+      keys: { p256dh: job.target.p256dh, auth: job.target.auth },
+    };
+    const details = generateRequestDetails(subscription, job.payload, {
+      vapidDetails: options.vapid,
+      urgency: job.urgency,
+      contentEncoding: 'aes128gcm',
+    });
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(details.headers)) {
+      // fetch sets the length itself.
+      if (name.toLowerCase() !== 'content-length') headers.set(name, String(value));
+    }
+    const response = await fetch(details.endpoint, {
+      method: 'POST',
+      headers,
+      body: details.body ? new Uint8Array(details.body) : null,
+      redirect: 'error',
+      signal: AbortSignal.any([closing.signal, AbortSignal.timeout(timeoutMs)]),
+    });
+    await response.body?.cancel();
+    if (response.status === 404 || response.status === 410) {
+      await options.onGone(job.target.endpoint);
+    } else if (!response.ok) {
+      throw new PushServiceError(response.status);
+    }
+  }
+
+  function pump(): void {
+    while (inFlight < concurrency && queue.length > 0 && !closing.signal.aborted) {
+      const job = queue.shift() as WebPushJob;
+      inFlight += 1;
+      post(job)
+        .catch((error: unknown) => {
+          if (!closing.signal.aborted) options.onError(error, hostOf(job.target.endpoint));
+        })
+        .finally(() => {
+          inFlight -= 1;
+          pump();
+        });
+    }
+    if (inFlight === 0 && queue.length === 0) {
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const resolve of waiters) resolve();
+    }
+  }
+
+  return {
+    enqueue(jobs) {
+      if (closing.signal.aborted || jobs.length === 0) return;
+      queue.push(...jobs);
+      const excess = queue.length - maxQueued;
+      if (excess > 0) {
+        queue.splice(0, excess);
+        options.onError(new Error(`Web Push queue full: ${excess} oldest message(s) dropped.`), 'queue');
+      }
+      pump();
+    },
+    idle() {
+      if (inFlight === 0 && queue.length === 0) return Promise.resolve();
+      return new Promise((resolve) => idleWaiters.push(resolve));
+    },
+    close() {
+      queue.length = 0;
+      closing.abort();
+      pump();
+    },
+  };
+}
