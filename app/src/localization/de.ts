@@ -57,7 +57,7 @@ export const de = defineLabels({
   followBack: 'Zurückfolgen',
   followers: 'Follower',
   followRequest: 'Folgeanfrage',
-  follows: 'Gefolgt',
+  follows: 'Ich folge',
   followViaPhonenumber: 'Über Telefonnummer folgen',
   friend: 'Freund/in',
   fromCamera: 'Von der Kamera',

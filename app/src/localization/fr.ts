@@ -10,7 +10,7 @@ export const fr = defineLabels({
   greetingname: ({ name }) => `Bonjour ${name}! Vous pouvez maintenant commencer à ajouter vos amis.`,
   hoursAgo: ({ hour }) => `il y a ${hour} heures`,
   invitationMessage: ({ name }) =>
-    `${name}, rejoins-moi. Nous pourrons voir à tout moment où nous sommes, si tu télécharges Marovi ici:`,
+    `${name}, rejoins-moi. Nous pourrons voir à tout moment où se trouve l'autre, si tu télécharges Marovi ici:`,
   minutesAgo: ({ minute }) => `il y a ${minute} minutes`,
   monthsAgo: ({ month }) => `il y a ${month} mois`,
   rejectedYourFollow: ({ name }) => `${name} a refusé votre demande de suivi`,

@@ -9,7 +9,7 @@ export const ru = defineLabels({
   hoursAgo: ({ hour }) =>
     `${hour} ${countWord('ru', hour, { one: 'час', few: 'часа', many: 'часов' })} назад`,
   invitationMessage: ({ name }) =>
-    `${name}, присоединяйся ко мне. Мы сможем в любое время видеть, где находимся, если ты скачаешь Marovi здесь:`,
+    `${name}, присоединяйся ко мне. Мы сможем в любое время видеть, где находится каждый из нас, если ты скачаешь Marovi здесь:`,
   minutesAgo: ({ minute }) =>
     `${minute} ${countWord('ru', minute, { one: 'минуту', few: 'минуты', many: 'минут' })} назад`,
   monthsAgo: ({ month }) =>
