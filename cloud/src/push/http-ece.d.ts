@@ -1,0 +1,9 @@
+// The parts of http_ece the tests use to read what the cloud encrypted.
+declare module 'http_ece' {
+  import type { ECDH } from 'node:crypto';
+
+  export function decrypt(
+    buffer: Buffer,
+    params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: Buffer | string },
+  ): Buffer;
+}

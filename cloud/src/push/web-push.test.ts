@@ -1,0 +1,194 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { decrypt } from 'http_ece';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushMessageFrame } from '../protocol/push.ts';
+import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
+import { call, register, sendBody, subscribe } from './test-kit.ts';
+
+interface Received {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A push service on 127.0.0.1 that records each request and answers with the status of its path. */
+async function startPushService(statusOf: (path: string) => number) {
+  const received: Received[] = [];
+  let wake = () => {};
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      received.push({ path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
+      response.writeHead(statusOf(request.url ?? '')).end();
+      wake();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (p: string) => `http://127.0.0.1:${port}${p}`,
+    received,
+    async until(count: (r: Received[]) => boolean): Promise<void> {
+      while (!count(received)) await new Promise<void>((resolve) => (wake = resolve));
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A browser's side of a push subscription: its key pair and auth secret. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = randomBytes(16);
+  return {
+    ecdh,
+    auth,
+    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+  };
+}
+
+let cloud: TestCloud;
+let pushService: Awaited<ReturnType<typeof startPushService>>;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  pushService = await startPushService((p) =>
+    p.startsWith('/gone') ? 410 : p.startsWith('/broken') ? 500 : 201,
+  );
+});
+afterAll(async () => {
+  await cloud.close();
+  await pushService.close();
+});
+
+async function subscribedWithWebPush(account: TestAccount, endpointPath: string) {
+  const token = await register(cloud, account);
+  await subscribe(cloud, account, token, `topicOfMe_${account.uid}`);
+  const browser = browserKeys();
+  const answer = await call(cloud, 'PUT', `/v1/push/registrations/${token}/web-push`, {
+    account,
+    body: { endpoint: pushService.url(endpointPath), expirationTime: null, keys: browser.keys },
+  });
+  expect(answer.status).toBe(204);
+  return { token, browser };
+}
+
+describe('Web Push', () => {
+  it('posts the message encrypted for the subscription, signed with the announced VAPID key', async () => {
+    const receiver = await cloud.createAccount();
+    const { browser } = await subscribedWithWebPush(receiver, '/ok/1');
+    const sent = await call(cloud, 'POST', '/fcm/send', {
+      account: receiver,
+      body: sendBody(`topicOfMe_${receiver.uid}`, { username: 'Ayşe' }),
+    });
+    expect(sent).toMatchObject({ status: 200, body: { registrations: 1 } });
+
+    await pushService.until((r) => r.some((x) => x.path === '/ok/1'));
+    const request = pushService.received.find((x) => x.path === '/ok/1') as Received;
+    expect(request.headers['content-encoding']).toBe('aes128gcm');
+    expect(request.headers.urgency).toBe('high');
+    const publicKey = (await call(cloud, 'GET', '/v1/push/vapid-public-key')).body as { publicKey: string };
+    expect(request.headers.authorization).toMatch(new RegExp(`^vapid t=\\S+, k=${publicKey.publicKey}$`));
+
+    const frame = JSON.parse(
+      decrypt(request.body, {
+        version: 'aes128gcm',
+        privateKey: browser.ecdh,
+        authSecret: browser.auth,
+      }).toString(),
+    ) as PushMessageFrame;
+    expect(frame).toEqual({
+      type: 'message',
+      id: (sent.body as { messageId: string }).messageId,
+      message: {
+        notification: { title: 'Accepted', body: 'Ayşe has accepted your follow request!' },
+        data: expect.objectContaining({ username: 'Ayşe', notification_type: 'follow_accepted' }),
+      },
+    });
+  });
+
+  it('forgets a subscription the push service calls gone, and carries on after errors', async () => {
+    const receiver = await cloud.createAccount();
+    await subscribedWithWebPush(receiver, '/gone/2');
+    await subscribedWithWebPush(receiver, '/broken/2');
+    await subscribedWithWebPush(receiver, '/ok/2');
+    const send = () =>
+      call(cloud, 'POST', '/fcm/send', { account: receiver, body: sendBody(`topicOfMe_${receiver.uid}`) });
+    const count = (p: string) => pushService.received.filter((x) => x.path === p).length;
+
+    await send();
+    await pushService.until(() => count('/gone/2') === 1 && count('/broken/2') === 1 && count('/ok/2') === 1);
+    // Dropping the gone subscription is the cloud's next step after reading the 410; give it a moment.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await send();
+    await pushService.until(() => count('/ok/2') === 2 && count('/broken/2') === 2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(count('/gone/2')).toBe(1);
+  });
+
+  it('moves an endpoint to the registration that gave it last', async () => {
+    const [before, after] = [await cloud.createAccount(), await cloud.createAccount()];
+    const first = await subscribedWithWebPush(before, '/ok/3');
+    const token = await register(cloud, after);
+    await subscribe(cloud, after, token, `topicOfMe_${after.uid}`);
+    await call(cloud, 'PUT', `/v1/push/registrations/${token}/web-push`, {
+      account: after,
+      body: { endpoint: pushService.url('/ok/3'), keys: first.browser.keys },
+    });
+    // The browser now belongs to the second account: the first account's messages stop reaching it.
+    await call(cloud, 'POST', '/fcm/send', {
+      account: before,
+      body: sendBody(`topicOfMe_${before.uid}`, {}, 'Old'),
+    });
+    await call(cloud, 'POST', '/fcm/send', {
+      account: after,
+      body: sendBody(`topicOfMe_${after.uid}`, {}, 'New'),
+    });
+    await pushService.until((r) => r.some((x) => x.path === '/ok/3'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const titles = pushService.received
+      .filter((x) => x.path === '/ok/3')
+      .map((x) => {
+        const plain = decrypt(x.body, {
+          version: 'aes128gcm',
+          privateKey: first.browser.ecdh,
+          authSecret: first.browser.auth,
+        });
+        return (JSON.parse(plain.toString()) as PushMessageFrame).message.notification.title;
+      });
+    expect(titles).toEqual(['New']);
+  });
+
+  it.each([
+    ['a plain http endpoint elsewhere', { endpoint: 'http://push.example.com/x' }],
+    ['an endpoint that is no URL', { endpoint: 'push service' }],
+    ['a p256dh of the wrong length', { keys: { p256dh: randomBytes(33).toString('base64url') } }],
+    ['an auth secret of the wrong length', { keys: { auth: randomBytes(8).toString('base64url') } }],
+  ])('refuses %s', async (_case, change) => {
+    const account = await cloud.createAccount();
+    const token = await register(cloud, account);
+    const keys = { ...browserKeys().keys, ...('keys' in change ? change.keys : {}) };
+    const body = { endpoint: pushService.url('/ok/4'), ...change, keys };
+    const answer = await call(cloud, 'PUT', `/v1/push/registrations/${token}/web-push`, { account, body });
+    expect(answer).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+  });
+});
+
+describe('VAPID keys', () => {
+  it('are generated once into the data folder, readable by the owner only, and kept', async () => {
+    const file = path.join(cloud.dataDir, 'keys', 'vapid.json');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const before = (await call(cloud, 'GET', '/v1/push/vapid-public-key')).body;
+    const again = await startTestCloud({ dataDir: cloud.dataDir });
+    try {
+      expect((await call(again, 'GET', '/v1/push/vapid-public-key')).body).toEqual(before);
+    } finally {
+      await again.close();
+    }
+  });
+});
