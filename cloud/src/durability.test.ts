@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { DocumentStore } from './client/docs.ts';
+import { Transport } from './client/http.ts';
+import { RealtimeTree, serverTime } from './client/tree.ts';
+import { startTestCloud, type TestCloud } from './testing/index.ts';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-durability-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+function clients(cloud: TestCloud, idToken: string) {
+  const transport = new Transport({ baseUrl: cloud.url, getIdToken: async () => idToken });
+  return { docs: new DocumentStore(transport), tree: new RealtimeTree(transport) };
+}
+
+it('keeps every acknowledged write when the process is killed in the middle of a stream of writes', async () => {
+  const first = await startTestCloud({ dataDir });
+  const account = await first.createAccount();
+  const { docs, tree } = clients(first, account.idToken);
+
+  const ackedDocs: number[] = [];
+  const ackedFixes: number[] = [];
+  let stop = false;
+  // Four writers of each kind keep writing until the kill cuts them off mid-request.
+  const writer = async (lane: number, kind: 'doc' | 'tree') => {
+    for (let i = lane; !stop; i += 4) {
+      try {
+        if (kind === 'doc') {
+          const batch = docs.batch();
+          batch.set(docs.doc(`users/${account.uid}/followList/f${i}`), {
+            n: i,
+            at: new Date(1_700_000_000_000 + i),
+          });
+          batch.set(docs.doc(`users/${account.uid}/followerList/f${i}`), { n: i }, { merge: true });
+          await batch.commit();
+          ackedDocs.push(i);
+        } else {
+          await tree.ref().update({
+            [`userLocation/${account.uid}/location/k${String(i).padStart(6, '0')}/locData/lat`]: 41 + i / 1e6,
+            [`userLocation/${account.uid}/location/k${String(i).padStart(6, '0')}/locTime`]: serverTime(),
+          });
+          ackedFixes.push(i);
+        }
+      } catch {
+        return; // the process is gone: this write was never acknowledged
+      }
+    }
+  };
+  const writers = [0, 1, 2, 3].flatMap((lane) => [writer(lane, 'doc'), writer(lane, 'tree')]);
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  await first.kill();
+  stop = true;
+  await Promise.all(writers);
+  expect(ackedDocs.length).toBeGreaterThan(20);
+  expect(ackedFixes.length).toBeGreaterThan(20);
+
+  const second = await startTestCloud({ dataDir });
+  try {
+    const after = clients(second, await second.mintIdToken(account));
+    const follows = await after.docs.collection(`users/${account.uid}/followList`).get();
+    const followers = await after.docs.collection(`users/${account.uid}/followerList`).get();
+    const stored = new Set(follows.docs.map((d) => d.data()?.n));
+    const storedFollowers = new Set(followers.docs.map((d) => d.data()?.n));
+    for (const i of ackedDocs) {
+      expect(stored.has(i)).toBe(true);
+      expect(storedFollowers.has(i)).toBe(true);
+    }
+    const history = ((await after.tree.ref(`userLocation/${account.uid}/location`).get()).val() ??
+      {}) as Record<string, { locData?: { lat?: number }; locTime?: number }>;
+    for (const i of ackedFixes) {
+      const fix = history[`k${String(i).padStart(6, '0')}`];
+      expect(fix?.locData?.lat).toBeCloseTo(41 + i / 1e6, 9);
+      expect(typeof fix?.locTime).toBe('number');
+    }
+  } finally {
+    await second.close();
+  }
+});
