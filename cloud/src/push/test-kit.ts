@@ -2,7 +2,11 @@
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import type { PushServerFrame } from '../protocol/push.ts';
-import type { TestAccount, TestCloud } from '../testing/index.ts';
+import type { TestCloud as FullTestCloud, TestAccount } from '../testing/index.ts';
+
+/** Any running cloud: these helpers only need its address. */
+type TestCloud = Pick<FullTestCloud, 'url'>;
+type Caller = Pick<TestAccount, 'idToken'>;
 
 export interface Answer {
   status: number;
@@ -13,7 +17,7 @@ export async function call(
   cloud: TestCloud,
   method: string,
   path: string,
-  options: { account?: TestAccount; authorization?: string; body?: unknown } = {},
+  options: { account?: Caller; authorization?: string; body?: unknown } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
   const authorization = options.authorization ?? (options.account && `Bearer ${options.account.idToken}`);
@@ -30,13 +34,13 @@ export async function call(
 
 export const newInstallationId = () => randomBytes(16).toString('hex');
 
-export async function register(cloud: TestCloud, account: TestAccount, installationId = newInstallationId()) {
+export async function register(cloud: TestCloud, account: Caller, installationId = newInstallationId()) {
   const answer = await call(cloud, 'POST', '/v1/push/registrations', { account, body: { installationId } });
   if (answer.status !== 200) throw new Error(`register: ${answer.status} ${JSON.stringify(answer.body)}`);
   return (answer.body as { token: string }).token;
 }
 
-export function subscribe(cloud: TestCloud, account: TestAccount, token: string, topic: string) {
+export function subscribe(cloud: TestCloud, account: Caller, token: string, topic: string) {
   return call(cloud, 'PUT', `/v1/push/registrations/${token}/topics/${encodeURIComponent(topic)}`, {
     account,
   });
@@ -65,7 +69,7 @@ export interface Listener {
   close(): void;
 }
 
-export async function ticketFor(cloud: TestCloud, account: TestAccount, token: string): Promise<string> {
+export async function ticketFor(cloud: TestCloud, account: Caller, token: string): Promise<string> {
   const answer = await call(cloud, 'POST', `/v1/push/registrations/${token}/socket-ticket`, { account });
   if (answer.status !== 200) throw new Error(`ticket: ${answer.status} ${JSON.stringify(answer.body)}`);
   return (answer.body as { ticket: string }).ticket;
@@ -103,7 +107,7 @@ export function openSocket(cloud: TestCloud, ticket: string): Promise<Listener |
   });
 }
 
-export async function listen(cloud: TestCloud, account: TestAccount, token: string): Promise<Listener> {
+export async function listen(cloud: TestCloud, account: Caller, token: string): Promise<Listener> {
   const opened = await openSocket(cloud, await ticketFor(cloud, account, token));
   if ('closedWith' in opened) throw new Error(`socket refused with ${opened.closedWith}`);
   return opened;

@@ -30,8 +30,14 @@ function readKeyFile(file: string): { publicKey: string; privateKey: string } | 
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  const parsed = keyFileSchema.safeParse(JSON.parse(text));
-  if (!parsed.success) throw new Error(`${file} is not a VAPID key file.`);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = null;
+  }
+  const parsed = keyFileSchema.safeParse(json);
+  if (!parsed.success) throw new Error(`${file} is not a VAPID key file; remove it to have a new pair made.`);
   assertKeyPair(parsed.data.publicKey, parsed.data.privateKey, file);
   return parsed.data;
 }

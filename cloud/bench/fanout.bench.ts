@@ -1,0 +1,90 @@
+// One message to a topic with 1,000 connected subscribers: time until the last one has it,
+// against the same for a single subscriber. The cloud runs as its own process on 127.0.0.1.
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { call, register, sendBody, subscribe, ticketFor } from '../src/push/test-kit.ts';
+import { startTestCloud, type TestAccount, type TestCloud } from '../src/testing/index.ts';
+import { report } from './report.ts';
+
+const SUBSCRIBERS = 1000;
+const ROUNDS = 7;
+const SETUP_CONCURRENCY = 50;
+
+/** An open, admitted socket that notes when each message frame arrives. */
+async function subscriber(cloud: TestCloud, account: TestAccount, topic: string, onFrame: () => void) {
+  const token = await register(cloud, account);
+  await subscribe(cloud, account, token, topic);
+  const ticket = await ticketFor(cloud, account, token);
+  const socket = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/v1/push/socket`, {
+    perMessageDeflate: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => socket.send(JSON.stringify({ type: 'hello', ticket })));
+    socket.once('error', reject);
+    socket.on('message', (data) => {
+      if (String(data).startsWith('{"type":"ready"')) resolve();
+      else onFrame();
+    });
+  });
+  return socket;
+}
+
+async function inBatches<T>(count: number, make: () => Promise<T>): Promise<T[]> {
+  const made: T[] = [];
+  for (let i = 0; i < count; i += SETUP_CONCURRENCY) {
+    const batch = Math.min(SETUP_CONCURRENCY, count - i);
+    made.push(...(await Promise.all(Array.from({ length: batch }, make))));
+  }
+  return made;
+}
+
+/** Median over the rounds of the time from posting the message to the last subscriber having it. */
+async function measure(cloud: TestCloud, count: number): Promise<number> {
+  const account = await cloud.createAccount();
+  const topic = `topicOfMe_${account.uid}`;
+  let pending = 0;
+  let lastArrival = 0;
+  let allArrived = () => {};
+  const sockets = await inBatches(count, () =>
+    subscriber(cloud, account, topic, () => {
+      pending -= 1;
+      if (pending === 0) {
+        lastArrival = performance.now();
+        allArrived();
+      }
+    }),
+  );
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS + 1; round++) {
+    pending = count;
+    const arrived = new Promise<void>((resolve) => (allArrived = resolve));
+    const start = performance.now();
+    const answer = await call(cloud, 'POST', '/fcm/send', { account, body: sendBody(topic) });
+    if (answer.status !== 200)
+      throw new Error(`send failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    await arrived;
+    // The first round warms up code paths and is not counted.
+    if (round > 0) times.push(lastArrival - start);
+  }
+  for (const socket of sockets) socket.terminate();
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
+export default async function fanout(): Promise<void> {
+  const cloud = await startTestCloud({ env: { PUSH_SENDS_PER_MINUTE: '1000' } });
+  try {
+    const one = await measure(cloud, 1);
+    const many = await measure(cloud, SUBSCRIBERS);
+    report({
+      name: `push fan-out: one message to ${SUBSCRIBERS} connected subscribers (median of ${ROUNDS})`,
+      figure: `${many.toFixed(1)} ms until the last has it`,
+      baseline: `${one.toFixed(1)} ms for 1 subscriber`,
+      ratio: many / one,
+      target: `≤ 250 ms for ${SUBSCRIBERS}`,
+      meets: many <= 250,
+    });
+  } finally {
+    await cloud.close();
+  }
+}
