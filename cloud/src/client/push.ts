@@ -83,13 +83,13 @@ export class PushMessaging {
 
   /** This installation's registration token for the signed-in account (registers on first call). */
   getToken(): Promise<string> {
-    if (!this.token) {
-      this.token = this.register();
-      this.token.catch(() => {
-        this.token = null;
-      });
-    }
-    return this.token;
+    if (this.token) return this.token;
+    const pending = this.register();
+    this.token = pending;
+    pending.catch(() => {
+      if (this.token === pending) this.token = null;
+    });
+    return pending;
   }
 
   async subscribeToTopic(topic: string): Promise<void> {

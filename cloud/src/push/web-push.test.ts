@@ -192,3 +192,22 @@ describe('VAPID keys', () => {
     }
   });
 });
+
+describe('push subscriptions in production', () => {
+  it('take https endpoints only', async () => {
+    const production = await startTestCloud({ env: { NODE_ENV: 'production' } });
+    try {
+      const account = await production.createAccount();
+      const token = await register(production, account);
+      const put = (endpoint: string) =>
+        call(production, 'PUT', `/v1/push/registrations/${token}/web-push`, {
+          account,
+          body: { endpoint, keys: browserKeys().keys },
+        });
+      expect((await put(pushService.url('/ok/5'))).status).toBe(400);
+      expect((await put('https://push.example.com/send/abc')).status).toBe(204);
+    } finally {
+      await production.close();
+    }
+  });
+});
