@@ -1,0 +1,103 @@
+import type { Layer, LayerPhase } from './layers.ts';
+
+type Settle = (value: unknown) => void;
+
+/**
+ * The one ordered list of what is open, screens and overlays together, bottom first. Closing a layer
+ * settles its promise at once; the layer itself stays listed (and rendered) while it animates away.
+ */
+export class LayerStack {
+  private layers: readonly Layer[] = [];
+  private readonly settlers = new Map<number, Settle>();
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private lastId = 0;
+
+  constructor(private readonly onChange: () => void) {}
+
+  /** Every listed layer, including those animating away; a new array after each change. */
+  get all(): readonly Layer[] {
+    return this.layers;
+  }
+
+  get active(): readonly Layer[] {
+    return this.layers.filter((layer) => layer.phase === 'active');
+  }
+
+  get top(): Layer | undefined {
+    return this.active.at(-1);
+  }
+
+  nextId(): number {
+    this.lastId += 1;
+    return this.lastId;
+  }
+
+  isActive(id: number): boolean {
+    return this.layers.some((layer) => layer.id === id && layer.phase === 'active');
+  }
+
+  add(layer: Layer, settle: Settle): void {
+    this.settlers.set(layer.id, settle);
+    this.layers = [...this.layers, layer];
+    this.onChange();
+  }
+
+  /**
+   * Closes active layers: `exit` ones play their exit animation, `leave` ones stay still beneath the
+   * layer now coming in for `leaveMs`, `drop` ones disappear at once.
+   */
+  close(
+    plan: { exit?: readonly Layer[]; leave?: readonly Layer[]; drop?: readonly Layer[] },
+    result?: unknown,
+  ): void {
+    const { exit = [], leave = [], drop = [] } = plan;
+    const dropped = new Set(drop.map((layer) => layer.id));
+    const phases = new Map<number, LayerPhase>([
+      ...exit.map((layer): [number, LayerPhase] => [layer.id, 'exiting']),
+      ...leave.map((layer): [number, LayerPhase] => [layer.id, 'leaving']),
+    ]);
+    this.layers = this.layers
+      .filter((layer) => !dropped.has(layer.id))
+      .map((layer) => {
+        const phase = phases.get(layer.id);
+        return phase ? { ...layer, phase } : layer;
+      });
+    for (const layer of exit) this.removeLater(layer.id, layer.transition.durationMs);
+    this.onChange();
+    // Settled after the list changed, so a caller awaiting the result already sees the new stack.
+    for (const layer of [...exit, ...leave, ...drop])
+      this.settle(layer.id, exit.includes(layer) ? result : undefined);
+  }
+
+  /** Removes `leaving` layers once the layer that covers them has finished coming in. */
+  removeLeavingAfter(ms: number): void {
+    for (const layer of this.layers) {
+      if (layer.phase === 'leaving' && !this.timers.has(layer.id)) this.removeLater(layer.id, ms);
+    }
+  }
+
+  private removeLater(id: number, ms: number): void {
+    if (ms <= 0) {
+      this.remove(id);
+      return;
+    }
+    this.timers.set(
+      id,
+      setTimeout(() => this.remove(id), ms),
+    );
+  }
+
+  private remove(id: number): void {
+    const timer = this.timers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.timers.delete(id);
+    this.layers = this.layers.filter((layer) => layer.id !== id);
+    this.onChange();
+  }
+
+  private settle(id: number, value: unknown): void {
+    const settle = this.settlers.get(id);
+    this.settlers.delete(id);
+    settle?.(value);
+  }
+}
