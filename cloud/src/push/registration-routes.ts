@@ -8,7 +8,7 @@ import { authenticate, type CloudContext } from '../http/context.ts';
 import type { RegistrationResponse, SocketTicketResponse } from '../protocol/push.ts';
 import type { PushRegistration } from '../store/push-store.ts';
 import { registerInstallationSchema, webPushSubscriptionSchema } from './schemas.ts';
-import { type SocketTickets, TICKET_TTL_SECONDS } from './socket-tickets.ts';
+import { type SocketTickets, TICKET_TTL_SECONDS } from './socket-route.ts';
 import { assertMayListen, assertTopicName } from './topic-rules.ts';
 
 const tokenParams = z.object({ token: z.string().min(1).max(100) });

@@ -5,8 +5,7 @@ import { PushDelivery } from './delivery.ts';
 import { registerRegistrationRoutes } from './registration-routes.ts';
 import { registerSendRoute } from './send-route.ts';
 import { SocketHub } from './socket-hub.ts';
-import { registerSocketRoute } from './socket-route.ts';
-import { SocketTickets } from './socket-tickets.ts';
+import { registerSocketRoute, SocketTickets } from './socket-route.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 import { createWebPushSender } from './web-push-sender.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SendRateLimiter } from './rate-limit.ts';
-import { SocketTickets, TICKET_TTL_SECONDS } from './socket-tickets.ts';
+import { SendRateLimiter } from './send-route.ts';
+import { SocketTickets, TICKET_TTL_SECONDS } from './socket-route.ts';
 
 describe('send allowance', () => {
   it('allows a burst of a minute, then refills evenly', () => {
