@@ -1,0 +1,34 @@
+import { boolOf, doubleOf, type StoredValue } from './encoding.ts';
+import type { KeyValueStorePort } from './types.ts';
+
+/** An in-memory key-value store with the same typing rules as the browser one. */
+export class FakeKeyValueStore implements KeyValueStorePort {
+  private readonly entries = new Map<string, StoredValue>();
+  /** How often `open` was called. */
+  openCount = 0;
+
+  async open(): Promise<void> {
+    this.openCount += 1;
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    return boolOf(this.entries.get(key) ?? null);
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.entries.set(key, { type: 'bool', value });
+  }
+
+  async getDouble(key: string): Promise<number | null> {
+    return doubleOf(this.entries.get(key) ?? null);
+  }
+
+  async setDouble(key: string, value: number): Promise<void> {
+    this.entries.set(key, { type: 'double', value });
+  }
+
+  /** Every stored entry, for assertions on what a test wrote. */
+  snapshot(): ReadonlyMap<string, StoredValue> {
+    return new Map(this.entries);
+  }
+}

@@ -1,0 +1,12 @@
+/**
+ * The phone's persistent key-value store. It holds only truth values and floating-point
+ * numbers; a key read with the other type than it was written with reads as absent (null).
+ */
+export interface KeyValueStorePort {
+  /** Completes once the store can be used; fails with `storage-unavailable` when it cannot. */
+  open(): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getDouble(key: string): Promise<number | null>;
+  setDouble(key: string, value: number): Promise<void>;
+}
