@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { randomFillSync } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatformOs } from '../platform_os/fake.ts';
 import type { PlatformName } from '../platform_os/types.ts';
-import { BrowserDeviceInfo, type DeviceInfoSources, type UserAgentDataLike } from './browser.ts';
+import {
+  BrowserDeviceInfo,
+  browserDeviceInfo,
+  type DeviceInfoSources,
+  type UserAgentDataLike,
+} from './browser.ts';
 import { describeDevice } from './describe_device.ts';
 import { FakeDeviceInfo } from './fake.ts';
 import { INSTALLATION_ID_KEY } from './installation_id.ts';
@@ -45,6 +50,7 @@ function device(options: {
 const uuid = /^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/;
 
 beforeEach(() => localStorage.clear());
+afterEach(() => vi.restoreAllMocks());
 
 describe('user agent facts', () => {
   it.each([
@@ -73,6 +79,13 @@ describe('browser device information', () => {
       systemName: 'iOS',
       systemVersion: '17.4.1',
     });
+  });
+
+  it('reads the page navigator and localStorage by default', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua.pixelFull);
+    const info = await browserDeviceInfo.androidInfo();
+    expect(info).toMatchObject({ model: 'Pixel 8', versionRelease: '14' });
+    expect(localStorage.getItem(INSTALLATION_ID_KEY)?.startsWith(info.androidId)).toBe(true);
   });
 
   it('names the system iPadOS on an iPad posing as a Mac', async () => {
