@@ -1,29 +1,40 @@
-import type { Principal } from '../auth/tokens.ts';
-import { CloudError } from '../errors.ts';
+import { CloudError, permissionDenied } from '../errors.ts';
 import type { Store } from '../store/types.ts';
+import type { Access, AccessRules } from './access.ts';
+import { createRequestFacts, type RequestFacts } from './facts.ts';
+import { matchPattern } from './patterns.ts';
+import { RULE_TABLE } from './table.ts';
 
-/** One thing a request wants to do; a batch asks for all its writes at once. */
-export interface Access {
-  service: 'docs' | 'tree' | 'files';
-  op: 'read' | 'list' | 'write' | 'delete';
-  /** Path segments of the document, collection, node or file. */
-  path: readonly string[];
-  /** For writes: the data sent (the whole document / node value, or the fields of a merge). */
-  data?: unknown;
-  /** True when `data` is merged into what is stored rather than replacing it. */
-  merge?: boolean;
+export type { Access, AccessRules } from './access.ts';
+
+async function allows(access: Access, batch: readonly Access[], facts: RequestFacts): Promise<boolean> {
+  for (const row of RULE_TABLE) {
+    if (row.service !== access.service) continue;
+    const params = matchPattern(row.pattern, access.path);
+    if (!params) continue;
+    const predicate = row.allow[access.op];
+    if (!predicate) return false;
+    return predicate({ principal: facts.principal, access, batch, facts, params });
+  }
+  return false;
 }
 
-export interface AccessRules {
-  /** Allows the whole request or throws `permission-denied` / `unauthenticated`. */
-  authorize(principal: Principal | null, accesses: readonly Access[]): Promise<void>;
-}
-
-/** For now any signed-in account may read and write every path; the rule table comes next. */
-export function createAccessRules(_store: Store): AccessRules {
+/**
+ * The access rules of every service, deny by default. A request is allowed only when each of its
+ * accesses is, so one refused write of a batch refuses the whole batch before anything is stored.
+ */
+export function createAccessRules(store: Store): AccessRules {
   return {
-    async authorize(principal) {
+    async authorize(principal, accesses) {
       if (!principal) throw new CloudError('unauthenticated', 'Sign in first.');
+      const facts = createRequestFacts(store, principal);
+      for (const access of accesses) {
+        if (!(await allows(access, accesses, facts))) {
+          throw permissionDenied(
+            `Missing or insufficient permissions to ${access.op} ${access.service} "${access.path.join('/')}".`,
+          );
+        }
+      }
     },
   };
 }

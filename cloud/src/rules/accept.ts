@@ -1,0 +1,77 @@
+import type { Access } from './access.ts';
+import type { RequestFacts } from './facts.ts';
+import {
+  asFieldMap,
+  hasExactlyFields,
+  type Identity,
+  identityFieldsMatch,
+  isServerTimeSentinel,
+} from './shapes.ts';
+
+const FOLLOW_LISTS = new Set(['followList', 'followerList']);
+
+function isFollowEntry(access: Access): boolean {
+  const { service, path } = access;
+  return service === 'docs' && path.length === 4 && path[0] === 'users' && FOLLOW_LISTS.has(path[2]!);
+}
+
+const key = (path: readonly string[]) => path.join('/');
+
+/** A follow entry as an accept writes it: a set of `{user, followStartAt}`, the user named by the id. */
+function isEntryFor(access: Access, userId: string, identity: Identity): boolean {
+  if (access.op !== 'write' || access.merge) return false;
+  const data = asFieldMap(access.data);
+  if (!data || !hasExactlyFields(data, ['user', 'followStartAt'])) return false;
+  if (!isServerTimeSentinel(data.followStartAt)) return false;
+  const user = asFieldMap(data.user);
+  return user !== null && user.userId === userId && identityFieldsMatch(user, userId, identity);
+}
+
+/**
+ * Follow entries come into being only through an accept: the person asked (the caller, B) writes
+ * the four entries that make B and the requester A follow each other, while A's request to B is
+ * pending. The batch may also delete that request, and holds nothing else.
+ */
+export function isAcceptBatch(batch: readonly Access[], facts: RequestFacts): Promise<boolean> {
+  return facts.once('accept', async () => {
+    const b = facts.principal.uid;
+    const me = facts.me;
+    if (!me) return false;
+    const entries = batch.filter(isFollowEntry);
+    const requester = entries.find((e) => e.path[1] === b && e.path[2] === 'followerList')?.path[3];
+    if (requester === undefined || requester === b || entries.length !== 4) return false;
+    const a = requester;
+
+    const expected = new Map<string, { userId: string }>([
+      [key(['users', b, 'followerList', a]), { userId: a }],
+      [key(['users', a, 'followerList', b]), { userId: b }],
+      [key(['users', a, 'followList', b]), { userId: b }],
+      [key(['users', b, 'followList', a]), { userId: a }],
+    ]);
+    const seen = new Set(entries.map((e) => key(e.path)));
+    if (seen.size !== 4 || ![...seen].every((path) => expected.has(path))) return false;
+
+    const theirs = await facts.identityOf(a);
+    if (!theirs) return false;
+    const identities = new Map([
+      [a, theirs],
+      [b, me],
+    ]);
+    for (const entry of entries) {
+      const userId = expected.get(key(entry.path))!.userId;
+      if (!isEntryFor(entry, userId, identities.get(userId)!)) return false;
+    }
+
+    const requestDeletes = new Set([
+      key(['phoneFollowRequests', theirs.cropped, 'followRequests', me.cropped]),
+      key(['phoneFollowedRequests', me.cropped, 'followedRequests', theirs.cropped]),
+    ]);
+    const others = batch.filter((access) => !isFollowEntry(access));
+    const othersFit = others.every(
+      (access) => access.service === 'docs' && access.op === 'delete' && requestDeletes.has(key(access.path)),
+    );
+    if (!othersFit || new Set(others.map((o) => key(o.path))).size !== others.length) return false;
+
+    return facts.hasRequestFrom(a);
+  });
+}

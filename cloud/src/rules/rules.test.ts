@@ -1,0 +1,255 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Principal } from '../auth/tokens.ts';
+import { CloudError } from '../errors.ts';
+import { openStore } from '../store/open.ts';
+import type { Store } from '../store/types.ts';
+import { type Access, type AccessRules, createAccessRules } from './index.ts';
+
+// The rules against a real SQLite store; the whole cloud is exercised by the matrix test.
+
+const SERVER_TIME = { __serverTime__: true };
+const alice: Principal = { uid: 'alice', phoneNumber: '+905550000001' }; // the requester
+const bob: Principal = { uid: 'bob', phoneNumber: '+905550000002' }; // the person asked
+const carol: Principal = { uid: 'carol', phoneNumber: '+15550000003' }; // no account row, a profile only
+const dave: Principal = { uid: 'dave', phoneNumber: '+15550000004' };
+const erin: Principal = { uid: 'erin', phoneNumber: '+15550000005' }; // no request to anyone
+
+let dir: string;
+let store: Store;
+let rules: AccessRules;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-rules-'));
+  store = openStore(`sqlite:${path.join(dir, 'rules.db')}`);
+  rules = createAccessRules(store);
+  for (const account of [alice, bob, dave, erin]) {
+    await store.accounts.create({ id: account.uid, phoneNumber: account.phoneNumber, createdAt: 1 });
+  }
+  const follower = (p: Principal) => ({ userId: p.uid, phoneNumberCropped: p.phoneNumber.slice(-8) });
+  await store.docs.commit(
+    [
+      { kind: 'set', path: 'users/carol', data: { userId: 'carol', phoneNumber: carol.phoneNumber } },
+      // Requests to bob from alice and from carol.
+      {
+        kind: 'set',
+        path: 'phoneFollowRequests/50000001/followRequests/50000002',
+        data: { follower: follower(alice) },
+      },
+      {
+        kind: 'set',
+        path: 'phoneFollowRequests/50000003/followRequests/50000002',
+        data: { follower: follower(carol) },
+      },
+      // Keyed by dave's number but written by someone else whose number ends the same way.
+      {
+        kind: 'set',
+        path: 'phoneFollowRequests/50000004/followRequests/50000002',
+        data: { follower: { userId: 'mallory' } },
+      },
+    ],
+    1,
+  );
+});
+afterAll(async () => {
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function outcome(principal: Principal | null, accesses: Access[]): Promise<string> {
+  try {
+    await rules.authorize(principal, accesses);
+    return 'allowed';
+  } catch (error) {
+    if (error instanceof CloudError) return error.code;
+    throw error;
+  }
+}
+
+const write = (path: string, data: unknown, merge = false): Access => ({
+  service: 'docs',
+  op: 'write',
+  path: path.split('/'),
+  data,
+  merge,
+});
+const remove = (path: string): Access => ({ service: 'docs', op: 'delete', path: path.split('/') });
+
+const userMap = (p: Principal) => ({
+  userId: p.uid,
+  name: `Name of ${p.uid}`,
+  phoneNumber: p.phoneNumber,
+  phoneNumberCropped: p.phoneNumber.slice(-8),
+});
+const entry = (user: unknown) => ({ user, followStartAt: SERVER_TIME });
+
+/** The accept batch the person asked (`asked`) writes for `requester`'s request. */
+function acceptBatch(asked: Principal, requester: Principal): Access[] {
+  const [a, b] = [requester.uid, asked.uid];
+  const [ca, cb] = [requester.phoneNumber.slice(-8), asked.phoneNumber.slice(-8)];
+  return [
+    write(`users/${b}/followerList/${a}`, entry(userMap(requester))),
+    write(`users/${a}/followerList/${b}`, entry(userMap(asked))),
+    write(`users/${a}/followList/${b}`, entry(userMap(asked))),
+    write(`users/${b}/followList/${a}`, entry(userMap(requester))),
+    remove(`phoneFollowRequests/${ca}/followRequests/${cb}`),
+    remove(`phoneFollowedRequests/${cb}/followedRequests/${ca}`),
+  ];
+}
+
+function changed(batch: Access[], index: number, change: (access: Access) => Access): Access[] {
+  return batch.map((access, i) => (i === index ? change(access) : access));
+}
+
+describe('the accept batch', () => {
+  it('is allowed to the person asked, with or without the request deletes', async () => {
+    expect(await outcome(bob, acceptBatch(bob, alice))).toBe('allowed');
+    expect(await outcome(bob, acceptBatch(bob, alice).slice(0, 4))).toBe('allowed');
+  });
+
+  it('takes the number of a requester without an account from its profile', async () => {
+    expect(await outcome(bob, acceptBatch(bob, carol))).toBe('allowed');
+  });
+
+  const base = () => acceptBatch(bob, alice);
+  it.each<[string, Principal, Access[]]>([
+    ['written by the requester', alice, acceptBatch(alice, bob)],
+    ['without a pending request', bob, acceptBatch(bob, erin)],
+    ['on a request keyed by the number but written by another account', bob, acceptBatch(bob, dave)],
+    ['with a wrong user.userId', bob, changed(base(), 0, (a) => ({ ...a, data: entry(userMap(dave)) }))],
+    [
+      "with the caller's map claiming another number",
+      bob,
+      changed(base(), 1, (a) => ({ ...a, data: entry({ ...userMap(bob), phoneNumber: '+905559999999' }) })),
+    ],
+    ['with three entries', bob, base().slice(1)],
+    ['with one entry twice', bob, [...base().slice(0, 4), base()[0]!]],
+    ['with a fifth entry', bob, [...base(), write('users/bob/followList/dave', entry(userMap(dave)))]],
+    [
+      'with a client-chosen start time',
+      bob,
+      changed(base(), 2, (a) => ({ ...a, data: { ...entry(userMap(bob)), followStartAt: { __time__: 5 } } })),
+    ],
+    [
+      'with an extra field',
+      bob,
+      changed(base(), 3, (a) => ({ ...a, data: { ...entry(userMap(alice)), note: 'x' } })),
+    ],
+    ['with a merge', bob, changed(base(), 0, (a) => ({ ...a, merge: true }))],
+    ['with another delete', bob, [...base(), remove('phoneFollowRequests/50000003/followRequests/50000002')]],
+    ['with an unrelated write', bob, [...base(), write('users/bob', { name: 'Bob' })]],
+    ['as a single entry', bob, base().slice(0, 1)],
+  ])('is denied %s', async (_case, principal, batch) => {
+    expect(await outcome(principal, batch)).toBe('permission-denied');
+  });
+
+  it('reads the pending request once for the whole batch', async () => {
+    const gets: string[] = [];
+    const counting: Store = {
+      ...store,
+      docs: {
+        ...store.docs,
+        get: (docPath) => {
+          gets.push(docPath);
+          return store.docs.get(docPath);
+        },
+      },
+      accounts: store.accounts,
+    };
+    await createAccessRules(counting).authorize(bob, acceptBatch(bob, alice));
+    expect(gets).toEqual(['phoneFollowRequests/50000001/followRequests/50000002']);
+  });
+});
+
+describe('request writes', () => {
+  const request = (follower: unknown) => ({
+    followedName: 'Bob',
+    followedPhoneNumber: '905550000002',
+    follower,
+    followedAt: SERVER_TIME,
+  });
+  const own = userMap(alice);
+  const sent = 'phoneFollowRequests/50000001/followRequests/50000002';
+  const seen = 'phoneFollowedRequests/50000002/followedRequests/50000001';
+
+  it('are allowed to the requester, with its own profile, in both collections', async () => {
+    expect(
+      await outcome(alice, [
+        write(sent, request(own)),
+        write(seen, { follower: own, followedAt: SERVER_TIME }),
+      ]),
+    ).toBe('allowed');
+  });
+
+  it.each<[string, Principal, Access]>([
+    ['from a number the caller does not own', bob, write(sent, request(userMap(bob)))],
+    [
+      'with a position in the follower map',
+      alice,
+      write(sent, request({ ...own, lastLocation: { locTime: 1 } })),
+    ],
+    ['naming another account as follower', alice, write(sent, request({ ...own, userId: 'bob' }))],
+    [
+      'with another phone number in the follower map',
+      alice,
+      write(seen, request({ ...own, phoneNumber: '+15550000001' })),
+    ],
+    ['without the cropped number in the follower map', alice, write(sent, request({ userId: 'alice' }))],
+    ['without a follower map', alice, write(sent, { followedName: 'Bob' })],
+    [
+      'to an id that is not 8 digits',
+      alice,
+      write('phoneFollowRequests/50000001/followRequests/5000002', request(own)),
+    ],
+    ['as a merge', alice, write(sent, request(own), true)],
+  ])('are denied %s', async (_case, principal, access) => {
+    expect(await outcome(principal, [access])).toBe('permission-denied');
+  });
+});
+
+describe('profile writes', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the verified identity', userMap(alice), true],
+    ['fields without identity', { name: 'A', isBroadcasting: true }, true],
+    ['another userId', { userId: 'bob' }, false],
+    ['another phone number', { phoneNumber: bob.phoneNumber }, false],
+    ['another cropped number', { phoneNumberCropped: '50000002' }, false],
+    ['a phone field that is not text', { phoneNumber: null }, false],
+  ])('with %s', async (_case, data, allowed) => {
+    const expected = allowed ? 'allowed' : 'permission-denied';
+    expect(await outcome(alice, [write('users/alice', data)])).toBe(expected);
+    expect(await outcome(alice, [write('users/alice', data, true)])).toBe(expected);
+  });
+
+  it("are denied on another account's profile", async () => {
+    expect(await outcome(bob, [write('users/alice', { name: 'A' }, true)])).toBe('permission-denied');
+  });
+});
+
+describe('every request', () => {
+  it('needs a signed-in account, even for nothing', async () => {
+    expect(await outcome(null, [])).toBe('unauthenticated');
+    expect(await outcome(null, [write('users/alice', { name: 'A' })])).toBe('unauthenticated');
+  });
+
+  it.each<[string, Access]>([
+    ['an unknown collection', write('notes/n1', { text: 'x' })],
+    ['a document below a profile', write('users/alice/notes/n1', { text: 'x' })],
+    ['the parent of requests', write('phoneFollowRequests/50000001', { x: 1 })],
+    ['the whole tree', { service: 'tree', op: 'read', path: [] }],
+    [
+      'a file outside the photo folders',
+      { service: 'files', op: 'write', path: ['x.jpg'], data: { contentType: 'image/jpeg' } },
+    ],
+  ])('is denied on %s', async (_case, access) => {
+    expect(await outcome(alice, [access])).toBe('permission-denied');
+  });
+
+  it('is refused whole when one of its accesses is', async () => {
+    expect(
+      await outcome(alice, [write('users/alice', { name: 'A' }), write('users/bob', { name: 'B' })]),
+    ).toBe('permission-denied');
+  });
+});

@@ -1,0 +1,123 @@
+import type { Principal } from '../auth/tokens.ts';
+import { isAcceptBatch } from './accept.ts';
+import type { Access } from './access.ts';
+import type { RequestFacts } from './facts.ts';
+import { compilePattern, type PathParams, type PathPattern } from './patterns.ts';
+import { asFieldMap, identityFieldsMatch, isCroppedNumber, isOwnRequestFollower } from './shapes.ts';
+
+export interface RuleInput {
+  principal: Principal;
+  access: Access;
+  /** Every access of the request, this one included. */
+  batch: readonly Access[];
+  facts: RequestFacts;
+  params: PathParams;
+}
+
+export type Predicate = (input: RuleInput) => boolean | Promise<boolean>;
+
+type Operations = Partial<Record<Access['op'], Predicate>>;
+
+/** One row of the table: a path pattern of one service and who may do what there. */
+export interface PathRule {
+  service: Access['service'];
+  pattern: PathPattern;
+  allow: Operations;
+}
+
+const rule = (service: Access['service'], pattern: string, allow: Operations): PathRule => ({
+  service,
+  pattern: compilePattern(pattern),
+  allow,
+});
+/** A realtime rule covers its node and every node below it. */
+const subtreeRule = (pattern: string, allow: Operations): PathRule => ({
+  service: 'tree',
+  pattern: compilePattern(pattern, true),
+  allow,
+});
+
+function anyOf(...predicates: Predicate[]): Predicate {
+  return async (input) => {
+    for (const predicate of predicates) if (await predicate(input)) return true;
+    return false;
+  };
+}
+
+const isOwner: Predicate = ({ principal, params }) => params.get('id') === principal.uid;
+const isFollower: Predicate = ({ facts, params }) => facts.followsOwner(params.get('id'));
+/** The owner asked the caller to follow: the caller accepts with the owner's profile in hand. */
+const isAskedByOwner: Predicate = ({ facts, params }) => facts.hasRequestFrom(params.get('id'));
+
+const ownsNumber =
+  (param: string): Predicate =>
+  ({ facts, params }) => {
+    const cropped = params.get(param);
+    return isCroppedNumber(cropped) && facts.me?.cropped === cropped;
+  };
+
+/** The id segment of a follow-list entry is the caller: they end their own side of a relation. */
+const isEntryOfCaller: Predicate = ({ principal, params }) => params.get('x') === principal.uid;
+
+const profileWrite: Predicate = ({ principal, access, facts, params }) => {
+  const data = asFieldMap(access.data);
+  return (
+    params.get('id') === principal.uid && data !== null && identityFieldsMatch(data, principal.uid, facts.me)
+  );
+};
+
+const requestWrite: Predicate = ({ principal, access, facts, params }) => {
+  const requester = params.get('c');
+  if (access.merge || !isCroppedNumber(requester) || !isCroppedNumber(params.get('d')) || !facts.me) {
+    return false;
+  }
+  return isOwnRequestFollower(access.data, principal, facts.me, requester);
+};
+
+const acceptEntry: Predicate = ({ batch, facts }) => isAcceptBatch(batch, facts);
+
+const imageUpload: Predicate = (input) => {
+  const contentType = asFieldMap(input.access.data)?.contentType;
+  return isOwner(input) === true && typeof contentType === 'string' && contentType.startsWith('image/');
+};
+
+const ownerOrFollower = anyOf(isOwner, isFollower);
+const profileReader = anyOf(isOwner, isFollower, isAskedByOwner);
+const eitherRequestParty = anyOf(ownsNumber('c'), ownsNumber('d'));
+const followEntry: Operations = {
+  read: isOwner,
+  write: acceptEntry,
+  delete: anyOf(isOwner, isEntryOfCaller),
+};
+
+/** Deny by default: a path no row matches, or an operation a row leaves out, is refused. */
+export const RULE_TABLE: readonly PathRule[] = [
+  rule('docs', 'users/{id}', { read: profileReader, write: profileWrite, delete: isOwner }),
+  rule('docs', 'users/{id}/followList', { list: isOwner }),
+  rule('docs', 'users/{id}/followerList', { list: isOwner }),
+  rule('docs', 'users/{id}/followList/{x}', followEntry),
+  rule('docs', 'users/{id}/followerList/{x}', followEntry),
+  rule('docs', 'phoneFollowRequests/{c}/followRequests', { list: ownsNumber('c') }),
+  rule('docs', 'phoneFollowRequests/{c}/followRequests/{d}', {
+    read: ownsNumber('c'),
+    write: requestWrite,
+    delete: eitherRequestParty,
+  }),
+  rule('docs', 'phoneFollowedRequests/{d}/followedRequests', { list: ownsNumber('d') }),
+  rule('docs', 'phoneFollowedRequests/{d}/followedRequests/{c}', {
+    read: ownsNumber('d'),
+    write: requestWrite,
+    delete: eitherRequestParty,
+  }),
+  rule('docs', 'userLocation/{id}/location', { list: ownerOrFollower }),
+  rule('docs', 'userLocation/{id}/location/{entry}', {
+    read: ownerOrFollower,
+    write: isOwner,
+    delete: isOwner,
+  }),
+  subtreeRule('users/{id}', { read: profileReader, write: isOwner, delete: isOwner }),
+  subtreeRule('userLocation/{id}/location', { read: ownerOrFollower, write: isOwner, delete: isOwner }),
+  // The action log is written for the record only; nobody reads it back through the API.
+  subtreeRule('usersActions/{id}', { write: isOwner, delete: isOwner }),
+  rule('files', 'profilePics/{id}/{name}', { read: ownerOrFollower, write: imageUpload, delete: isOwner }),
+];
