@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAnalyticsRoutes } from './analytics/routes.ts';
 import { registerSignInRoutes } from './auth/routes.ts';
@@ -65,6 +66,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     });
   }
 
+  await app.register(websocket, { options: { perMessageDeflate: false, maxPayload: 64 * 1024 } });
   app.get('/healthz', async () => ({ status: 'ok', engine: store.engine }));
   registerDocsRoutes(app, ctx);
   registerTreeRoutes(app, ctx);
