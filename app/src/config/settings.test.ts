@@ -26,11 +26,11 @@ describe('build settings', () => {
     expect(settings.supportEmail).toBe('support@192.168.1.20');
   });
 
-  it('takes every variable that is set, relative addresses against the cloud', () => {
+  it('takes every variable that is set, relative addresses below the cloud', () => {
     const settings = buildAppSettings(
       {
         VITE_CLOUD_URL: '/cloud',
-        VITE_IP_GEOLOCATION_URL: 'http://ip.example.net',
+        VITE_IP_GEOLOCATION_URL: '/geo',
         VITE_PUSH_SEND_URL: 'push/send',
         VITE_WEBSITE_URL: 'https://marovi.example.com/',
         VITE_SUPPORT_EMAIL: ' help@marovi.example.com ',
@@ -42,8 +42,8 @@ describe('build settings', () => {
     );
     expect(settings).toEqual({
       cloudUrl: `${page}/cloud`,
-      ipGeolocationUrl: 'http://ip.example.net',
-      pushSendUrl: `${page}/push/send`,
+      ipGeolocationUrl: `${page}/geo`,
+      pushSendUrl: `${page}/cloud/push/send`,
       websiteUrl: 'https://marovi.example.com',
       supportEmail: 'help@marovi.example.com',
       invitationUrl: 'https://marovi.example.com/get?from=invite',

@@ -42,7 +42,7 @@ const FALLBACK_ORIGIN = 'http://localhost:8080';
 
 /**
  * The settings for `env`. Unset or empty variables take their defaults. A relative cloud address
- * is taken relative to `pageOrigin`, other relative addresses relative to the cloud. Every
+ * is taken relative to `pageOrigin`, other relative addresses below the cloud's address. Every
  * address defaults to the cloud, which serves the app, its pages, the IP look-up and the push
  * endpoint; phones must reach it anyway, so it is also what the connectivity check tries.
  */
@@ -72,6 +72,8 @@ export function buildAppSettings(env: SettingsEnv, pageOrigin: string = FALLBACK
   };
 
   const cloudUrl = address('VITE_CLOUD_URL', pageOrigin, pageOrigin);
+  // With the slash, "push/send" lands below a cloud that lives under a path, not beside it.
+  const underCloud = `${cloudUrl}/`;
   const supportEmail = text('VITE_SUPPORT_EMAIL') ?? `support@${new URL(cloudUrl).hostname}`;
   if (!/^[^\s@]+@[^\s@]+$/.test(supportEmail)) {
     throw new AppSettingsError('VITE_SUPPORT_EMAIL', `"${supportEmail}" is not an e-mail address`);
@@ -79,11 +81,11 @@ export function buildAppSettings(env: SettingsEnv, pageOrigin: string = FALLBACK
 
   return Object.freeze({
     cloudUrl,
-    ipGeolocationUrl: address('VITE_IP_GEOLOCATION_URL', cloudUrl, cloudUrl),
-    pushSendUrl: address('VITE_PUSH_SEND_URL', `${cloudUrl}/fcm/send`, cloudUrl),
-    websiteUrl: address('VITE_WEBSITE_URL', cloudUrl, cloudUrl),
+    ipGeolocationUrl: address('VITE_IP_GEOLOCATION_URL', cloudUrl, underCloud),
+    pushSendUrl: address('VITE_PUSH_SEND_URL', `${cloudUrl}/fcm/send`, underCloud),
+    websiteUrl: address('VITE_WEBSITE_URL', cloudUrl, underCloud),
     supportEmail,
-    invitationUrl: address('VITE_INVITATION_URL', cloudUrl, cloudUrl),
+    invitationUrl: address('VITE_INVITATION_URL', cloudUrl, underCloud),
     connectivityHost: text('VITE_CONNECTIVITY_HOST') ?? cloudUrl,
     platform: platform(),
   });
