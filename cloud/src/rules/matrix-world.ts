@@ -1,0 +1,169 @@
+// Test support: people signed in through the real phone sign-in, each with the real clients, and the
+// follow operations as the app performs them.
+import { DocumentStore, serverTimestamp } from '../client/docs.ts';
+import { CloudClientError } from '../client/errors.ts';
+import { FileStore } from '../client/files.ts';
+import { Transport } from '../client/http.ts';
+import { PushMessaging, type PushStorage } from '../client/push.ts';
+import { RealtimeTree, serverTime } from '../client/tree.ts';
+import type { SignInResponse, StartVerificationResponse } from '../protocol/auth.ts';
+import type { TestCloud } from '../testing/index.ts';
+
+export const TEST_CODE = '424242';
+
+export interface Person {
+  uid: string;
+  phoneNumber: string;
+  /** Last 8 digits: the key of the requests to and from this person. */
+  cropped: string;
+}
+
+/** What one caller (signed in or not) talks to the cloud with. */
+export interface Caller {
+  docs: DocumentStore;
+  tree: RealtimeTree;
+  files: FileStore;
+  push: PushMessaging;
+}
+
+export interface Actor extends Person, Caller {}
+
+function memoryStorage(): PushStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+export function callerFor(cloud: TestCloud, idToken: string | null): Caller {
+  const transport = new Transport({ baseUrl: cloud.url, getIdToken: async () => idToken });
+  return {
+    docs: new DocumentStore(transport),
+    tree: new RealtimeTree(transport),
+    files: new FileStore(transport),
+    push: new PushMessaging({ transport, baseUrl: cloud.url, storage: memoryStorage() }),
+  };
+}
+
+/** `TEST_PHONE_NUMBERS` for the cloud, so these numbers sign in with `TEST_CODE`. */
+export const testNumbersSetting = (numbers: readonly string[]) =>
+  numbers.map((number) => `${number}:${TEST_CODE}`).join(',');
+
+async function post<T>(cloud: TestCloud, route: string, body: unknown): Promise<T> {
+  const response = await fetch(`${cloud.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** Signs a test number in through the real verification, so its account is on record. */
+export async function signIn(cloud: TestCloud, phoneNumber: string): Promise<Actor> {
+  const { verificationId } = await post<StartVerificationResponse>(cloud, '/v1/auth/verifications', {
+    phoneNumber,
+  });
+  const session = await post<SignInResponse>(cloud, '/v1/auth/sign-in', { verificationId, code: TEST_CODE });
+  const { uid } = session.account;
+  return { uid, phoneNumber, cropped: phoneNumber.slice(-8), ...callerFor(cloud, session.idToken) };
+}
+
+export const profileOf = (person: Person) => ({
+  userId: person.uid,
+  name: `Person ${person.cropped}`,
+  phoneNumber: person.phoneNumber,
+  phoneNumberCropped: person.cropped,
+  isBroadcasting: true,
+});
+
+/** A profile, a live node, a history entry, a tracker document, an action and a photo. */
+export async function createPresence(actor: Actor): Promise<void> {
+  await actor.docs.doc(`users/${actor.uid}`).set({ ...profileOf(actor), createdAt: serverTimestamp() });
+  await actor.tree.ref().update({
+    [`users/${actor.uid}/locData/lat`]: 41.01,
+    [`users/${actor.uid}/locData/lng`]: 28.97,
+    [`users/${actor.uid}/locTime`]: serverTime(),
+    [`users/${actor.uid}/isBroadcasting`]: true,
+  });
+  const fix = { locData: { lat: 41.01, lng: 28.97, batteryLevel: 80 }, locTime: Date.now() };
+  await actor.tree.ref(`userLocation/${actor.uid}/location`).push(fix);
+  await actor.docs.doc(`userLocation/${actor.uid}/location/fix1`).set(fix);
+  await actor.tree
+    .ref(`usersActions/${actor.uid}/2_actions`)
+    .push({ action: 'appOpened', timeAt: serverTime() });
+  await actor.files
+    .ref(`profilePics/${actor.uid}/1.jpg`)
+    .put(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
+}
+
+/** The two request documents the requester writes in one batch. */
+export function sendFollowRequest(requester: Actor, asked: Person): Promise<void> {
+  const follower = profileOf(requester);
+  return requester.docs
+    .batch()
+    .set(requester.docs.doc(`phoneFollowRequests/${requester.cropped}/followRequests/${asked.cropped}`), {
+      followedName: 'Friend',
+      followedPhoneNumber: asked.phoneNumber.slice(1),
+      follower,
+      followedAt: serverTimestamp(),
+    })
+    .set(requester.docs.doc(`phoneFollowedRequests/${asked.cropped}/followedRequests/${requester.cropped}`), {
+      follower,
+      followedAt: serverTimestamp(),
+    })
+    .commit();
+}
+
+export interface AcceptOptions {
+  /** The map written for the requester; by default its profile as read by the person asked. */
+  requesterMap?: Record<string, unknown>;
+}
+
+/** The accept as the person asked makes it: read the requester, then four entries and two deletes. */
+export async function acceptFollowRequest(asked: Actor, requester: Person, options: AcceptOptions = {}) {
+  const { docs } = asked;
+  let theirs = options.requesterMap;
+  if (!theirs) {
+    const profile = (await docs.doc(`users/${requester.uid}`).get()).data();
+    const node = (await asked.tree.ref(`users/${requester.uid}`).get()).val();
+    if (!profile) throw new Error(`No profile of ${requester.uid}`);
+    theirs = { ...profile, lastLocation: node };
+    delete theirs.createdAt;
+  }
+  const mine = profileOf(asked);
+  const entry = (user: Record<string, unknown>) => ({ user, followStartAt: serverTimestamp() });
+  await docs
+    .batch()
+    .set(docs.doc(`users/${asked.uid}/followerList/${requester.uid}`), entry(theirs))
+    .set(docs.doc(`users/${requester.uid}/followerList/${asked.uid}`), entry(mine))
+    .set(docs.doc(`users/${requester.uid}/followList/${asked.uid}`), entry(mine))
+    .set(docs.doc(`users/${asked.uid}/followList/${requester.uid}`), entry(theirs))
+    .delete(docs.doc(`phoneFollowRequests/${requester.cropped}/followRequests/${asked.cropped}`))
+    .delete(docs.doc(`phoneFollowedRequests/${asked.cropped}/followedRequests/${requester.cropped}`))
+    .commit();
+}
+
+export type Outcome = 'allowed' | 'permission-denied' | 'unauthenticated' | `other: ${string}`;
+
+export async function outcomeOf(work: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    await work();
+    return 'allowed';
+  } catch (error) {
+    if (error instanceof CloudClientError) {
+      if (error.code === 'permission-denied' && error.status === 403) return 'permission-denied';
+      if (error.code === 'unauthenticated' && error.status === 401) return 'unauthenticated';
+      return `other: ${error.code} ${error.message}`;
+    }
+    return `other: ${String(error)}`;
+  }
+}
+
+/** Fails an allowed read that found nothing, so a cell cannot pass on an empty world. */
+export function present<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`${what}: nothing there`);
+  return value;
+}

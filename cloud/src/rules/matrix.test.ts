@@ -1,0 +1,470 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverTimestamp } from '../client/docs.ts';
+import { serverTime } from '../client/tree.ts';
+import { startTestCloud, type TestCloud } from '../testing/index.ts';
+import {
+  type Actor,
+  acceptFollowRequest,
+  type Caller,
+  callerFor,
+  createPresence,
+  type Outcome,
+  outcomeOf,
+  present,
+  profileOf,
+  sendFollowRequest,
+  signIn,
+  testNumbersSetting,
+} from './matrix-world.ts';
+
+// Every path the app uses × owner / follower / requester / stranger / signed-out, against a real
+// cloud through the real clients. The requester R has asked O to follow: O may read R's profile and
+// live node to accept, while R may not read O's.
+
+type Role = 'owner' | 'follower' | 'requester' | 'stranger' | 'signedOut';
+const ROLES: readonly Role[] = ['owner', 'follower', 'requester', 'stranger', 'signedOut'];
+
+interface World {
+  owner: Actor;
+  follower: Actor;
+  requester: Actor;
+  stranger: Actor;
+  callers: Record<Role, Caller>;
+  /** The signed-in person of a role (the stranger stands in for signed-out, whose calls fail first). */
+  person(role: Role): Actor;
+}
+
+interface Row {
+  what: string;
+  /** Roles allowed; everyone else signed in is denied, and signed-out is always unauthenticated. */
+  allowed: readonly Role[];
+  run(caller: Caller, world: World, role: Role): Promise<unknown>;
+}
+
+const NUMBERS = {
+  owner: '+905551110001',
+  follower: '+905551110002',
+  requester: '+905551110003',
+  stranger: '+905551110004',
+  requester2: '+905551110011',
+  asked2: '+905551110012',
+  third2: '+905551110013',
+} as const;
+
+let cloud: TestCloud;
+let world: World;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ env: { TEST_PHONE_NUMBERS: testNumbersSetting(Object.values(NUMBERS)) } });
+  const [owner, follower, requester, stranger] = (await Promise.all(
+    [NUMBERS.owner, NUMBERS.follower, NUMBERS.requester, NUMBERS.stranger].map((n) => signIn(cloud, n)),
+  )) as [Actor, Actor, Actor, Actor];
+  for (const actor of [owner, follower, requester, stranger]) await createPresence(actor);
+  await sendFollowRequest(follower, owner);
+  await acceptFollowRequest(owner, follower);
+  await sendFollowRequest(requester, owner);
+  const signedIn = { owner, follower, requester, stranger };
+  world = {
+    ...signedIn,
+    callers: { ...signedIn, signedOut: callerFor(cloud, null) },
+    person: (role) => (role === 'signedOut' ? stranger : signedIn[role]),
+  };
+});
+afterAll(() => cloud?.close());
+
+const O = () => world.owner;
+const R = () => world.requester;
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+const readRows: Row[] = [
+  {
+    what: "read O's profile",
+    allowed: ['owner', 'follower'],
+    run: async (c) => present((await c.docs.doc(`users/${O().uid}`).get()).data(), 'profile'),
+  },
+  {
+    what: "read R's profile (R asked O)",
+    allowed: ['owner', 'requester'],
+    run: async (c) => present((await c.docs.doc(`users/${R().uid}`).get()).data(), 'profile'),
+  },
+  {
+    what: "read O's live node",
+    allowed: ['owner', 'follower'],
+    run: async (c) => present((await c.tree.ref(`users/${O().uid}`).get()).val(), 'node'),
+  },
+  {
+    what: "read O's position below the live node",
+    allowed: ['owner', 'follower'],
+    run: async (c) => present((await c.tree.ref(`users/${O().uid}/locData/lat`).get()).val(), 'lat'),
+  },
+  {
+    what: "read R's live node (R asked O)",
+    allowed: ['owner', 'requester'],
+    run: async (c) => present((await c.tree.ref(`users/${R().uid}`).get()).val(), 'node'),
+  },
+  {
+    what: "read O's history",
+    allowed: ['owner', 'follower'],
+    run: async (c) => present((await c.tree.ref(`userLocation/${O().uid}/location`).get()).val(), 'history'),
+  },
+  {
+    what: "query O's history by time",
+    allowed: ['owner', 'follower'],
+    run: async (c) =>
+      present(
+        (await c.tree.ref(`userLocation/${O().uid}/location`).orderByChild('locTime').startAt(0).get()).val(),
+        'trail',
+      ),
+  },
+  {
+    what: "read R's history (a pending request shows no trail)",
+    allowed: ['requester'],
+    run: async (c) => present((await c.tree.ref(`userLocation/${R().uid}/location`).get()).val(), 'history'),
+  },
+  {
+    what: "read O's tracker document",
+    allowed: ['owner', 'follower'],
+    run: async (c) =>
+      present((await c.docs.doc(`userLocation/${O().uid}/location/fix1`).get()).data(), 'fix'),
+  },
+  {
+    what: "list O's tracker documents",
+    allowed: ['owner', 'follower'],
+    run: async (c) =>
+      expect((await c.docs.collection(`userLocation/${O().uid}/location`).get()).size).toBe(1),
+  },
+  {
+    what: "list O's follow list",
+    allowed: ['owner'],
+    run: async (c) => expect((await c.docs.collection(`users/${O().uid}/followList`).get()).size).toBe(1),
+  },
+  {
+    what: "list O's follower list",
+    allowed: ['owner'],
+    run: async (c) => expect((await c.docs.collection(`users/${O().uid}/followerList`).get()).size).toBe(1),
+  },
+  {
+    what: "read F's entry in O's follower list",
+    allowed: ['owner'],
+    run: async (c, w) =>
+      present((await c.docs.doc(`users/${O().uid}/followerList/${w.follower.uid}`).get()).data(), 'entry'),
+  },
+  {
+    what: "read R's sent request",
+    allowed: ['requester'],
+    run: async (c) =>
+      present(
+        (await c.docs.doc(`phoneFollowRequests/${R().cropped}/followRequests/${O().cropped}`).get()).data(),
+        'request',
+      ),
+  },
+  {
+    what: "list R's sent requests",
+    allowed: ['requester'],
+    run: async (c) =>
+      expect((await c.docs.collection(`phoneFollowRequests/${R().cropped}/followRequests`).get()).size).toBe(
+        1,
+      ),
+  },
+  {
+    what: 'read the request O received from R',
+    allowed: ['owner'],
+    run: async (c) =>
+      present(
+        (
+          await c.docs.doc(`phoneFollowedRequests/${O().cropped}/followedRequests/${R().cropped}`).get()
+        ).data(),
+        'request',
+      ),
+  },
+  {
+    what: "list O's received requests",
+    allowed: ['owner'],
+    run: async (c) =>
+      expect(
+        (await c.docs.collection(`phoneFollowedRequests/${O().cropped}/followedRequests`).get()).size,
+      ).toBe(1),
+  },
+  {
+    what: "read O's photo address",
+    allowed: ['owner', 'follower'],
+    run: (c) => c.files.ref(`profilePics/${O().uid}/1.jpg`).getDownloadURL(),
+  },
+  { what: "read O's action log", allowed: [], run: (c) => c.tree.ref(`usersActions/${O().uid}`).get() },
+  // A parent must not hand out its children.
+  { what: 'read the realtime root', allowed: [], run: (c) => c.tree.ref().get() },
+  { what: 'read every live node', allowed: [], run: (c) => c.tree.ref('users').get() },
+  {
+    what: "read O's realtime history parent",
+    allowed: [],
+    run: (c) => c.tree.ref(`userLocation/${O().uid}`).get(),
+  },
+  { what: 'list every profile', allowed: [], run: (c) => c.docs.collection('users').get() },
+  {
+    what: "read the parent of O's received requests",
+    allowed: [],
+    run: (c) => c.docs.doc(`phoneFollowedRequests/${O().cropped}`).get(),
+  },
+  { what: 'read a path outside the table', allowed: [], run: (c) => c.docs.doc('notes/n1').get() },
+];
+
+const writeRows: Row[] = [
+  {
+    what: "merge into O's profile",
+    allowed: ['owner'],
+    run: (c) => c.docs.doc(`users/${O().uid}`).set({ name: 'Renamed' }, { merge: true }),
+  },
+  {
+    what: "set O's battery level",
+    allowed: ['owner'],
+    run: (c) => c.tree.ref(`users/${O().uid}/locData/batteryLevel`).set(55),
+  },
+  {
+    what: "update O's position in one multi-path write",
+    allowed: ['owner'],
+    run: (c) =>
+      c.tree.ref().update({
+        [`users/${O().uid}/locData/lat`]: 41.02,
+        [`users/${O().uid}/locData/lng`]: 28.98,
+        [`users/${O().uid}/locTime`]: serverTime(),
+      }),
+  },
+  {
+    what: "add to O's history",
+    allowed: ['owner'],
+    run: (c) =>
+      c.tree.ref(`userLocation/${O().uid}/location`).push({ locData: { lat: 1, lng: 2 }, locTime: 3 }),
+  },
+  {
+    what: "write O's tracker document",
+    allowed: ['owner'],
+    run: (c, _w, role) => c.docs.doc(`userLocation/${O().uid}/location/by-${role}`).set({ lat: 1, lng: 2 }),
+  },
+  {
+    what: 'log an action for O',
+    allowed: ['owner'],
+    run: (c) => c.tree.ref(`usersActions/${O().uid}/2_actions`).push({ action: 'x', timeAt: serverTime() }),
+  },
+  {
+    what: "upload O's photo",
+    allowed: ['owner'],
+    run: (c, _w, role) =>
+      c.files.ref(`profilePics/${O().uid}/${role}.jpg`).put(jpeg, { contentType: 'image/jpeg' }),
+  },
+  {
+    what: "upload a page as O's photo",
+    allowed: [],
+    run: (c) => c.files.ref(`profilePics/${O().uid}/page.jpg`).put(jpeg, { contentType: 'text/html' }),
+  },
+  {
+    what: "write oneself into O's follower list alone",
+    allowed: [],
+    run: (c, w, role) => {
+      const me = w.person(role);
+      return c.docs
+        .doc(`users/${O().uid}/followerList/${me.uid}`)
+        .set({ user: profileOf(me), followStartAt: serverTimestamp() });
+    },
+  },
+  {
+    what: "write R's request to O, as oneself",
+    allowed: ['requester'],
+    run: (c, w, role) =>
+      c.docs.doc(`phoneFollowRequests/${R().cropped}/followRequests/${O().cropped}`).set({
+        followedName: 'O',
+        followedPhoneNumber: O().phoneNumber.slice(1),
+        follower: profileOf(w.person(role)),
+        followedAt: serverTimestamp(),
+      }),
+  },
+  {
+    what: 'write the request O received from R, as oneself',
+    allowed: ['requester'],
+    run: (c, w, role) =>
+      c.docs
+        .doc(`phoneFollowedRequests/${O().cropped}/followedRequests/${R().cropped}`)
+        .set({ follower: profileOf(w.person(role)), followedAt: serverTimestamp() }),
+  },
+  {
+    what: "subscribe to O's personal topic",
+    allowed: ['owner'],
+    run: (c) => c.push.subscribeToTopic(`topicOfMe_${O().uid}`),
+  },
+  {
+    what: "subscribe to O's phone topic",
+    allowed: ['owner'],
+    run: (c) => c.push.subscribeToTopic(`topicOfCropped_${O().cropped}`),
+  },
+  {
+    what: 'write a path outside the table',
+    allowed: [],
+    run: (c) => c.docs.doc('notes/n1').set({ text: 'x' }),
+  },
+  { what: 'write every live node at once', allowed: [], run: (c) => c.tree.ref('users').set({ x: 1 }) },
+];
+
+// Deletes go last: who may delete depends on the path only, and an allowed one changes the world.
+const deleteRows: Row[] = [
+  {
+    what: "delete F's entry in O's follow list",
+    allowed: ['owner', 'follower'],
+    run: (c, w) => c.docs.doc(`users/${O().uid}/followList/${w.follower.uid}`).delete(),
+  },
+  {
+    what: "delete F's entry in O's follower list",
+    allowed: ['owner', 'follower'],
+    run: (c, w) => c.docs.doc(`users/${O().uid}/followerList/${w.follower.uid}`).delete(),
+  },
+  {
+    what: "delete R's sent request",
+    allowed: ['owner', 'requester'],
+    run: (c) => c.docs.doc(`phoneFollowRequests/${R().cropped}/followRequests/${O().cropped}`).delete(),
+  },
+  {
+    what: 'delete the request O received from R',
+    allowed: ['owner', 'requester'],
+    run: (c) => c.docs.doc(`phoneFollowedRequests/${O().cropped}/followedRequests/${R().cropped}`).delete(),
+  },
+  {
+    what: "delete O's sharing flag",
+    allowed: ['owner'],
+    run: (c) => c.tree.ref(`users/${O().uid}/isBroadcasting`).remove(),
+  },
+  {
+    what: "delete O's history",
+    allowed: ['owner'],
+    run: (c) => c.tree.ref(`userLocation/${O().uid}/location`).set(null),
+  },
+  {
+    what: "delete O's tracker document",
+    allowed: ['owner'],
+    run: (c) => c.docs.doc(`userLocation/${O().uid}/location/fix1`).delete(),
+  },
+  {
+    what: "delete O's action log",
+    allowed: ['owner'],
+    run: (c) => c.tree.ref(`usersActions/${O().uid}`).remove(),
+  },
+  { what: "delete O's profile", allowed: ['owner'], run: (c) => c.docs.doc(`users/${O().uid}`).delete() },
+];
+
+function cells(rows: readonly Row[]) {
+  return rows.flatMap((row) =>
+    ROLES.map((role) => {
+      const expected: Outcome =
+        role === 'signedOut'
+          ? 'unauthenticated'
+          : row.allowed.includes(role)
+            ? 'allowed'
+            : 'permission-denied';
+      return { row, role, expected, name: `${row.what} as ${role}: ${expected}` };
+    }),
+  );
+}
+
+async function check(cell: ReturnType<typeof cells>[number]) {
+  expect(await outcomeOf(() => cell.row.run(world.callers[cell.role], world, cell.role))).toBe(cell.expected);
+}
+
+describe('access matrix', () => {
+  it.each(cells(readRows))('$name', check);
+  it.each(cells(writeRows))('$name', check);
+});
+
+describe('batches', () => {
+  let requester: Actor;
+  let asked: Actor;
+  let third: Actor;
+
+  beforeAll(async () => {
+    [requester, asked, third] = (await Promise.all(
+      [NUMBERS.requester2, NUMBERS.asked2, NUMBERS.third2].map((n) => signIn(cloud, n)),
+    )) as [Actor, Actor, Actor];
+    for (const actor of [requester, asked, third]) await createPresence(actor);
+    await sendFollowRequest(requester, asked);
+  });
+
+  async function followEntries(actor: Actor): Promise<number> {
+    const lists = ['followList', 'followerList'].map((list) =>
+      actor.docs.collection(`users/${actor.uid}/${list}`).get(),
+    );
+    return (await Promise.all(lists)).reduce((sum, list) => sum + list.size, 0);
+  }
+  async function requestPending(): Promise<boolean> {
+    const path = `phoneFollowRequests/${requester.cropped}/followRequests/${asked.cropped}`;
+    return (await requester.docs.doc(path).get()).exists;
+  }
+
+  // Each is given the other side's map, so it is the batch itself that is refused and not a read.
+  it.each([
+    [
+      'by the requester instead of the person asked',
+      () => acceptFollowRequest(requester, asked, { requesterMap: profileOf(asked) }),
+    ],
+    [
+      'without a pending request',
+      () => acceptFollowRequest(asked, third, { requesterMap: profileOf(third) }),
+    ],
+    [
+      "with another account's id in the requester's map",
+      () =>
+        acceptFollowRequest(asked, requester, {
+          requesterMap: { ...profileOf(requester), userId: third.uid },
+        }),
+    ],
+  ])('an accept %s is denied and writes nothing', async (_case, accept) => {
+    expect(await outcomeOf(accept)).toBe('permission-denied');
+    for (const actor of [requester, asked, third]) expect(await followEntries(actor)).toBe(0);
+    expect(await requestPending()).toBe(true);
+  });
+
+  it('a profile write with another phone number is denied and changes nothing', async () => {
+    const profile = requester.docs.doc(`users/${requester.uid}`);
+    const before = (await profile.get()).data();
+    const forged = { ...profileOf(requester), phoneNumber: asked.phoneNumber, name: 'Forged' };
+    expect(await outcomeOf(() => profile.set(forged))).toBe('permission-denied');
+    expect(await outcomeOf(() => profile.set({ phoneNumberCropped: asked.cropped }, { merge: true }))).toBe(
+      'permission-denied',
+    );
+    expect((await profile.get()).data()).toEqual(before);
+  });
+
+  it('a request whose follower carries a position is denied and writes nothing', async () => {
+    const path = `phoneFollowRequests/${requester.cropped}/followRequests/${third.cropped}`;
+    const follower = { ...profileOf(requester), lastLocation: { locData: { lat: 41, lng: 29 }, locTime: 1 } };
+    const send = () =>
+      requester.docs.doc(path).set({ followedName: 'T', follower, followedAt: serverTimestamp() });
+    expect(await outcomeOf(send)).toBe('permission-denied');
+    expect((await requester.docs.doc(path).get()).exists).toBe(false);
+  });
+
+  it('a document batch or tree update with one denied write writes nothing', async () => {
+    const mine = requester.docs.doc(`users/${requester.uid}`);
+    const batch = requester.docs
+      .batch()
+      .set(mine, { name: 'Changed' }, { merge: true })
+      .set(requester.docs.doc(`users/${asked.uid}`), { name: 'Hijacked' }, { merge: true });
+    expect(await outcomeOf(() => batch.commit())).toBe('permission-denied');
+    expect((await mine.get()).data()?.name).toBe(profileOf(requester).name);
+
+    const update = requester.tree.ref().update({
+      [`users/${requester.uid}/locData/lat`]: 1,
+      [`users/${asked.uid}/locData/lat`]: 1,
+    });
+    expect(await outcomeOf(() => update)).toBe('permission-denied');
+    expect((await requester.tree.ref(`users/${requester.uid}/locData/lat`).get()).val()).toBe(41.01);
+  });
+
+  it('the accept by the person asked makes both follow each other and ends the request', async () => {
+    expect(await outcomeOf(() => acceptFollowRequest(asked, requester))).toBe('allowed');
+    expect(await followEntries(requester)).toBe(2);
+    expect(await followEntries(asked)).toBe(2);
+    expect(await requestPending()).toBe(false);
+    const trail = await asked.tree.ref(`userLocation/${requester.uid}/location`).get();
+    expect(trail.exists()).toBe(true);
+  });
+});
+
+describe('access matrix, deletes', () => {
+  it.each(cells(deleteRows))('$name', check);
+});
