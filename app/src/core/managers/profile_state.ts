@@ -1,0 +1,4 @@
+import { valueCell } from '../../toolkit/cells/index.ts';
+
+/** True while a new profile photo is being uploaded. */
+export const isPhotoUploadingProvider = valueCell<boolean>('isPhotoUploadingProvider', () => false);

@@ -1,0 +1,91 @@
+import type { AuthUser } from '@marovi/cloud/client';
+import { type CellRef, loaderCell, streamCell, valueCell } from '../../toolkit/cells/index.ts';
+import type { MyFollowing } from '../modals/index.ts';
+import { MyUser } from '../modals/index.ts';
+import { cloudApp } from '../services/cloud_app.ts';
+import { cropOwnPhoneNumber } from '../services/cloud_layout.ts';
+import { firestoreProvider } from '../services/firestore_service/firestore_service.ts';
+import { GatewayError } from '../services/firestore_service/gateway_error.ts';
+
+/** The signed-in account, following every sign-in and sign-out; null when nobody is signed in. */
+export const firebaseUserProvider = streamCell<AuthUser | null>('firebaseUserProvider', (_ref, sink) => {
+  console.log('firebaseUserProvider');
+  return cloudApp().auth.onAuthStateChanged((user) => sink.next(user));
+});
+
+/** Gets my profile, creating it when the account has none yet. */
+async function getOrCreateMyUser(ref: CellRef): Promise<MyUser | null> {
+  console.log('myUserProvider run');
+  const account = await ref.future(firebaseUserProvider);
+  if (!account) return null;
+  const userId = account.uid;
+  if (!userId) return null;
+  const gateway = ref.read(firestoreProvider);
+  const stored = await gateway.getUserProfile(userId);
+  if (stored) return stored;
+  return gateway.createUser(
+    new MyUser({
+      userId,
+      phoneNumber: account.phoneNumber,
+      phoneNumberCropped: cropOwnPhoneNumber(account.phoneNumber),
+      isBroadcasting: false,
+      isSignupCompleted: false,
+    }),
+  );
+}
+
+/** My user record; null when nobody is signed in. Yields one value per run. */
+export const myUserProvider = streamCell<MyUser | null>('myUserProvider', (ref, sink) => {
+  let running = true;
+  getOrCreateMyUser(ref).then(
+    (user) => running && sink.next(user),
+    (error: unknown) => running && sink.error(error),
+  );
+  return () => {
+    running = false;
+  };
+});
+
+/** The people I follow, with their live positions. */
+export const followingsProvider = loaderCell<MyFollowing[]>(
+  'followingsProvider',
+  async (ref) => {
+    console.log('followsProvider run');
+    const account = await ref.future(firebaseUserProvider);
+    if (!account) throw new GatewayError('not-signed-in', 'The follow list needs a signed-in account');
+    return ref.read(firestoreProvider).getMyFollows({ userId: account.uid });
+  },
+  { autoDispose: true },
+);
+
+export const followersProvider = loaderCell<MyUser[]>(
+  'followersProvider',
+  (ref) => {
+    console.log('followersProvider run');
+    return ref.read(firestoreProvider).getMyFollowers();
+  },
+  { autoDispose: true },
+);
+
+/** The requests I sent: name, phone number and cropped number only. */
+export const followingRequestsProvider = loaderCell<MyUser[]>(
+  'followingRequestsProvider',
+  (ref) => {
+    console.log('followRequestsProvider run');
+    return ref.read(firestoreProvider).getMyFollowRequests();
+  },
+  { autoDispose: true },
+);
+
+/** The requests sent to me: the requesters' records. */
+export const followerRequestsProvider = loaderCell<MyUser[]>(
+  'followerRequestsProvider',
+  (ref) => {
+    console.log('followerRequestsProvider run');
+    return ref.read(firestoreProvider).getMyFollowedRequests();
+  },
+  { autoDispose: true },
+);
+
+/** The people screen's tab: 0 the follows, 1 the followers. */
+export const peoplePageSelectedTabProvider = valueCell<number>('peoplePageSelectedTabProvider', () => 0);

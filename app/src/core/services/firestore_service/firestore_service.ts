@@ -1,0 +1,127 @@
+import type { DocumentStore, FileStore, RealtimeTree } from '@marovi/cloud/client';
+import { appSettings } from '../../../config/settings.ts';
+import { browserHttpClient } from '../../../platform/http_client/browser.ts';
+import type { HttpClientPort } from '../../../platform/http_client/types.ts';
+import { type CellRef, serviceCell } from '../../../toolkit/cells/index.ts';
+import type { MyFollowing, MyLocation, MyUser } from '../../modals/index.ts';
+import { cloudApp } from '../cloud_app.ts';
+import { type GatewayAppServices, lookUpGatewayAppServices, type NotifyContext } from './app_services.ts';
+import * as graph from './follow_graph.ts';
+import {
+  type ReplyFollowRequestArgs,
+  replyFollowRequest,
+  type SendFollowRequestArgs,
+  sendFollowRequest,
+} from './follow_requests.ts';
+import type { GatewayDeps } from './gateway_deps.ts';
+import { saveAnalyticsOfAction, uploadPhotoToStorage } from './photos_and_actions.ts';
+import { getUserLocations, oneFollowLocation, pushMyLocation } from './positions.ts';
+import * as profiles from './profiles.ts';
+
+export interface FirestoreServiceOptions {
+  /** The reference of the cell that holds the gateway; reads and refreshes the other cells. */
+  cellRef: CellRef;
+  firestore: DocumentStore;
+  database: RealtimeTree;
+  /** The rest default to the app's own: looked up on use, as start-up registers them later. */
+  files?: () => FileStore;
+  appServices?: () => GatewayAppServices;
+  http?: () => Pick<HttpClientPort, 'get'>;
+  ipGeolocationUrl?: string;
+  now?: () => number;
+}
+
+/** The app's one way to the document store, the realtime tree and the file store. */
+export class FirestoreService {
+  private readonly deps: GatewayDeps;
+
+  constructor(options: FirestoreServiceOptions) {
+    this.deps = {
+      cellRef: options.cellRef,
+      firestore: options.firestore,
+      database: options.database,
+      files: options.files ?? (() => cloudApp().storage),
+      appServices: options.appServices ?? lookUpGatewayAppServices,
+      http: options.http ?? (() => browserHttpClient),
+      ipGeolocationUrl: options.ipGeolocationUrl ?? appSettings.ipGeolocationUrl,
+      now: options.now ?? Date.now,
+    };
+  }
+
+  createUser(user: MyUser): Promise<MyUser> {
+    return profiles.createUser(this.deps, user);
+  }
+
+  firstCreationOfUser(): Promise<MyUser> {
+    return profiles.firstCreationOfUser(this.deps, (user) =>
+      this.deps.cellRef.read(firestoreProvider).createUser(user),
+    );
+  }
+
+  getUserProfile(userId: string): Promise<MyUser | null> {
+    return profiles.getUserProfile(this.deps, userId);
+  }
+
+  updateUser(newUser: MyUser): Promise<MyUser | null> {
+    return profiles.updateUser(this.deps, newUser);
+  }
+
+  pushMyLocation(args: { userId: string; location: MyLocation }): Promise<void> {
+    return pushMyLocation(this.deps, args);
+  }
+
+  getUserLocations(args: { userId: string; startingFrom: Date }): Promise<MyLocation[]> {
+    return getUserLocations(this.deps, args);
+  }
+
+  oneFollowLocation(args: { userId: string }): Promise<MyLocation | null> {
+    return oneFollowLocation(this.deps, args);
+  }
+
+  uploadPhotoToStorage(file: Blob): Promise<string> {
+    return uploadPhotoToStorage(this.deps, file, (user) => this.updateUser(user));
+  }
+
+  saveAnalyticsOfAction(action: string): Promise<void> {
+    return saveAnalyticsOfAction(this.deps, action);
+  }
+
+  sendFollowRequest(args: SendFollowRequestArgs): Promise<void> {
+    return sendFollowRequest(this.deps, args);
+  }
+
+  replyFollowRequest(args: ReplyFollowRequestArgs): Promise<void> {
+    return replyFollowRequest(this.deps, (userId) => this.getUserProfile(userId), args);
+  }
+
+  removeFollow(args: { opponentUserId: string }): Promise<void> {
+    return graph.removeFollow(this.deps, args);
+  }
+
+  removeFollower(args: { context: NotifyContext; opponentUserId: string }): Promise<void> {
+    return graph.removeFollower(this.deps, args);
+  }
+
+  getMyFollows(args: { userId: string }): Promise<MyFollowing[]> {
+    return graph.getMyFollows(this.deps, args);
+  }
+
+  getMyFollowers(): Promise<MyUser[]> {
+    return graph.getMyFollowers(this.deps);
+  }
+
+  getMyFollowRequests(): Promise<MyUser[]> {
+    return graph.getMyFollowRequests(this.deps);
+  }
+
+  getMyFollowedRequests(): Promise<MyUser[]> {
+    return graph.getMyFollowedRequests(this.deps);
+  }
+}
+
+/** The one gateway, made with this cell's reference and the default cloud's stores. */
+export const firestoreProvider = serviceCell(
+  'firestoreProvider',
+  (ref) =>
+    new FirestoreService({ cellRef: ref, firestore: cloudApp().firestore, database: cloudApp().database }),
+);

@@ -1,0 +1,103 @@
+import type { DocumentSnapshot } from '@marovi/cloud/client';
+import { followersProvider, followingsProvider } from '../../managers/user_data_manager.ts';
+import { MyFollowing, MyLocation, MyUser, RecordDecodeError, type RecordMap } from '../../modals/index.ts';
+import { readBool, readMap, readText } from '../../modals/record_decode.ts';
+import {
+  DocPaths,
+  FollowEntryFields,
+  FollowRequestFields,
+  LiveStateFields,
+  TreePaths,
+} from '../cloud_layout.ts';
+import { type NotifyContext, notifyWithoutWaiting } from './app_services.ts';
+import { type GatewayDeps, myUserRecord, nodeMap } from './gateway_deps.ts';
+import { GatewayError } from './gateway_error.ts';
+
+/** Ends my follow of someone: my follow entry and their follower entry. No notice. */
+export async function removeFollow(
+  deps: GatewayDeps,
+  { opponentUserId }: { opponentUserId: string },
+): Promise<void> {
+  const me = await myUserRecord(deps);
+  const batch = deps.firestore.batch();
+  batch.delete(deps.firestore.doc(DocPaths.followListEntry(me.userId, opponentUserId)));
+  batch.delete(deps.firestore.doc(DocPaths.followerListEntry(opponentUserId, me.userId)));
+  await batch.commit();
+  deps.cellRef.refresh(followingsProvider);
+}
+
+/** Stops someone following me: my follower entry and their follow entry; they are told. */
+export async function removeFollower(
+  deps: GatewayDeps,
+  { context, opponentUserId }: { context: NotifyContext; opponentUserId: string },
+): Promise<void> {
+  const me = await myUserRecord(deps);
+  const batch = deps.firestore.batch();
+  batch.delete(deps.firestore.doc(DocPaths.followerListEntry(me.userId, opponentUserId)));
+  batch.delete(deps.firestore.doc(DocPaths.followListEntry(opponentUserId, me.userId)));
+  await batch.commit();
+  notifyWithoutWaiting(() =>
+    deps.appServices().sendFollowStopBroadcastNotif(context, { targetUserId: opponentUserId }),
+  );
+  deps.cellRef.refresh(followersProvider);
+}
+
+function documentData(snapshot: DocumentSnapshot): RecordMap {
+  return snapshot.data() ?? {};
+}
+
+/** A profile map stored inside an entry; an entry without one cannot be shown. */
+function profileIn(snapshot: DocumentSnapshot, field: string): MyUser {
+  const user = MyUser.fromMap(readMap(documentData(snapshot), field));
+  if (!user) throw new RecordDecodeError('missing-field', `${snapshot.ref.path}.${field}`, 'missing');
+  return user;
+}
+
+/** The people `userId` follows, each with the live position and sharing state. */
+export async function getMyFollows(
+  deps: GatewayDeps,
+  { userId }: { userId: string },
+): Promise<MyFollowing[]> {
+  const listing = await deps.firestore.collection(DocPaths.followList(userId)).get();
+  const follows = listing.docs.map((doc) => MyFollowing.fromMap(documentData(doc)));
+  // One after the other, as the list is read.
+  for (const entry of follows) {
+    const followedId = entry.user?.userId;
+    if (!entry.user || !followedId) {
+      throw new GatewayError('malformed-entry', `A follow entry of ${userId} names nobody`);
+    }
+    const path = TreePaths.liveState(followedId);
+    const live = nodeMap(await deps.database.ref(path).get(), path);
+    entry.user.lastLocation = MyLocation.fromMap(live);
+    entry.user.isBroadcasting = readBool(live, LiveStateFields.isBroadcasting) ?? true;
+  }
+  return follows;
+}
+
+/** My followers as copied at the accept. */
+export async function getMyFollowers(deps: GatewayDeps): Promise<MyUser[]> {
+  const me = await myUserRecord(deps);
+  const listing = await deps.firestore.collection(DocPaths.followerList(me.userId)).get();
+  return listing.docs.map((doc) => profileIn(doc, FollowEntryFields.user));
+}
+
+/** The requests I sent: the name I gave, the number and its cropped form only. */
+export async function getMyFollowRequests(deps: GatewayDeps): Promise<MyUser[]> {
+  const me = await myUserRecord(deps);
+  const listing = await deps.firestore.collection(DocPaths.sentRequests(me.cropped)).get();
+  return listing.docs.map((doc) => {
+    const data = documentData(doc);
+    return new MyUser({
+      name: readText(data, FollowRequestFields.followedName),
+      phoneNumber: readText(data, FollowRequestFields.followedPhoneNumber),
+      phoneNumberCropped: doc.id,
+    });
+  });
+}
+
+/** The requests sent to me: each requester's profile as it was when asking. */
+export async function getMyFollowedRequests(deps: GatewayDeps): Promise<MyUser[]> {
+  const me = await myUserRecord(deps);
+  const listing = await deps.firestore.collection(DocPaths.receivedRequests(me.cropped)).get();
+  return listing.docs.map((doc) => profileIn(doc, FollowRequestFields.follower));
+}

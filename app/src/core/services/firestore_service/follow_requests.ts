@@ -1,0 +1,112 @@
+import { serverTimestamp } from '@marovi/cloud/client';
+import {
+  followerRequestsProvider,
+  followersProvider,
+  followingRequestsProvider,
+  followingsProvider,
+} from '../../managers/user_data_manager.ts';
+import type { MyUser, MyUserMap } from '../../modals/index.ts';
+import {
+  cropTypedPhoneNumber,
+  DocPaths,
+  FollowEntryFields,
+  FollowRequestFields,
+  phoneDigits,
+} from '../cloud_layout.ts';
+import { type NotifyContext, notifyWithoutWaiting } from './app_services.ts';
+import { type GatewayDeps, myUserRecord } from './gateway_deps.ts';
+import { GatewayError } from './gateway_error.ts';
+
+const R = FollowRequestFields;
+const E = FollowEntryFields;
+
+/**
+ * My profile as a requester. The position stays out: the person asked has agreed to nothing yet,
+ * and the access rules refuse a request that carries one.
+ */
+function requesterMap(me: MyUser): MyUserMap {
+  const { lastLocation: _position, ...profile } = me.toMap();
+  return profile;
+}
+
+export interface SendFollowRequestArgs {
+  context: NotifyContext;
+  opponentName: string;
+  opponentPhoneNumber: string;
+}
+
+/** Writes the request on both sides, keyed by the cropped numbers. Never fails. */
+export async function sendFollowRequest(
+  deps: GatewayDeps,
+  { context, opponentName, opponentPhoneNumber }: SendFollowRequestArgs,
+): Promise<void> {
+  try {
+    const digits = phoneDigits(opponentPhoneNumber);
+    console.log(digits);
+    const opponentCropped = cropTypedPhoneNumber(opponentPhoneNumber);
+    console.log(opponentCropped);
+    console.log(opponentCropped.length);
+    const me = await myUserRecord(deps);
+    const follower = requesterMap(me.user);
+    const batch = deps.firestore.batch();
+    batch.set(deps.firestore.doc(DocPaths.sentRequest(me.cropped, opponentCropped)), {
+      [R.followedName]: opponentName,
+      [R.followedPhoneNumber]: digits,
+      [R.follower]: follower,
+      [R.followedAt]: serverTimestamp(),
+    });
+    batch.set(deps.firestore.doc(DocPaths.receivedRequest(opponentCropped, me.cropped)), {
+      [R.follower]: follower,
+      [R.followedAt]: serverTimestamp(),
+    });
+    await batch.commit();
+    notifyWithoutWaiting(() =>
+      deps.appServices().sendFollowRequestNotif(context, { targetUserPhoneCropped: opponentCropped }),
+    );
+  } catch (error) {
+    console.log(error);
+  }
+  deps.cellRef.refresh(followingRequestsProvider);
+  deps.cellRef.refresh(followingsProvider);
+}
+
+export interface ReplyFollowRequestArgs {
+  context: NotifyContext;
+  isAccepted: boolean;
+  opponentPhoneNumberCropped: string;
+  opponentUserId: string;
+}
+
+/** Answers a request; an accept makes the follow mutual. Both request documents go. */
+export async function replyFollowRequest(
+  deps: GatewayDeps,
+  getUserProfile: (userId: string) => Promise<MyUser | null>,
+  { context, isAccepted, opponentPhoneNumberCropped, opponentUserId }: ReplyFollowRequestArgs,
+): Promise<void> {
+  const me = await myUserRecord(deps);
+  const batch = deps.firestore.batch();
+  if (isAccepted) {
+    const requester = await getUserProfile(opponentUserId);
+    if (!requester) {
+      throw new GatewayError('requester-without-profile', `Account ${opponentUserId} has no profile`);
+    }
+    const entry = (user: MyUser) => ({ [E.user]: user.toMap(), [E.followStartAt]: serverTimestamp() });
+    const doc = (path: string) => deps.firestore.doc(path);
+    batch.set(doc(DocPaths.followerListEntry(me.userId, opponentUserId)), entry(requester));
+    batch.set(doc(DocPaths.followerListEntry(opponentUserId, me.userId)), entry(me.user));
+    batch.set(doc(DocPaths.followListEntry(opponentUserId, me.userId)), entry(me.user));
+    batch.set(doc(DocPaths.followListEntry(me.userId, opponentUserId)), entry(requester));
+  }
+  batch.delete(deps.firestore.doc(DocPaths.sentRequest(opponentPhoneNumberCropped, me.cropped)));
+  batch.delete(deps.firestore.doc(DocPaths.receivedRequest(me.cropped, opponentPhoneNumberCropped)));
+  await batch.commit();
+  const target = { targetUserId: opponentUserId };
+  notifyWithoutWaiting(() =>
+    isAccepted
+      ? deps.appServices().sendFollowAcceptedNotif(context, target)
+      : deps.appServices().sendFollowRejectedNotif(context, target),
+  );
+  deps.cellRef.refresh(followerRequestsProvider);
+  deps.cellRef.refresh(followersProvider);
+  deps.cellRef.refresh(followingsProvider);
+}

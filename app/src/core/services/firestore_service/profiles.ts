@@ -1,0 +1,93 @@
+import { serverTime, serverTimestamp } from '@marovi/cloud/client';
+import type { TreeWriteMap } from '@marovi/cloud/protocol';
+import { IP_GEOLOCATION_QUERY } from '../../../config/settings.ts';
+import { myUserProvider } from '../../managers/user_data_manager.ts';
+import { MyLocation, MyUser } from '../../modals/index.ts';
+import { cropOwnPhoneNumber, DocPaths, OsNames, ProfileFields, TreePaths } from '../cloud_layout.ts';
+import { type GatewayDeps, nodeMap, signedInAccount } from './gateway_deps.ts';
+import { GatewayError } from './gateway_error.ts';
+
+const F = ProfileFields;
+
+/** The IP geolocation service's word for "placed". */
+const PLACED = 'success';
+
+/** Writes the whole profile document, then (without waiting) its sign-up copy in the tree. */
+export async function createUser(deps: GatewayDeps, user: MyUser): Promise<MyUser> {
+  const userId = user.userId;
+  if (!userId) throw new GatewayError('missing-user-id', `createUser needs a userId: ${user.toString()}`);
+  const profile: Record<string, unknown> = { ...user.toMap() };
+  // One failure ends the collecting; the profile is written with what was gathered so far.
+  try {
+    profile[F.createdAt] = serverTimestamp();
+    profile[F.os] = deps.appServices().platformName() === 'ios' ? OsNames.ios : OsNames.android;
+    profile[F.deviceInfo] = await deps.appServices().getDeviceInfo();
+    await addIpPlace(deps, profile);
+  } catch {
+    // Device information and the IP place are extras of the profile.
+  }
+  await deps.firestore.doc(DocPaths.userProfile(userId)).set(profile);
+  profile[F.createdAt] = serverTime();
+  // toMap leaves absent fields out and the extras are text, so the map is a valid tree value.
+  deps.database
+    .ref(TreePaths.signUpCopy(userId))
+    .set(profile as TreeWriteMap)
+    .catch((error: unknown) => console.log(error));
+  return user;
+}
+
+async function addIpPlace(deps: GatewayDeps, profile: Record<string, unknown>): Promise<void> {
+  const response = await deps.http().get(`${deps.ipGeolocationUrl}${IP_GEOLOCATION_QUERY}`);
+  const answer: unknown = JSON.parse(response.body);
+  if (typeof answer !== 'object' || answer === null) return;
+  const { status, city, country } = answer as Record<string, unknown>;
+  if (status !== PLACED) return;
+  if (typeof city === 'string') profile[F.city] = city;
+  if (typeof country === 'string') profile[F.country] = country;
+}
+
+/** The profile of a just-created account: its ids and number, not sharing yet. */
+export async function firstCreationOfUser(
+  deps: GatewayDeps,
+  create: (user: MyUser) => Promise<MyUser>,
+): Promise<MyUser> {
+  const account = await signedInAccount(deps);
+  if (!account) throw new GatewayError('not-signed-in', 'firstCreationOfUser needs a signed-in account');
+  if (!account.phoneNumber) throw new GatewayError('no-phone-number', 'The account has no phone number');
+  return create(
+    new MyUser({
+      userId: account.uid,
+      phoneNumber: account.phoneNumber,
+      phoneNumberCropped: cropOwnPhoneNumber(account.phoneNumber),
+      isBroadcasting: false,
+    }),
+  );
+}
+
+/** The stored profile with `lastLocation` from the live node, or null without a document. */
+export async function getUserProfile(deps: GatewayDeps, userId: string): Promise<MyUser | null> {
+  const document = await deps.firestore.doc(DocPaths.userProfile(userId)).get();
+  const livePath = TreePaths.liveState(userId);
+  const location = MyLocation.fromMap(nodeMap(await deps.database.ref(livePath).get(), livePath));
+  const user = MyUser.fromMap(document.data());
+  if (!user) return null;
+  user.lastLocation = location;
+  return user;
+}
+
+/** Merges the present fields into my profile; the sharing flag also goes to the live node. */
+export async function updateUser(deps: GatewayDeps, newUser: MyUser): Promise<MyUser | null> {
+  const account = await signedInAccount(deps);
+  console.log(`updateUser:newUser:${newUser.toString()}`);
+  if (!account) return null;
+  if (newUser.isBroadcasting !== undefined) {
+    await deps.database.ref(TreePaths.liveIsBroadcasting(account.uid)).set(newUser.isBroadcasting);
+  }
+  await deps.firestore.doc(DocPaths.userProfile(account.uid)).set(newUser.toMap(), { merge: true });
+  updateUserProvider(deps);
+  return newUser;
+}
+
+function updateUserProvider(deps: GatewayDeps): void {
+  deps.cellRef.refresh(myUserProvider);
+}
