@@ -357,18 +357,18 @@ function cells(rows: readonly Row[]) {
           : row.allowed.includes(role)
             ? 'allowed'
             : 'permission-denied';
-      return { row, role, expected, name: `${row.what} as ${role}: ${expected}` };
+      return [`${row.what} as ${role}: ${expected}`, { row, role, expected }] as const;
     }),
   );
 }
 
-async function check(cell: ReturnType<typeof cells>[number]) {
+async function check(_name: string, cell: ReturnType<typeof cells>[number][1]) {
   expect(await outcomeOf(() => cell.row.run(world.callers[cell.role], world, cell.role))).toBe(cell.expected);
 }
 
 describe('access matrix', () => {
-  it.each(cells(readRows))('$name', check);
-  it.each(cells(writeRows))('$name', check);
+  it.each(cells(readRows))('%s', check);
+  it.each(cells(writeRows))('%s', check);
 });
 
 describe('batches', () => {
@@ -466,5 +466,5 @@ describe('batches', () => {
 });
 
 describe('access matrix, deletes', () => {
-  it.each(cells(deleteRows))('$name', check);
+  it.each(cells(deleteRows))('%s', check);
 });
