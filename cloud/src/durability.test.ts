@@ -29,11 +29,11 @@ it('keeps every acknowledged write when the process is killed in the middle of a
       try {
         if (kind === 'doc') {
           const batch = docs.batch();
-          batch.set(docs.doc(`users/${account.uid}/followList/f${i}`), {
+          batch.set(docs.doc(`userLocation/${account.uid}/location/a${i}`), {
             n: i,
             at: new Date(1_700_000_000_000 + i),
           });
-          batch.set(docs.doc(`users/${account.uid}/followerList/f${i}`), { n: i }, { merge: true });
+          batch.set(docs.doc(`userLocation/${account.uid}/location/b${i}`), { n: i }, { merge: true });
           await batch.commit();
           ackedDocs.push(i);
         } else {
@@ -43,15 +43,17 @@ it('keeps every acknowledged write when the process is killed in the middle of a
           });
           ackedFixes.push(i);
         }
-      } catch {
-        return; // the process is gone: this write was never acknowledged
+      } catch (error) {
+        if (stop) return; // the process is gone: this write was never acknowledged
+        throw error;
       }
     }
   };
   const writers = [0, 1, 2, 3].flatMap((lane) => [writer(lane, 'doc'), writer(lane, 'tree')]);
   await new Promise((resolve) => setTimeout(resolve, 700));
-  await first.kill();
+  // Writers stop starting new writes, but the ones in flight are cut off by the kill.
   stop = true;
+  await first.kill();
   await Promise.all(writers);
   expect(ackedDocs.length).toBeGreaterThan(20);
   expect(ackedFixes.length).toBeGreaterThan(20);
@@ -59,13 +61,12 @@ it('keeps every acknowledged write when the process is killed in the middle of a
   const second = await startTestCloud({ dataDir });
   try {
     const after = clients(second, await second.mintIdToken(account));
-    const follows = await after.docs.collection(`users/${account.uid}/followList`).get();
-    const followers = await after.docs.collection(`users/${account.uid}/followerList`).get();
-    const stored = new Set(follows.docs.map((d) => d.data()?.n));
-    const storedFollowers = new Set(followers.docs.map((d) => d.data()?.n));
+    const written = await after.docs.collection(`userLocation/${account.uid}/location`).get();
+    const stored = new Set(written.docs.filter((d) => d.id.startsWith('a')).map((d) => d.data()?.n));
+    const storedMerged = new Set(written.docs.filter((d) => d.id.startsWith('b')).map((d) => d.data()?.n));
     for (const i of ackedDocs) {
       expect(stored.has(i)).toBe(true);
-      expect(storedFollowers.has(i)).toBe(true);
+      expect(storedMerged.has(i)).toBe(true);
     }
     const history = ((await after.tree.ref(`userLocation/${account.uid}/location`).get()).val() ??
       {}) as Record<string, { locData?: { lat?: number }; locTime?: number }>;
