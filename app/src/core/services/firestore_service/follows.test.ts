@@ -34,11 +34,16 @@ beforeAll(async () => {
 });
 afterAll(() => cloud?.close());
 
-/** A signed-in phone whose profile exists (made by loading my user record). */
+/**
+ * A signed-in phone whose profile exists (made by loading my user record) and whose record was
+ * then read back, as on a later start: with its live position filled in.
+ */
 async function newPhone(number = numbers[nextNumber++]): Promise<SignedInPhone> {
   if (!number) throw new Error('Add more test numbers');
   const phone = await signedInPhone(cloud.url, number);
   await phone.cells.future(myUserProvider);
+  phone.cells.refresh(myUserProvider);
+  if (!(await phone.cells.future(myUserProvider))?.lastLocation) throw new Error('Record not read back');
   return phone;
 }
 

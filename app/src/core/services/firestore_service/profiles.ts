@@ -28,7 +28,7 @@ export async function createUser(deps: GatewayDeps, user: MyUser): Promise<MyUse
   }
   await deps.firestore.doc(DocPaths.userProfile(userId)).set(profile);
   profile[F.createdAt] = serverTime();
-  // toMap leaves absent fields out and the extras are text, so the map is a valid tree value.
+  // Absent fields are left out and the extras are text; a null inside lastLocation is "nothing there".
   deps.database
     .ref(TreePaths.signUpCopy(userId))
     .set(profile as TreeWriteMap)
