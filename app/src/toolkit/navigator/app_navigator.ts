@@ -204,10 +204,9 @@ export class AppNavigator {
     leave: readonly Layer[],
     drop: readonly Layer[],
   ): Promise<R | undefined> {
-    this.stack.close({ leave, drop });
-    const opened = this.open<R>(layer);
-    this.stack.removeLeavingAfter(layer.transition.durationMs);
-    return opened;
+    return new Promise<R | undefined>((resolve) => {
+      this.stack.add(layer, (value) => resolve(value as R | undefined), { leave, drop });
+    });
   }
 
   private closeForBrowserBack(count: number): void {

@@ -36,21 +36,31 @@ export class LayerStack {
     return this.layers.some((layer) => layer.id === id && layer.phase === 'active');
   }
 
-  add(layer: Layer, settle: Settle): void {
+  /** Puts `layer` on top, after closing what `replacing` names, as one change. */
+  add(
+    layer: Layer,
+    settle: Settle,
+    replacing: { leave: readonly Layer[]; drop: readonly Layer[] } | null = null,
+  ): void {
     this.settlers.set(layer.id, settle);
-    this.layers = [...this.layers, layer];
-    this.onChange();
+    if (replacing) {
+      this.close({ ...replacing, coming: layer });
+      this.removeLeavingAfter(layer.transition.durationMs);
+    } else {
+      this.layers = [...this.layers, layer];
+      this.onChange();
+    }
   }
 
   /**
-   * Closes active layers: `exit` ones play their exit animation, `leave` ones stay still beneath the
-   * layer now coming in for `leaveMs`, `drop` ones disappear at once.
+   * Closes active layers: `exit` ones play their exit animation, `leave` ones stay still beneath
+   * `coming` (the layer coming in) until it is in, `drop` ones disappear at once.
    */
   close(
-    plan: { exit?: readonly Layer[]; leave?: readonly Layer[]; drop?: readonly Layer[] },
+    plan: { exit?: readonly Layer[]; leave?: readonly Layer[]; drop?: readonly Layer[]; coming?: Layer },
     result?: unknown,
   ): void {
-    const { exit = [], leave = [], drop = [] } = plan;
+    const { exit = [], leave = [], drop = [], coming } = plan;
     const dropped = new Set(drop.map((layer) => layer.id));
     const phases = new Map<number, LayerPhase>([
       ...exit.map((layer): [number, LayerPhase] => [layer.id, 'exiting']),
@@ -62,6 +72,7 @@ export class LayerStack {
         const phase = phases.get(layer.id);
         return phase ? { ...layer, phase } : layer;
       });
+    if (coming) this.layers = [...this.layers, coming];
     for (const layer of exit) this.removeLater(layer.id, layer.transition.durationMs);
     this.onChange();
     // Settled after the list changed, so a caller awaiting the result already sees the new stack.
@@ -70,7 +81,7 @@ export class LayerStack {
   }
 
   /** Removes `leaving` layers once the layer that covers them has finished coming in. */
-  removeLeavingAfter(ms: number): void {
+  private removeLeavingAfter(ms: number): void {
     for (const layer of this.layers) {
       if (layer.phase === 'leaving' && !this.timers.has(layer.id)) this.removeLater(layer.id, ms);
     }
