@@ -1,0 +1,53 @@
+import { FlowNamePage, FlowPermissionPage } from '../../../ui/pages/placeholders/index.ts';
+import { MyUser } from '../../modals/index.ts';
+import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
+import { type ManagerDeps, myUserRecord, runWithoutWaiting, signedInUserId } from './manager_deps.ts';
+
+/** Local flags of the sign-up steps; each key is followed directly by the account id. */
+export const SignUpFlowKeys = {
+  nameCompleted: 'signupflow_nameCompleted_',
+  photoCompleted: 'signupflow_photoCompleted_',
+  permissionCompleted: 'signupflow_permissionCompleted_',
+} as const;
+
+export type SignUpFlowStep = keyof typeof SignUpFlowKeys;
+
+export function signUpFlowKey(step: SignUpFlowStep, userId: string): string {
+  return `${SignUpFlowKeys[step]}${userId}`;
+}
+
+/**
+ * True when the sign-up is finished. Otherwise replaces all screens with the step to resume and
+ * completes with false. A record that says complete wins over this phone's flags.
+ */
+export async function checkSignUpFlowCompletedIfNotContinue(deps: ManagerDeps): Promise<boolean> {
+  const operation = 'checkSignUpFlowCompletedIfNotContinue';
+  const userId = signedInUserId(deps, operation);
+  const user = await myUserRecord(deps, operation);
+  if (user.isSignupCompleted === true) return true;
+
+  const store = deps.keyValueStore;
+  await store.open();
+  const nameDone = (await store.getBool(signUpFlowKey('nameCompleted', userId))) ?? false;
+  const permissionDone = (await store.getBool(signUpFlowKey('permissionCompleted', userId))) ?? false;
+  if (!nameDone) {
+    void deps.navigator().replaceAll(FlowNamePage, { transition: 'fadeIn' });
+    return false;
+  }
+  if (permissionDone) return true;
+  void deps.navigator().replaceAll(FlowPermissionPage, { transition: 'fadeIn' });
+  return false;
+}
+
+/** Marks the record complete; the write is started, not waited for. */
+export async function setSignUpFlowCompleted(deps: ManagerDeps): Promise<void> {
+  const gateway = deps.cellRef().read(firestoreProvider);
+  runWithoutWaiting(() => gateway.updateUser(new MyUser({ isSignupCompleted: true })));
+}
+
+/** Writes one step's local flag for the signed-in account. */
+export async function setSignUpFlowStepCompleted(deps: ManagerDeps, step: SignUpFlowStep): Promise<void> {
+  const userId = signedInUserId(deps, `setSignUpFlow ${step}`);
+  await deps.keyValueStore.open();
+  await deps.keyValueStore.setBool(signUpFlowKey(step, userId), true);
+}
