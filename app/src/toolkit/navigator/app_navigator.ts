@@ -1,29 +1,21 @@
 import type { ReactNode } from 'react';
+import {
+  type BottomSheetOptions,
+  bottomSheetLayer,
+  type DialogOptions,
+  dialogLayer,
+  type OverlayBuilder,
+} from '../overlays/overlay_layer.ts';
 import { type SnackBarHandle, type SnackBarOptions, SnackBarQueue } from '../overlays/snackbar_queue.ts';
-import { resolveTransition, TransitionDurations, type TransitionOptions } from '../transitions/transition.ts';
+import { resolveTransition, type TransitionOptions } from '../transitions/transition.ts';
 import { HistorySync, type HistoryWindow } from './history_sync.ts';
 import { LayerStack } from './layer_stack.ts';
-import { isOverlay, type Layer, type OverlayControl, type OverlayLayer, type ScreenLayer } from './layers.ts';
+import { isOverlay, type Layer, type ScreenLayer } from './layers.ts';
 import { firstRouteName, routeNameOf, type ScreenSpec } from './screen.ts';
 
 export type RouteChangeListener = (current: string, previous: string) => void;
 
-export interface DialogOptions {
-  /** A tap outside closes the dialog without a result; true unless a flow says otherwise. */
-  barrierDismissible?: boolean;
-  role?: 'dialog' | 'alertdialog';
-  label?: string;
-}
-
-export interface BottomSheetOptions {
-  /** A tap outside closes the sheet; true unless a flow says otherwise. */
-  isDismissible?: boolean;
-  /** Allowed to take the full height (otherwise at most 9/16 of it). */
-  fullHeight?: boolean;
-  label?: string;
-}
-
-export type OverlayBuilder<R> = (control: OverlayControl<R>) => ReactNode;
+export type { BottomSheetOptions, DialogOptions, OverlayBuilder } from '../overlays/overlay_layer.ts';
 
 /**
  * The app's one navigator: a stack of screens with dialogs and bottom sheets opened over them.
@@ -113,33 +105,14 @@ export class AppNavigator {
   }
 
   showDialog<R = unknown>(builder: OverlayBuilder<R>, options: DialogOptions = {}): Promise<R | undefined> {
-    return this.open<R>(
-      this.overlayLayer('dialog', builder, {
-        barrierDismissible: options.barrierDismissible ?? true,
-        role: options.role ?? 'dialog',
-        label: options.label,
-        fullHeight: false,
-        transition: resolveTransition(
-          { transition: 'fadeIn', duration: TransitionDurations.short },
-          'fadeIn',
-        ),
-      }),
-    );
+    return this.open<R>(dialogLayer(this.stack, builder, options));
   }
 
   showBottomSheet<R = unknown>(
     builder: OverlayBuilder<R>,
     options: BottomSheetOptions = {},
   ): Promise<R | undefined> {
-    return this.open<R>(
-      this.overlayLayer('bottomSheet', builder, {
-        barrierDismissible: options.isDismissible ?? true,
-        role: 'dialog',
-        label: options.label,
-        fullHeight: options.fullHeight ?? false,
-        transition: resolveTransition({ transition: 'downToUp', duration: 250 }, 'downToUp'),
-      }),
-    );
+    return this.open<R>(bottomSheetLayer(this.stack, builder, options));
   }
 
   /** True when the topmost layer is a dialog, so `pop()` would close it. */
@@ -230,26 +203,6 @@ export class AppNavigator {
   ): ScreenLayer {
     const transition = resolveTransition(options, 'rightToLeft');
     return { kind: 'screen', id: this.stack.nextId(), routeName, spec, transition, phase: 'active' };
-  }
-
-  private overlayLayer<R>(
-    kind: OverlayLayer['kind'],
-    builder: OverlayBuilder<R>,
-    settings: Pick<OverlayLayer, 'barrierDismissible' | 'role' | 'label' | 'fullHeight' | 'transition'>,
-  ): OverlayLayer {
-    const id = this.stack.nextId();
-    const stack = this.stack;
-    const control: OverlayControl<R> = {
-      id,
-      get isOpen() {
-        return stack.isActive(id);
-      },
-      close: (result?: R) => {
-        const layer = stack.active.find((candidate) => candidate.id === id);
-        if (layer) stack.close({ exit: [layer] }, result);
-      },
-    };
-    return { kind, id, render: () => builder(control), control, phase: 'active', ...settings };
   }
 
   private changed(): void {
