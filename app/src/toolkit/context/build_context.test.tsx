@@ -5,12 +5,14 @@ import { screen } from '../navigator/screen.ts';
 import { type MountedNavigator, mountNavigator } from '../navigator/testing.tsx';
 import {
   type BuildContext,
+  type BuildContextLabels,
   BuildContextProvider,
   currentContext,
   useBuildContext,
 } from './build_context.tsx';
 
-const labels = { keepYourFamilySafe: 'Keep your family safe' };
+// The toolkit is tested on its own, so a one-key stand-in serves as the labels record.
+const labels = { keepYourFamilySafe: 'Keep your family safe' } as unknown as BuildContextLabels;
 const seen: { screen?: BuildContext; rootAtFirstEffect?: BuildContext; dialog?: BuildContext } = {};
 
 function StartupPage() {
