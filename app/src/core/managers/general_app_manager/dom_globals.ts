@@ -1,34 +1,23 @@
-// Gives a test that runs in Node a browser window (jsdom) as its global one, for drawing screens
-// and dialogs. Import it before anything that loads React's DOM renderer. The network stays
-// Node's own, so the app's client reaches a real cloud exactly as it does in a browser.
-import { JSDOM } from 'jsdom';
-import { populateGlobal } from 'vitest/runtime';
+// Gives a test that runs in Node the browser window of vitest's jsdom environment, for drawing
+// screens and dialogs. Import it before anything that loads React's DOM renderer.
+//
+// Such tests do not declare the jsdom environment itself: under it, modules are transformed for
+// the browser, which rewrites the `import.meta.url` look-up with which the cloud's test kit finds
+// its entry file, and no real cloud could be started.
+import { builtinEnvironments } from 'vitest/runtime';
 
-const networking = [
-  'fetch',
-  'Request',
-  'Response',
-  'Headers',
-  'URL',
-  'URLSearchParams',
-  'AbortController',
-  'AbortSignal',
-  'Blob',
-  'FormData',
-  'WebSocket',
-  'TextEncoder',
-  'TextDecoder',
-  'structuredClone',
-] as const;
+await builtinEnvironments.jsdom.setup(globalThis, { jsdom: { url: 'http://localhost:3000/' } });
 
-const global = globalThis as unknown as Record<string, unknown>;
-const nodeOwn = new Map(networking.map((name) => [name, global[name]]));
-
-const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
-  url: 'http://localhost:3000/',
-  pretendToBeVisual: true,
-});
-populateGlobal(globalThis, dom.window, { bindFunctions: true });
-for (const [name, value] of nodeOwn) {
-  if (value !== undefined) global[name] = value;
-}
+// jsdom has no media queries. Reporting that the system asks for less motion makes every
+// transition take no time, so no screen is still animating away once a test's `act` has ended.
+(globalThis as { matchMedia?: (query: string) => MediaQueryList }).matchMedia = (query) =>
+  ({
+    matches: query.includes('prefers-reduced-motion: reduce'),
+    media: query,
+    onchange: null,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+    dispatchEvent: () => false,
+  }) as MediaQueryList;
