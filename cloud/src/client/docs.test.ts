@@ -1,4 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  acceptFollowRequest,
+  type Person,
+  profileOf,
+  sendFollowRequest,
+  signIn,
+  testNumbersSetting,
+} from '../rules/matrix-world.ts';
 import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
 import { type DocInput, DocumentStore, serverTimestamp, Timestamp } from './docs.ts';
 import { CloudClientError } from './errors.ts';
@@ -7,6 +15,16 @@ import { Transport } from './http.ts';
 let cloud: TestCloud;
 let account: TestAccount;
 let db: DocumentStore;
+/** Where the account may write any document and list them: its own location entries. */
+let ownDoc: (id: string) => string;
+
+/** Numbers that sign in through the real phone sign-in, so their accounts are on record. */
+const NUMBERS = {
+  requester: '+905552220001',
+  asked: '+905552220002',
+  leaver: '+905552220003',
+  friend: '+905552220004',
+} as const;
 
 const storeFor = (url: string, token: string | null) =>
   new DocumentStore(new Transport({ baseUrl: url, getIdToken: async () => token }));
@@ -22,21 +40,27 @@ async function failure(work: () => unknown): Promise<CloudClientError> {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ env: { TEST_PHONE_NUMBERS: testNumbersSetting(Object.values(NUMBERS)) } });
   account = await cloud.createAccount();
   db = storeFor(cloud.url, account.idToken);
+  ownDoc = (id) => `userLocation/${account.uid}/location/${id}`;
 });
 afterAll(() => cloud.close());
 
-const profile = (userId: string) => ({
-  userId,
-  name: `Name ${userId}`,
-  profilePicUrl: `http://localhost/files/${userId}.jpg`,
-  phoneNumber: '+905551234567',
-  phoneNumberCropped: '51234567',
+/** A profile as a request carries it: no position, which only accepted followers may see. */
+const requestProfile = (person: Person) => ({
+  userId: person.uid,
+  name: `Name ${person.cropped}`,
+  profilePicUrl: `http://localhost/files/${person.uid}.jpg`,
+  phoneNumber: person.phoneNumber,
+  phoneNumberCropped: person.cropped,
   role: 'mum',
   isBroadcasting: true,
   isSignupCompleted: true,
+});
+/** A profile as a follow entry carries it, with the last position. */
+const profile = (person: Person) => ({
+  ...requestProfile(person),
   lastLocation: { locData: { lat: 41.01, lng: 28.97, batteryLevel: 87 }, locTime: 1_700_000_000_000 },
 });
 
@@ -58,29 +82,29 @@ describe('DocumentStore client', () => {
       at: Timestamp.fromMillis(1_700_000_000_123),
       beforeEpoch: Timestamp.fromMillis(-1),
     };
-    const ref = db.doc('kinds/all');
+    const ref = db.doc(ownDoc('kinds-all'));
     await ref.set(data);
     const snapshot = await ref.get();
     expect(snapshot.exists).toBe(true);
-    expect(snapshot.id).toBe('all');
+    expect(snapshot.id).toBe('kinds-all');
     expect(snapshot.data()).toEqual(data);
     expect(Number.isInteger(snapshot.data()?.whole)).toBe(true);
     expect(snapshot.data()?.at).toBeInstanceOf(Timestamp);
     // A Date is stored as a timestamp.
-    await db.doc('kinds/date').set({ at: new Date(5_000) });
-    expect((await db.doc('kinds/date').get()).data()).toEqual({ at: Timestamp.fromMillis(5_000) });
+    await db.doc(ownDoc('kinds-date')).set({ at: new Date(5_000) });
+    expect((await db.doc(ownDoc('kinds-date')).get()).data()).toEqual({ at: Timestamp.fromMillis(5_000) });
   });
 
   it('hands out a fresh copy of the data on every call', async () => {
-    await db.doc('copies/c').set({ user: { name: 'A' } });
-    const snapshot = await db.doc('copies/c').get();
+    await db.doc(ownDoc('copy')).set({ user: { name: 'A' } });
+    const snapshot = await db.doc(ownDoc('copy')).get();
     const first = snapshot.data() as { user: { name: string } };
     first.user.name = 'changed';
     expect(snapshot.data()).toEqual({ user: { name: 'A' } });
   });
 
   it('merges nested fields, keeps the others and creates a missing document with just the fields', async () => {
-    const ref = db.doc('users/merge-me');
+    const ref = db.doc(`users/${account.uid}`);
     await ref.set({
       name: 'Ana',
       role: 'mum',
@@ -95,7 +119,7 @@ describe('DocumentStore client', () => {
       tags: [3],
     });
 
-    const fresh = db.doc('users/never-created');
+    const fresh = db.doc(ownDoc('never-created'));
     await fresh.set({ isBroadcasting: false }, { merge: true });
     expect((await fresh.get()).data()).toEqual({ isBroadcasting: false });
 
@@ -105,46 +129,60 @@ describe('DocumentStore client', () => {
   });
 
   it('deletes documents, a missing one without error, and keeps their sub-collections', async () => {
-    const user = db.doc('users/deleted');
-    await user.set({ a: 1 });
-    await user.collection('followList').doc('x').set({ b: 2 });
+    const [leaver, friend] = await Promise.all([
+      signIn(cloud, NUMBERS.leaver),
+      signIn(cloud, NUMBERS.friend),
+    ]);
+    await sendFollowRequest(friend, leaver);
+    await acceptFollowRequest(leaver, friend, { requesterMap: profileOf(friend) });
+    const user = leaver.docs.doc(`users/${leaver.uid}`);
+    await user.set(profileOf(leaver));
+    expect((await user.get()).exists).toBe(true);
     await user.delete();
     await user.delete();
-    await db.doc('nowhere/at-all').delete();
+    await leaver.docs.doc(`userLocation/${leaver.uid}/location/never-written`).delete();
     const snapshot = await user.get();
     expect(snapshot.exists).toBe(false);
     expect(snapshot.data()).toBeUndefined();
-    expect((await user.collection('followList').get()).size).toBe(1);
+    const follows = await user.collection('followList').get();
+    expect(follows.docs.map((d) => d.id)).toEqual([friend.uid]);
   });
 
   it('lands an accept-shaped batch of four sets and two deletes together, at one server time', async () => {
-    const [me, them, mine, theirs] = ['me-uid', 'them-uid', '11111111', '22222222'];
-    await db
+    const [them, me] = await Promise.all([signIn(cloud, NUMBERS.requester), signIn(cloud, NUMBERS.asked)]);
+    const theirRequests = `phoneFollowRequests/${them.cropped}/followRequests`;
+    const myRequests = `phoneFollowedRequests/${me.cropped}/followedRequests`;
+    await them.docs
       .batch()
-      .set(db.doc(`phoneFollowRequests/${theirs}/followRequests/${mine}`), { follower: profile(them) })
-      .set(db.doc(`phoneFollowedRequests/${mine}/followedRequests/${theirs}`), { follower: profile(them) })
+      .set(them.docs.doc(`${theirRequests}/${me.cropped}`), { follower: requestProfile(them) })
+      .set(them.docs.doc(`${myRequests}/${them.cropped}`), { follower: requestProfile(them) })
       .commit();
+    expect((await them.docs.collection(theirRequests).get()).size).toBe(1);
+    expect((await me.docs.collection(myRequests).get()).size).toBe(1);
 
     const entry = (user: ReturnType<typeof profile>) => ({ user, followStartAt: serverTimestamp() });
     const before = Date.now();
-    await db
+    await me.docs
       .batch()
-      .set(db.doc(`users/${me}/followerList/${them}`), entry(profile(them)))
-      .set(db.doc(`users/${them}/followerList/${me}`), entry(profile(me)))
-      .set(db.doc(`users/${them}/followList/${me}`), entry(profile(me)))
-      .set(db.doc(`users/${me}/followList/${them}`), entry(profile(them)))
-      .delete(db.doc(`phoneFollowRequests/${theirs}/followRequests/${mine}`))
-      .delete(db.doc(`phoneFollowedRequests/${mine}/followedRequests/${theirs}`))
+      .set(me.docs.doc(`users/${me.uid}/followerList/${them.uid}`), entry(profile(them)))
+      .set(me.docs.doc(`users/${them.uid}/followerList/${me.uid}`), entry(profile(me)))
+      .set(me.docs.doc(`users/${them.uid}/followList/${me.uid}`), entry(profile(me)))
+      .set(me.docs.doc(`users/${me.uid}/followList/${them.uid}`), entry(profile(them)))
+      .delete(me.docs.doc(`${theirRequests}/${me.cropped}`))
+      .delete(me.docs.doc(`${myRequests}/${them.cropped}`))
       .commit();
     const after = Date.now();
 
+    // Each side lists its own follow lists.
     const lists = await Promise.all(
-      [
-        `users/${me}/followerList`,
-        `users/${them}/followerList`,
-        `users/${them}/followList`,
-        `users/${me}/followList`,
-      ].map((path) => db.collection(path).get()),
+      (
+        [
+          [me, `users/${me.uid}/followerList`],
+          [them, `users/${them.uid}/followerList`],
+          [them, `users/${them.uid}/followList`],
+          [me, `users/${me.uid}/followList`],
+        ] as const
+      ).map(([owner, path]) => owner.docs.collection(path).get()),
     );
     const times = lists.map((list) => {
       expect(list.size).toBe(1);
@@ -155,22 +193,27 @@ describe('DocumentStore client', () => {
     expect(new Set(times).size).toBe(1);
     expect(times[0]).toBeGreaterThanOrEqual(before);
     expect(times[0]).toBeLessThanOrEqual(after);
+    expect(lists[1]!.docs[0]!.data()).toEqual({ user: profile(me), followStartAt: expect.any(Timestamp) });
     expect(lists[3]!.docs[0]!.data()).toEqual({ user: profile(them), followStartAt: expect.any(Timestamp) });
-    expect((await db.collection(`phoneFollowRequests/${theirs}/followRequests`).get()).empty).toBe(true);
-    expect((await db.collection(`phoneFollowedRequests/${mine}/followedRequests`).get()).empty).toBe(true);
+    expect((await them.docs.collection(theirRequests).get()).empty).toBe(true);
+    expect((await me.docs.collection(myRequests).get()).empty).toBe(true);
   });
 
   it('lists a collection in ascending id order across pages', async () => {
+    // An account of its own, so the collection holds just these documents.
+    const lister = await cloud.createAccount();
+    const docs = storeFor(cloud.url, lister.idToken);
+    const many = `userLocation/${lister.uid}/location`;
     const ids = Array.from({ length: 650 }, (_, i) => `u${String(i).padStart(4, '0')}`);
     const shuffled = [...ids].sort(() => Math.random() - 0.5);
     for (let i = 0; i < shuffled.length; i += 500) {
-      const batch = db.batch();
-      for (const id of shuffled.slice(i, i + 500)) batch.set(db.collection('many').doc(id), { id });
+      const batch = docs.batch();
+      for (const id of shuffled.slice(i, i + 500)) batch.set(docs.collection(many).doc(id), { id });
       await batch.commit();
     }
-    const list = await db.collection('many').get();
+    const list = await docs.collection(many).get();
     expect(list.docs.map((d) => d.id)).toEqual(ids);
-    expect(list.docs[7]!.ref.path).toBe(`many/${ids[7]}`);
+    expect(list.docs[7]!.ref.path).toBe(`${many}/${ids[7]}`);
     expect(list.docs[7]!.data()).toEqual({ id: ids[7] });
   });
 
@@ -208,16 +251,16 @@ describe('DocumentStore client', () => {
   });
 
   it('refuses to commit a batch twice', async () => {
-    const batch = db.batch().delete(db.doc('a/b'));
+    const batch = db.batch().delete(db.doc(ownDoc('committed-once')));
     await batch.commit();
     expect((await failure(() => batch.commit())).code).toBe('invalid-argument');
   });
 
   it('reports the cloud’s error codes', async () => {
-    const big = await failure(() => db.doc('sizes/big').set({ huge: 'z'.repeat(1024 * 1024) }));
+    const big = await failure(() => db.doc(ownDoc('big')).set({ huge: 'z'.repeat(1024 * 1024) }));
     expect([big.code, big.status]).toEqual(['too-large', 413]);
     const signedOut = storeFor(cloud.url, null);
-    const denied = await failure(() => signedOut.doc('users/u1').get());
+    const denied = await failure(() => signedOut.doc(`users/${account.uid}`).get());
     expect([denied.code, denied.status]).toEqual(['unauthenticated', 401]);
   });
 
@@ -225,11 +268,12 @@ describe('DocumentStore client', () => {
     const own = await startTestCloud();
     try {
       const token = await own.mintIdToken(account);
-      await storeFor(own.url, token).doc('durable/doc').set({ at: serverTimestamp(), v: 1 });
+      const durable = ownDoc('durable');
+      await storeFor(own.url, token).doc(durable).set({ at: serverTimestamp(), v: 1 });
       await own.kill();
       const again = await startTestCloud({ dataDir: own.dataDir });
       try {
-        const data = (await storeFor(again.url, token).doc('durable/doc').get()).data();
+        const data = (await storeFor(again.url, token).doc(durable).get()).data();
         expect(data).toEqual({ at: expect.any(Timestamp), v: 1 });
       } finally {
         await again.close();

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_DOC_BYTES } from '../protocol/docs.ts';
+import { openStore } from '../store/open.ts';
 import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
 
 let cloud: TestCloud;
@@ -24,7 +27,34 @@ async function call(method: string, path: string, body?: unknown, token = accoun
 }
 
 const commit = (writes: unknown, token?: string) => call('POST', '/v1/docs:commit', { writes }, token);
-const read = (path: string) => call('GET', `/v1/docs/${path}`);
+const read = (path: string, token?: string) => call('GET', `/v1/docs/${path}`, undefined, token);
+
+/** Where `uid` may write any document and list them: its own location entries. */
+const place = (uid: string) => `userLocation/${uid}/location`;
+
+/** A new account, for a test that lists its whole place and so must have it to itself. */
+async function freshOwner() {
+  const owner = await cloud.createAccount();
+  return { token: owner.idToken, place: place(owner.uid) };
+}
+
+/**
+ * Stores documents straight into the cloud's database, for paths no caller may write (the rules
+ * let no one write below a listed document or into a look-alike collection).
+ */
+async function storeDirectly(paths: readonly string[]): Promise<void> {
+  const file = join(cloud.dataDir, 'marovi.db');
+  expect(fs.existsSync(file)).toBe(true);
+  const store = openStore(`sqlite:${file}`);
+  try {
+    await store.docs.commit(
+      paths.map((path) => ({ kind: 'set', path, data: {} })),
+      Date.now(),
+    );
+  } finally {
+    await store.close();
+  }
+}
 
 /** A GET with the path exactly as given; fetch would normalise "." and "..". */
 function rawGet(path: string): Promise<Answer> {
@@ -53,16 +83,18 @@ afterAll(() => cloud.close());
 
 describe('document routes', () => {
   it('answers 401 without a valid ID token, for reads and commits', async () => {
-    const writes = [{ op: 'set', path: 'users/x', data: { a: 1 } }];
+    // All of these would be allowed to the account itself.
+    const profile = `users/${account.uid}`;
+    const writes = [{ op: 'set', path: profile, data: { a: 1 } }];
     for (const answer of [
-      await call('GET', '/v1/docs/users/x', undefined, ''),
-      await call('GET', '/v1/docs/users', undefined, 'not-a-token'),
+      await call('GET', `/v1/docs/${profile}`, undefined, ''),
+      await call('GET', `/v1/docs/${place(account.uid)}`, undefined, 'not-a-token'),
       await commit(writes, ''),
     ]) {
       expect(answer.status).toBe(401);
       expect(answer.body.error?.code).toBe('unauthenticated');
     }
-    expect((await read('users/x')).body).toEqual({ exists: false });
+    expect((await read(profile)).body).toEqual({ exists: false });
   });
 
   const bigText = 'x'.repeat(64);
@@ -112,59 +144,73 @@ describe('document routes', () => {
   });
 
   it('reads ids with reserved URL characters back under the same id', async () => {
+    const owner = await freshOwner();
     const id = 'a b?c#d%e&f';
-    const path = `notes/${encodeURIComponent(id)}`;
-    expect((await commit([{ op: 'set', path: `notes/${id}`, data: { v: 1 } }])).status).toBe(200);
-    expect((await read(path)).body).toMatchObject({ exists: true, data: { v: 1 } });
-    expect((await read('notes')).body.documents).toEqual([expect.objectContaining({ id })]);
+    const path = `${owner.place}/${encodeURIComponent(id)}`;
+    const written = await commit([{ op: 'set', path: `${owner.place}/${id}`, data: { v: 1 } }], owner.token);
+    expect(written.status).toBe(200);
+    expect((await read(path, owner.token)).body).toMatchObject({ exists: true, data: { v: 1 } });
+    expect((await read(owner.place, owner.token)).body.documents).toEqual([expect.objectContaining({ id })]);
   });
 
   it('lands a whole batch or nothing when one write is invalid or over size', async () => {
-    const good = { op: 'set', path: 'batch/one', data: { v: 1 } };
-    const invalid = await commit([good, { op: 'set', path: 'batch/two', data: { n: { __time__: 'soon' } } }]);
+    const owner = await freshOwner();
+    const good = { op: 'set', path: `${owner.place}/one`, data: { v: 1 } };
+    const invalid = await commit(
+      [good, { op: 'set', path: `${owner.place}/two`, data: { n: { __time__: 'soon' } } }],
+      owner.token,
+    );
     expect(invalid.status).toBe(400);
     expect(invalid.body.error?.message).toContain('writes[1].data.n');
 
     const huge = 'x'.repeat(MAX_DOC_BYTES);
-    const oversize = await commit([
-      good,
-      { op: 'delete', path: 'batch/keep' },
-      { op: 'set', path: 'batch/big', data: { huge } },
-    ]);
+    const oversize = await commit(
+      [
+        good,
+        { op: 'delete', path: `${owner.place}/keep` },
+        { op: 'set', path: `${owner.place}/big`, data: { huge } },
+      ],
+      owner.token,
+    );
     expect(oversize.status).toBe(413);
     expect(oversize.body.error?.code).toBe('too-large');
-    expect((await read('batch')).body.documents).toEqual([]);
+    expect((await read(owner.place, owner.token)).body.documents).toEqual([]);
   });
 
   it('measures the size after a merge and leaves the stored document as it was', async () => {
     const half = 'y'.repeat(MAX_DOC_BYTES / 2);
-    expect((await commit([{ op: 'set', path: 'sized/doc', data: { a: half } }])).status).toBe(200);
-    const merge = await commit([{ op: 'set', path: 'sized/doc', merge: true, data: { b: half } }]);
+    const sized = `${place(account.uid)}/sized`;
+    expect((await commit([{ op: 'set', path: sized, data: { a: half } }])).status).toBe(200);
+    const merge = await commit([{ op: 'set', path: sized, merge: true, data: { b: half } }]);
     expect(merge.status).toBe(413);
-    expect((await read('sized/doc')).body.data).toEqual({ a: half });
+    expect((await read(sized)).body.data).toEqual({ a: half });
   });
 
   it('lists one level in id byte order, page by page', async () => {
+    const owner = await freshOwner();
     const ids = ['b', 'a', '10', '9', 'B', 'é', 'z'];
-    await commit([
-      ...ids.map((id) => ({ op: 'set', path: `order/${id}`, data: { id } })),
-      { op: 'set', path: 'order/a/deeper/x', data: {} },
-      { op: 'set', path: 'orderly/first', data: {} },
-    ]);
-    const first = await read('order?pageSize=4');
+    const written = await commit(
+      ids.map((id) => ({ op: 'set', path: `${owner.place}/${id}`, data: { id } })),
+      owner.token,
+    );
+    expect(written.status).toBe(200);
+    // A document a level deeper and one in a collection whose path starts with the listed one.
+    await storeDirectly([`${owner.place}/a/deeper/x`, `${owner.place}ly/first`]);
+    const first = await read(`${owner.place}?pageSize=4`, owner.token);
     expect((first.body.documents as Array<{ id: string }>).map((d) => d.id)).toEqual(['10', '9', 'B', 'a']);
     expect(first.body.nextPageAfter).toBe('a');
-    const rest = await read('order?pageSize=4&pageAfter=a');
+    const rest = await read(`${owner.place}?pageSize=4&pageAfter=a`, owner.token);
     expect((rest.body.documents as Array<{ id: string }>).map((d) => d.id)).toEqual(['b', 'z', 'é']);
     expect(rest.body.nextPageAfter).toBeUndefined();
   });
 
   it('keeps the first create time across later writes', async () => {
-    await commit([{ op: 'set', path: 'times/t', data: { v: 1 } }]);
-    const created = (await read('times/t')).body as { createTime: number; updateTime: number };
+    const timed = `${place(account.uid)}/times`;
+    expect((await commit([{ op: 'set', path: timed, data: { v: 1 } }])).status).toBe(200);
+    const created = (await read(timed)).body as { createTime: number; updateTime: number };
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await commit([{ op: 'set', path: 'times/t', data: { v: 2 }, merge: true }]);
-    const updated = (await read('times/t')).body as { createTime: number; updateTime: number };
+    expect((await commit([{ op: 'set', path: timed, data: { v: 2 }, merge: true }])).status).toBe(200);
+    const updated = (await read(timed)).body as { createTime: number; updateTime: number };
     expect(updated.createTime).toBe(created.createTime);
     expect(updated.updateTime).toBeGreaterThan(created.updateTime);
   });
