@@ -8,7 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createTokenService, type Principal } from '../auth/tokens.ts';
 
 const require = createRequire(import.meta.url);
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+// Joined by hand: a browser-targeted transform (jsdom tests) would rewrite `new URL(…, import.meta.url)`.
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '../main.ts');
 const TSX = pathToFileURL(require.resolve('tsx')).href;
 
 export interface TestAccount extends Principal {
