@@ -1,28 +1,36 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appSettings } from './config/settings.ts';
+import { crashReportingRootOptions, installCrashHook } from './core/crash_hook.ts';
+import { GeneralAppManager } from './core/managers/general_app_manager.ts';
+import { ifIOSrestartIOSbgService } from './core/managers/startup/ios_tracker_restart.ts';
+import { registry } from './core/registry/service_registry.ts';
+import { cloudApp, initializeCloudApp } from './core/services/cloud_app.ts';
+import { gatewayAppServicesToken } from './core/services/firestore_service/app_services.ts';
+import { PermissionService } from './core/services/permission_service.ts';
+import { MyApp } from './my_app.tsx';
 
-function StartupLook() {
-  return (
-    <main
-      style={{
-        minHeight: '100vh',
-        display: 'grid',
-        placeItems: 'center',
-        background: '#FFFEF9',
-        color: '#009688',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
-      <h1>Marovi</h1>
-    </main>
-  );
-}
+/**
+ * Starts the app: restarts the iOS background tracker, makes the cloud client, installs the crash
+ * hook, then hands the root to React and fills the registry in the same synchronous step, so the
+ * registrations exist before the first screen is built.
+ */
+export async function main(container: HTMLElement): Promise<void> {
+  await ifIOSrestartIOSbgService();
+  initializeCloudApp({ baseUrl: appSettings.cloudUrl, storage: window.localStorage });
+  installCrashHook();
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+  createRoot(container, crashReportingRootOptions()).render(
     <StrictMode>
-      <StartupLook />
+      <MyApp />
     </StrictMode>,
   );
+  registry.register(PermissionService, new PermissionService());
+  const manager = new GeneralAppManager({ messaging: cloudApp().messaging });
+  registry.register(GeneralAppManager, manager);
+  // The store gateway asks for the manager under its own token.
+  registry.register(gatewayAppServicesToken, manager);
 }
+
+const container = typeof document === 'undefined' ? null : document.getElementById('root');
+if (container) void main(container);

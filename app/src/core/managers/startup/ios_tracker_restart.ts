@@ -1,0 +1,55 @@
+import { browserKeyValueStore } from '../../../platform/key_value_store/browser.ts';
+import type { KeyValueStorePort } from '../../../platform/key_value_store/types.ts';
+import { browserPlatformOs } from '../../../platform/platform_os/browser.ts';
+import type { PlatformOsPort } from '../../../platform/platform_os/types.ts';
+import { type BackgroundTrackerControl, backgroundTracker } from './background_tracker.ts';
+
+/** The local flag that says location sharing is on. */
+export const IS_SERVICE_ACTIVE_KEY = 'isServiceActive';
+
+/** How long after launch the iOS tracker is started again. */
+export const IOS_TRACKER_RESTART_DELAY_MS = 3000;
+
+/** The local sharing flag; false when it was never written. */
+export async function _checkIsLocationSharingActive(
+  store: KeyValueStorePort = browserKeyValueStore,
+): Promise<boolean> {
+  await store.open();
+  return (await store.getBool(IS_SERVICE_ACTIVE_KEY)) ?? false;
+}
+
+export interface TrackerRestartDeps {
+  platformOs: PlatformOsPort;
+  keyValueStore: KeyValueStorePort;
+  tracker: () => BackgroundTrackerControl;
+  schedule: (work: () => void, delayMs: number) => void;
+}
+
+const defaultDeps: TrackerRestartDeps = {
+  platformOs: browserPlatformOs,
+  keyValueStore: browserKeyValueStore,
+  tracker: backgroundTracker,
+  schedule: (work, delayMs) => {
+    setTimeout(work, delayMs);
+  },
+};
+
+/**
+ * At launch on iOS: stops the tracker and, three seconds later, starts it again when the sharing
+ * flag is on, so its running state follows the user's choice even if it drifted while the app was
+ * closed. Completes at once on Android. Failures are swallowed; a failed stop schedules nothing.
+ */
+export async function ifIOSrestartIOSbgService(deps: Partial<TrackerRestartDeps> = {}): Promise<void> {
+  const { platformOs, keyValueStore, tracker, schedule } = { ...defaultDeps, ...deps };
+  try {
+    if (platformOs.platformName() !== 'ios') return;
+    await tracker().stop();
+  } catch {
+    return;
+  }
+  schedule(() => {
+    void (async () => {
+      if (await _checkIsLocationSharingActive(keyValueStore)) await tracker().start();
+    })().catch(() => {});
+  }, IOS_TRACKER_RESTART_DELAY_MS);
+}

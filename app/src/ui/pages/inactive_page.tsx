@@ -1,0 +1,51 @@
+import { useEffect } from 'react';
+import { AppLocalizations } from '../../localization/localization.ts';
+import { useBuildContext } from '../../toolkit/context/build_context.tsx';
+import { AppLifecycle, type AppLifecycleObserver } from '../../toolkit/lifecycle/app_lifecycle.ts';
+import { useNavigator } from '../../toolkit/navigator/layer_context.ts';
+import { screen } from '../../toolkit/navigator/screen.ts';
+import { FadeIn } from '../shared/fade_in.tsx';
+import { GeneralButton } from '../shared/general_button.tsx';
+import { BrandColumn, SplashBackground } from '../shared/splash_look.tsx';
+import { AppColors } from '../shared/theme.ts';
+import { MainPage } from './placeholders/index.ts';
+
+/** How long the screen waits before it looks whether the app is in the foreground after all. */
+export const INACTIVE_CHECK_MS = 300;
+
+const toMainPage = { transition: 'fadeIn', duration: 200 } as const;
+
+/**
+ * Shown instead of the main page when the landing found the app in the background. Goes on by
+ * itself if the app is in the foreground 300 ms later, otherwise waits for "Start the app".
+ */
+export function InactivePageView({ lifecycle = AppLifecycle }: { lifecycle?: AppLifecycleObserver }) {
+  const navigator = useNavigator();
+  const labels = AppLocalizations.of(useBuildContext());
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (lifecycle.current === 'resumed') void navigator.replace(MainPage, toMainPage);
+    }, INACTIVE_CHECK_MS);
+    return () => clearTimeout(timer);
+  }, [lifecycle, navigator]);
+
+  return (
+    <SplashBackground>
+      <FadeIn delay={100}>
+        <BrandColumn slogan={labels.keepYourFamilySafe}>
+          <div aria-hidden="true" style={{ height: 12 }} />
+          <GeneralButton
+            text={labels.startTheApp}
+            color={AppColors.offWhite}
+            textColor={AppColors.appGreen}
+            isActive
+            onPressed={() => void navigator.replace(MainPage, toMainPage)}
+          />
+        </BrandColumn>
+      </FadeIn>
+    </SplashBackground>
+  );
+}
+
+export const InactivePage = screen('InactivePage', () => <InactivePageView />);

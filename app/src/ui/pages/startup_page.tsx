@@ -1,0 +1,53 @@
+import { useEffect, useRef } from 'react';
+import { cellRefToken } from '../../core/managers/cell_reference.ts';
+import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
+import { appStartup } from '../../core/managers/startup/app_startup.ts';
+import { registry } from '../../core/registry/service_registry.ts';
+import { AppLocalizations } from '../../localization/localization.ts';
+import { useCell, valueCell } from '../../toolkit/cells/index.ts';
+import { useBuildContext } from '../../toolkit/context/build_context.tsx';
+import { screen } from '../../toolkit/navigator/screen.ts';
+import { FadeIn } from '../shared/fade_in.tsx';
+import { ProgressSpinner } from '../shared/progress_spinner.tsx';
+import { BrandColumn, SplashBackground } from '../shared/splash_look.tsx';
+import { AppColors } from '../shared/theme.ts';
+
+/**
+ * Watched by the start-up screen only so that its first build registers the cell reference, through
+ * which code outside screens reaches the cells from then on.
+ */
+export const _startupProvider = valueCell<string>('_startupProvider', (ref) => {
+  registry.register(cellRefToken, ref);
+  return 'startup';
+});
+
+/** The first screen: the brand and a spinner while the landing decision runs. */
+export function StartupPageView() {
+  useCell(_startupProvider);
+  const labels = AppLocalizations.of(useBuildContext());
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    try {
+      void appStartup(registry.get(GeneralAppManager));
+    } catch (error) {
+      console.log('start error', error);
+    }
+  }, []);
+
+  return (
+    <SplashBackground>
+      <FadeIn delay={100}>
+        <BrandColumn slogan={labels.keepYourFamilySafe}>
+          <div style={{ padding: 32 }}>
+            <ProgressSpinner color={AppColors.offWhite} strokeWidth={4} label={labels.loading} />
+          </div>
+        </BrandColumn>
+      </FadeIn>
+    </SplashBackground>
+  );
+}
+
+export const StartupPage = screen('StartupPage', () => <StartupPageView />);

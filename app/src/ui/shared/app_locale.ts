@@ -1,0 +1,30 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import {
+  AppLocalizationsDelegate,
+  resolveSupportedLocale,
+  type SupportedLocale,
+} from '../../localization/localization.ts';
+import { browserDeviceLocale } from '../../platform/device_locale/browser.ts';
+import type { DeviceLocalePort } from '../../platform/device_locale/types.ts';
+
+function subscribeToLanguageChanges(onChange: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+/**
+ * The catalogue language for the phone's preferred languages, matched by language code (English
+ * when none is in the catalogue), following changes of the browser's language list.
+ */
+export function useAppLocale(deviceLocale: DeviceLocalePort = browserDeviceLocale): SupportedLocale {
+  const locale = useSyncExternalStore(
+    subscribeToLanguageChanges,
+    () => resolveSupportedLocale(deviceLocale.preferredLanguageTags()),
+    () => resolveSupportedLocale([]),
+  );
+  useEffect(() => {
+    if (AppLocalizationsDelegate.isSupported(locale)) document.documentElement.lang = locale;
+  }, [locale]);
+  return locale;
+}
