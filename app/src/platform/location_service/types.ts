@@ -1,0 +1,55 @@
+/** The name both sides of the location service channel agree on. */
+export const LOCATION_SERVICE_CHANNEL_NAME = 'app.marovi/locService';
+
+export type LocationServiceMethod = 'startService' | 'stopService' | 'isServiceActive';
+
+export const LOCATION_SERVICE_METHODS: readonly LocationServiceMethod[] = [
+  'startService',
+  'stopService',
+  'isServiceActive',
+];
+
+/** A call interface to device code, by method name, in the manner of a native channel. */
+export interface MethodChannel {
+  readonly name: string;
+  /** Completes with the device side's answer; fails with a `ChannelError`. */
+  invokeMethod(method: string): Promise<unknown>;
+}
+
+export type ChannelErrorCode =
+  /** The device side has no such method. */
+  | 'not-implemented'
+  /** The device side could not do what was asked (the service cannot record here). */
+  | 'service-failed'
+  /** The device side answered with something the caller cannot read. */
+  | 'bad-answer';
+
+export class ChannelError extends Error {
+  override readonly name = 'ChannelError';
+  constructor(
+    readonly code: ChannelErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export function isChannelError(error: unknown, code?: ChannelErrorCode): error is ChannelError {
+  return error instanceof ChannelError && (code === undefined || error.code === code);
+}
+
+/** What "startService" answers; callers only log it. */
+export type StartServiceAnswer = 'started' | 'alreadyRunning';
+/** What "stopService" answers; callers only log it. */
+export type StopServiceAnswer = 'stopped' | 'notRunning';
+
+/** The three calls of the location service channel, typed. */
+export interface LocationServicePort {
+  /** Starts background recording. */
+  startService(): Promise<StartServiceAnswer>;
+  /** Stops it. */
+  stopService(): Promise<StopServiceAnswer>;
+  /** Whether it records now. */
+  isServiceActive(): Promise<boolean>;
+}

@@ -1,0 +1,58 @@
+/**
+ * What the app asks the phone for. The names are the ones action names carry after
+ * "Permission." (`sensors` is the motion sensors permission).
+ */
+export type PermissionKind =
+  'locationAlways' | 'locationWhenInUse' | 'sensors' | 'ignoreBatteryOptimizations' | 'notification';
+
+export const PERMISSION_KINDS: readonly PermissionKind[] = [
+  'locationAlways',
+  'locationWhenInUse',
+  'sensors',
+  'ignoreBatteryOptimizations',
+  'notification',
+];
+
+/**
+ * - `undetermined`: never asked; a request shows the system's question.
+ * - `granted`: allowed.
+ * - `denied`: refused, but a request may still ask again.
+ * - `permanentlyDenied`: refused and no request will ask again; only the settings can change it.
+ * - `restricted`: not available here and not the person's choice (a policy, a missing feature).
+ * - `limited`: allowed in part (a reduced level of access).
+ */
+export type PermissionStatus =
+  'undetermined' | 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+/** Whether the phone's location service (its "Location" switch) is on. */
+export type LocationServiceStatus = 'enabled' | 'disabled';
+
+export type PermissionErrorCode =
+  /** The system refused to run the request (on a web page: not started by a tap). */
+  | 'request-failed'
+  /** The status could not be read. */
+  | 'status-unavailable';
+
+export class PermissionError extends Error {
+  override readonly name = 'PermissionError';
+  constructor(
+    readonly code: PermissionErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** Status reads, requests and the way to the settings where the person changes them. */
+export interface PermissionsPort {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Asks the person where the system still may; completes with the status afterwards. */
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** The location service status (the service status of the location kinds). */
+  serviceStatus(): Promise<LocationServiceStatus>;
+  /** Takes the person to the app's own settings page. */
+  openAppSettings(): Promise<void>;
+  /** Takes the person to the phone's location settings. */
+  openLocationSettings(): Promise<void>;
+}
