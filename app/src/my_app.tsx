@@ -3,10 +3,8 @@ import { type AppLocalizations_Labels, labelsFor } from './localization/localiza
 import type { DeviceLocalePort } from './platform/device_locale/types.ts';
 import { CellContainer, CellScope } from './toolkit/cells/index.ts';
 import { BuildContextProvider } from './toolkit/context/build_context.tsx';
-import { AppFrame } from './toolkit/layout/app_frame.tsx';
+import { ToolkitApp } from './toolkit/layout/toolkit_app.tsx';
 import { AppNavigator } from './toolkit/navigator/app_navigator.ts';
-import { NavigatorView } from './toolkit/navigator/navigator_view.tsx';
-import { TextScaleRoot } from './toolkit/text_scale/text_scale.tsx';
 import { StartupPage } from './ui/pages/startup_page.tsx';
 import { AppErrorBoundary } from './ui/shared/app_error_boundary.tsx';
 import { useAppLocale } from './ui/shared/app_locale.ts';
@@ -29,8 +27,6 @@ export interface MyAppProps {
   /** Map the browser's back button to the navigator (off in tests). */
   browserHistory?: boolean;
   deviceLocale?: DeviceLocalePort;
-  /** The device's text scale before clamping; read from the page when not given. */
-  readTextScale?: () => number;
 }
 
 /**
@@ -42,7 +38,6 @@ export function MyApp({
   cells: givenCells,
   browserHistory = true,
   deviceLocale,
-  readTextScale,
 }: MyAppProps) {
   const [navigator] = useState(() => given ?? new AppNavigator(StartupPage));
   const [cells] = useState(() => givenCells ?? new CellContainer());
@@ -63,11 +58,8 @@ export function MyApp({
       <BuildContextProvider locale={locale} labels={labels} navigator={navigator}>
         <AppErrorBoundary restartLabel={labels.startTheApp}>
           <ThemeRoot>
-            <AppFrame>
-              <TextScaleRoot readScale={readTextScale}>
-                <NavigatorView navigator={navigator} browserHistory={browserHistory} />
-              </TextScaleRoot>
-            </AppFrame>
+            {/* The phone frame, the text scale clamped to 0.8–1.1 and the screens. */}
+            <ToolkitApp navigator={navigator} browserHistory={browserHistory} />
           </ThemeRoot>
         </AppErrorBoundary>
       </BuildContextProvider>

@@ -1,0 +1,66 @@
+import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
+import { myUserProvider } from '../../core/managers/user_data_manager.ts';
+import { registry } from '../../core/registry/service_registry.ts';
+import { AppLocalizations } from '../../localization/localization.ts';
+import { AsyncValue, useCell } from '../../toolkit/cells/index.ts';
+import { useBuildContext } from '../../toolkit/context/build_context.tsx';
+import { useNavigator } from '../../toolkit/navigator/layer_context.ts';
+import { placeholderScreen } from '../pages/placeholders/index.ts';
+import { AppColors } from '../shared/theme.ts';
+import '../shared/shared.css';
+
+/** The profile screen: a placeholder until the profile page exists. */
+export const MyProfilePage = placeholderScreen('MyProfilePage');
+
+const SIZE = 56;
+
+function PersonIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="8" r="4" fill={AppColors.black} />
+      <path d="M4 20c0-4.2 3.6-6.5 8-6.5s8 2.3 8 6.5v.5H4z" fill={AppColors.black} />
+    </svg>
+  );
+}
+
+/** The round button at the main page's top left: my picture, or a person, opening my profile. */
+export function MyProfileButton() {
+  const user = useCell(myUserProvider);
+  const navigator = useNavigator();
+  const labels = AppLocalizations.of(useBuildContext());
+  const pictureUrl = AsyncValue.valueOr(user, null)?.profilePicUrl;
+
+  const open = () => {
+    registry.get(GeneralAppManager).saveActionToAnalytics('MyProfilePage');
+    void navigator.push(MyProfilePage, { transition: 'leftToRight', duration: 200 });
+  };
+
+  return (
+    <button
+      type="button"
+      className="mv-fab"
+      data-hero="myprofile"
+      aria-label={labels.myProfile}
+      onClick={open}
+      style={{
+        width: SIZE,
+        height: SIZE,
+        borderRadius: '50%',
+        background: AppColors.offWhite,
+        overflow: 'hidden',
+      }}
+    >
+      {pictureUrl ? (
+        <img
+          src={pictureUrl}
+          alt=""
+          width={SIZE}
+          height={SIZE}
+          style={{ display: 'block', borderRadius: '50%', objectFit: 'cover' }}
+        />
+      ) : (
+        <PersonIcon />
+      )}
+    </button>
+  );
+}
