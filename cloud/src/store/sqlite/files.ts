@@ -1,18 +1,74 @@
 import type Database from 'better-sqlite3';
-import type { FileMetaStore } from '../files-store.ts';
+import type { FileMeta, FileMetaStore, RecordedUpload } from '../files-store.ts';
 import type { MigrationSet } from './migrations.ts';
 
-// Placeholder until the files service lands.
-export const fileMigrations: MigrationSet = { module: 'files', steps: [] };
+export const fileMigrations: MigrationSet = {
+  module: 'files',
+  steps: [
+    `CREATE TABLE files (
+      path TEXT PRIMARY KEY,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      download_token TEXT NOT NULL,
+      blob TEXT NOT NULL,
+      uploaded_by TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    ) STRICT`,
+  ],
+};
 
-export function sqliteFiles(_db: Database.Database): FileMetaStore {
-  const missing = () => Promise.reject(new Error('files store not built yet'));
+interface Row {
+  path: string;
+  content_type: string;
+  size: number;
+  download_token: string;
+  blob: string;
+  uploaded_by: string;
+  updated_at: number;
+}
+
+const toMeta = (row: Row): FileMeta => ({
+  path: row.path,
+  contentType: row.content_type,
+  size: row.size,
+  downloadToken: row.download_token,
+  blob: row.blob,
+  uploadedBy: row.uploaded_by,
+  updatedAt: row.updated_at,
+});
+
+export function sqliteFiles(db: Database.Database): FileMetaStore {
+  const byPath = db.prepare<[string], Row>('SELECT * FROM files WHERE path = ?');
+  const upsert = db.prepare<[Row]>(
+    `INSERT INTO files (path, content_type, size, download_token, blob, uploaded_by, updated_at)
+     VALUES (@path, @content_type, @size, @download_token, @blob, @uploaded_by, @updated_at)
+     ON CONFLICT(path) DO UPDATE SET
+       content_type = excluded.content_type, size = excluded.size, blob = excluded.blob,
+       uploaded_by = excluded.uploaded_by, updated_at = excluded.updated_at`,
+  );
+  // Reading the old row and writing the new one in one transaction tells every concurrent upload
+  // exactly which blob it displaced, so none is left behind unreferenced.
+  const record = db.transaction((meta: FileMeta): RecordedUpload => {
+    const previous = byPath.get(meta.path);
+    const stored: FileMeta = { ...meta, downloadToken: previous?.download_token ?? meta.downloadToken };
+    upsert.run({
+      path: stored.path,
+      content_type: stored.contentType,
+      size: stored.size,
+      download_token: stored.downloadToken,
+      blob: stored.blob,
+      uploaded_by: stored.uploadedBy,
+      updated_at: stored.updatedAt,
+    });
+    return { meta: stored, replacedBlob: previous ? previous.blob : null };
+  });
   return {
-    get: missing,
-    list: missing,
-    commit: missing,
-    query: missing,
-    update: missing,
-    put: missing,
-  } as unknown as FileMetaStore;
+    async get(path) {
+      const row = byPath.get(path);
+      return row ? toMeta(row) : null;
+    },
+    async put(meta) {
+      return record(meta);
+    },
+  };
 }
