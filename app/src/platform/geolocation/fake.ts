@@ -33,10 +33,15 @@ export type CurrentPositionOutcome = PositionFix | PositionError | (() => Promis
  */
 export class FakeGeolocation implements GeolocationPort {
   current: PositionFix | null = null;
+  supported = true;
   readonly currentPositionCalls: (PositionRequestOptions | undefined)[] = [];
   readonly streamOptions: (PositionStreamOptions | undefined)[] = [];
   private readonly queued: CurrentPositionOutcome[] = [];
   private readonly listeners = new Set<PositionListener>();
+
+  isSupported(): boolean {
+    return this.supported;
+  }
 
   queueCurrentPosition(...outcomes: CurrentPositionOutcome[]): this {
     this.queued.push(...outcomes);

@@ -72,6 +72,8 @@ export interface PositionStream {
 export const DEFAULT_POSITION_INTERVAL_MS = 30_000;
 
 export interface GeolocationPort {
+  /** False where the device has no position API: every request then fails with `not-supported`. */
+  isSupported(): boolean;
   /** One fix now. Fails with a `PositionError`. */
   currentPosition(options?: PositionRequestOptions): Promise<PositionFix>;
   positionStream(options?: PositionStreamOptions): PositionStream;

@@ -1,0 +1,122 @@
+import { cloudApp } from '../../core/services/cloud_app.ts';
+import { browserBattery } from '../battery/browser.ts';
+import type { BatteryPort } from '../battery/types.ts';
+import { browserGeolocation } from '../geolocation/browser.ts';
+import {
+  DEFAULT_POSITION_INTERVAL_MS,
+  type GeolocationPort,
+  type PositionFix,
+  type PositionSubscription,
+} from '../geolocation/types.ts';
+import { LocationServiceChannel } from './channel.ts';
+import { LocationHistoryWriter } from './history_writer.ts';
+import {
+  ChannelError,
+  LOCATION_SERVICE_CHANNEL_NAME,
+  type MethodChannel,
+  type StartServiceAnswer,
+  type StopServiceAnswer,
+} from './types.ts';
+
+export type DebugLog = (line: string, error?: unknown) => void;
+
+export interface BrowserLocationServiceDeps {
+  geolocation: GeolocationPort;
+  battery: BatteryPort;
+  history: LocationHistoryWriter;
+  /** One fix about every interval; 30 s by default. */
+  intervalMs?: number;
+  log?: DebugLog;
+}
+
+/**
+ * The device side of the location service channel, in the page: while running it records a
+ * fix about every interval and writes it, with the battery level, for the signed-in account.
+ * It lives as long as the page: closing or reloading the page ends the recording, and
+ * "isServiceActive" then answers false, so the app's resume check starts it again.
+ */
+export class BrowserLocationService implements MethodChannel {
+  readonly name = LOCATION_SERVICE_CHANNEL_NAME;
+  private subscription: PositionSubscription | null = null;
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly log: DebugLog;
+
+  constructor(private readonly deps: BrowserLocationServiceDeps) {
+    this.log = deps.log ?? ((line, error) => console.log(line, ...(error === undefined ? [] : [error])));
+  }
+
+  async invokeMethod(method: string): Promise<unknown> {
+    switch (method) {
+      case 'startService':
+        return this.start();
+      case 'stopService':
+        return this.stop();
+      case 'isServiceActive':
+        return this.subscription !== null;
+      default:
+        throw new ChannelError('not-implemented', `no method "${method}" on ${this.name}`);
+    }
+  }
+
+  /** Completes once every write begun so far has landed or failed. */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private start(): StartServiceAnswer {
+    if (this.subscription) return 'alreadyRunning';
+    if (!this.deps.geolocation.isSupported()) {
+      throw new ChannelError('service-failed', 'this browser cannot record positions');
+    }
+    const stream = this.deps.geolocation.positionStream({
+      intervalMs: this.deps.intervalMs ?? DEFAULT_POSITION_INTERVAL_MS,
+      highAccuracy: true,
+    });
+    this.subscription = stream.listen({
+      onPosition: (fix) => this.track(this.record(fix)),
+      // The service keeps waiting for fixes: a refused or lost position may come back.
+      onError: (error) => this.log(`locService position error: ${error.code}`, error),
+    });
+    return 'started';
+  }
+
+  private async stop(): Promise<StopServiceAnswer> {
+    if (!this.subscription) return 'notRunning';
+    this.subscription.cancel();
+    this.subscription = null;
+    await this.whenIdle();
+    return 'stopped';
+  }
+
+  private async record(fix: PositionFix): Promise<void> {
+    const level = await this.deps.battery.level().catch(() => null);
+    const result = await this.deps.history.write(fix, level);
+    if (result === 'signed-out') this.log('locService: fix not written, nobody is signed in');
+  }
+
+  private track(work: Promise<void>): void {
+    const settled = work.catch((error: unknown) => this.log('locService write failed', error));
+    this.inFlight.add(settled);
+    void settled.finally(() => this.inFlight.delete(settled));
+  }
+}
+
+let pageService: BrowserLocationService | undefined;
+
+/** The page's one location service, writing through the app's cloud client. */
+export function browserLocationService(): BrowserLocationService {
+  pageService ??= new BrowserLocationService({
+    geolocation: browserGeolocation,
+    battery: browserBattery,
+    history: new LocationHistoryWriter(
+      () => cloudApp().database,
+      () => cloudApp().auth.currentUser?.uid ?? null,
+    ),
+  });
+  return pageService;
+}
+
+/** The typed channel the app calls. */
+export function browserLocationServiceChannel(): LocationServiceChannel {
+  return new LocationServiceChannel(browserLocationService());
+}
