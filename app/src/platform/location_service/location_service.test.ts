@@ -1,4 +1,4 @@
-import type { TreeValue } from '@marovi/cloud/client';
+import type { TreeValue } from '@marovi/cloud/protocol';
 import { startTestCloud, type TestCloud } from '@marovi/cloud/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TreePaths } from '../../core/services/cloud_layout.ts';
