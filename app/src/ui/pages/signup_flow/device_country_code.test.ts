@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeDeviceLocale } from '../../../platform/device_locale/fake.ts';
+import { FakeHttpClient } from '../../../platform/http_client/fake.ts';
+import { PlatformError } from '../../../platform/platform_error.ts';
+import { CellContainer } from '../../../toolkit/index.ts';
+import {
+  countryGuessPortsProvider,
+  deviceCountryCodeProvider,
+  FALLBACK_COUNTRY_CODE,
+  guessCountryCode,
+} from './device_country_code.ts';
+
+vi.spyOn(console, 'log').mockImplementation(() => {});
+
+const IP = 'http://ip.test';
+const LOOKUP = `${IP}/json/?fields=16667`;
+const ok = (answer: unknown) => ({ status: 200, body: JSON.stringify(answer) });
+
+describe('guessCountryCode', () => {
+  it.each([
+    ['the IP service names a country', ok({ status: 'success', countryCode: 'TR' }), ['de-DE'], 'TR'],
+    ['the IP service answers a failure status', ok({ status: 'fail', countryCode: 'TR' }), ['de-DE'], 'DE'],
+    ['the request gets no answer', new PlatformError('network-error', 'offline'), ['fr-FR'], 'FR'],
+    ['the answer is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, ['pt-BR'], 'BR'],
+    ['the answer has no usable code', ok({ status: 'success', countryCode: 7 }), ['it-IT'], 'IT'],
+    ['neither the service nor the locale names one', ok({ status: 'fail' }), ['en'], FALLBACK_COUNTRY_CODE],
+    ['the service fails and there is no locale', new PlatformError('network-error', 'offline'), [], 'US'],
+  ] as const)('when %s', async (_case, answer, tags, expected) => {
+    const http = new FakeHttpClient().whenGet(LOOKUP, answer);
+    const code = await guessCountryCode({
+      http,
+      deviceLocale: new FakeDeviceLocale(tags),
+      ipGeolocationUrl: IP,
+    });
+    expect(code).toBe(expected);
+    expect(http.requests.map((request) => `${request.method} ${request.url}`)).toEqual([`GET ${LOOKUP}`]);
+  });
+
+  it('is looked up once per process: later readers share the first answer', async () => {
+    const cells = new CellContainer();
+    const http = new FakeHttpClient().whenGet(LOOKUP, ok({ status: 'success', countryCode: 'tr' }));
+    cells.set(countryGuessPortsProvider, {
+      http,
+      deviceLocale: new FakeDeviceLocale(),
+      ipGeolocationUrl: IP,
+    });
+    expect(await cells.future(deviceCountryCodeProvider)).toBe('TR');
+    const stop = cells.listen(deviceCountryCodeProvider, () => {});
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await cells.future(deviceCountryCodeProvider)).toBe('TR');
+    expect(http.requests).toHaveLength(1);
+  });
+});

@@ -1,0 +1,63 @@
+import { appSettings, IP_GEOLOCATION_QUERY } from '../../../config/settings.ts';
+import { browserDeviceLocale } from '../../../platform/device_locale/browser.ts';
+import type { DeviceLocalePort } from '../../../platform/device_locale/types.ts';
+import { browserHttpClient } from '../../../platform/http_client/browser.ts';
+import type { HttpClientPort } from '../../../platform/http_client/types.ts';
+import { loaderCell, valueCell } from '../../../toolkit/cells/index.ts';
+import { FALLBACK_COUNTRY_CODE } from '../../widgets/phone_input/phone_numbers.ts';
+
+export { FALLBACK_COUNTRY_CODE };
+
+/** The device interfaces the country guess uses; tests set fakes before the guess first runs. */
+export interface CountryGuessPorts {
+  readonly http: Pick<HttpClientPort, 'get'>;
+  readonly deviceLocale: Pick<DeviceLocalePort, 'deviceLocale'>;
+  /** Base address of the IP geolocation service. */
+  readonly ipGeolocationUrl: string;
+}
+
+export const countryGuessPortsProvider = valueCell<CountryGuessPorts>('countryGuessPortsProvider', () => ({
+  http: browserHttpClient,
+  deviceLocale: browserDeviceLocale,
+  ipGeolocationUrl: appSettings.ipGeolocationUrl,
+}));
+
+const COUNTRY_CODE = /^[A-Za-z]{2}$/;
+
+function asCountryCode(value: unknown): string | undefined {
+  return typeof value === 'string' && COUNTRY_CODE.test(value) ? value.toUpperCase() : undefined;
+}
+
+/** The country the IP geolocation service places this phone in, when it answers with one. */
+async function countryFromIp(ports: CountryGuessPorts): Promise<string | undefined> {
+  try {
+    const response = await ports.http.get(`${ports.ipGeolocationUrl}${IP_GEOLOCATION_QUERY}`);
+    const answer: unknown = JSON.parse(response.body);
+    if (typeof answer !== 'object' || answer === null) return undefined;
+    const { status, countryCode } = answer as { status?: unknown; countryCode?: unknown };
+    return status === 'success' ? asCountryCode(countryCode) : undefined;
+  } catch (error) {
+    // No network, a blocked service or a malformed answer: the locale still gives a good guess.
+    console.log(error);
+    return undefined;
+  }
+}
+
+async function countryFromLocale(ports: CountryGuessPorts): Promise<string | undefined> {
+  try {
+    return asCountryCode((await ports.deviceLocale.deviceLocale()).countryCode);
+  } catch (error) {
+    console.log(error);
+    return undefined;
+  }
+}
+
+/** Two-letter ISO code: the IP look-up's country, else the locale's, else the fixed fallback. */
+export async function guessCountryCode(ports: CountryGuessPorts): Promise<string> {
+  return (await countryFromIp(ports)) ?? (await countryFromLocale(ports)) ?? FALLBACK_COUNTRY_CODE;
+}
+
+/** The phone field's initial country; loaded once per process. */
+export const deviceCountryCodeProvider = loaderCell('deviceCountryCodeProvider', (ref) =>
+  guessCountryCode(ref.read(countryGuessPortsProvider)),
+);

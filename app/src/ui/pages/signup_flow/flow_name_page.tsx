@@ -1,0 +1,70 @@
+import { useId, useState } from 'react';
+import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
+import { MyUser } from '../../../core/modals/index.ts';
+import { registry } from '../../../core/registry/service_registry.ts';
+import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
+import { AppLocalizations } from '../../../localization/localization.ts';
+import { screen, useBuildContext, useCellRef } from '../../../toolkit/index.ts';
+import { AppColors } from '../../shared/theme.ts';
+import { GeneralButton } from '../../shared/ui_helpers.tsx';
+import { logAction, withoutWaiting } from './actions.ts';
+import { FlowWelcomePage } from './flow_welcome_page.tsx';
+import { filterName, isNameLongEnough } from './name_rules.ts';
+import { ButtonRow, FlexibleSpace, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
+
+function FlowNamePageView() {
+  const context = useBuildContext();
+  const labels = AppLocalizations.of(context);
+  const cellRef = useCellRef();
+  const titleId = useId();
+  const [name, setName] = useState('');
+  const [buttonEnabled, setButtonEnabled] = useState(false);
+
+  const onChange = (text: string) => {
+    const filtered = filterName(text);
+    setName(filtered);
+    setButtonEnabled(isNameLongEnough(filtered));
+  };
+
+  const onContinue = () => {
+    const confirmed = name.trim();
+    logAction('signupflow_continue_name');
+    withoutWaiting(() => cellRef.read(firestoreProvider).updateUser(new MyUser({ name: confirmed })));
+    withoutWaiting(() => registry.get(GeneralAppManager).setSignUpFlowNameCompleted());
+    void context.navigator.replaceAll(FlowWelcomePage(confirmed), { transition: 'fadeIn' });
+  };
+
+  return (
+    <SignUpScaffold onBack={null}>
+      <SignUpTitle id={titleId}>{labels.whatsYourName}</SignUpTitle>
+      <div className="mv-name-field">
+        <input
+          className="mv-signup-text-field"
+          style={{ textAlign: 'center' }}
+          type="text"
+          autoCapitalize="words"
+          autoComplete="given-name"
+          // biome-ignore lint/a11y/noAutofocus: the step is only this one field
+          autoFocus
+          placeholder={labels.firstName}
+          aria-labelledby={titleId}
+          value={name}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      </div>
+      <FlexibleSpace />
+      <ButtonRow>
+        <GeneralButton
+          text={labels.continueText}
+          color={AppColors.offWhite}
+          textColor={AppColors.appGreen}
+          labelInsets={20}
+          isActive={buttonEnabled}
+          onPressed={onContinue}
+        />
+      </ButtonRow>
+    </SignUpScaffold>
+  );
+}
+
+export const FlowNamePage = screen('FlowNamePage', () => <FlowNamePageView />);

@@ -1,0 +1,135 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { AuthService } from '../../../core/services/auth_service.ts';
+import { AppLocalizations } from '../../../localization/localization.ts';
+import { screen, useBuildContext, useCell } from '../../../toolkit/index.ts';
+import { AppColors } from '../../shared/theme.ts';
+import { GeneralButton } from '../../shared/ui_helpers.tsx';
+import { type PhoneFieldValue, PhoneInputField } from '../../widgets/phone_input/phone_input_field.tsx';
+import { loadPhoneNumberKit, phoneNumberKitProvider } from '../../widgets/phone_input/phone_numbers.ts';
+import { logAction } from './actions.ts';
+import { Debouncer } from './debouncer.ts';
+import { deviceCountryCodeProvider } from './device_country_code.ts';
+import { ButtonRow, FlexibleSpace, SignUpScaffold, SignUpSpinner, SignUpTitle } from './signup_layout.tsx';
+import { TermsLine } from './terms_line.tsx';
+
+/** The spinner stands in for the button at least this long, even when the code arrives sooner. */
+export const PHONE_STEP_WAIT_MS = 4000;
+export const PHONE_HINT = '555 12345678';
+
+/** What the validation is given: the national number as typed and the country's ISO code. */
+export interface PhoneEntry {
+  number: string;
+  iso: string;
+}
+
+/** Whether `number` is a valid number of the country `iso`; false when the check itself fails. */
+export async function isNumberValid(map: PhoneEntry): Promise<boolean> {
+  try {
+    return (await loadPhoneNumberKit()).isValid(map.number, map.iso);
+  } catch (error) {
+    console.log(error);
+    return false;
+  }
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function PhoneField({
+  titleId,
+  waitingLabel,
+  onChanged,
+}: {
+  titleId: string;
+  waitingLabel: string;
+  onChanged: (value: PhoneFieldValue) => void;
+}) {
+  const country = useCell(deviceCountryCodeProvider);
+  const kit = useCell(phoneNumberKitProvider);
+  if (country.status !== 'data' || kit.status !== 'data') {
+    return (
+      <div className="mv-phone-waiting">
+        <SignUpSpinner label={waitingLabel} />
+      </div>
+    );
+  }
+  return (
+    <PhoneInputField
+      kit={kit.value}
+      initialCountry={country.value}
+      hint={PHONE_HINT}
+      labelledBy={titleId}
+      autoFocus
+      onChanged={onChanged}
+    />
+  );
+}
+
+function FlowPhoneNumberPageView() {
+  const context = useBuildContext();
+  const labels = AppLocalizations.of(context);
+  const titleId = useId();
+  const [debouncer] = useState(() => new Debouncer<PhoneEntry>());
+  const phoneNumber = useRef('');
+  const [isValid, setIsValid] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    let latest = 0;
+    const stop = debouncer.listen((value) => {
+      const check = ++latest;
+      void isNumberValid(value).then((valid) => {
+        if (check === latest) setIsValid(valid);
+      });
+    });
+    return () => {
+      stop();
+      debouncer.dispose();
+    };
+  }, [debouncer]);
+
+  const onChanged = (value: PhoneFieldValue) => {
+    phoneNumber.current = `${value.dialCode}${value.number}`;
+    debouncer.value = { number: value.number, iso: value.iso };
+  };
+
+  const onContinue = async () => {
+    logAction('signupflow_continue_phoneenter');
+    setLoading(true);
+    try {
+      await AuthService.instance.verifyPhoneNumber(phoneNumber.current);
+    } catch (error) {
+      // A refused request shows nothing, but the button must come back for another try.
+      console.log(error);
+    }
+    await wait(PHONE_STEP_WAIT_MS);
+    setLoading(false);
+  };
+
+  const onBack = () => {
+    logAction('signupflow_back_from_name');
+    context.navigator.pop();
+  };
+
+  return (
+    <SignUpScaffold onBack={onBack}>
+      <SignUpTitle id={titleId}>{labels.letsStartWhatPhone}</SignUpTitle>
+      <div className="mv-phone-step-field">
+        <PhoneField titleId={titleId} waitingLabel={labels.letsStartWhatPhone} onChanged={onChanged} />
+      </div>
+      <FlexibleSpace />
+      <TermsLine />
+      <ButtonRow loading={loading} busyLabel={labels.continueText}>
+        <GeneralButton
+          text={labels.continueText}
+          color={AppColors.offWhite}
+          textColor={AppColors.appGreen}
+          labelInsets={20}
+          isActive={isValid}
+          onPressed={() => void onContinue()}
+        />
+      </ButtonRow>
+    </SignUpScaffold>
+  );
+}
+
+export const FlowPhoneNumberPage = screen('FlowPhoneNumberPage', () => <FlowPhoneNumberPageView />);

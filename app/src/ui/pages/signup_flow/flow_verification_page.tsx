@@ -1,0 +1,82 @@
+import { useId, useState } from 'react';
+import { verificationIdProvider } from '../../../core/services/auth_service.ts';
+import { AppLocalizations } from '../../../localization/localization.ts';
+import { screen, useBuildContext, useCellRef } from '../../../toolkit/index.ts';
+import { AppColors } from '../../shared/theme.ts';
+import { GeneralButton } from '../../shared/ui_helpers.tsx';
+import { PinCodeField } from '../../widgets/pin_input/pin_code_field.tsx';
+import { logAction } from './actions.ts';
+import { continueAfterSignIn, signInWithCode } from './sign_in_with_code.ts';
+import { ButtonRow, FlexibleSpace, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
+
+function FlowVerificationPageView() {
+  const context = useBuildContext();
+  const labels = AppLocalizations.of(context);
+  const cellRef = useCellRef();
+  const titleId = useId();
+  const [code, setCode] = useState('');
+  const [buttonEnabled, setButtonEnabled] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [wrongCode, setWrongCode] = useState(false);
+
+  const submit = async (smsCode: string) => {
+    const verificationId = cellRef.read(verificationIdProvider);
+    console.log('Completed');
+    setLoading(true);
+    setWrongCode(false);
+    let result: Awaited<ReturnType<typeof signInWithCode>>;
+    try {
+      result = await signInWithCode({ verificationId, smsCode });
+    } catch (error) {
+      console.log(error);
+      setWrongCode(true);
+      setLoading(false);
+      return;
+    }
+    setLoading(false);
+    if (continueAfterSignIn(cellRef, context.navigator, result) === 'noAccount') setButtonEnabled(true);
+  };
+
+  const onContinue = () => {
+    logAction('signupflow_continue_verification');
+    void submit(code);
+  };
+
+  const onBack = () => {
+    logAction('signupflow_from_verificationpage');
+    context.navigator.pop();
+  };
+
+  return (
+    <SignUpScaffold onBack={onBack}>
+      <SignUpTitle id={titleId}>{labels.codeSent}</SignUpTitle>
+      <div className="mv-code-field">
+        <PinCodeField
+          value={code}
+          onChange={setCode}
+          onCompleted={(completed) => void submit(completed)}
+          labelledBy={titleId}
+          autoFocus
+        />
+      </div>
+      {wrongCode ? (
+        <p className="mv-wrong-code" role="alert">
+          {labels.wrongCode}
+        </p>
+      ) : null}
+      <FlexibleSpace />
+      <ButtonRow loading={loading} busyLabel={labels.continueText}>
+        <GeneralButton
+          text={labels.continueText}
+          color={AppColors.offWhite}
+          textColor={AppColors.appGreen}
+          labelInsets={20}
+          isActive={buttonEnabled}
+          onPressed={onContinue}
+        />
+      </ButtonRow>
+    </SignUpScaffold>
+  );
+}
+
+export const FlowVerificationPage = screen('FlowVerificationPage', () => <FlowVerificationPageView />);

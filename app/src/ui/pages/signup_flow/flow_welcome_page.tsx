@@ -1,0 +1,48 @@
+import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
+import { registry } from '../../../core/registry/service_registry.ts';
+import { AppLocalizations } from '../../../localization/localization.ts';
+import { type ScreenSpec, screen, useBuildContext } from '../../../toolkit/index.ts';
+import { AppColors } from '../../shared/theme.ts';
+import { GeneralButton } from '../../shared/ui_helpers.tsx';
+import { assetUrl } from '../tut_page_widget.tsx';
+import { logAction, withoutWaiting } from './actions.ts';
+import { FlowRolePage } from './flow_role_page.tsx';
+import { ButtonRow, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
+
+function FlowWelcomePageView({ name }: { name: string }) {
+  const context = useBuildContext();
+  const labels = AppLocalizations.of(context);
+
+  const onContinue = () => {
+    logAction('signupflow_continue_welcome');
+    withoutWaiting(() => registry.get(GeneralAppManager).setSignUpFlowPhotoCompleted());
+    void context.navigator.replaceAll(FlowRolePage, { transition: 'fadeIn' });
+  };
+
+  return (
+    <SignUpScaffold onBack={null}>
+      <SignUpTitle>{labels.greetingname({ name })}</SignUpTitle>
+      <div className="mv-greeting-picture">
+        <div className="mv-greeting-circle">
+          <img src={assetUrl('assets/images/tut4.png')} alt="" draggable={false} />
+        </div>
+      </div>
+      <p className="mv-greeting-text">{labels.youSeeFriendLocation}</p>
+      <ButtonRow>
+        <GeneralButton
+          text={labels.continueText}
+          color={AppColors.offWhite}
+          textColor={AppColors.appGreen}
+          labelInsets={20}
+          isActive
+          onPressed={onContinue}
+        />
+      </ButtonRow>
+    </SignUpScaffold>
+  );
+}
+
+/** The greeting step, for the name as confirmed on the name step. */
+export function FlowWelcomePage(name: string): ScreenSpec {
+  return screen('FlowWelcomePage', () => <FlowWelcomePageView name={name} />);
+}

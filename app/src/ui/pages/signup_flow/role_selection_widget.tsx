@@ -1,0 +1,33 @@
+import { MyUser } from '../../../core/modals/index.ts';
+import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
+import { useBuildContext, useCellRef } from '../../../toolkit/index.ts';
+import { AppColors } from '../../shared/theme.ts';
+import { GeneralButton } from '../../shared/ui_helpers.tsx';
+import { FlowPermissionPage } from '../placeholders/index.ts';
+import { logAction, withoutWaiting } from './actions.ts';
+
+/** One role to choose: `label` is shown, `roleKey` is what the user record stores. */
+export function RoleSelectionWidget({ label, roleKey }: { label: string; roleKey: string }) {
+  const { navigator } = useBuildContext();
+  const cellRef = useCellRef();
+
+  const onPressed = () => {
+    logAction(`signupflow_role_${roleKey}`);
+    withoutWaiting(() => cellRef.read(firestoreProvider).updateUser(new MyUser({ role: roleKey })));
+    void navigator.replaceAll(FlowPermissionPage, { transition: 'fadeIn' });
+  };
+
+  return (
+    <div className="mv-role">
+      <GeneralButton
+        text={label}
+        color={AppColors.offWhite}
+        textColor={AppColors.appGreen}
+        labelInsets={16}
+        isActive
+        onPressed={onPressed}
+        style={{ width: '100%' }}
+      />
+    </div>
+  );
+}

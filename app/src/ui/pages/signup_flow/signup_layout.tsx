@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { SafeArea } from '../../../toolkit/index.ts';
+import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
+import { AppColors } from '../../shared/theme.ts';
+import { ArrowBackIcon } from './icons.tsx';
+import './signup.css';
+
+/** The back arrow's accessible name; the arrow itself carries no text. */
+const BACK_LABEL = 'Back';
+
+/**
+ * A sign-up screen: the back arrow at the top left, then the screen's parts from top to bottom.
+ * `onBack: null` keeps the arrow's place but hides it (the steps after sign-in have no way back).
+ */
+export function SignUpScaffold({ onBack, children }: { onBack: (() => void) | null; children: ReactNode }) {
+  return (
+    <main className="mv-signup">
+      <SafeArea className="mv-signup-safe">
+        {onBack ? (
+          <button type="button" className="mv-signup-back" aria-label={BACK_LABEL} onClick={onBack}>
+            <ArrowBackIcon size={24} />
+          </button>
+        ) : (
+          <span className="mv-signup-back" data-hidden aria-hidden="true" />
+        )}
+        {children}
+      </SafeArea>
+    </main>
+  );
+}
+
+export function SignUpTitle({ id, children }: { id?: string; children: ReactNode }) {
+  return (
+    <h1 id={id} className="mv-signup-title">
+      {children}
+    </h1>
+  );
+}
+
+/** Takes the free height between the screen's content and its button row. */
+export function FlexibleSpace() {
+  return <div className="mv-signup-flex" />;
+}
+
+/** The off-white spinner of the sign-up screens; `label` says what is being waited for. */
+export function SignUpSpinner({ label }: { label: string }) {
+  return <ProgressSpinner color={AppColors.offWhite} label={label} />;
+}
+
+/** The bottom row: the button, or a spinner in its place while the step is busy. */
+export function ButtonRow({
+  loading = false,
+  busyLabel = '',
+  children,
+}: {
+  loading?: boolean;
+  /** What the spinner stands for while `loading`. */
+  busyLabel?: string;
+  children: ReactNode;
+}) {
+  return <div className="mv-signup-buttons">{loading ? <SignUpSpinner label={busyLabel} /> : children}</div>;
+}

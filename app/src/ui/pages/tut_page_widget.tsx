@@ -1,0 +1,28 @@
+/** One page of the welcome tutorial. */
+export interface TutPage {
+  readonly title: string;
+  readonly description: string;
+  /** The picture's path among the app's assets ("assets/images/tut1.png"). */
+  readonly imagePath: string;
+}
+
+/** An asset's address below wherever the app is served from. */
+export function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+export function TutPageWidget({ page }: { page: TutPage }) {
+  return (
+    <div className="mv-tut-page">
+      <div className="mv-tut-flex" />
+      <div className="mv-tut-flex mv-tut-picture">
+        <img src={assetUrl(page.imagePath)} alt="" draggable={false} />
+      </div>
+      <div style={{ height: 60, flex: 'none' }} />
+      <h2 className="mv-tut-title">{page.title}</h2>
+      <div style={{ height: 24, flex: 'none' }} />
+      <p className="mv-tut-description">{page.description}</p>
+      <div style={{ height: 24, flex: 'none' }} />
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { useEffect, useId, useState } from 'react';
+import { AppLocalizations } from '../../localization/localization.ts';
+import { SafeArea, screen, useBuildContext } from '../../toolkit/index.ts';
+import { AppColors } from '../shared/theme.ts';
+import { FadeIn } from '../shared/ui_helpers.tsx';
+import { logAction } from './signup_flow/actions.ts';
+import { FlowPhoneNumberPage } from './signup_flow/flow_phone_number_page.tsx';
+import { ArrowForwardIcon } from './signup_flow/icons.tsx';
+import { Curves } from './signup_flow/tutorial/curves.ts';
+import { PageController } from './signup_flow/tutorial/page_controller.ts';
+import { PageIndicator } from './signup_flow/tutorial/page_indicator.tsx';
+import { PageView } from './signup_flow/tutorial/page_view.tsx';
+import { assetUrl, type TutPage, TutPageWidget } from './tut_page_widget.tsx';
+import './signup_flow/tutorial/tutorial.css';
+
+/** The tutorial turns a page this often, whatever the user does in between. */
+export const TUTORIAL_PAGE_MS = 3000;
+export const TUTORIAL_TURN_MS = 500;
+
+function tutPages(labels: ReturnType<typeof AppLocalizations.of>): readonly TutPage[] {
+  return [
+    {
+      title: labels.keepYourFamilySafe,
+      description: labels.sharingEasy,
+      imagePath: 'assets/images/tut2.png',
+    },
+    { title: labels.easyToUse, description: labels.justPhonenumber, imagePath: 'assets/images/tut1.png' },
+    { title: labels.liveLocation, description: labels.checkLocation, imagePath: 'assets/images/tut4.png' },
+    { title: labels.history, description: labels.youSeePath, imagePath: 'assets/images/tut5.png' },
+  ];
+}
+
+/**
+ * The start-up screen's gradient: off-white at the top left to teal at the bottom centre, laid out
+ * in pixels so its bands stay square to that line on any screen shape.
+ */
+function WelcomeGradient() {
+  const id = `mv-welcome-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  return (
+    <svg className="mv-welcome-gradient" aria-hidden="true">
+      <defs>
+        <linearGradient id={id} gradientUnits="userSpaceOnUse" x1="0%" y1="0%" x2="50%" y2="100%">
+          <stop offset="0" stopColor={AppColors.offWhite} />
+          <stop offset="1" stopColor={AppColors.teal} />
+        </linearGradient>
+      </defs>
+      <rect width="100%" height="100%" fill={`url(#${id})`} />
+    </svg>
+  );
+}
+
+/** The next page of the cycle 0 → 1 → 2 → 3 → 0. */
+function animateToNext(controller: PageController): void {
+  const page = controller.page;
+  const next = page === controller.pageCount - 1 ? 0 : page + 1;
+  void controller.animateToPage(next, TUTORIAL_TURN_MS, Curves.easeInOut);
+}
+
+function WelcomePageView() {
+  const context = useBuildContext();
+  const labels = AppLocalizations.of(context);
+  const pages = tutPages(labels);
+  const [controller] = useState(() => new PageController(4));
+
+  useEffect(() => {
+    const timer = setInterval(() => animateToNext(controller), TUTORIAL_PAGE_MS);
+    return () => clearInterval(timer);
+  }, [controller]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const onStart = () => {
+    logAction('goflowPhoneNumberPae');
+    void context.navigator.push(FlowPhoneNumberPage, { transition: 'rightToLeft', duration: 200 });
+  };
+
+  return (
+    <main className="mv-welcome">
+      <WelcomeGradient />
+      <SafeArea className="mv-welcome-safe">
+        <div className="mv-brand">
+          <img className="mv-brand-logo" data-hero="logo" src={assetUrl('assets/images/logo.png')} alt="" />
+          <div>
+            <h1 className="mv-brand-title" data-hero="marovi">
+              Marovi
+            </h1>
+            <p className="mv-brand-slogan" data-hero="slogan">
+              {labels.keepYourFamilySafe}
+            </p>
+          </div>
+        </div>
+        <div className="mv-welcome-body">
+          <PageView
+            controller={controller}
+            pages={pages.map((page) => <TutPageWidget key={page.title} page={page} />)}
+          />
+          <PageIndicator controller={controller} pageNames={pages.map((page) => page.title)} />
+          <FadeIn delay={200}>
+            <div className="mv-start">
+              <button type="button" className="mv-start-button" onClick={onStart}>
+                <span className="mv-start-text">{labels.getStarted}</span>
+                <ArrowForwardIcon size={34} />
+              </button>
+            </div>
+          </FadeIn>
+        </div>
+      </SafeArea>
+    </main>
+  );
+}
+
+export const WelcomePage = screen('WelcomePage', () => <WelcomePageView />);

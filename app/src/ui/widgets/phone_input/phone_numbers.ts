@@ -1,0 +1,81 @@
+import type { CountryCode } from 'libphonenumber-js';
+import { loaderCell } from '../../../toolkit/cells/index.ts';
+
+/** Where a phone field starts when it is given no country it knows. */
+export const FALLBACK_COUNTRY_CODE = 'US';
+
+/** One entry of the country picker. */
+export interface CountryOption {
+  /** Two-letter ISO code, upper case. */
+  readonly iso: CountryCode;
+  /** The country's name in the app's language. */
+  readonly name: string;
+  /** International dialling code with its plus sign, "+90". */
+  readonly dialCode: string;
+  readonly flag: string;
+}
+
+/** Phone-number facts by country, from the full numbering metadata. */
+export interface PhoneNumberKit {
+  /** Every country with a dialling code, sorted by name in `locale`. */
+  countries(locale: string): readonly CountryOption[];
+  isSupportedCountry(iso: string): iso is CountryCode;
+  /** Whether `nationalNumber` is a number that can be assigned in `iso`. */
+  isValid(nationalNumber: string, iso: string): boolean;
+}
+
+type PhoneLibrary = typeof import('libphonenumber-js/max');
+
+/** The flag emoji of a two-letter code, from the regional-indicator letters. */
+export function flagOf(iso: string): string {
+  return String.fromCodePoint(...[...iso.toUpperCase()].map((letter) => 0x1f1e6 + letter.charCodeAt(0) - 65));
+}
+
+function makeKit(library: PhoneLibrary): PhoneNumberKit {
+  const sorted = new Map<string, readonly CountryOption[]>();
+  return {
+    countries(locale) {
+      const cached = sorted.get(locale);
+      if (cached) return cached;
+      let names: Intl.DisplayNames | undefined;
+      try {
+        names = new Intl.DisplayNames([locale], { type: 'region' });
+      } catch {
+        names = new Intl.DisplayNames(['en'], { type: 'region' });
+      }
+      const options = library
+        .getCountries()
+        .map((iso) => ({
+          iso,
+          name: names?.of(iso) ?? iso,
+          dialCode: `+${library.getCountryCallingCode(iso)}`,
+          flag: flagOf(iso),
+        }))
+        .sort((a, b) => a.name.localeCompare(b.name, locale));
+      sorted.set(locale, options);
+      return options;
+    },
+    isSupportedCountry: (iso): iso is CountryCode => library.isSupportedCountry(iso),
+    isValid(nationalNumber, iso) {
+      if (!library.isSupportedCountry(iso)) return false;
+      return library.isValidPhoneNumber(nationalNumber, iso);
+    },
+  };
+}
+
+let loading: Promise<PhoneNumberKit> | undefined;
+
+/**
+ * The metadata is large, so it is fetched when the phone step first needs it rather than with the
+ * app's first screen; later calls share the one load.
+ */
+export function loadPhoneNumberKit(): Promise<PhoneNumberKit> {
+  loading ??= import('libphonenumber-js/max').then(makeKit, (error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+/** The loaded kit, for screens that draw a phone field once it is there. */
+export const phoneNumberKitProvider = loaderCell('phoneNumberKitProvider', () => loadPhoneNumberKit());
