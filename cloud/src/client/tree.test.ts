@@ -172,10 +172,12 @@ describe('push', () => {
     expect((await list.get()).exists()).toBe(false);
   });
 
-  it('logs an action with its server time like saveAnalyticsOfAction', async () => {
-    const actions = tree.ref(`usersActions/${alice.uid}/2_actions`);
-    const ref = await actions.push({ action: 'tap_share', timeAt: serverTime() });
-    expect((await ref.get()).val()).toEqual({ action: 'tap_share', timeAt: expect.any(Number) });
+  it('writes a pushed value with its server time, as the action log does', async () => {
+    const before = Date.now();
+    const ref = await fresh().push({ action: 'tap_share', timeAt: serverTime() });
+    const value = (await ref.get()).val() as { action: string; timeAt: number };
+    expect(value).toEqual({ action: 'tap_share', timeAt: expect.any(Number) });
+    expect(value.timeAt).toBeGreaterThanOrEqual(before - 5_000);
   });
 });
 

@@ -78,18 +78,29 @@ export function pathsOverlap(a: TreePath, b: TreePath): boolean {
 
 /** Refuses an update whose entries touch the same node twice. */
 export function checkNoOverlap(paths: readonly TreePath[]): void {
+  if (paths.length <= 8) {
+    // Few entries (a position update has three): comparing every pair is cheapest.
+    for (let i = 0; i < paths.length; i++) {
+      for (let j = i + 1; j < paths.length; j++) {
+        if (pathsOverlap(paths[i]!, paths[j]!)) overlapError(paths[i]!, paths[j]!);
+      }
+    }
+    return;
+  }
   // Sorted by joined form, a path is followed directly by the paths inside it, so only neighbours
   // need comparing.
   const sorted = paths.map((p) => ({ p, text: p.join('\u0001') })).sort((x, y) => compare(x.text, y.text));
   for (let i = 1; i < sorted.length; i++) {
-    const prev = sorted[i - 1]!;
-    const next = sorted[i]!;
-    if (pathsOverlap(prev.p, next.p)) {
-      throw invalidArgument(
-        `Update entries "${prev.p.join('/')}" and "${next.p.join('/')}" overlap; each node may be written once.`,
-      );
-    }
+    const prev = sorted[i - 1]!.p;
+    const next = sorted[i]!.p;
+    if (pathsOverlap(prev, next)) overlapError(prev, next);
   }
+}
+
+function overlapError(a: TreePath, b: TreePath): never {
+  throw invalidArgument(
+    `Update entries "${a.join('/')}" and "${b.join('/')}" overlap; each node may be written once.`,
+  );
 }
 
 function compare(a: string, b: string): number {

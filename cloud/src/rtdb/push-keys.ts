@@ -13,10 +13,20 @@ function toBase36(n: number, digits: number): string {
   return n.toString(36).padStart(digits, '0');
 }
 
+// Random bytes are drawn in blocks: one system call per key would cost more than the key.
+let pool = Buffer.alloc(0);
+let poolOffset = 0;
+
 function randomTail(): number[] {
-  const bytes = randomBytes(TAIL_DIGITS);
+  if (poolOffset + TAIL_DIGITS > pool.length) {
+    pool = randomBytes(TAIL_DIGITS * 256);
+    poolOffset = 0;
+  }
+  const tail: number[] = [];
   // 256 is not a multiple of 36; the slight bias toward low digits costs a fraction of a bit.
-  return Array.from(bytes, (b) => b % 36);
+  for (let i = 0; i < TAIL_DIGITS; i++) tail.push(pool[poolOffset + i]! % 36);
+  poolOffset += TAIL_DIGITS;
+  return tail;
 }
 
 /** Counts the tail up by one; false when it wrapped around (all digits were the last one). */

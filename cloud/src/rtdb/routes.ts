@@ -13,7 +13,6 @@ const querySchema = z.object({
   orderBy: z.string().optional(),
   startAt: z.string().optional(),
 });
-const updateSchema = z.object({ entries: z.record(z.string(), z.unknown()) });
 
 function parseStartAt(text: string): TreeLeaf {
   let value: unknown;
@@ -82,8 +81,11 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
     app.post(url, async (request, reply) => {
       const principal = await authenticate(ctx, request);
       const base = parseUrlPath(request.url, UPDATE_PREFIX);
-      const { entries } = updateSchema.parse(request.body);
-      await tree.update(principal, base, entries);
+      const { entries } = bodyObject(request.body);
+      if (typeof entries !== 'object' || entries === null || Array.isArray(entries)) {
+        throw invalidArgument('The body needs "entries": a map from relative paths to values.');
+      }
+      await tree.update(principal, base, entries as Record<string, unknown>);
       return noContent(reply);
     });
   }

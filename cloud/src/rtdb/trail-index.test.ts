@@ -42,23 +42,21 @@ afterAll(() => {
 });
 
 describe('trail query plan', () => {
+  const node = { node: 'userLocation/a2/location', leaf: 'locTime', prefix: 'userLocation/a2/location/' };
   it.each([
-    ['from a start time', true, ['userLocation/a2/location', 'locTime', 1, 1_000_000 + 400 * 30_000]],
-    ['without a start', false, ['userLocation/a2/location', 'locTime']],
+    ['from a start time', true, { ...node, kind: 1, value: 1_000_000 + 400 * 30_000 }],
+    ['without a start', false, node],
   ])(
-    '%s seeks the child-key index and the children by primary key, scanning nothing',
-    (_name, fromStart, args) => {
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${childQuerySql(fromStart)}`).all(...args) as {
+    '%s seeks the order index, then each child by primary key, scanning nothing',
+    (_name, fromStart, params) => {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${childQuerySql(fromStart)}`).all(params) as {
         detail: string;
       }[];
       const details = plan.map((row) => row.detail);
-      expect(
-        details.some((d) =>
-          /^SEARCH k USING COVERING INDEX tree_leaves_by_child_key \(grand=\? AND leaf=\?/.test(d),
-        ),
-      ).toBe(true);
-      expect(details.some((d) => /^SEARCH t USING PRIMARY KEY \(path>\? AND path<\?\)/.test(d))).toBe(true);
-      expect(details.filter((d) => /^SCAN|TEMP B-TREE/.test(d))).toEqual([]);
+      const seek = fromStart ? 'grand=? AND leaf=? AND (kind,value)>(?,?)' : 'grand=? AND leaf=?';
+      expect(details).toContain(`SEARCH k USING PRIMARY KEY (${seek})`);
+      expect(details).toContain('SEARCH n USING PRIMARY KEY (path>? AND path<?)');
+      expect(details.filter((d) => /SCAN|TEMP B-TREE/.test(d))).toEqual([]);
     },
   );
 

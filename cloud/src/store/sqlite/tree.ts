@@ -1,168 +1,150 @@
 import type Database from 'better-sqlite3';
-import type { TreeLeaf, TreeMap, TreeValue } from '../../protocol/tree.ts';
-import type { TreePath, TreeStore, TreeWrite } from '../tree-store.ts';
+import type { TreeLeaf, TreeMap } from '../../protocol/tree.ts';
+import { checkNoOverlap } from '../../rtdb/paths.ts';
+import { assembleFlat, attachLeaves } from '../../rtdb/tree-assembly.ts';
+import { createTreeCommitter } from '../../rtdb/tree-commits.ts';
+import type { TreeStatements } from '../../rtdb/tree-writer.ts';
+import type { TreePath, TreeStore } from '../tree-store.ts';
 import type { MigrationSet } from './migrations.ts';
 
-// One row per leaf, keyed by its full path ("users/u1/locData/lat"), so a subtree is one range of
-// the primary key. `grand` (the path without its last two keys) and `leaf` (the last key) let the
-// second index find "children of N ordered by child key K from V" directly: the rows with
-// grand = N and leaf = K, in (kind, value) order. `kind` orders across types: truth < number < text.
+// Layout. `tree_nodes` has one row per map node that has leaf children, keyed by the node's full
+// path ("users/u1/locData", "" for the root), holding those leaves as one JSON object; a subtree
+// is one range of the primary key, and a position-history child is two rows. `tree_order` has
+// one entry per leaf below the first level: `grand` (its path without the last two keys), `leaf`
+// (its key), `kind` and `value`, and `child` (the key between). Its primary key answers
+// "children of N ordered by child key K from V" as the range grand = N, leaf = K, (kind, value) ≥ V.
+// `kind` orders across types: truth < number < text.
 export const treeMigrations: MigrationSet = {
   module: 'tree',
   steps: [
-    `CREATE TABLE tree_leaves (
-       path  TEXT PRIMARY KEY,
-       grand TEXT,
+    `CREATE TABLE tree_nodes (
+       path   TEXT PRIMARY KEY,
+       leaves TEXT NOT NULL
+     ) WITHOUT ROWID;
+     CREATE TABLE tree_order (
+       grand TEXT NOT NULL,
        leaf  TEXT NOT NULL,
        kind  INTEGER NOT NULL,
-       value
-     ) WITHOUT ROWID;
-     CREATE INDEX tree_leaves_by_child_key ON tree_leaves (grand, leaf, kind, value);`,
+       value,
+       child TEXT NOT NULL,
+       PRIMARY KEY (grand, leaf, kind, value, child)
+     ) WITHOUT ROWID;`,
   ],
 };
 
-const KIND_TRUTH = 0;
-const KIND_NUMBER = 1;
-const KIND_TEXT = 2;
-
-type Row = [path: string, kind: number, value: number | string];
-type Stored = number | string;
-
-function encodeLeaf(value: TreeLeaf): [kind: number, stored: Stored] {
-  if (typeof value === 'boolean') return [KIND_TRUTH, value ? 1 : 0];
-  if (typeof value === 'number') return [KIND_NUMBER, value];
-  return [KIND_TEXT, value];
-}
-
-function decodeLeaf(kind: number, stored: Stored): TreeLeaf {
-  return kind === KIND_TRUTH ? stored === 1 : stored;
-}
-
-const join = (base: string, key: string) => (base === '' ? key : `${base}/${key}`);
-
-/** Puts rows (paths relative to a node, after `skip` characters) into a fresh map. */
-function assemble(rows: readonly Row[], skip: number, into: TreeMap = Object.create(null)): TreeMap {
-  for (const [path, kind, stored] of rows) {
-    const keys = path.slice(skip).split('/');
-    let node = into;
-    const last = keys.length - 1;
-    for (let i = 0; i < last; i++) {
-      const key = keys[i]!;
-      let next = node[key];
-      if (next === undefined) {
-        next = Object.create(null) as TreeMap;
-        node[key] = next;
-      }
-      node = next as TreeMap;
-    }
-    node[keys[last]!] = decodeLeaf(kind, stored);
-  }
-  return into;
-}
-
-// A child's subtree is the key range between "<child>/" and "<child>0" ("0" follows "/").
-const CHILD_OF_K = 'substr(k.path, 1, length(k.path) - length(k.leaf) - 1)';
-
 /**
- * Leaves of the children of a node (grand = ?) whose `leaf = ?` child is from (kind, value) on,
- * child by child in that order. Exported so the plan can be checked.
+ * The matched children's node rows as one JSON array `[relative path, leaves, …]`, child by child
+ * in (kind, value) order. A child's rows are its own path and the paths below it; the last
+ * condition drops siblings whose key merely starts with the child's key. Exported for the plan test.
  */
 export function childQuerySql(fromStart: boolean): string {
-  return `SELECT t.path, t.kind, t.value FROM tree_leaves k
-    JOIN tree_leaves t ON t.path > ${CHILD_OF_K} || '/' AND t.path < ${CHILD_OF_K} || '0'
-    WHERE k.grand = ? AND k.leaf = ? ${fromStart ? 'AND (k.kind, k.value) >= (?, ?)' : ''}
-    ORDER BY k.kind, k.value, k.path`;
+  const child = '@prefix || k.child';
+  return `SELECT '[' || group_concat(json_quote(substr(n.path, length(@prefix) + 1)) || ',' || n.leaves, ',') || ']'
+    FROM tree_order k
+    JOIN tree_nodes n ON n.path >= ${child} AND n.path < ${child} || '0'
+      AND (length(n.path) = length(${child}) OR substr(n.path, length(${child}) + 1, 1) = '/')
+    WHERE k.grand = @node AND k.leaf = @leaf ${fromStart ? 'AND (k.kind, k.value) >= (@kind, @value)' : ''}`;
+}
+
+export const LEAF_KIND = { truth: 0, number: 1, text: 2 } as const;
+
+export function encodeLeaf(value: TreeLeaf): [kind: number, stored: number | string] {
+  if (typeof value === 'boolean') return [LEAF_KIND.truth, value ? 1 : 0];
+  if (typeof value === 'number') return [LEAF_KIND.number, value];
+  return [LEAF_KIND.text, value];
+}
+
+function prepare(db: Database.Database): TreeStatements {
+  return {
+    nodeLeaves: db.prepare<[string], string>('SELECT leaves FROM tree_nodes WHERE path = ?').pluck(),
+    putNode: db.prepare(
+      'INSERT INTO tree_nodes (path, leaves) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET leaves = excluded.leaves',
+    ),
+    insertNode: db.prepare('INSERT INTO tree_nodes (path, leaves) VALUES (?, ?)'),
+    deleteNode: db.prepare('DELETE FROM tree_nodes WHERE path = ?'),
+    deleteNodesBelow: db.prepare('DELETE FROM tree_nodes WHERE path > ? AND path < ?'),
+    hasNodesAtOrBelow: db
+      .prepare<[string, string, string], number>(
+        'SELECT EXISTS (SELECT 1 FROM tree_nodes WHERE path = ?) OR EXISTS (SELECT 1 FROM tree_nodes WHERE path > ? AND path < ?)',
+      )
+      .pluck(),
+    insertOrder: db.prepare(
+      'INSERT INTO tree_order (grand, leaf, kind, value, child) VALUES (?, ?, ?, ?, ?)',
+    ),
+    changeOrder: db.prepare(
+      `UPDATE tree_order SET kind = ?, value = ?
+       WHERE grand = ? AND leaf = ? AND kind = ? AND value = ? AND child = ?`,
+    ),
+    deleteOrder: db.prepare(
+      'DELETE FROM tree_order WHERE grand = ? AND leaf = ? AND kind = ? AND value = ? AND child = ?',
+    ),
+    deleteOrderAt: db.prepare('DELETE FROM tree_order WHERE grand = ?'),
+    deleteOrderBelow: db.prepare('DELETE FROM tree_order WHERE grand > ? AND grand < ?'),
+    deleteEverything: () => db.exec('DELETE FROM tree_nodes; DELETE FROM tree_order;'),
+    encodeLeaf,
+  };
 }
 
 export function sqliteTree(db: Database.Database): TreeStore {
-  const leafAt = db.prepare<[string], { kind: number; value: Stored }>(
-    'SELECT kind, value FROM tree_leaves WHERE path = ?',
-  );
-  const rowsBelow = db
-    .prepare<[string, string]>('SELECT path, kind, value FROM tree_leaves WHERE path > ? AND path < ?')
+  const statements = prepare(db);
+  const nodesAt = db
+    .prepare<{ path: string; end: string }>(
+      `SELECT path, leaves FROM tree_nodes WHERE path >= @path AND path < @end
+         AND (path = @path OR substr(path, length(@path) + 1, 1) = '/')`,
+    )
     .raw();
-  const allRows = db.prepare('SELECT path, kind, value FROM tree_leaves').raw();
-  const queryAll = db.prepare(childQuerySql(false)).raw();
-  const queryFrom = db.prepare(childQuerySql(true)).raw();
-  const deleteLeaf = db.prepare<[string]>('DELETE FROM tree_leaves WHERE path = ?');
-  const deleteBelow = db.prepare<[string, string]>('DELETE FROM tree_leaves WHERE path > ? AND path < ?');
-  const deleteAll = db.prepare('DELETE FROM tree_leaves');
-  const insert = db.prepare<[string, string | null, string, number, Stored]>(
-    'INSERT INTO tree_leaves (path, grand, leaf, kind, value) VALUES (?, ?, ?, ?, ?)',
-  );
+  const allNodes = db.prepare('SELECT path, leaves FROM tree_nodes').raw();
+  const queryAll = db.prepare(childQuerySql(false)).pluck();
+  const queryFrom = db.prepare(childQuerySql(true)).pluck();
 
-  /** Inserts the leaves of `value` placed at `path`; `parent` and `grand` are the paths one and two keys up. */
-  function insertValue(
-    path: string,
-    parent: string | null,
-    grand: string | null,
-    leaf: string,
-    value: TreeValue,
-  ) {
-    if (typeof value !== 'object') {
-      const [kind, stored] = encodeLeaf(value);
-      insert.run(path, grand, leaf, kind, stored);
-      return;
-    }
-    for (const key of Object.keys(value)) insertValue(join(path, key), path, parent, key, value[key]!);
+  const commits = createTreeCommitter((fn) => db.transaction(fn), statements);
+
+  function rowsToMap(rows: [string, string][], skip: number): TreeMap | null {
+    if (rows.length === 0) return null;
+    const root: TreeMap = {};
+    for (const [path, leaves] of rows) attachLeaves(root, path.slice(skip), JSON.parse(leaves) as TreeMap);
+    return root;
   }
-
-  function removeSubtree(path: string): void {
-    if (path === '') {
-      deleteAll.run();
-      return;
-    }
-    deleteLeaf.run(path);
-    deleteBelow.run(`${path}/`, `${path}0`);
-  }
-
-  const applyUpdate = db.transaction((entries: readonly TreeWrite[]) => {
-    const clearedAncestors = new Set<string>();
-    for (const { path, value } of entries) {
-      const text = path.join('/');
-      removeSubtree(text);
-      if (value === null) continue;
-      // A value written below a leaf replaces that leaf.
-      let ancestor = '';
-      for (let i = 0; i < path.length - 1; i++) {
-        ancestor = join(ancestor, path[i]!);
-        if (!clearedAncestors.has(ancestor)) {
-          clearedAncestors.add(ancestor);
-          deleteLeaf.run(ancestor);
-        }
-      }
-      const depth = path.length;
-      const parent = depth === 0 ? null : path.slice(0, -1).join('/');
-      const grand = depth < 2 ? null : path.slice(0, -2).join('/');
-      insertValue(text, parent, grand, path[depth - 1] ?? '', value);
-    }
-  });
 
   return {
     async get(path: TreePath) {
-      if (path.length === 0) {
-        const rows = allRows.all() as Row[];
-        return rows.length === 0 ? null : assemble(rows, 0);
-      }
+      if (path.length === 0) return rowsToMap(allNodes.all() as [string, string][], 0);
       const text = path.join('/');
-      const leaf = leafAt.get(text);
-      if (leaf) return decodeLeaf(leaf.kind, leaf.value);
-      const rows = rowsBelow.all(`${text}/`, `${text}0`) as Row[];
-      return rows.length === 0 ? null : assemble(rows, text.length + 1);
+      // A leaf sits in its parent's row.
+      const parentText = statements.nodeLeaves.get(path.slice(0, -1).join('/'));
+      if (parentText !== undefined) {
+        const parentLeaves = JSON.parse(parentText) as TreeMap;
+        const last = path[path.length - 1]!;
+        if (Object.hasOwn(parentLeaves, last)) return parentLeaves[last]!;
+      }
+      const rows = nodesAt.all({ path: text, end: `${text}0` }) as [string, string][];
+      // Rows are the node itself (relative path "") and nodes below it ("<key>/…").
+      return rowsToMap(
+        rows.map(([p, leaves]) => [p === text ? '' : p.slice(text.length + 1), leaves]),
+        0,
+      );
     },
 
     async query(path, { orderBy, startAt }) {
-      const text = path.join('/');
-      const rows = (
-        startAt === undefined
-          ? queryAll.all(text, orderBy)
-          : queryFrom.all(text, orderBy, ...encodeLeaf(startAt))
-      ) as Row[];
-      return rows.length === 0 ? null : assemble(rows, text === '' ? 0 : text.length + 1);
+      const node = path.join('/');
+      const params = { node, leaf: orderBy, prefix: node === '' ? '' : `${node}/` };
+      let text: string | undefined;
+      if (startAt === undefined) {
+        text = queryAll.get(params) as string | undefined;
+      } else {
+        const [kind, value] = encodeLeaf(startAt);
+        text = queryFrom.get({ ...params, kind, value }) as string | undefined;
+      }
+      return typeof text === 'string' ? assembleFlat(JSON.parse(text) as unknown[]) : null;
     },
 
-    async update(entries) {
-      applyUpdate(entries);
+    update(entries) {
+      try {
+        checkNoOverlap(entries.map((e) => e.path));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return commits.submit(entries);
     },
   };
 }
