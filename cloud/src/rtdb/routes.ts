@@ -91,7 +91,8 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
   }
 
   app.get('/v1/tree-time', async (request): Promise<TreeTimeResponse> => {
-    await authenticate(ctx, request);
+    // Touches no node, but still answers signed-in callers only.
+    await ctx.rules.authorize(await authenticate(ctx, request), []);
     return { now: Date.now() };
   });
 }
