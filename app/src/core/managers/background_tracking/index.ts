@@ -1,0 +1,9 @@
+// iOS background tracking: the tracker's preparation, its restart at launch and its handlers.
+
+export { _checkIsLocationSharingActive } from '../locservice_manage/sharing_flag.ts';
+export { ifIOSrestartIOSbgService } from './ios_tracker_restart.ts';
+export {
+  _makeBackgroundLocationPackageReady,
+  TRACKER_SETTINGS,
+} from './make_background_location_package_ready.ts';
+export { onTrackerLocation, registerTrackerHandlers } from './tracker_handlers.ts';

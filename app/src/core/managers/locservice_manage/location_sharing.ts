@@ -1,0 +1,173 @@
+import type { LocalizationContext } from '../../../localization/localization.ts';
+import type { PositionFix, PositionSubscription } from '../../../platform/geolocation/types.ts';
+import { isChannelError } from '../../../platform/location_service/types.ts';
+import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
+import { type CellRef, serviceCell } from '../../../toolkit/cells/index.ts';
+import { MyUser } from '../../modals/index.ts';
+import { registry } from '../../registry/service_registry.ts';
+import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
+import { GeneralAppManager } from '../general_app_manager.ts';
+import { myLocationProvider } from '../map_manage/my_location_manager.ts';
+import { ownLocationRecord } from '../map_manage/own_location_record.ts';
+import { currentPlatform, locationDevices } from './location_devices.ts';
+import { ObservableState } from './observable_state.ts';
+import { _checkIsLocationSharingActive, IS_SERVICE_ACTIVE_KEY } from './sharing_flag.ts';
+import { wait, withoutWaiting } from './without_waiting.ts';
+
+/** Android: the foreground stream starts this long after the service answered. */
+export const FOREGROUND_START_DELAY_MS = 4000;
+/** One foreground fix about every 30 seconds. */
+export const FOREGROUND_INTERVAL_MS = 30_000;
+
+/** Whether sharing is on: loading while the flag is read or a start or stop runs. */
+export type SharingState = AsyncValue<boolean>;
+
+/**
+ * The on/off control of sharing. It hides the platforms' machinery: the Android location
+ * service (with a foreground position stream of the app's own beside it) or the iOS background
+ * tracker. The local flag carries the user's choice across restarts.
+ */
+export class LocationSharing extends ObservableState<SharingState> {
+  /** The listening on the Android foreground position stream, if one was started. */
+  positionListener: PositionSubscription | undefined;
+  // Bumped by every stop, so a foreground start still waiting its 4 s never listens after it.
+  private stops = 0;
+
+  constructor(private readonly ref: CellRef) {
+    super(AsyncValue.loading());
+    void this._fetchFromSharedPrefs();
+  }
+
+  async _fetchFromSharedPrefs(): Promise<void> {
+    this.value = AsyncValue.loading();
+    try {
+      this.value = AsyncValue.data(await _checkIsLocationSharingActive());
+    } catch (error) {
+      this.value = AsyncValue.error(error);
+    }
+  }
+
+  async _changeInSharedPrefs(value: boolean): Promise<void> {
+    console.log(`_changeInSharedPrefs: ${value}`);
+    const store = locationDevices().keyValueStore;
+    await store.open();
+    await store.setBool(IS_SERVICE_ACTIVE_KEY, value);
+  }
+
+  /** Android only: whether the location service runs; a running one gets its foreground stream back. */
+  async isServiceActive(): Promise<boolean> {
+    let active: boolean;
+    try {
+      active = await locationDevices().locationService.isServiceActive();
+    } catch (error) {
+      if (!isChannelError(error)) throw error;
+      console.log(`Failed to get service status: '${error.message}'.`);
+      active = false;
+    }
+    console.log(`isServiceActive: status: ${active}`);
+    if (active) withoutWaiting(() => this.startListeningAtForeground());
+    return active;
+  }
+
+  async startSharing(): Promise<void> {
+    console.log('startSharing');
+    this.value = AsyncValue.loading();
+    const devices = locationDevices();
+    await this.settleOnFailure(async () => {
+      if (currentPlatform() === 'android') {
+        const status = await devices.locationService.startService();
+        console.log(`Service status: ${status}`);
+        withoutWaiting(() => this.startListeningAtForeground());
+      } else {
+        await devices.backgroundTracker.start();
+      }
+    });
+    this.value = AsyncValue.data(true);
+    withoutWaiting(() => this._changeInSharedPrefs(true));
+    withoutWaiting(() => this.gateway().updateUser(new MyUser({ isBroadcasting: true })));
+  }
+
+  /** `context` gives the stop-sharing notifications their language. */
+  async stopSharing(context: LocalizationContext): Promise<void> {
+    console.log('stopSharing');
+    const wasSharing = await _checkIsLocationSharingActive();
+    this.value = AsyncValue.loading();
+    this.stops += 1;
+    const devices = locationDevices();
+    await this.settleOnFailure(async () => {
+      if (currentPlatform() === 'android') {
+        const status = await devices.locationService.stopService();
+        console.log(`Service status: ${status}`);
+        this.positionListener?.cancel();
+        this.positionListener = undefined;
+      } else {
+        await devices.backgroundTracker.stop();
+      }
+    });
+    this.value = AsyncValue.data(false);
+    withoutWaiting(() => this._changeInSharedPrefs(false));
+    withoutWaiting(() => this.gateway().updateUser(new MyUser({ isBroadcasting: false })));
+    if (wasSharing) withoutWaiting(() => this.notifyFollowers(context));
+  }
+
+  /** Android only: (re)starts the foreground stream, one fix about every 30 seconds. */
+  async startListeningAtForeground(): Promise<void> {
+    if (currentPlatform() !== 'android') return;
+    const stopsBefore = this.stops;
+    await wait(FOREGROUND_START_DELAY_MS);
+    if (this.stops !== stopsBefore) return;
+    this.positionListener?.cancel();
+    this.positionListener = undefined;
+    try {
+      const stream = locationDevices().geolocation.positionStream({
+        highAccuracy: true,
+        intervalMs: FOREGROUND_INTERVAL_MS,
+      });
+      this.positionListener = stream.listen({
+        onPosition: (fix) => this.onForegroundFix(fix),
+        onError: () => console.log('position null'),
+      });
+    } catch (error) {
+      console.log(error);
+    }
+    console.log('positionStream ran');
+  }
+
+  private onForegroundFix(fix: PositionFix): void {
+    const newLocation = ownLocationRecord(fix.latitude, fix.longitude);
+    withoutWaiting(() => this.ref.read(myLocationProvider).setNewMyLocation({ newLocation }));
+  }
+
+  private async notifyFollowers(context: LocalizationContext): Promise<void> {
+    const manager = registry.get(GeneralAppManager);
+    const followers = await this.gateway().getMyFollowers();
+    for (const follower of followers) {
+      const targetUserId = follower.userId;
+      if (targetUserId === undefined) continue;
+      withoutWaiting(() => manager.sendFollowStopBroadcastNotif(context, { targetUserId }));
+    }
+  }
+
+  /**
+   * When the platform step fails the operation ends with its error and nothing else is touched;
+   * the value goes back to what the flag says, so the switch does not stay disabled.
+   */
+  private async settleOnFailure(platformStep: () => Promise<void>): Promise<void> {
+    try {
+      await platformStep();
+    } catch (error) {
+      await this._fetchFromSharedPrefs();
+      throw error;
+    }
+  }
+
+  private gateway() {
+    return this.ref.read(firestoreProvider);
+  }
+}
+
+/** Holds the one `LocationSharing` for the whole run of the app. */
+export const locationSharingProvider = serviceCell(
+  'locationSharingProvider',
+  (ref) => new LocationSharing(ref),
+);

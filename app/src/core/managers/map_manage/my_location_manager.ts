@@ -1,0 +1,68 @@
+import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
+import { type CellRef, serviceCell } from '../../../toolkit/cells/index.ts';
+import type { MyLocation } from '../../modals/index.ts';
+import { registry } from '../../registry/service_registry.ts';
+import { cloudApp } from '../../services/cloud_app.ts';
+import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
+import { PermissionService } from '../../services/permission_service.ts';
+import { currentPlatform, locationDevices } from '../locservice_manage/location_devices.ts';
+import { ObservableState } from '../locservice_manage/observable_state.ts';
+import { ownLocationRecord } from './own_location_record.ts';
+
+/** The own position: null data when a fetch found none. */
+export type OwnPosition = AsyncValue<MyLocation | null>;
+
+/**
+ * The signed-in user's own last known position, and the one way by which the app's own code
+ * uploads positions for the followers: every position handed to `setNewMyLocation` is written to
+ * the live node; a fetched one is only kept.
+ */
+export class MyLocationManager extends ObservableState<OwnPosition> {
+  // Uploads run one after the other, so the live node always ends with the latest position.
+  private uploads: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ref: CellRef) {
+    super(AsyncValue.loading());
+    void this.fetchMyLocation();
+  }
+
+  get lastKnown(): OwnPosition {
+    return this.value;
+  }
+
+  /** Asks the device for one fix now; every failure ends as data without a record. */
+  async fetchMyLocation(): Promise<void> {
+    this.value = AsyncValue.loading();
+    this.value = AsyncValue.data(await this.currentRecord());
+  }
+
+  /** Makes `newLocation` the own position and, when someone is signed in, uploads it. */
+  async setNewMyLocation({ newLocation }: { newLocation: MyLocation }): Promise<void> {
+    this.value = AsyncValue.data(newLocation);
+    const userId = cloudApp().auth.currentUser?.uid;
+    if (!userId) return;
+    const gateway = this.ref.read(firestoreProvider);
+    this.uploads = this.uploads
+      .then(() => gateway.pushMyLocation({ userId, location: newLocation }))
+      .catch((error: unknown) => console.log(error));
+  }
+
+  private async currentRecord(): Promise<MyLocation | null> {
+    try {
+      const devices = locationDevices();
+      if (currentPlatform() === 'ios') {
+        // The tracker answers only with the "always" level, which background recording needs.
+        if (!(await registry.get(PermissionService).checkLocationPermission())) return null;
+        const { coords } = await devices.backgroundTracker.currentPosition();
+        return ownLocationRecord(coords.latitude, coords.longitude);
+      }
+      const fix = await devices.geolocation.currentPosition({ highAccuracy: true });
+      return ownLocationRecord(fix.latitude, fix.longitude);
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Holds the one `MyLocationManager` for the whole run of the app. */
+export const myLocationProvider = serviceCell('myLocationProvider', (ref) => new MyLocationManager(ref));

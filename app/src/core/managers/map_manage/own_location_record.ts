@@ -1,0 +1,9 @@
+import { MyLocation, MyLocData } from '../../modals/index.ts';
+
+/**
+ * A location record of the own position: the coordinates, no battery level, and the phone's time
+ * now (when the position reached the app, not the fix's own time stamp).
+ */
+export function ownLocationRecord(lat: number, lng: number): MyLocation {
+  return new MyLocation({ locData: new MyLocData({ lat, lng }), locTime: Date.now() });
+}

@@ -1,0 +1,112 @@
+import { withoutWaiting } from '../../../core/managers/locservice_manage/without_waiting.ts';
+import {
+  BoxLabel,
+  GoToSettingsButton,
+  PermissionSheet,
+  SettingsLineBox,
+  SheetFlexibleGap,
+  SheetHeadline,
+  SheetText,
+} from '../../../core/managers/permission_checks/permission_sheet_parts.tsx';
+import { registry } from '../../../core/registry/service_registry.ts';
+import { PermissionService, permissionImageAsset } from '../../../core/services/permission_service.ts';
+import { AppLocalizations } from '../../../localization/localization.ts';
+import {
+  type BuildContext,
+  type CellRef,
+  useBuildContext,
+  useOverlayControl,
+} from '../../../toolkit/index.ts';
+import { AppColors } from '../../shared/theme.ts';
+import { UIHelper } from '../../shared/ui_helpers.tsx';
+import { logAction } from './actions.ts';
+import { givenLocationAlwaysPermProvider } from './permission_status_cells.ts';
+
+/** The "always" level counts as given this long after the instructions open. */
+export const ALWAYS_GIVEN_AFTER_MS = 200;
+
+function NextArrowIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M9 5.5 15.5 12 9 18.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+function CheckIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M5 12.5 10 17.5 19 7"
+        fill="none"
+        stroke={AppColors.appGreen}
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function AlwaysPermissionSheet({ title, cellRef }: { title: string; cellRef: CellRef }) {
+  const control = useOverlayControl();
+  const labels = AppLocalizations.of(useBuildContext());
+  const close = () => {
+    cellRef.set(givenLocationAlwaysPermProvider, false);
+    control.close();
+  };
+  const goToSettings = () => {
+    logAction('signupflow_lalways2nd_bsheet_sett');
+    withoutWaiting(() => registry.get(PermissionService).openAppSettings());
+  };
+  return (
+    <PermissionSheet title={title} onClose={close}>
+      <SheetHeadline>{labels.setAlways}</SheetHeadline>
+      <SheetText>{labels.onlySelectAlways}</SheetText>
+      {UIHelper.verticalSpaceMedium()}
+      <SheetText centred>{labels.inSettingsLocation}</SheetText>
+      {UIHelper.verticalSpaceSmall()}
+      <SettingsLineBox padding={16}>
+        <img src={`${import.meta.env.BASE_URL}${permissionImageAsset('locationAlways')}`} alt="" />
+        {UIHelper.horizontalSpaceSmall()}
+        <BoxLabel>{title}</BoxLabel>
+        <NextArrowIcon />
+      </SettingsLineBox>
+      {UIHelper.verticalSpaceSmall()}
+      <SheetText>{labels.selectAlways}</SheetText>
+      {UIHelper.verticalSpaceSmall()}
+      <SettingsLineBox padding={16}>
+        <BoxLabel>{labels.always}</BoxLabel>
+        <CheckIcon />
+      </SettingsLineBox>
+      <SheetFlexibleGap />
+      <GoToSettingsButton onPressed={goToSettings} />
+    </PermissionSheet>
+  );
+}
+
+/**
+ * iOS, after location was granted: shows how to raise it to "Always" in the settings. Only its
+ * close button closes it, and closing takes the "always" level back.
+ */
+export function showAlwaysPermissionSheet({
+  title,
+  context,
+  cellRef,
+}: {
+  title: string;
+  context: BuildContext;
+  cellRef: CellRef;
+}): void {
+  void context.navigator.showBottomSheet(() => <AlwaysPermissionSheet title={title} cellRef={cellRef} />, {
+    fullHeight: true,
+    isDismissible: false,
+  });
+  setTimeout(() => cellRef.set(givenLocationAlwaysPermProvider, true), ALWAYS_GIVEN_AFTER_MS);
+}

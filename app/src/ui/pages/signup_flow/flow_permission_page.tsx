@@ -1,0 +1,150 @@
+import { useId } from 'react';
+import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
+import { currentPlatform } from '../../../core/managers/locservice_manage/location_devices.ts';
+import { locationSharingProvider } from '../../../core/managers/locservice_manage/location_sharing.ts';
+import { withoutWaiting } from '../../../core/managers/locservice_manage/without_waiting.ts';
+import { registry } from '../../../core/registry/service_registry.ts';
+import { PermissionService } from '../../../core/services/permission_service.ts';
+import { AppLocalizations } from '../../../localization/localization.ts';
+import {
+  type AppNavigator,
+  type BuildContext,
+  type CellRef,
+  screen,
+  showAlertDialog,
+  useAppLifecycleListener,
+  useBuildContext,
+  useCell,
+  useCellRef,
+} from '../../../toolkit/index.ts';
+import { AppColors } from '../../shared/theme.ts';
+import { GeneralButton } from '../../shared/ui_helpers.tsx';
+import { MainPage } from '../placeholders/index.ts';
+import { logAction } from './actions.ts';
+import {
+  allPermissionGivenProvider,
+  permissionStatusProvider,
+  RECHECKED_PERMISSION_KINDS,
+} from './permission_status_cells.ts';
+import { PermissionTile } from './permission_tile.tsx';
+import { ButtonRow, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
+import './flow_permission_page.css';
+
+/** Back from the settings: closes an open sheet and reads every permission again. */
+export function getPermissionsAndUpdateProviders(navigator: AppNavigator, cellRef: CellRef): void {
+  if (navigator.isBottomSheetOpen()) navigator.closeTopOverlay();
+  console.log('getPermissionsAndUpdateProviders');
+  for (const kind of RECHECKED_PERMISSION_KINDS) cellRef.refresh(permissionStatusProvider(kind));
+}
+
+/** Both ways out mark the step and the whole sign-up done and go to the main page. */
+function finishSignUp(): void {
+  const manager = registry.get(GeneralAppManager);
+  withoutWaiting(() => manager.setSignUpFlowPermissionCompleted());
+  withoutWaiting(() => manager.setSignUpFlowCompleted());
+}
+
+function goToMainPage(context: BuildContext): void {
+  void context.navigator.replaceAll(MainPage, { transition: 'fadeIn' });
+}
+
+function askToSkip(context: BuildContext): void {
+  const labels = AppLocalizations.of(context);
+  logAction('signupflow_permission_remind');
+  void showAlertDialog(context.navigator, {
+    title: labels.areYouSure,
+    content: (
+      <p style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line' }}>{labels.cantRunWithoutPerm}</p>
+    ),
+    outlinedButton: {
+      label: labels.remindMe,
+      onPressed: () => {
+        logAction('signupflow_perm_remind_succ');
+        context.navigator.pop();
+        finishSignUp();
+        goToMainPage(context);
+      },
+    },
+    mainButton: {
+      label: labels.openSettings,
+      labelColor: AppColors.offWhite,
+      onPressed: () => {
+        logAction('signupflow_perm_remind_opensett');
+        context.navigator.pop();
+        withoutWaiting(() => registry.get(PermissionService).openAppSettings());
+      },
+    },
+  });
+}
+
+function FlowPermissionPageView() {
+  const context = useBuildContext();
+  const cellRef = useCellRef();
+  const labels = AppLocalizations.of(context);
+  const allGiven = useCell(allPermissionGivenProvider);
+  const titleId = useId();
+  const ios = currentPlatform() === 'ios';
+
+  useAppLifecycleListener((state) => {
+    console.log(state);
+    if (state === 'resumed') getPermissionsAndUpdateProviders(context.navigator, cellRef);
+  });
+
+  const onContinue = () => {
+    logAction('signupflow_permission_continue');
+    finishSignUp();
+    withoutWaiting(() => cellRef.read(locationSharingProvider).startSharing());
+    goToMainPage(context);
+  };
+
+  return (
+    <SignUpScaffold onBack={null}>
+      <SignUpTitle id={titleId}>{labels.needPermToRun}</SignUpTitle>
+      <ul className="mv-perm-list" aria-labelledby={titleId}>
+        {ios && (
+          <PermissionTile
+            title={labels.pushNotf}
+            description={labels.stayUpToDateNotf}
+            permission="notification"
+          />
+        )}
+        {ios && (
+          <PermissionTile
+            title={labels.motionSensor}
+            description={labels.thanksToSensors}
+            permission="sensors"
+          />
+        )}
+        {!ios && (
+          <PermissionTile
+            title={labels.batteryOpti}
+            description={labels.batteryDesc}
+            permission="ignoreBatteryOptimizations"
+          />
+        )}
+        <PermissionTile
+          title={labels.location}
+          description={labels.maroviFriends}
+          permission="locationAlways"
+        />
+        <li className="mv-perm-info">{labels.notSharingInfos}</li>
+      </ul>
+      <ButtonRow>
+        <GeneralButton
+          text={labels.continueText}
+          color={AppColors.offWhite}
+          textColor={AppColors.appGreen}
+          labelInsets={20}
+          isActive={allGiven.status === 'data' && allGiven.value}
+          onPressed={onContinue}
+        />
+      </ButtonRow>
+      <button type="button" className="mv-perm-remind" onClick={() => askToSkip(context)}>
+        {labels.remindMe}
+      </button>
+    </SignUpScaffold>
+  );
+}
+
+/** The last sign-up step: the permissions background sharing needs, each granted with a tap. */
+export const FlowPermissionPage = screen('FlowPermissionPage', () => <FlowPermissionPageView />);

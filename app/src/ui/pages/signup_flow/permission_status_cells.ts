@@ -1,0 +1,93 @@
+import { currentPlatform } from '../../../core/managers/locservice_manage/location_devices.ts';
+import { registry } from '../../../core/registry/service_registry.ts';
+import { type AppPermissionKind, PermissionService } from '../../../core/services/permission_service.ts';
+import type { PermissionStatus } from '../../../platform/permissions/types.ts';
+import {
+  type AsyncValue,
+  type CellRef,
+  keyedCell,
+  type StreamCell,
+  streamCell,
+  valueCell,
+} from '../../../toolkit/cells/index.ts';
+
+/**
+ * iOS: whether the "always" level is taken as given. A granted status read alone does not tell
+ * "always" from "while using", so the location tile shows granted only once this is true.
+ */
+export const givenLocationAlwaysPermProvider = valueCell('givenLocationAlwaysPermProvider', () => false);
+
+/** The status a tile shows, after the platform adjustments. */
+export async function shownPermissionStatus(
+  kind: AppPermissionKind,
+  ref: CellRef,
+  service: PermissionService = registry.get(PermissionService),
+): Promise<PermissionStatus> {
+  console.log(kind);
+  const status = await service.status(kind);
+  const givenAlways = ref.read(givenLocationAlwaysPermProvider);
+  const platform = currentPlatform();
+  if (platform === 'ios' && kind === 'locationAlways' && !givenAlways && status !== 'undetermined') {
+    return 'denied';
+  }
+  if (platform === 'android' && (kind === 'notification' || kind === 'sensors')) return 'granted';
+  if (platform === 'ios' && kind === 'ignoreBatteryOptimizations') return 'granted';
+  return status;
+}
+
+/**
+ * One per kind, dropped when no tile watches it. It loads like a loader cell and loads again
+ * (through loading) whenever `givenLocationAlwaysPermProvider` changes, which it watches.
+ */
+export const permissionStatusProvider = keyedCell((kind: AppPermissionKind) => {
+  const cell: StreamCell<PermissionStatus> = streamCell(
+    `permissionStatusProvider(${kind})`,
+    (ref, sink) => {
+      let current = true;
+      shownPermissionStatus(kind, ref).then(
+        (status) => current && sink.next(status),
+        (error: unknown) => current && sink.error(error),
+      );
+      const stopWatching = ref.listen(givenLocationAlwaysPermProvider, () => ref.refresh(cell));
+      return () => {
+        current = false;
+        stopWatching();
+      };
+    },
+    { autoDispose: true },
+  );
+  return cell;
+});
+
+/** The kinds whose grant the page's "Continue" needs; the battery exemption is not among them. */
+export const REQUIRED_PERMISSION_KINDS: readonly AppPermissionKind[] = [
+  'notification',
+  'sensors',
+  'locationAlways',
+];
+
+const isGranted = (value: AsyncValue<PermissionStatus>) =>
+  value.status === 'data' && value.value === 'granted';
+
+/** Whether "Continue" is allowed: a kind still loading or failed counts as not granted. */
+export const allPermissionGivenProvider = streamCell<boolean>(
+  'allPermissionGivenProvider',
+  (ref, sink) => {
+    const cells = REQUIRED_PERMISSION_KINDS.map((kind) => permissionStatusProvider(kind));
+    const update = () => sink.next(cells.every((cell) => isGranted(ref.read(cell))));
+    const stops = cells.map((cell) => ref.listen(cell, update));
+    update();
+    return () => {
+      for (const stop of stops) stop();
+    };
+  },
+  { autoDispose: true },
+);
+
+/** The re-check order of the page's resume. */
+export const RECHECKED_PERMISSION_KINDS: readonly AppPermissionKind[] = [
+  'notification',
+  'sensors',
+  'locationAlways',
+  'ignoreBatteryOptimizations',
+];

@@ -1,0 +1,92 @@
+import { type ReactNode, useId } from 'react';
+import { withoutWaiting } from '../../../core/managers/locservice_manage/without_waiting.ts';
+import type { AppPermissionKind } from '../../../core/services/permission_service.ts';
+import { AppLocalizations } from '../../../localization/localization.ts';
+import { useBuildContext, useCell, useCellRef } from '../../../toolkit/index.ts';
+import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
+import { AppColors } from '../../shared/theme.ts';
+import { GeneralButton } from '../../shared/ui_helpers.tsx';
+import { permissionStatusProvider } from './permission_status_cells.ts';
+import { activatePermission, resolvePermissionWarning, type TileFlowArgs } from './permission_tile_flows.ts';
+
+function CheckBadge({ labelledBy }: { labelledBy: string }) {
+  return (
+    <span className="mv-perm-badge" role="img" aria-labelledby={labelledBy} data-state="granted">
+      <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path
+          d="M5 12.5 10 17.5 19 7"
+          fill="none"
+          stroke={AppColors.appGreen}
+          strokeWidth="2.6"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </span>
+  );
+}
+
+/**
+ * One permission of the permission page: what it is for on the left, its state on the right —
+ * a spinner while it loads, a check when granted, a red "!" to tap when refused, else "Activate".
+ */
+export function PermissionTile({
+  title,
+  description,
+  permission,
+}: {
+  title: string;
+  description: string;
+  permission: AppPermissionKind;
+}) {
+  const context = useBuildContext();
+  const cellRef = useCellRef();
+  const labels = AppLocalizations.of(context);
+  const status = useCell(permissionStatusProvider(permission));
+  const titleId = useId();
+  const warningId = useId();
+  const flow: TileFlowArgs = { kind: permission, title, context, cellRef };
+
+  let state: ReactNode;
+  if (status.status !== 'data') {
+    state = <ProgressSpinner color={AppColors.offWhite} strokeWidth={4} label={title} />;
+  } else if (status.value === 'granted') {
+    state = <CheckBadge labelledBy={titleId} />;
+  } else if (status.value === 'denied') {
+    state = (
+      <button
+        type="button"
+        id={warningId}
+        className="mv-perm-badge mv-perm-warning"
+        aria-labelledby={`${warningId} ${titleId}`}
+        data-state="denied"
+        onClick={() => withoutWaiting(() => resolvePermissionWarning(flow))}
+      >
+        !
+      </button>
+    );
+  } else {
+    state = (
+      <GeneralButton
+        text={labels.activate}
+        color={AppColors.offWhite}
+        textColor={AppColors.appGreen}
+        labelInsets={{ top: 8, bottom: 8 }}
+        isActive
+        onPressed={() => withoutWaiting(() => activatePermission(flow))}
+      />
+    );
+  }
+
+  return (
+    <li className="mv-perm-tile" data-permission={permission}>
+      <div className="mv-perm-tile-text">
+        <p id={titleId} className="mv-perm-tile-title">
+          {title}
+        </p>
+        <p className="mv-perm-tile-description">{description}</p>
+      </div>
+      <div className="mv-perm-tile-state">{state}</div>
+    </li>
+  );
+}
