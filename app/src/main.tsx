@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { appSettings } from './config/settings.ts';
 import { crashReportingRootOptions, installCrashHook } from './core/crash_hook.ts';
 import { GeneralAppManager } from './core/managers/general_app_manager.ts';
@@ -13,14 +13,15 @@ import { MyApp } from './my_app.tsx';
 /**
  * Starts the app: restarts the iOS background tracker, makes the cloud client, installs the crash
  * hook, then hands the root to React and fills the registry in the same synchronous step, so the
- * registrations exist before the first screen is built.
+ * registrations exist before the first screen is built. Completes with the root once they are done.
  */
-export async function main(container: HTMLElement): Promise<void> {
+export async function main(container: HTMLElement): Promise<Root> {
   await ifIOSrestartIOSbgService();
   initializeCloudApp({ baseUrl: appSettings.cloudUrl, storage: window.localStorage });
   installCrashHook();
 
-  createRoot(container, crashReportingRootOptions()).render(
+  const root = createRoot(container, crashReportingRootOptions());
+  root.render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
@@ -30,6 +31,7 @@ export async function main(container: HTMLElement): Promise<void> {
   registry.register(GeneralAppManager, manager);
   // The store gateway asks for the manager under its own token.
   registry.register(gatewayAppServicesToken, manager);
+  return root;
 }
 
 const container = typeof document === 'undefined' ? null : document.getElementById('root');

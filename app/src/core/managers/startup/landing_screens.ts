@@ -1,9 +1,6 @@
 // The screens the landing decision can open.
-import type { ScreenSpec } from '../../../toolkit/navigator/screen.ts';
 import { InactivePage } from '../../../ui/pages/inactive_page.tsx';
-import { MainPage, placeholderScreen } from '../../../ui/pages/placeholders/index.ts';
+import { MainPage } from '../../../ui/pages/placeholders/index.ts';
+import { WelcomePage } from '../../../ui/pages/welcome_page.tsx';
 
-/** The welcome screen and its tutorial: a placeholder until the sign-up screens exist. */
-export const WelcomePage: ScreenSpec = placeholderScreen('WelcomePage');
-
-export { InactivePage, MainPage };
+export { InactivePage, MainPage, WelcomePage };
