@@ -35,8 +35,13 @@ export async function openForDownload(
     if (!meta || token === undefined || !tokensMatch(token, meta.downloadToken)) throw notFound();
     const handle = await blobs.open(meta.blob);
     if (handle) {
-      const { size } = await handle.stat();
-      return { meta, handle, size };
+      try {
+        const { size } = await handle.stat();
+        return { meta, handle, size };
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
     }
   }
   throw new CloudError('unavailable', 'The file is being replaced; try again.');

@@ -45,6 +45,13 @@ async function fileInfo(filePath: string, idToken: string | null = user.idToken)
   return fetch(`${cloud.url}/v1/file-info/${filePath}`, { headers });
 }
 
+/** Reads the whole answer, so the cloud has finished it before the test moves on. */
+async function statusOf(answer: Promise<Response>): Promise<number> {
+  const response = await answer;
+  await response.arrayBuffer();
+  return response.status;
+}
+
 async function errorCode(response: Response): Promise<string> {
   return ((await response.json()) as { error: { code: string } }).error.code;
 }
@@ -183,26 +190,28 @@ describe('refused uploads', () => {
     const response = await fetch(`${cloud.url}/v1/files/${filePath}`, { method: 'PUT', headers, body: JPEG });
     expect(response.status).toBe(401);
     expect(await errorCode(response)).toBe('unauthenticated');
-    expect((await fileInfo(filePath)).status).toBe(404);
+    expect(await statusOf(fileInfo(filePath))).toBe(404);
   });
 
   it('asks the address call for an ID token and for read access', async () => {
     const filePath = freshPath();
     await uploadOk(filePath, JPEG, 'image/jpeg');
-    expect((await fileInfo(filePath, null)).status).toBe(401);
+    expect(await statusOf(fileInfo(filePath, null))).toBe(401);
     const stranger = await cloud.createAccount();
     const refused = await fileInfo(filePath, stranger.idToken);
     expect(refused.status).toBe(403);
     expect(await errorCode(refused)).toBe('permission-denied');
   });
 
-  it('asks the access rules before writing, with the content type and size', async () => {
+  it('asks the access rules before writing, with the content type', async () => {
     const stranger = await cloud.createAccount();
-    const theirs = await upload(freshPath(), JPEG, 'image/jpeg', stranger.idToken);
-    expect(theirs.status).toBe(403);
-    const notAnImage = await upload(freshPath('page.html'), '<html></html>', 'text/html');
-    expect(notAnImage.status).toBe(403);
-    expect(listFiles(filesRoot()).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    const before = listFiles(filesRoot());
+    const theirs = freshPath();
+    expect(await statusOf(upload(theirs, JPEG, 'image/jpeg', stranger.idToken))).toBe(403);
+    const page = freshPath('page.html');
+    expect(await statusOf(upload(page, '<html></html>', 'text/html'))).toBe(403);
+    expect(listFiles(filesRoot())).toEqual(before);
+    expect(await statusOf(fileInfo(page))).toBe(404);
   });
 
   it.each([
@@ -217,7 +226,7 @@ describe('refused uploads', () => {
     const response = await rawRequest(cloud.url, `/v1/files/${filePath}`, { method: 'PUT', headers, body });
     expect(response.status).toBe(400);
     expect(JSON.parse(response.body.toString()).error.code).toBe('invalid-argument');
-    expect((await fileInfo(filePath)).status).toBe(404);
+    expect(await statusOf(fileInfo(filePath))).toBe(404);
   });
 
   it.each([
