@@ -8,7 +8,10 @@ function folded(text: string, locale: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase(locale);
 }
 
-/** Countries whose name contains the query (ignoring case and accents), or whose code starts with its digits. */
+/**
+ * Countries whose name in the app's language or in English contains the query (ignoring case and
+ * accents), or whose dialling code starts with the query's digits.
+ */
 export function searchCountries(
   countries: readonly CountryOption[],
   query: string,
@@ -20,7 +23,10 @@ export function searchCountries(
   if (/^\d+$/.test(digits))
     return countries.filter((country) => country.dialCode.slice(1).startsWith(digits));
   const wanted = folded(trimmed, locale);
-  return countries.filter((country) => folded(country.name, locale).includes(wanted));
+  return countries.filter(
+    (country) =>
+      folded(country.name, locale).includes(wanted) || folded(country.englishName, 'en').includes(wanted),
+  );
 }
 
 function CountryPicker({

@@ -84,10 +84,10 @@ export function PhoneInputField({
         <span className="mv-phone-flag" aria-hidden="true">
           {country.flag}
         </span>
+        <span className="mv-phone-dial">{country.dialCode}</span>
         <svg className="mv-phone-caret" width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M7 10h10l-5 5z" fill="currentColor" />
         </svg>
-        <span className="mv-phone-dial">{country.dialCode}</span>
       </button>
       <input
         ref={input}

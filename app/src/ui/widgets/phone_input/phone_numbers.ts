@@ -10,6 +10,8 @@ export interface CountryOption {
   readonly iso: CountryCode;
   /** The country's name in the app's language. */
   readonly name: string;
+  /** Its English name, which the search also matches (the search hint is in English). */
+  readonly englishName: string;
   /** International dialling code with its plus sign, "+90". */
   readonly dialCode: string;
   readonly flag: string;
@@ -37,17 +39,19 @@ function makeKit(library: PhoneLibrary): PhoneNumberKit {
     countries(locale) {
       const cached = sorted.get(locale);
       if (cached) return cached;
-      let names: Intl.DisplayNames | undefined;
+      const english = new Intl.DisplayNames(['en'], { type: 'region' });
+      let names = english;
       try {
         names = new Intl.DisplayNames([locale], { type: 'region' });
       } catch {
-        names = new Intl.DisplayNames(['en'], { type: 'region' });
+        // An unknown locale tag: English names.
       }
       const options = library
         .getCountries()
         .map((iso) => ({
           iso,
-          name: names?.of(iso) ?? iso,
+          name: names.of(iso) ?? iso,
+          englishName: english.of(iso) ?? iso,
           dialCode: `+${library.getCountryCallingCode(iso)}`,
           flag: flagOf(iso),
         }))
