@@ -23,7 +23,7 @@ interface Pending {
 const MAX_BATCH = 512;
 const KEPT_ROWS = 20_000;
 
-/** Committed node rows, oldest written first out. */
+/** Committed node rows; when full, all are forgotten and the busy ones come back on use. */
 class KeptRows {
   private readonly rows = new Map<string, string>();
 
@@ -32,9 +32,8 @@ class KeptRows {
   }
 
   set(path: string, leaves: string): void {
-    this.rows.delete(path);
+    if (this.rows.size >= KEPT_ROWS && !this.rows.has(path)) this.rows.clear();
     this.rows.set(path, leaves);
-    if (this.rows.size > KEPT_ROWS) this.rows.delete(this.rows.keys().next().value!);
   }
 
   remember(changes: RowChanges): void {
