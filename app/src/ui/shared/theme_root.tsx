@@ -19,7 +19,11 @@ export function ThemeRoot({ children }: { children: ReactNode }) {
   const mode = useSystemThemeMode();
   const density = useVisualDensity();
   return (
-    <div data-theme-mode={mode} data-density={density} style={themeCssVariables(themeFor(mode, density))}>
+    <div
+      data-theme-mode={mode}
+      data-density={density}
+      style={{ position: 'fixed', inset: 0, ...themeCssVariables(themeFor(mode, density)) }}
+    >
       {children}
     </div>
   );
