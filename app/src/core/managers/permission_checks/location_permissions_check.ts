@@ -1,6 +1,7 @@
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import { registry } from '../../registry/service_registry.ts';
 import { PermissionService } from '../../services/permission_service.ts';
+import { currentPlatform } from '../locservice_manage/location_devices.ts';
 import {
   type FailingCheck,
   type PermissionCheckManager,
@@ -17,7 +18,7 @@ export async function locationPermissionsCheck(
   context: BuildContext,
   service: PermissionService = registry.get(PermissionService),
 ): Promise<boolean> {
-  const platform = manager.platformName();
+  const platform = currentPlatform();
   const checks: [FailingCheck, () => Promise<boolean>][] = [
     ['locationService', () => service.checkLocationService()],
     ['locationAlways', () => service.checkLocationPermission()],

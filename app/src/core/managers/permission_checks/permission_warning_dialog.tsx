@@ -1,5 +1,4 @@
 import { AppLocalizations, type AppLocalizations_Labels } from '../../../localization/localization.ts';
-import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import { showAlertDialog } from '../../../toolkit/overlays/alert_dialog.tsx';
 import type { PermissionService } from '../../services/permission_service.ts';
@@ -9,7 +8,6 @@ import { withoutWaiting } from '../locservice_manage/without_waiting.ts';
 export interface PermissionCheckManager {
   /** True while one of the warning dialogs is meant to be open. */
   isPermissionErrorDialogsOpen: boolean;
-  platformName(): PlatformName;
 }
 
 /** The check whose failure a warning dialog is about. */
