@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
 import { CloudClientError } from './errors.ts';
@@ -249,5 +250,30 @@ describe('server time and failures', () => {
     expect((await rejection(anonymous.ref(`users/${alice.uid}`).get())).code).toBe('unauthenticated');
     expect((await rejection(anonymous.ref(`users/${alice.uid}`).set(1))).status).toBe(401);
     expect((await rejection(anonymous.serverTimeOffset())).code).toBe('unauthenticated');
+  });
+});
+
+describe('durability', () => {
+  it('keeps every acknowledged update when the cloud crashes right after', async () => {
+    const first = await startTestCloud();
+    const account = await first.createAccount();
+    const transport = (url: string) =>
+      new Transport({ baseUrl: url, getIdToken: async () => account.idToken });
+    const location = new RealtimeTree(transport(first.url)).ref(`userLocation/${account.uid}/location`);
+    // Sent together, so they are committed as one batch.
+    const refs = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => location.push({ locData: { lat: 41, lng: 29 }, locTime: i })),
+    );
+    await first.kill();
+
+    const second = await startTestCloud({ dataDir: first.dataDir });
+    try {
+      const after = new RealtimeTree(transport(second.url)).ref(location.path);
+      const stored = (await after.get()).val() as Record<string, { locTime: number }>;
+      expect(Object.keys(stored).sort()).toEqual(refs.map((r) => r.key).sort());
+    } finally {
+      await second.close();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
   });
 });
