@@ -13,7 +13,7 @@ import { FakePermissions } from '../../../platform/permissions/fake.ts';
 import type { PermissionKind, PermissionsPort } from '../../../platform/permissions/types.ts';
 import { FakePlatformOs } from '../../../platform/platform_os/fake.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
-import type { AnyCell, CellRef, ValueCell } from '../../../toolkit/cells/index.ts';
+import type { AnyCell, CellRef, CellValue, ValueCell } from '../../../toolkit/cells/index.ts';
 import { CellContainer } from '../../../toolkit/cells/index.ts';
 import { registry } from '../../registry/service_registry.ts';
 import { gatewayAppServicesToken } from '../../services/firestore_service/app_services.ts';
@@ -37,8 +37,8 @@ export class SwitchableCellRef implements CellRef {
   future<C extends AnyCell<unknown>>(cell: C) {
     return this.target.future(cell);
   }
-  listen<C extends AnyCell<unknown>>(cell: C, listener: Parameters<CellRef['listen']>[1]) {
-    return this.target.listen(cell, listener as never);
+  listen<C extends AnyCell<unknown>>(cell: C, listener: (value: CellValue<C>) => void) {
+    return this.target.listen(cell, listener);
   }
 }
 
