@@ -98,6 +98,12 @@ describe('file store client against a cloud', () => {
     await expect(missing).rejects.toBeInstanceOf(CloudClientError);
     await expect(missing).rejects.toMatchObject({ code: 'not-found', status: 404 });
 
+    // Over the default 10 MiB limit: the refusal must arrive as such, not as a broken connection.
+    const oversize = files
+      .ref(`profilePics/${user.uid}/big.jpg`)
+      .put(new Uint8Array(10 * 1024 * 1024 + 1), { contentType: 'image/jpeg' });
+    await expect(oversize).rejects.toMatchObject({ code: 'too-large', status: 413 });
+
     const signedOut = storeFor(cloud.url, null).ref(`profilePics/${user.uid}/x.jpg`);
     await expect(signedOut.put(new Uint8Array([1]), { contentType: 'image/jpeg' })).rejects.toMatchObject({
       code: 'unauthenticated',
