@@ -5,10 +5,13 @@ import { startTestCloud, type TestCloud } from '@marovi/cloud/testing';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { labelsFor } from '../../../localization/localization.ts';
+import { CellContainer, CellScope } from '../../../toolkit/cells/index.ts';
 import { type BuildContext, BuildContextProvider } from '../../../toolkit/context/build_context.tsx';
 import { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
 import { NavigatorView } from '../../../toolkit/navigator/navigator_view.tsx';
 import { placeholderScreen } from '../../../ui/pages/placeholders/index.ts';
+import { registry } from '../../registry/service_registry.ts';
+import { cellRefToken } from '../cell_reference.ts';
 
 export const TEST_CODE = '123456';
 
@@ -92,11 +95,16 @@ export async function mountRoot(locale = 'en'): Promise<MountedRoot> {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
+  // Screens the flows open watch cells: give them the container the test registered, as the app does.
+  const registered = registry.isRegistered(cellRefToken) ? registry.get(cellRefToken) : undefined;
+  const container = registered instanceof CellContainer ? registered : new CellContainer();
   await act(async () =>
     root.render(
-      <BuildContextProvider locale={locale} labels={labels} navigator={navigator}>
-        <NavigatorView navigator={navigator} browserHistory={false} />
-      </BuildContextProvider>,
+      <CellScope container={container}>
+        <BuildContextProvider locale={locale} labels={labels} navigator={navigator}>
+          <NavigatorView navigator={navigator} browserHistory={false} />
+        </BuildContextProvider>
+      </CellScope>,
     ),
   );
   return {
