@@ -20,7 +20,7 @@ import { gatewayAppServicesToken } from '../../services/firestore_service/app_se
 import { PermissionService } from '../../services/permission_service.ts';
 import { cellRefToken } from '../cell_reference.ts';
 import { GeneralAppManager } from '../general_app_manager.ts';
-import { setLocationDevicesForTests } from './location_devices.ts';
+import { type LocationDevices, setLocationDevicesForTests } from './location_devices.ts';
 
 /** The registered cell reference, pointed at the container of the phone a test drives. */
 export class SwitchableCellRef implements CellRef {
@@ -66,6 +66,8 @@ export interface LocationRig {
   /** Action names logged so far, in order. */
   actions(): string[];
   setPlatform(platform: PlatformName): void;
+  /** The fakes now in place, as the location devices. */
+  devices(): LocationDevices;
   /** New device fakes (nothing stored, every permission undetermined) on `platform`. */
   fresh(platform?: PlatformName): void;
 }
@@ -108,14 +110,15 @@ export function installLocationRig(messaging: PushMessaging): LocationRig {
       deviceInfo.platform = platform;
       http.requests.length = 0;
       logged.mockClear();
-      setLocationDevicesForTests({
-        platformOs: rig.platformOs,
-        keyValueStore: rig.keyValueStore,
-        locationService: new LocationServiceChannel(rig.channel),
-        backgroundTracker: rig.tracker,
-        geolocation: rig.geolocation,
-      });
+      setLocationDevicesForTests(rig.devices());
     },
+    devices: () => ({
+      platformOs: rig.platformOs,
+      keyValueStore: rig.keyValueStore,
+      locationService: new LocationServiceChannel(rig.channel),
+      backgroundTracker: rig.tracker,
+      geolocation: rig.geolocation,
+    }),
   } as LocationRig;
   rig.fresh();
   return rig;
