@@ -89,7 +89,16 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
       return `http://localhost:${port}`;
     },
     async close() {
-      await app.close();
+      // A keep-alive connection busy at the moment of closing is not closed with the idle ones;
+      // keep closing idle ones, and after a grace period close whatever is left.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+      const force = setTimeout(() => app.server.closeAllConnections(), 3000);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+        clearTimeout(force);
+      }
       await store.close();
     },
   };

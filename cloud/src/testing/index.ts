@@ -112,7 +112,10 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     },
     async close() {
       child.kill('SIGTERM');
+      // A cloud that cannot finish its shutdown must not hang the test run.
+      const killer = setTimeout(() => child.kill('SIGKILL'), 8000);
       await waitForExit(child);
+      clearTimeout(killer);
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
