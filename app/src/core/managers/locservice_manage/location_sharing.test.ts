@@ -12,7 +12,6 @@ import {
   type SignedInPhone,
   signedInPhone,
   testPhoneNumbers,
-  testPhoneNumbersEnv,
 } from '../../services/firestore_service/test_session.ts';
 import { eventually, startCloudWithNumbers } from '../general_app_manager/test_support.tsx';
 import { myLocationProvider } from '../map_manage/my_location_manager.ts';

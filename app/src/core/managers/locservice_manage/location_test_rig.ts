@@ -90,7 +90,13 @@ export function installLocationRig(messaging: PushMessaging): LocationRig {
   registry.register(gatewayAppServicesToken, manager);
   registry.register(PermissionService, new PermissionService(switchable));
 
-  const rig = {
+  const rig: LocationRig = {
+    platformOs: new FakePlatformOs(),
+    keyValueStore: new FakeKeyValueStore(),
+    channel: new FakeLocationServiceChannel(),
+    tracker: new FakeBackgroundTracker(),
+    geolocation: new FakeGeolocation(),
+    permissions: switchable.target,
     http,
     manager,
     cellRef,
@@ -119,7 +125,7 @@ export function installLocationRig(messaging: PushMessaging): LocationRig {
       backgroundTracker: rig.tracker,
       geolocation: rig.geolocation,
     }),
-  } as LocationRig;
+  };
   rig.fresh();
   return rig;
 }
