@@ -3,7 +3,7 @@ import { currentContext } from '../../../toolkit/context/build_context.tsx';
 import { AppLifecycle, type AppLifecycleState } from '../../../toolkit/lifecycle/app_lifecycle.ts';
 import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
 import { cloudApp } from '../../services/cloud_app.ts';
-import { backgroundTracker } from './background_tracker.ts';
+import { locationDevices } from '../locservice_manage/location_devices.ts';
 import { InactivePage, MainPage, WelcomePage } from './landing_screens.ts';
 
 /** The start-up screen stays at least this long. */
@@ -28,7 +28,9 @@ export interface LandingDeps {
 const defaultDeps: LandingDeps = {
   auth: () => cloudApp().auth,
   crashReports: () => cloudApp().crashlytics,
-  stopTracker: () => backgroundTracker().stop(),
+  stopTracker: async () => {
+    await locationDevices().backgroundTracker.stop();
+  },
   lifecycleState: () => AppLifecycle.current,
   navigator: () => currentContext().navigator,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -1,11 +1,6 @@
 // Start-up: the entry's tracker restart, the landing decision and the main page's start-up work.
 export { appStartup } from './app_startup.ts';
 export {
-  type BackgroundTrackerControl,
-  backgroundTracker,
-  installBackgroundTracker,
-} from './background_tracker.ts';
-export {
   checkIfUserLoggedIn,
   type LandingDeps,
   type LandingManager,
@@ -13,6 +8,7 @@ export {
 } from './check_if_user_logged_in.ts';
 export {
   _checkIsLocationSharingActive,
+  type BackgroundTrackerControl,
   IOS_TRACKER_RESTART_DELAY_MS,
   IS_SERVICE_ACTIVE_KEY,
   ifIOSrestartIOSbgService,
@@ -21,7 +17,7 @@ export {
 export {
   type LocationSharingControl,
   mainStartupWorks,
-  type ResumeWorksDeps,
   resumeWorks,
+  type StartupWorksDeps,
   type StartupWorksManager,
 } from './startup_works.ts';

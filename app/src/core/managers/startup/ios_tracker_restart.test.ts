@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../../../platform/key_value_store/fake.ts';
 import { FakePlatformOs } from '../../../platform/platform_os/fake.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
-import type { BackgroundTrackerControl } from './background_tracker.ts';
 import {
   _checkIsLocationSharingActive,
+  type BackgroundTrackerControl,
   IOS_TRACKER_RESTART_DELAY_MS,
   IS_SERVICE_ACTIVE_KEY,
   ifIOSrestartIOSbgService,

@@ -1,8 +1,7 @@
 import { browserKeyValueStore } from '../../../platform/key_value_store/browser.ts';
 import type { KeyValueStorePort } from '../../../platform/key_value_store/types.ts';
-import { browserPlatformOs } from '../../../platform/platform_os/browser.ts';
 import type { PlatformOsPort } from '../../../platform/platform_os/types.ts';
-import { type BackgroundTrackerControl, backgroundTracker } from './background_tracker.ts';
+import { locationDevices } from '../locservice_manage/location_devices.ts';
 
 /** The local flag that says location sharing is on. */
 export const IS_SERVICE_ACTIVE_KEY = 'isServiceActive';
@@ -18,6 +17,12 @@ export async function _checkIsLocationSharingActive(
   return (await store.getBool(IS_SERVICE_ACTIVE_KEY)) ?? false;
 }
 
+/** The background location tracker, as far as its restart needs it. */
+export interface BackgroundTrackerControl {
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
 export interface TrackerRestartDeps {
   platformOs: PlatformOsPort;
   keyValueStore: KeyValueStorePort;
@@ -25,14 +30,21 @@ export interface TrackerRestartDeps {
   schedule: (work: () => void, delayMs: number) => void;
 }
 
-const defaultDeps: TrackerRestartDeps = {
-  platformOs: browserPlatformOs,
-  keyValueStore: browserKeyValueStore,
-  tracker: backgroundTracker,
-  schedule: (work, delayMs) => {
-    setTimeout(work, delayMs);
-  },
-};
+/** The page's own devices, read on every call so that what a test put in place is used. */
+function deviceDeps(): TrackerRestartDeps {
+  const devices = locationDevices();
+  return {
+    platformOs: devices.platformOs,
+    keyValueStore: devices.keyValueStore,
+    tracker: () => ({
+      stop: async () => void (await devices.backgroundTracker.stop()),
+      start: async () => void (await devices.backgroundTracker.start()),
+    }),
+    schedule: (work, delayMs) => {
+      setTimeout(work, delayMs);
+    },
+  };
+}
 
 /**
  * At launch on iOS: stops the tracker and, three seconds later, starts it again when the sharing
@@ -40,7 +52,7 @@ const defaultDeps: TrackerRestartDeps = {
  * closed. Completes at once on Android. Failures are swallowed; a failed stop schedules nothing.
  */
 export async function ifIOSrestartIOSbgService(deps: Partial<TrackerRestartDeps> = {}): Promise<void> {
-  const { platformOs, keyValueStore, tracker, schedule } = { ...defaultDeps, ...deps };
+  const { platformOs, keyValueStore, tracker, schedule } = { ...deviceDeps(), ...deps };
   try {
     if (platformOs.platformName() !== 'ios') return;
     await tracker().stop();

@@ -1,37 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeKeyValueStore } from '../../../platform/key_value_store/fake.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
-import { IS_SERVICE_ACTIVE_KEY } from './ios_tracker_restart.ts';
 import {
   type LocationSharingControl,
   mainStartupWorks,
   resumeWorks,
+  type StartupWorksDeps,
   type StartupWorksManager,
 } from './startup_works.ts';
 
 const context = { locale: 'en' } as BuildContext;
 
-/** The manager's start-up surface, with the operations later parts add. */
-function managerOn(platform: PlatformName, permissionsSufficient: boolean | null) {
+/** The manager's start-up surface, recording what the start-up work did. */
+function managerOn(platform: PlatformName) {
   const calls: string[] = [];
   const manager: StartupWorksManager = {
+    isPermissionErrorDialogsOpen: false,
     saveActionToAnalytics: (action) => calls.push(`log ${action}`),
     platformName: () => platform,
+  };
+  const deps: Partial<StartupWorksDeps> = {
     configureFcm: async (given) => {
       calls.push(given === context ? 'configureFcm' : 'configureFcm without the context');
     },
-    _makeBackgroundLocationPackageReady: async () => {
+    prepareTracker: async () => {
       calls.push('prepare tracker');
     },
   };
-  if (permissionsSufficient !== null) {
-    manager.locationPermissionsCheck = async () => {
-      calls.push('permission check');
-      return permissionsSufficient;
-    };
-  }
-  return { manager, calls };
+  return { manager, deps, calls };
 }
 
 /** The Android location service, running or not. */
@@ -59,38 +55,52 @@ describe('mainStartupWorks', () => {
     ['ios', ['log appOpened', 'configureFcm', 'prepare tracker']],
     ['android', ['log appOpened', 'configureFcm']],
   ])('on %s: %j', async (platform, expected) => {
-    const { manager, calls } = managerOn(platform, true);
-    await mainStartupWorks(manager, context);
+    const { manager, deps, calls } = managerOn(platform);
+    await mainStartupWorks(manager, context, deps);
     await Promise.resolve();
     expect(calls).toEqual(expected);
   });
 
   it('completes without waiting for the push set-up, whose failure is only printed', async () => {
     const failure = new Error('push refused');
-    const { manager } = managerOn('android', true);
-    manager.configureFcm = () => new Promise((_resolve, reject) => setTimeout(() => reject(failure), 10));
-    await expect(mainStartupWorks(manager, context)).resolves.toBeUndefined();
+    const { manager } = managerOn('android');
+    const configureFcm = () => new Promise<void>((_resolve, reject) => setTimeout(() => reject(failure), 10));
+    await expect(mainStartupWorks(manager, context, { configureFcm })).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(console.log).toHaveBeenCalledWith(failure);
   });
 });
 
 describe('resumeWorks', () => {
-  it.each<[string, PlatformName, boolean | null, boolean | null, boolean, number]>([
-    ['sharing flag absent', 'android', null, true, false, 0],
-    ['sharing off', 'android', false, true, false, 0],
-    ['sharing on, permissions not sufficient', 'android', true, false, false, 0],
-    ['sharing on, no permission check yet', 'android', true, null, false, 0],
-    ['sharing on, service running', 'android', true, true, true, 0],
-    ['sharing on, service not running', 'android', true, true, false, 1],
-    ['iOS, sharing on, tracker not a service', 'ios', true, true, false, 0],
-  ])('%s: starts sharing %i time(s)', async (_case, platform, flag, permissions, running, starts) => {
-    const phone = new FakeKeyValueStore();
-    if (flag !== null) await phone.setBool(IS_SERVICE_ACTIVE_KEY, flag);
-    const { manager } = managerOn(platform, permissions);
+  it.each<[string, PlatformName, boolean, boolean, boolean, string[], number]>([
+    ['sharing off', 'android', false, true, false, [], 0],
+    ['sharing on, permissions not sufficient', 'android', true, false, false, ['check'], 0],
+    ['sharing on, service running', 'android', true, true, true, ['check'], 0],
+    ['sharing on, service not running', 'android', true, true, false, ['check'], 1],
+    ['iOS, sharing on: the tracker is not a service', 'ios', true, true, false, ['check'], 0],
+  ])('%s: starts sharing %i time(s)', async (_case, platform, flag, sufficient, running, checks, starts) => {
+    const { manager } = managerOn(platform);
     const service = new LocationService(running);
-    await resumeWorks(manager, context, { keyValueStore: phone, locationSharing: () => service });
+    const checked: string[] = [];
+    await resumeWorks(manager, context, {
+      sharingFlag: async () => flag,
+      permissionsCheck: async (given, givenContext) => {
+        checked.push(given === manager && givenContext === context ? 'check' : 'check with other arguments');
+        return sufficient;
+      },
+      locationSharing: () => service,
+    });
     expect(console.log).toHaveBeenCalledWith('resumeworks');
+    expect(checked).toEqual(checks);
     expect(service.started).toBe(starts);
+  });
+
+  it('ends quietly when a step fails', async () => {
+    const failure = new Error('flag unreadable');
+    const { manager } = managerOn('android');
+    await expect(
+      resumeWorks(manager, context, { sharingFlag: () => Promise.reject(failure) }),
+    ).resolves.toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith(failure);
   });
 });

@@ -1,20 +1,17 @@
-import { browserKeyValueStore } from '../../../platform/key_value_store/browser.ts';
-import type { KeyValueStorePort } from '../../../platform/key_value_store/types.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
-import { _checkIsLocationSharingActive } from './ios_tracker_restart.ts';
+import { registry } from '../../registry/service_registry.ts';
+import { _makeBackgroundLocationPackageReady } from '../background_tracking/make_background_location_package_ready.ts';
+import { cellRefToken } from '../cell_reference.ts';
+import { locationSharingProvider } from '../locservice_manage/location_sharing.ts';
+import { _checkIsLocationSharingActive } from '../locservice_manage/sharing_flag.ts';
+import { locationPermissionsCheck } from '../permission_checks/location_permissions_check.ts';
+import type { PermissionCheckManager } from '../permission_checks/permission_warning_dialog.tsx';
 
-/**
- * What the main page's start-up work needs of the application manager. The optional operations
- * arrive with the push set-up, the background tracker and the permission checks; until one
- * exists, its step is skipped.
- */
-export interface StartupWorksManager {
+/** What the main page's start-up work needs of the application manager. */
+export interface StartupWorksManager extends PermissionCheckManager {
   saveActionToAnalytics(action: string): void;
   platformName(): PlatformName;
-  configureFcm?(context: BuildContext): Promise<void>;
-  _makeBackgroundLocationPackageReady?(): Promise<void>;
-  locationPermissionsCheck?(context: BuildContext): Promise<boolean>;
 }
 
 /** The location sharing service as the resume check uses it. */
@@ -23,19 +20,24 @@ export interface LocationSharingControl {
   startSharing(): Promise<void>;
 }
 
-export interface ResumeWorksDeps {
-  keyValueStore: KeyValueStorePort;
-  /** The sharing service from its cell; none until the sharing switch exists. */
-  locationSharing: () => LocationSharingControl | null;
+export interface StartupWorksDeps {
+  /** The push set-up; none until push messaging is set up by the app. */
+  configureFcm: ((context: BuildContext) => Promise<void>) | null;
+  prepareTracker: () => Promise<void>;
+  sharingFlag: () => Promise<boolean>;
+  permissionsCheck: (manager: StartupWorksManager, context: BuildContext) => Promise<boolean>;
+  locationSharing: () => LocationSharingControl;
 }
 
-const defaultResumeDeps: ResumeWorksDeps = {
-  keyValueStore: browserKeyValueStore,
-  locationSharing: () => null,
+const defaultDeps: StartupWorksDeps = {
+  configureFcm: null,
+  prepareTracker: _makeBackgroundLocationPackageReady,
+  sharingFlag: _checkIsLocationSharingActive,
+  permissionsCheck: locationPermissionsCheck,
+  locationSharing: () => registry.get(cellRefToken).read(locationSharingProvider),
 };
 
-function withoutWaiting(work: (() => Promise<unknown>) | undefined): void {
-  if (!work) return;
+function withoutWaiting(work: () => Promise<unknown>): void {
   try {
     work().catch((error: unknown) => console.log(error));
   } catch (error) {
@@ -43,36 +45,37 @@ function withoutWaiting(work: (() => Promise<unknown>) | undefined): void {
   }
 }
 
-/** Run once when a main page is first drawn: logs the opening and starts the push set-up. */
-export async function mainStartupWorks(manager: StartupWorksManager, context: BuildContext): Promise<void> {
+/** Run once when a main page is first drawn: logs the opening, starts the push set-up and, on iOS, the tracker's. */
+export async function mainStartupWorks(
+  manager: StartupWorksManager,
+  context: BuildContext,
+  overrides: Partial<StartupWorksDeps> = {},
+): Promise<void> {
+  const deps: StartupWorksDeps = { ...defaultDeps, ...overrides };
   manager.saveActionToAnalytics('appOpened');
-  const configureFcm = manager.configureFcm?.bind(manager);
-  withoutWaiting(configureFcm && (() => configureFcm(context)));
-  if (manager.platformName() === 'ios') {
-    const prepare = manager._makeBackgroundLocationPackageReady?.bind(manager);
-    withoutWaiting(prepare);
-  }
+  const configureFcm = deps.configureFcm;
+  if (configureFcm) withoutWaiting(() => configureFcm(context));
+  if (manager.platformName() === 'ios') withoutWaiting(deps.prepareTracker);
 }
 
 /**
  * Run when a main page is first drawn and whenever the app returns to the foreground: on Android,
- * restarts the location service when the local flag says sharing is on but the service is not
- * running. Failures end it quietly.
+ * restarts the location service when the local flag says sharing is on, the permissions allow it
+ * and the service is not running. Failures end it quietly.
  */
 export async function resumeWorks(
   manager: StartupWorksManager,
   context: BuildContext,
-  overrides: Partial<ResumeWorksDeps> = {},
+  overrides: Partial<StartupWorksDeps> = {},
 ): Promise<void> {
-  const deps: ResumeWorksDeps = { ...defaultResumeDeps, ...overrides };
+  const deps: StartupWorksDeps = { ...defaultDeps, ...overrides };
   console.log('resumeworks');
   try {
-    if (!(await _checkIsLocationSharingActive(deps.keyValueStore))) return;
-    // Without a permission check, sharing is never restarted behind the user's back.
-    if (!manager.locationPermissionsCheck || !(await manager.locationPermissionsCheck(context))) return;
+    if (!(await deps.sharingFlag())) return;
+    if (!(await deps.permissionsCheck(manager, context))) return;
     if (manager.platformName() !== 'android') return;
     const sharing = deps.locationSharing();
-    if (!sharing || (await sharing.isServiceActive())) return;
+    if (await sharing.isServiceActive()) return;
     console.log('resumeWorks: sharing is on but the location service is not running; starting it');
     withoutWaiting(() => sharing.startSharing());
   } catch (error) {
