@@ -1,7 +1,7 @@
 // iOS background tracking: the tracker's preparation, its restart at launch and its handlers.
 
 export { _checkIsLocationSharingActive } from '../locservice_manage/sharing_flag.ts';
-export { ifIOSrestartIOSbgService } from './ios_tracker_restart.ts';
+export { IOS_TRACKER_RESTART_DELAY_MS, ifIOSrestartIOSbgService } from './ios_tracker_restart.ts';
 export {
   _makeBackgroundLocationPackageReady,
   TRACKER_SETTINGS,

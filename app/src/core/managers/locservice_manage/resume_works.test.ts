@@ -11,8 +11,7 @@ import {
   testPhoneNumbers,
 } from '../../services/firestore_service/test_session.ts';
 import { eventually, startCloudWithNumbers } from '../general_app_manager/test_support.tsx';
-import { locationPermissionsCheck } from '../permission_checks/location_permissions_check.ts';
-import { resumeWorks, type StartupWorksManager } from '../startup/startup_works.ts';
+import { resumeWorks } from '../startup/startup_works.ts';
 import { locationSharingProvider } from './location_sharing.ts';
 import { installLocationRig, type LocationRig } from './location_test_rig.ts';
 
@@ -44,18 +43,8 @@ beforeEach(() => {
   };
 });
 
-/** The manager as the main page's resume check sees it once the permission check is wired in. */
-const manager: StartupWorksManager = {
-  saveActionToAnalytics: (action) => rig.manager.saveActionToAnalytics(action),
-  platformName: () => rig.platformOs.platformName(),
-  locationPermissionsCheck: (ctx) => locationPermissionsCheck(rig.manager, ctx),
-};
-
 async function resume(): Promise<void> {
-  await resumeWorks(manager, context, {
-    keyValueStore: rig.keyValueStore,
-    locationSharing: () => cells.read(locationSharingProvider),
-  });
+  await resumeWorks(rig.manager, context, { locationSharing: () => cells.read(locationSharingProvider) });
 }
 
 const everything: PermissionKind[] = ['locationAlways', 'sensors', 'ignoreBatteryOptimizations'];
