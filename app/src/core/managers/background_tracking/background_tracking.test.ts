@@ -4,7 +4,6 @@ import { trackerLocationAt } from '../../../platform/background_tracker/fake.ts'
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import { AsyncValue, CellContainer } from '../../../toolkit/cells/index.ts';
 import { DocPaths, TreePaths } from '../../services/cloud_layout.ts';
-import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
 import {
   type SignedInPhone,
   signedInPhone,
@@ -89,7 +88,7 @@ describe('_makeBackgroundLocationPackageReady', () => {
     expect([position?.locData?.lat, position?.locData?.lng]).toEqual([39.9, 32.8]);
     // The time the fix reached the app, not the fix's own.
     expect(position?.locTime).toBeGreaterThanOrEqual(before);
-    expect((await trackerDocs(phone)).map((doc) => doc.coords)).toEqual([
+    expect((await trackerDocs(phone)).map((doc) => doc?.coords)).toEqual([
       expect.objectContaining({ latitude: 39.9 }),
     ]);
     await eventually(async () => ((await liveLat(phone)) === 39.9 ? true : undefined));
@@ -100,13 +99,13 @@ describe('_makeBackgroundLocationPackageReady', () => {
     await _makeBackgroundLocationPackageReady();
     use(other);
     await _makeBackgroundLocationPackageReady();
-    const upload = vi.spyOn(cells.read(firestoreProvider), 'pushMyLocation');
     const own = cells.read(myLocationProvider);
     await eventually(() => (own.lastKnown.status === 'data' ? true : undefined));
+    const handed = vi.spyOn(own, 'setNewMyLocation');
 
     await rig.tracker.record(trackerLocationAt(36.9, 30.7));
-    expect(upload).toHaveBeenCalledTimes(1);
-    expect((await trackerDocs(other)).map((doc) => doc.coords)).toEqual([
+    expect(handed).toHaveBeenCalledTimes(1);
+    expect((await trackerDocs(other)).map((doc) => doc?.coords)).toEqual([
       expect.objectContaining({ latitude: 36.9 }),
     ]);
   });
