@@ -1,5 +1,7 @@
-// Accept-shaped commits (four follow entries with a server time, two request deletes) per second
-// over HTTP from a few concurrent clients, against the same six writes as one raw SQLite transaction.
+// Accepts of pending follow requests (four follow entries with a server time, two request deletes,
+// one commit each) per second over HTTP from a few concurrent clients, against the same six writes
+// as one raw SQLite transaction. The requests are sent for real beforehand, so the access rules
+// allow every accept; a refused accept is counted and reported as a failure of the run.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,95 +12,215 @@ import { startTestCloud } from '../src/testing/index.ts';
 import { report } from './report.ts';
 
 const CLIENTS = 8;
-const WARM_UP_MS = 1_000;
-const RUN_MS = 5_000;
+/** Pending requests made before the timed part; each is accepted once. */
+const REQUESTERS = 8_000;
+/** Accepts made before timing starts, not counted. */
+const WARM_UP_ACCEPTS = 500;
+/** The timed part ends when every request is accepted or after this long. */
+const RUN_MS = 8_000;
 const BASELINE_MS = 3_000;
-const PAIRS = 1_000;
+const SERVER_TIME: DocWireMap[string] = { __serverTime__: true };
 
-function profile(userId: string, n: number): DocWireMap {
+interface Person {
+  uid: string;
+  phoneNumber: string;
+  cropped: string;
+}
+
+/** Distinct numbers whose last eight digits (the request keys) are distinct too. */
+function person(uid: string, n: number): Person {
+  const cropped = `3${String(n).padStart(7, '0')}`;
+  return { uid, phoneNumber: `+90555${cropped}`, cropped };
+}
+
+/** A profile as the app stores it; with `lastLocation` as the person asked reads it back. */
+function profile(who: Person, withLocation: boolean): DocWireMap {
   return {
-    userId,
-    name: `Person ${n}`,
-    profilePicUrl: `https://cloud.example/v1/files/profilePics/${userId}/1700000000000.jpg?token=abcdef0123456789`,
-    phoneNumber: `+9055512${String(n).padStart(5, '0')}`,
-    phoneNumberCropped: `12${String(n).padStart(6, '0')}`,
+    userId: who.uid,
+    name: `Person ${who.cropped}`,
+    profilePicUrl: `https://cloud.example/v1/files/profilePics/${who.uid}/1700000000000.jpg?token=abcdef0123456789`,
+    phoneNumber: who.phoneNumber,
+    phoneNumberCropped: who.cropped,
     role: 'mum',
     isBroadcasting: true,
     isSignupCompleted: true,
-    lastLocation: { locData: { lat: 41.0082, lng: 28.9784, batteryLevel: 87 }, locTime: 1_700_000_000_000 },
+    ...(withLocation
+      ? {
+          lastLocation: {
+            locData: { lat: 41.0082, lng: 28.9784, batteryLevel: 87 },
+            locTime: 1_700_000_000_000,
+          },
+        }
+      : {}),
     city: 'Istanbul',
   };
 }
 
-/** The writes of accepting request number `n`, with `followStartAt` as given. */
-function acceptWrites(n: number, followStartAt: DocWireMap[string]): DocWireWrite[] {
-  const pair = n % PAIRS;
-  const [me, them] = [`me${pair}`, `them${pair}`];
-  const [mine, theirs] = [`11${String(pair).padStart(6, '0')}`, `22${String(pair).padStart(6, '0')}`];
-  const entry = (user: DocWireMap): DocWireMap => ({ user, followStartAt });
+/** What a requester commits: its own profile and its two request documents to the person asked. */
+function requestWrites(requester: Person, asked: Person): DocWireWrite[] {
+  const follower = profile(requester, false);
   return [
-    { op: 'set', path: `users/${me}/followerList/${them}`, data: entry(profile(them, pair)) },
-    { op: 'set', path: `users/${them}/followerList/${me}`, data: entry(profile(me, pair)) },
-    { op: 'set', path: `users/${them}/followList/${me}`, data: entry(profile(me, pair)) },
-    { op: 'set', path: `users/${me}/followList/${them}`, data: entry(profile(them, pair)) },
-    { op: 'delete', path: `phoneFollowRequests/${theirs}/followRequests/${mine}` },
-    { op: 'delete', path: `phoneFollowedRequests/${mine}/followedRequests/${theirs}` },
+    { op: 'set', path: `users/${requester.uid}`, data: profile(requester, true) },
+    {
+      op: 'set',
+      path: `phoneFollowRequests/${requester.cropped}/followRequests/${asked.cropped}`,
+      data: {
+        followedName: 'Friend',
+        followedPhoneNumber: asked.phoneNumber.slice(1),
+        follower,
+        followedAt: SERVER_TIME,
+      },
+    },
+    {
+      op: 'set',
+      path: `phoneFollowedRequests/${asked.cropped}/followedRequests/${requester.cropped}`,
+      data: { follower, followedAt: SERVER_TIME },
+    },
   ];
 }
 
-async function overHttp(): Promise<{ perSecond: number; p50: number; p99: number; errors: number }> {
-  const cloud = await startTestCloud();
-  try {
-    const { idToken } = await cloud.createAccount();
-    const url = new URL(`${cloud.url}/v1/docs:commit`);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-    // node:http rather than fetch keeps the load generator's own cost small next to the server's.
-    const post = (body: string) =>
-      new Promise<number>((resolve, reject) => {
-        const request = http.request(url, {
-          method: 'POST',
-          agent,
-          headers: {
-            authorization: `Bearer ${idToken}`,
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-          },
-        });
-        request.on('response', (response) => {
-          response.resume();
-          response.on('end', () => resolve(response.statusCode ?? 0));
-        });
-        request.on('error', reject);
-        request.end(body);
-      });
-    const bodies = Array.from({ length: PAIRS }, (_, n) =>
-      JSON.stringify({ writes: acceptWrites(n, { __serverTime__: true }) }),
-    );
-    let next = 0;
-    let errors = 0;
-    const latencies: number[] = [];
-    const runUntil = async (end: number, record: boolean) => {
-      while (Date.now() < end) {
-        const body = bodies[next++ % PAIRS]!;
-        const started = performance.now();
-        const status = await post(body);
-        if (!record) continue;
-        if (status === 200) latencies.push(performance.now() - started);
-        else errors += 1;
+/** The writes of `asked` accepting `requester`'s request, with `followStartAt` as given. */
+function acceptWrites(asked: Person, requester: Person, followStartAt: DocWireMap[string]): DocWireWrite[] {
+  const [me, them] = [asked.uid, requester.uid];
+  const entry = (user: DocWireMap): DocWireMap => ({ user, followStartAt });
+  const [mine, theirs] = [profile(asked, true), profile(requester, true)];
+  return [
+    { op: 'set', path: `users/${me}/followerList/${them}`, data: entry(theirs) },
+    { op: 'set', path: `users/${them}/followerList/${me}`, data: entry(mine) },
+    { op: 'set', path: `users/${them}/followList/${me}`, data: entry(mine) },
+    { op: 'set', path: `users/${me}/followList/${them}`, data: entry(theirs) },
+    { op: 'delete', path: `phoneFollowRequests/${requester.cropped}/followRequests/${asked.cropped}` },
+    { op: 'delete', path: `phoneFollowedRequests/${asked.cropped}/followedRequests/${requester.cropped}` },
+  ];
+}
+
+const asked = person('askedPerson', 9_999_999);
+const requesters = Array.from({ length: REQUESTERS }, (_, n) => person(`requester${n}`, n));
+
+interface Sent {
+  status: number;
+  body: string;
+}
+
+function httpClient(base: string) {
+  // node:http rather than fetch keeps the load generator's own cost small next to the server's.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const send = (method: string, route: string, idToken: string, body?: string) =>
+    new Promise<Sent>((resolve, reject) => {
+      const headers: http.OutgoingHttpHeaders = { authorization: `Bearer ${idToken}` };
+      if (body !== undefined) {
+        headers['content-type'] = 'application/json';
+        headers['content-length'] = Buffer.byteLength(body);
       }
+      const request = http.request(new URL(route, base), { method, agent, headers });
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  return {
+    commit: (idToken: string, writes: DocWireWrite[]) =>
+      send('POST', '/v1/docs:commit', idToken, JSON.stringify({ writes })),
+    get: (idToken: string, docPath: string) => send('GET', `/v1/docs/${docPath}`, idToken),
+    close: () => agent.destroy(),
+  };
+}
+
+/** Runs `work` for items 0..count-1 from `CLIENTS` concurrent loops, each taking the next item. */
+async function concurrently(count: number, work: (index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (next < count) await work(next++);
+    }),
+  );
+}
+
+interface HttpRun {
+  perSecond: number;
+  accepted: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  firstError: string | null;
+  setupSeconds: number;
+}
+
+async function overHttp(): Promise<HttpRun> {
+  const cloud = await startTestCloud();
+  const client = httpClient(cloud.url);
+  try {
+    const setupStarted = performance.now();
+    const askedToken = await cloud.mintIdToken(asked);
+    // The rules find a requester's verified number in its profile, which only it may write and
+    // only with the number of its token.
+    await concurrently(REQUESTERS, async (n) => {
+      const requester = requesters[n]!;
+      const token = await cloud.mintIdToken(requester);
+      const sent = await client.commit(token, requestWrites(requester, asked));
+      if (sent.status !== 200) {
+        throw new Error(`Sending request ${n} answered ${sent.status}: ${sent.body.slice(0, 300)}`);
+      }
+    });
+    const setupSeconds = (performance.now() - setupStarted) / 1000;
+
+    const bodies = requesters.map((requester) => acceptWrites(asked, requester, SERVER_TIME));
+    let errors = 0;
+    let firstError: string | null = null;
+    const latencies: number[] = [];
+    const accept = async (n: number, record: boolean) => {
+      const started = performance.now();
+      const sent = await client.commit(askedToken, bodies[n]!);
+      if (sent.status === 200) {
+        if (record) latencies.push(performance.now() - started);
+        return;
+      }
+      errors += 1;
+      firstError ??= `${sent.status} ${sent.body.slice(0, 300)}`;
     };
-    const warmEnd = Date.now() + WARM_UP_MS;
-    await Promise.all(Array.from({ length: CLIENTS }, () => runUntil(warmEnd, false)));
+
+    await concurrently(WARM_UP_ACCEPTS, (n) => accept(n, false));
     const started = performance.now();
-    const end = Date.now() + RUN_MS;
-    await Promise.all(Array.from({ length: CLIENTS }, () => runUntil(end, true)));
+    const end = started + RUN_MS;
+    let next = WARM_UP_ACCEPTS;
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        while (next < REQUESTERS && performance.now() < end) await accept(next++, true);
+      }),
+    );
     const seconds = (performance.now() - started) / 1000;
-    agent.destroy();
+
+    // The last accept must have stored its entry and removed the request it answered.
+    const last = requesters[next - 1]!;
+    const entry = await client.get(askedToken, `users/${asked.uid}/followerList/${last.uid}`);
+    const request = await client.get(
+      askedToken,
+      `phoneFollowedRequests/${asked.cropped}/followedRequests/${last.cropped}`,
+    );
+    if (!entry.body.includes('"exists":true') || !request.body.includes('"exists":false')) {
+      errors += 1;
+      firstError ??= `the last accept left entry ${entry.body.slice(0, 120)} and request ${request.body.slice(0, 120)}`;
+    }
+
     latencies.sort((a, b) => a - b);
     const at = (q: number) =>
       latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-    return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), errors };
+    return {
+      perSecond: latencies.length / seconds,
+      accepted: latencies.length,
+      p50: at(0.5),
+      p99: at(0.99),
+      errors,
+      firstError,
+      setupSeconds,
+    };
   } finally {
+    client.close();
     await cloud.close();
   }
 }
@@ -131,7 +253,7 @@ function rawSqlite(): number {
     const end = Date.now() + BASELINE_MS;
     while (Date.now() < end) {
       const now = Date.now();
-      apply(acceptWrites(n++, { __time__: now }), now);
+      apply(acceptWrites(asked, requesters[n++ % REQUESTERS]!, { __time__: now }), now);
     }
     return n / ((performance.now() - started) / 1000);
   } finally {
@@ -142,13 +264,19 @@ function rawSqlite(): number {
 
 export default async function docsBatchBench(): Promise<void> {
   const baseline = rawSqlite();
-  const overNetwork = await overHttp();
+  const run = await overHttp();
+  const refused = run.errors > 0 ? ` — FAILED: ${run.errors} accepts refused or not stored` : '';
   report({
-    name: `accept batches (4 sets + 2 deletes) over HTTP, ${CLIENTS} concurrent clients`,
-    figure: `${overNetwork.perSecond.toFixed(0)} batches/s (p50 ${overNetwork.p50.toFixed(1)} ms, p99 ${overNetwork.p99.toFixed(1)} ms, ${overNetwork.errors} errors)`,
+    name: `accepts of pending requests (4 sets + 2 deletes, one commit each) over HTTP, ${CLIENTS} concurrent clients`,
+    figure: `${run.perSecond.toFixed(0)} batches/s over ${run.accepted} accepts (p50 ${run.p50.toFixed(1)} ms, p99 ${run.p99.toFixed(1)} ms, ${run.errors} errors${refused}; ${REQUESTERS} requests sent in ${run.setupSeconds.toFixed(1)} s beforehand)`,
     baseline: `${baseline.toFixed(0)} batches/s as one raw better-sqlite3 transaction`,
-    ratio: overNetwork.perSecond / baseline,
+    ratio: run.perSecond / baseline,
     target: 'none set; figure stated',
-    meets: overNetwork.errors === 0,
   });
+  if (run.errors > 0) {
+    console.log(
+      `  FAILED: ${run.errors} accept batches were refused or not stored; first: ${run.firstError}`,
+    );
+    process.exitCode = 1;
+  }
 }

@@ -5,10 +5,11 @@ export function report(line: {
   baseline: string;
   ratio: number;
   target: string;
-  /** Whether the ratio meets the target; printed, never asserted. */
-  meets: boolean;
+  /** Whether the ratio meets the target; printed, never asserted. Left out when there is no target. */
+  meets?: boolean;
 }): void {
+  const verdict = line.meets === undefined ? '' : line.meets ? ' OK' : ' MISSED';
   console.log(
-    `${line.name}\n  ours:     ${line.figure}\n  baseline: ${line.baseline}\n  ratio:    ${line.ratio.toFixed(2)} (target ${line.target}) ${line.meets ? 'OK' : 'MISSED'}`,
+    `${line.name}\n  ours:     ${line.figure}\n  baseline: ${line.baseline}\n  ratio:    ${line.ratio.toFixed(2)} (target ${line.target})${verdict}`,
   );
 }
