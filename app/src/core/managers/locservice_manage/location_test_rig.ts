@@ -62,6 +62,8 @@ export interface LocationRig {
   /** Every request the manager posted (push sends), answered with 200. */
   http: FakeHttpClient;
   manager: GeneralAppManager;
+  /** Where the manager keeps the sign-up flags. */
+  signUpStore: FakeKeyValueStore;
   cellRef: SwitchableCellRef;
   /** Action names logged so far, in order. */
   actions(): string[];
@@ -78,11 +80,12 @@ export function installLocationRig(messaging: PushMessaging): LocationRig {
   const http = new FakeHttpClient().whenPost(/./, { status: 200, body: '{"message_id":1}' });
   const switchable = new SwitchablePermissions();
   const cellRef = new SwitchableCellRef();
+  const signUpStore = new FakeKeyValueStore();
   const manager = new GeneralAppManager({
     messaging,
     deviceInfo,
     httpClient: http,
-    keyValueStore: new FakeKeyValueStore(),
+    keyValueStore: signUpStore,
   });
   const logged = vi.spyOn(manager, 'saveActionToAnalytics');
   registry.register(cellRefToken, cellRef);
@@ -99,6 +102,7 @@ export function installLocationRig(messaging: PushMessaging): LocationRig {
     permissions: switchable.target,
     http,
     manager,
+    signUpStore,
     cellRef,
     actions: () => logged.mock.calls.map(([action]) => action),
     setPlatform(platform: PlatformName) {
