@@ -33,51 +33,76 @@ function memoize<T>(cache: Map<string, Promise<T>>, key: string, compute: () => 
   return hit;
 }
 
-export function createRequestFacts(store: Store, principal: Principal): RequestFacts {
-  const docs = new Map<string, Promise<StoredDoc | null>>();
-  const identities = new Map<string, Promise<Identity | null>>();
-  const decisions = new Map<string, Promise<boolean>>();
-  const me = identityOfPhone(principal.phoneNumber);
+/**
+ * Nothing is built or read until a rule asks: a request whose accesses need no lookup (an owner
+ * writing its own node) costs one small object.
+ */
+class LazyRequestFacts implements RequestFacts {
+  private docs: Map<string, Promise<StoredDoc | null>> | undefined;
+  private identities: Map<string, Promise<Identity | null>> | undefined;
+  private decisions: Map<string, Promise<boolean>> | undefined;
+  private ownIdentity: Identity | null | undefined;
 
-  const doc = (segments: readonly string[]): Promise<StoredDoc | null> => {
+  constructor(
+    private readonly store: Store,
+    readonly principal: Principal,
+  ) {}
+
+  get me(): Identity | null {
+    if (this.ownIdentity === undefined) this.ownIdentity = identityOfPhone(this.principal.phoneNumber);
+    return this.ownIdentity;
+  }
+
+  doc(segments: readonly string[]): Promise<StoredDoc | null> {
     if (segments.some((segment) => docSegmentProblem(segment) !== null)) return Promise.resolve(null);
     const path = segments.join('/');
-    return memoize(docs, path, () => store.docs.get(path));
-  };
+    this.docs ??= new Map();
+    return memoize(this.docs, path, () => this.store.docs.get(path));
+  }
 
-  const identityOf = (uid: string): Promise<Identity | null> => {
-    if (uid === principal.uid) return Promise.resolve(me);
-    return memoize(identities, uid, async () => {
-      const account = await store.accounts.get(uid);
+  identityOf(uid: string): Promise<Identity | null> {
+    if (uid === this.principal.uid) return Promise.resolve(this.me);
+    this.identities ??= new Map();
+    return memoize(this.identities, uid, async () => {
+      const account = await this.store.accounts.get(uid);
       if (account) return identityOfPhone(account.phoneNumber);
       // The rules let only the account itself write its profile, and only with its verified number.
-      const phoneNumber = (await doc(['users', uid]))?.data.phoneNumber;
+      const phoneNumber = (await this.doc(['users', uid]))?.data.phoneNumber;
       return typeof phoneNumber === 'string' ? identityOfPhone(phoneNumber) : null;
     });
-  };
+  }
 
-  return {
-    principal,
-    me,
-    doc,
-    identityOf,
+  async followsOwner(ownerId: string): Promise<boolean> {
+    return (await this.doc(['users', ownerId, 'followerList', this.principal.uid])) !== null;
+  }
 
-    async followsOwner(ownerId) {
-      return (await doc(['users', ownerId, 'followerList', principal.uid])) !== null;
-    },
+  hasRequestFrom(requesterId: string): Promise<boolean> {
+    return this.decide(`request-from:${requesterId}`, async () => {
+      const requester = await this.identityOf(requesterId);
+      const me = this.me;
+      if (!requester || !me) return false;
+      const request = await this.doc([
+        'phoneFollowRequests',
+        requester.cropped,
+        'followRequests',
+        me.cropped,
+      ]);
+      // Two numbers may share their last eight digits; the request must be this requester's own.
+      return asFieldMap(asFieldMap(request?.data)?.follower)?.userId === requesterId;
+    });
+  }
 
-    hasRequestFrom(requesterId) {
-      return memoize(decisions, `request-from:${requesterId}`, async () => {
-        const requester = await identityOf(requesterId);
-        if (!requester || !me) return false;
-        const request = await doc(['phoneFollowRequests', requester.cropped, 'followRequests', me.cropped]);
-        // Two numbers may share their last eight digits; the request must be this requester's own.
-        return asFieldMap(asFieldMap(request?.data)?.follower)?.userId === requesterId;
-      });
-    },
+  once(key: string, decide: () => Promise<boolean>): Promise<boolean> {
+    return this.decide(`once:${key}`, decide);
+  }
 
-    once(key, decide) {
-      return memoize(decisions, `once:${key}`, decide);
-    },
-  };
+  private decide(key: string, compute: () => Promise<boolean>): Promise<boolean> {
+    this.decisions ??= new Map();
+    return memoize(this.decisions, key, compute);
+  }
+}
+
+/** The facts of one request; make one per `authorize` call so its lookups are shared by its accesses. */
+export function createRequestFacts(store: Store, principal: Principal): RequestFacts {
+  return new LazyRequestFacts(store, principal);
 }

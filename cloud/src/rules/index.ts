@@ -27,6 +27,8 @@ export function createAccessRules(store: Store): AccessRules {
   return {
     async authorize(principal, accesses) {
       if (!principal) throw new CloudError('unauthenticated', 'Sign in first.');
+      if (accesses.length === 0) return;
+      // Built empty; it reads the store only when a rule asks, once per question for the request.
       const facts = createRequestFacts(store, principal);
       for (const access of accesses) {
         if (!(await allows(access, accesses, facts))) {
