@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type StateListener<T> = (value: T) => void;
 
@@ -34,9 +34,7 @@ export class ObservableState<T> {
 
 /** Watches a holder's value: the component re-renders whenever the value changes. */
 export function useObservableState<T>(state: ObservableState<T>): T {
-  return useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
-    () => state.value,
-    () => state.value,
-  );
+  const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
+  const snapshot = useCallback(() => state.value, [state]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
