@@ -1,5 +1,5 @@
-import { FlowPermissionPage } from '../../../ui/pages/placeholders/index.ts';
 import { FlowNamePage } from '../../../ui/pages/signup_flow/flow_name_page.tsx';
+import { FlowPermissionPage } from '../../../ui/pages/signup_flow/flow_permission_page.tsx';
 import { MyUser } from '../../modals/index.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
 import { type ManagerDeps, myUserRecord, runWithoutWaiting, signedInUserId } from './manager_deps.ts';

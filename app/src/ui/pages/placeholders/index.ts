@@ -3,7 +3,5 @@ import { placeholderScreen } from './placeholder_screen.tsx';
 
 export { placeholderScreen };
 
-/** The permission step of sign-up. */
-export const FlowPermissionPage = placeholderScreen('FlowPermissionPage');
 /** The map and its shell. */
 export const MainPage = placeholderScreen('MainPage');

@@ -3,8 +3,8 @@ import { firestoreProvider } from '../../../core/services/firestore_service/fire
 import { useBuildContext, useCellRef } from '../../../toolkit/index.ts';
 import { AppColors } from '../../shared/theme.ts';
 import { GeneralButton } from '../../shared/ui_helpers.tsx';
-import { FlowPermissionPage } from '../placeholders/index.ts';
 import { logAction, withoutWaiting } from './actions.ts';
+import { FlowPermissionPage } from './flow_permission_page.tsx';
 
 /** One role to choose: `label` is shown, `roleKey` is what the user record stores. */
 export function RoleSelectionWidget({ label, roleKey }: { label: string; roleKey: string }) {
