@@ -5,7 +5,8 @@
 //
 // `--preview DIR` also writes, into DIR, rough phone-size mock-ups of the screens that show the
 // pictures (start-up, the four welcome pages, the greeting's off-white circle) to check how they
-// read on the off-white → teal gradient.
+// read on the off-white → teal gradient, plus the permission sheet's switch rows (icons at 24
+// pixels) and the white "select a number" dialog.
 
 import { readFileSync } from 'node:fs';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -23,6 +24,10 @@ const pictures = [
   { name: 'tut2', width: 720, height: 600 },
   { name: 'tut4', width: 720, height: 600 },
   { name: 'tut5', width: 720, height: 600 },
+  { name: 'icons/location', width: 256, height: 256 },
+  { name: 'icons/notification', width: 256, height: 256 },
+  { name: 'icons/sensors', width: 256, height: 256 },
+  { name: 'info_selectnumber', width: 640, height: 480 },
 ];
 
 const launchArgs = [
@@ -64,6 +69,7 @@ async function renderPicture(page, { name, width, height }) {
     clip: { x: 0, y: 0, width, height },
   });
   const file = join(outDir, `${name}.png`);
+  await mkdir(dirname(file), { recursive: true });
   await writeFile(file, png);
   const { size } = await stat(file);
   console.log(`${name}.png  ${width}×${height}  ${(size / 1024).toFixed(1)} KB`);
@@ -103,6 +109,25 @@ function previewScreens() {
   const greeting = `<div style="width:360px;height:740px;background:#58B09C;display:flex;align-items:center;justify-content:center">
     <div style="width:252px;height:252px;border-radius:50%;overflow:hidden;background:#FFFEF9;display:flex;align-items:center">
       <img src="${url('tut4')}" style="width:252px"></div></div>`;
+  const sheetRow = (icon, title) => `
+    <div style="align-self:stretch;display:flex;align-items:center;min-height:48px;padding:0 16px;margin:0 16px 12px;border:1px solid #000;border-radius:4px">
+      <img src="${url(icon)}" style="width:24px;height:24px"><div style="width:10px"></div>
+      <div style="flex:1;font-size:16px">${title}</div>
+      <div style="width:40px;height:22px;border-radius:11px;background:#58B09C"></div></div>`;
+  const permissionSheet = `<div style="width:360px;height:740px;background:#FFFEF9;color:#000;font-family:sans-serif;display:flex;flex-direction:column;align-items:center">
+    <div style="height:40px"></div>
+    <div style="font-size:24px;font-weight:bold;margin-bottom:24px">Turn ... ON</div>
+    ${sheetRow('icons/location', 'Location')}
+    ${sheetRow('icons/notification', 'Notifications')}
+    ${sheetRow('icons/sensors', 'Motion &amp; Fitness')}
+    <img src="${url('icons/location')}" style="width:48px;margin-top:24px">
+    <img src="${url('icons/notification')}" style="width:48px;margin-top:8px">
+    <img src="${url('icons/sensors')}" style="width:48px;margin-top:8px"></div>`;
+  const selectNumber = `<div style="width:360px;height:740px;background:#58B09C;font-family:sans-serif;display:flex;align-items:center;justify-content:center">
+    <div style="width:280px;background:#fff;border-radius:14px;padding:20px 0 0;text-align:center">
+      <div style="font-size:18px;font-weight:bold;margin-bottom:16px">Select a number</div>
+      <img src="${url('info_selectnumber')}" style="height:100px">
+      <div style="margin-top:16px;border-top:1px solid #ddd;padding:14px;color:#009688;font-weight:bold">Follow</div></div></div>`;
   return {
     startup,
     'welcome-0': welcome('tut2', 'Keep your family safe', 'Sharing location is made easy!'),
@@ -110,6 +135,8 @@ function previewScreens() {
     'welcome-2': welcome('tut4', 'Live Location', 'Check their location whenever you want'),
     'welcome-3': welcome('tut5', 'History', 'You will see the path that they covered'),
     greeting,
+    'permission-sheet': permissionSheet,
+    'select-number': selectNumber,
   };
 }
 
