@@ -1,0 +1,93 @@
+import {
+  type DocData,
+  DocumentStore,
+  type KeyValueStorage,
+  PhoneAuth,
+  PhoneAuthProvider,
+  RealtimeTree,
+  Transport,
+} from '@marovi/cloud/client';
+import type { TestCloud } from '@marovi/cloud/testing';
+import { TEST_CODE, type TestNumber } from './signup-flow.ts';
+
+class MemoryStorage implements KeyValueStorage {
+  private readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+/** Signs in with a test number through the cloud's real phone sign-in; completes with the account id. */
+export async function signInFromOutside(cloud: TestCloud, number: TestNumber): Promise<string> {
+  const auth = new PhoneAuth({ baseUrl: cloud.url, storage: new MemoryStorage() });
+  const verificationId = await new Promise<string>((resolve, reject) => {
+    auth
+      .verifyPhoneNumber({
+        phoneNumber: number.phoneNumber,
+        timeoutMs: 30_000,
+        onCodeSent: resolve,
+        onVerificationFailed: reject,
+        onVerificationCompleted: () => {},
+        onCodeAutoRetrievalTimeout: () => {},
+      })
+      .catch(reject);
+  });
+  const { user } = await auth.signInWithCredential(PhoneAuthProvider.credential(verificationId, TEST_CODE));
+  await auth.signOut();
+  return user.uid;
+}
+
+/** What the cloud holds for one account, read as that account (the access rules let the owner read it). */
+export interface AccountRecords {
+  uid: string;
+  docs: DocumentStore;
+  tree: RealtimeTree;
+  /** The profile document `users/<uid>`; undefined while it does not exist. */
+  profile(): Promise<DocData | undefined>;
+  /** The live node `users/<uid>` of the realtime tree. */
+  live(): Promise<LiveNode | null>;
+  /** The children of `userLocation/<uid>/location`, in key order. */
+  history(): Promise<HistoryEntry[]>;
+}
+
+export interface LiveNode {
+  locData?: { lat?: number; lng?: number; batteryLevel?: number | string };
+  locTime?: number;
+  isBroadcasting?: boolean;
+}
+
+export interface HistoryEntry {
+  locData?: { lat?: number; lng?: number; batteryLevel?: number | string };
+  locTime?: number;
+}
+
+export function recordsOf(cloud: TestCloud, uid: string, number: TestNumber): AccountRecords {
+  const transport = new Transport({
+    baseUrl: cloud.url,
+    getIdToken: () => cloud.mintIdToken({ uid, phoneNumber: number.phoneNumber }),
+  });
+  const docs = new DocumentStore(transport);
+  const tree = new RealtimeTree(transport);
+  return {
+    uid,
+    docs,
+    tree,
+    profile: async () => (await docs.doc(`users/${uid}`).get()).data(),
+    live: async () => (await tree.ref(`users/${uid}`).get()).val() as LiveNode | null,
+    history: async () => {
+      const value = (await tree.ref(`userLocation/${uid}/location`).get()).val() as Record<
+        string,
+        HistoryEntry
+      > | null;
+      return Object.keys(value ?? {})
+        .sort()
+        .map((key) => value![key]!);
+    },
+  };
+}
