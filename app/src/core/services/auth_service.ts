@@ -7,7 +7,7 @@ import {
 } from '@marovi/cloud/client';
 import { valueCell } from '../../toolkit/cells/index.ts';
 import { currentContext } from '../../toolkit/context/build_context.tsx';
-import { MainPage } from '../../ui/pages/placeholders/index.ts';
+import { MainPage } from '../../ui/pages/main_page.tsx';
 import { FlowNamePage } from '../../ui/pages/signup_flow/flow_name_page.tsx';
 import { FlowVerificationPage } from '../../ui/pages/signup_flow/flow_verification_page.tsx';
 import { cellRefToken } from '../managers/cell_reference.ts';

@@ -1,5 +1,7 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { CellContainer } from '../cells/container.ts';
+import { CellScope } from '../cells/react.tsx';
 import { AppNavigator } from './app_navigator.ts';
 import { NavigatorView } from './navigator_view.tsx';
 import { type ScreenSpec, screen } from './screen.ts';
@@ -33,7 +35,13 @@ export async function mountNavigator(
   document.body.append(host);
   const root: Root = createRoot(host);
   const view = <NavigatorView navigator={navigator} browserHistory={options.browserHistory ?? false} />;
-  await act(async () => root.render(options.wrap ? options.wrap(view, navigator) : view));
+  // Screens may watch cells: an outer scope is always there (a test's own scope inside wins).
+  const cells = new CellContainer();
+  await act(async () =>
+    root.render(
+      <CellScope container={cells}>{options.wrap ? options.wrap(view, navigator) : view}</CellScope>,
+    ),
+  );
   return {
     navigator,
     host,

@@ -8,7 +8,7 @@ import { FadeIn } from '../shared/fade_in.tsx';
 import { GeneralButton } from '../shared/general_button.tsx';
 import { BrandColumn, SplashBackground } from '../shared/splash_look.tsx';
 import { AppColors } from '../shared/theme.ts';
-import { MainPage } from './placeholders/index.ts';
+import { MainPage } from './main_page.tsx';
 
 /** How long the screen waits before it looks whether the app is in the foreground after all. */
 export const INACTIVE_CHECK_MS = 300;

@@ -2,6 +2,3 @@
 import { placeholderScreen } from './placeholder_screen.tsx';
 
 export { placeholderScreen };
-
-/** The map and its shell. */
-export const MainPage = placeholderScreen('MainPage');

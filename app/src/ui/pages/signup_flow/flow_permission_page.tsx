@@ -19,7 +19,7 @@ import {
 } from '../../../toolkit/index.ts';
 import { AppColors } from '../../shared/theme.ts';
 import { GeneralButton } from '../../shared/ui_helpers.tsx';
-import { MainPage } from '../placeholders/index.ts';
+import { MainPage } from '../main_page.tsx';
 import { logAction } from './actions.ts';
 import {
   allPermissionGivenProvider,

@@ -1,0 +1,133 @@
+import { useEffect, useRef } from 'react';
+import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
+import { registry } from '../../core/registry/service_registry.ts';
+import { AppLocalizations } from '../../localization/localization.ts';
+import { type BuildContext, useBuildContext } from '../../toolkit/context/build_context.tsx';
+import type { AppLifecycleState } from '../../toolkit/lifecycle/app_lifecycle.ts';
+import { useAppLifecycleListener } from '../../toolkit/lifecycle/use_app_lifecycle.ts';
+import { useNavigator } from '../../toolkit/navigator/layer_context.ts';
+import { screen } from '../../toolkit/navigator/screen.ts';
+import { AppColors } from '../shared/theme.ts';
+import { MyProfileButton } from '../widgets/my_profile_button.tsx';
+import { NewFollowerNotificationWidget } from '../widgets/new_follower_notification_widget.tsx';
+import { placeholderScreen } from './placeholders/index.ts';
+
+/** The people screen: a placeholder until it is built. */
+export const PeoplePage = placeholderScreen('PeoplePage');
+
+function withoutWaiting(work: () => Promise<unknown>): void {
+  Promise.resolve()
+    .then(work)
+    .catch((error: unknown) => console.log(error));
+}
+
+const manager = () => registry.get(GeneralAppManager);
+
+/** What the main page does when the app's lifecycle changes. */
+export function onMainPageLifecycle(
+  app: GeneralAppManager,
+  context: BuildContext,
+  state: AppLifecycleState,
+): void {
+  switch (state) {
+    case 'resumed':
+      withoutWaiting(() => app.resumeWorks(context));
+      withoutWaiting(() => app.checkInternetConnection(context));
+      return;
+    case 'inactive':
+      if (app.isPermissionErrorDialogsOpen && context.navigator.isDialogOpen()) {
+        context.navigator.closeTopOverlay();
+      }
+      return;
+    case 'paused':
+      app.saveActionToAnalytics('appPaused');
+      return;
+  }
+}
+
+function PeopleButton() {
+  const navigator = useNavigator();
+  const labels = AppLocalizations.of(useBuildContext());
+  const open = () => {
+    registry.get(GeneralAppManager).saveActionToAnalytics('PeoplePage');
+    void navigator.push(PeoplePage, { transition: 'rightToLeft', duration: 200 });
+  };
+  return (
+    <div style={{ position: 'relative' }}>
+      <button
+        type="button"
+        className="mv-fab"
+        data-hero="people"
+        onClick={open}
+        style={{
+          height: 48,
+          padding: '0 16px',
+          borderRadius: 24,
+          background: AppColors.offWhite,
+          color: AppColors.black,
+          letterSpacing: 0.8,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+        }}
+      >
+        <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <circle cx="9" cy="8" r="3.2" fill="none" stroke={AppColors.black} strokeWidth="1.8" />
+          <circle cx="16.5" cy="9" r="2.6" fill="none" stroke={AppColors.black} strokeWidth="1.8" />
+          <path
+            d="M3 19c0-3.3 2.7-5.5 6-5.5s6 2.2 6 5.5"
+            fill="none"
+            stroke={AppColors.black}
+            strokeWidth="1.8"
+          />
+          <path d="M14.5 14c3.5-.6 6.5 1.3 6.5 4.5" fill="none" stroke={AppColors.black} strokeWidth="1.8" />
+        </svg>
+        {labels.people}
+      </button>
+      <div style={{ position: 'absolute', top: -4, right: -4 }}>
+        <NewFollowerNotificationWidget />
+      </div>
+    </div>
+  );
+}
+
+function MainPageView() {
+  const context = useBuildContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  // After the first frame: the start-up work, the resume check and the connectivity check. A
+  // mount that is undone before its frame (development double mounting) cancels its frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      withoutWaiting(() => manager().mainStartupWorks(contextRef.current));
+      withoutWaiting(() => manager().resumeWorks(contextRef.current));
+      withoutWaiting(() => manager().checkInternetConnection(contextRef.current));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useAppLifecycleListener((state) =>
+    onMainPageLifecycle(registry.get(GeneralAppManager), contextRef.current, state),
+  );
+
+  return (
+    <main style={{ position: 'absolute', inset: 0, background: AppColors.mainPageBackground }}>
+      {/* The map and the follows bar come with the map screen. */}
+      <div
+        data-placeholder="MainMap"
+        style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+      >
+        <p>/MainPage</p>
+      </div>
+      <div style={{ position: 'absolute', top: 'max(12px, env(safe-area-inset-top))', left: 12 }}>
+        <MyProfileButton />
+      </div>
+      <div style={{ position: 'absolute', top: 'max(4px, env(safe-area-inset-top))', right: 12 }}>
+        <PeopleButton />
+      </div>
+    </main>
+  );
+}
+
+/** The screen a signed-up user lives on. */
+export const MainPage = screen('MainPage', () => <MainPageView />);
