@@ -9,6 +9,7 @@ import { blobFolder } from './blobs.ts';
 import { openForDownload, sendFile } from './download.ts';
 import { encodeFilePath, filePathFromUrl, filePathKey } from './paths.ts';
 import { storeUpload } from './upload.ts';
+import { readUploadBody } from './upload_body.ts';
 
 // Older than any upload still in flight; younger ones may belong to another process.
 const STALE_TEMPORARY_MS = 60 * 60 * 1000;
@@ -45,7 +46,9 @@ export function registerFilesRoutes(app: FastifyInstance, ctx: CloudContext): vo
     });
 
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('*', (_request, payload, done) =>
+      readUploadBody(payload, ctx.settings.uploadLimitBytes, done),
+    );
 
     // Who uploads where and what is settled before the body is read, so a stranger cannot make
     // the cloud take in megabytes only to be refused.
@@ -53,7 +56,6 @@ export function registerFilesRoutes(app: FastifyInstance, ctx: CloudContext): vo
     scope.put(
       `${FILES_ROUTE}/*`,
       {
-        bodyLimit: ctx.settings.uploadLimitBytes,
         onRequest: async (request) => {
           const principal = await authenticate(ctx, request);
           const segments = filePathFromUrl(request.url, FILES_ROUTE);

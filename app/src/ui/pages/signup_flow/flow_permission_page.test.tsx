@@ -264,7 +264,11 @@ describe('leaving the page', () => {
     expect(flagOf('permission')).toBe(true);
     expect(rig.channel.calls).toEqual([]);
     expect(rig.keyValueStore.snapshot().has('isServiceActive')).toBe(false);
-    expect(rig.actions()).toEqual(['signupflow_permission_remind', 'signupflow_perm_remind_succ']);
+    // The main page that opens logs its own opening; the page's own actions are these two.
+    expect(rig.actions().filter((action) => action !== 'appOpened')).toEqual([
+      'signupflow_permission_remind',
+      'signupflow_perm_remind_succ',
+    ]);
   });
 
   it('"Open Settings" in the question goes to the settings and stays on the page', async () => {
