@@ -1,46 +1,13 @@
-import {
-  type DocData,
-  DocumentStore,
-  type KeyValueStorage,
-  PhoneAuth,
-  PhoneAuthProvider,
-  RealtimeTree,
-  Transport,
-} from '@marovi/cloud/client';
-import type { TestCloud } from '@marovi/cloud/testing';
+import { type DocData, DocumentStore, PhoneAuth, RealtimeTree, Transport } from '@marovi/cloud/client';
+import { MemoryStorage, signInWithTestCode, type TestCloud } from '@marovi/cloud/testing';
 import { TEST_CODE, type TestNumber } from './signup-flow.ts';
-
-class MemoryStorage implements KeyValueStorage {
-  private readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 /** Signs in with a test number through the cloud's real phone sign-in; completes with the account id. */
 export async function signInFromOutside(cloud: TestCloud, number: TestNumber): Promise<string> {
   const auth = new PhoneAuth({ baseUrl: cloud.url, storage: new MemoryStorage() });
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    auth
-      .verifyPhoneNumber({
-        phoneNumber: number.phoneNumber,
-        timeoutMs: 30_000,
-        onCodeSent: resolve,
-        onVerificationFailed: reject,
-        onVerificationCompleted: () => {},
-        onCodeAutoRetrievalTimeout: () => {},
-      })
-      .catch(reject);
-  });
-  const { user } = await auth.signInWithCredential(PhoneAuthProvider.credential(verificationId, TEST_CODE));
+  const uid = await signInWithTestCode(auth, number.phoneNumber, TEST_CODE);
   await auth.signOut();
-  return user.uid;
+  return uid;
 }
 
 /** What the cloud holds for one account, read as that account (the access rules let the owner read it). */

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { testPhoneNumbersEnv } from '@marovi/cloud/testing';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -22,7 +23,13 @@ export function turkishTestNumbers(...nationals: string[]): { numbers: TestNumbe
     phoneNumber: `+90${national}`,
     cropped: national.slice(-8),
   }));
-  return { numbers, env: numbers.map((n) => `${n.phoneNumber}:${TEST_CODE}`).join(',') };
+  return {
+    numbers,
+    env: testPhoneNumbersEnv(
+      numbers.map((n) => n.phoneNumber),
+      TEST_CODE,
+    ),
+  };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSmsGateway, type TestSmsGateway } from '../auth/test-sms-gateway.ts';
-import { startTestCloud, type TestCloud } from '../testing/index.ts';
+import { MemoryStorage, startCloudWithTestNumbers, type TestCloud } from '../testing/index.ts';
 import {
   type AuthUser,
   type KeyValueStorage,
@@ -17,19 +17,6 @@ function takeTestNumber(): string {
   const number = testNumbers[nextTestNumber++];
   if (!number) throw new Error('Add more test numbers');
   return number;
-}
-
-class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
 }
 
 /** The same store behind promises, as a native key-value plugin would answer. */
@@ -54,9 +41,7 @@ describe('PhoneAuth', () => {
 
   beforeAll(async () => {
     sms = await startTestSmsGateway();
-    cloud = await startTestCloud({
-      env: { ...sms.env(), TEST_PHONE_NUMBERS: testNumbers.map((n) => `${n}:${TEST_CODE}`).join(',') },
-    });
+    cloud = await startCloudWithTestNumbers(testNumbers, TEST_CODE, sms.env());
   });
   afterAll(async () => {
     await cloud?.close();

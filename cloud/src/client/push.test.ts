@@ -1,22 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
+import { MemoryStorage, startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
 import { CloudClientError } from './errors.ts';
 import { Transport } from './http.ts';
-import { INSTALLATION_ID_KEY, PushMessaging, type PushStorage, sendToTopic } from './push.ts';
-
-class MemoryStorage implements PushStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+import { INSTALLATION_ID_KEY, PushMessaging, sendToTopic } from './push.ts';
 
 let cloud: TestCloud;
 beforeAll(async () => {

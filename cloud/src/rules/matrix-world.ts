@@ -4,10 +4,10 @@ import { DocumentStore, serverTimestamp } from '../client/docs.ts';
 import { CloudClientError } from '../client/errors.ts';
 import { FileStore } from '../client/files.ts';
 import { Transport } from '../client/http.ts';
-import { PushMessaging, type PushStorage } from '../client/push.ts';
+import { PushMessaging } from '../client/push.ts';
 import { RealtimeTree, serverTime } from '../client/tree.ts';
 import type { SignInResponse, StartVerificationResponse } from '../protocol/auth.ts';
-import type { TestCloud } from '../testing/index.ts';
+import { MemoryStorage, type TestCloud, testPhoneNumbersEnv } from '../testing/index.ts';
 
 export const TEST_CODE = '424242';
 
@@ -28,28 +28,18 @@ export interface Caller {
 
 export interface Actor extends Person, Caller {}
 
-function memoryStorage(): PushStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
-
 export function callerFor(cloud: TestCloud, idToken: string | null): Caller {
   const transport = new Transport({ baseUrl: cloud.url, getIdToken: async () => idToken });
   return {
     docs: new DocumentStore(transport),
     tree: new RealtimeTree(transport),
     files: new FileStore(transport),
-    push: new PushMessaging({ transport, baseUrl: cloud.url, storage: memoryStorage() }),
+    push: new PushMessaging({ transport, baseUrl: cloud.url, storage: new MemoryStorage() }),
   };
 }
 
 /** `TEST_PHONE_NUMBERS` for the cloud, so these numbers sign in with `TEST_CODE`. */
-export const testNumbersSetting = (numbers: readonly string[]) =>
-  numbers.map((number) => `${number}:${TEST_CODE}`).join(',');
+export const testNumbersSetting = (numbers: readonly string[]) => testPhoneNumbersEnv(numbers, TEST_CODE);
 
 async function post<T>(cloud: TestCloud, route: string, body: unknown): Promise<T> {
   const response = await fetch(`${cloud.url}${route}`, {

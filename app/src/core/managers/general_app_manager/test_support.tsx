@@ -1,7 +1,6 @@
 // Test support: a real cloud with fixed-code numbers, phones signed in through it, and the root
 // build context with a mounted navigator.
-import type { KeyValueStorage, PhoneAuth, WebOtpReader } from '@marovi/cloud/client';
-import { startTestCloud, type TestCloud } from '@marovi/cloud/testing';
+import type { WebOtpReader } from '@marovi/cloud/client';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { labelsFor } from '../../../localization/localization.ts';
@@ -13,57 +12,18 @@ import { placeholderScreen } from '../../../ui/pages/placeholders/index.ts';
 import { registry } from '../../registry/service_registry.ts';
 import { cellRefToken } from '../cell_reference.ts';
 
-export const TEST_CODE = '123456';
-
-/** `count` distinct numbers that sign in with TEST_CODE; `prefix` keeps test files apart. */
-export function testPhoneNumbers(prefix: string, count: number): string[] {
-  return Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(13 - prefix.length, '0')}`);
-}
-
-export function startCloudWithNumbers(numbers: readonly string[]): Promise<TestCloud> {
-  const env = numbers.map((number) => `${number}:${TEST_CODE}`).join(',');
-  return startTestCloud({ env: { TEST_PHONE_NUMBERS: env } });
-}
-
-export class MemoryStorage implements KeyValueStorage {
-  private readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+export {
+  MemoryStorage,
+  signInWithTestCode,
+  startCloudWithTestNumbers as startCloudWithNumbers,
+  TEST_CODE,
+  testPhoneNumbers,
+} from '@marovi/cloud/testing';
 
 /** The phone's SMS reader: reads `code` when one is set, else finds nothing. */
 export class FakeSmsReader {
   code: string | null = null;
   readonly read: WebOtpReader = async () => this.code;
-}
-
-/** Signs in directly with the fixed code, as a phone whose user typed it. */
-export async function signInWithTestCode(auth: PhoneAuth, phoneNumber: string): Promise<string> {
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    auth
-      .verifyPhoneNumber({
-        phoneNumber,
-        timeoutMs: 60_000,
-        onCodeSent: resolve,
-        onVerificationFailed: reject,
-        onVerificationCompleted: () => {},
-        onCodeAutoRetrievalTimeout: () => {},
-      })
-      .catch(reject);
-  });
-  const { user } = await auth.signInWithCredential({
-    providerId: 'phone',
-    verificationId,
-    smsCode: TEST_CODE,
-  });
-  return user.uid;
 }
 
 /** Polls until `check` returns something other than undefined, or fails after `timeoutMs`. */

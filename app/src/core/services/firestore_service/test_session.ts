@@ -1,5 +1,5 @@
 // Test support: signed-in phones against a real cloud, each with its own cell container.
-import type { KeyValueStorage } from '@marovi/cloud/client';
+import { MemoryStorage, signInWithTestCode } from '@marovi/cloud/testing';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import { CellContainer } from '../../../toolkit/cells/index.ts';
 import { firebaseUserProvider } from '../../managers/user_data_manager.ts';
@@ -14,28 +14,7 @@ import {
 } from './app_services.ts';
 import { type FirestoreService, firestoreProvider } from './firestore_service.ts';
 
-export const TEST_CODE = '123456';
-
-/** `count` numbers that sign in with TEST_CODE; `prefix` keeps files apart ("+9055520"). */
-export function testPhoneNumbers(prefix: string, count: number): string[] {
-  return Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(13 - prefix.length, '0')}`);
-}
-
-export const testPhoneNumbersEnv = (numbers: readonly string[]) =>
-  numbers.map((number) => `${number}:${TEST_CODE}`).join(',');
-
-class MemoryStorage implements KeyValueStorage {
-  private readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+export { TEST_CODE, testPhoneNumbers, testPhoneNumbersEnv } from '@marovi/cloud/testing';
 
 export interface Phone {
   app: CloudApp;
@@ -69,27 +48,11 @@ export async function signedOutPhone(baseUrl: string): Promise<Phone> {
 /** Signs in through the phone sign-in with a test number's fixed code. */
 export async function signedInPhone(baseUrl: string, phoneNumber: string): Promise<SignedInPhone> {
   const app = createCloudApp({ baseUrl, storage: new MemoryStorage() });
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    app.auth
-      .verifyPhoneNumber({
-        phoneNumber,
-        timeoutMs: 60_000,
-        onCodeSent: resolve,
-        onVerificationFailed: reject,
-        onVerificationCompleted: () => {},
-        onCodeAutoRetrievalTimeout: () => {},
-      })
-      .catch(reject);
-  });
-  const { user } = await app.auth.signInWithCredential({
-    providerId: 'phone',
-    verificationId,
-    smsCode: TEST_CODE,
-  });
+  const uid = await signInWithTestCode(app.auth, phoneNumber);
   const phone = phoneOn(app);
   const account = await phone.cells.future(firebaseUserProvider);
-  if (account?.uid !== user.uid) throw new Error(`${phoneNumber} did not sign in`);
-  return { ...phone, uid: user.uid, phoneNumber, cropped: cropOwnPhoneNumber(phoneNumber) };
+  if (account?.uid !== uid) throw new Error(`${phoneNumber} did not sign in`);
+  return { ...phone, uid, phoneNumber, cropped: cropOwnPhoneNumber(phoneNumber) };
 }
 
 export type Notice = {
