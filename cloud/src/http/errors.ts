@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import { CloudError } from '../errors.ts';
@@ -27,9 +28,27 @@ function describeZod(error: ZodError): string {
     .join('; ');
 }
 
+// How much of a refused body is still read so the sender sees the answer rather than a cut connection.
+const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/** Reads and drops the rest of a request body, up to a limit past which the connection is cut. */
+function drainBody(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let drained = 0;
+    raw.on('data', (chunk: Buffer) => {
+      drained += chunk.length;
+      if (drained > DRAIN_LIMIT_BYTES) raw.destroy();
+    });
+    raw.once('end', () => resolve());
+    raw.once('close', () => resolve());
+    raw.resume();
+  });
+}
+
 /** Every failure leaves as `{error: {code, message}}` with the code's status. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     let body: ErrorBody['error'];
     let status: number;
     if (error instanceof CloudError) {
@@ -49,6 +68,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         status = 500;
       }
     }
-    reply.status(status).send({ error: body } satisfies ErrorBody);
+    if (status === 413) await drainBody(request.raw);
+    return reply.status(status).send({ error: body } satisfies ErrorBody);
   });
 }
