@@ -18,9 +18,15 @@ export interface CloudContext {
 const BEARER = /^Bearer\s+(\S+)$/i;
 
 /** The account behind the request's ID token; `unauthenticated` when there is none or it is invalid. */
-export async function authenticate(ctx: CloudContext, request: FastifyRequest): Promise<Principal> {
+// Not an async function: handing on the token service's promise saves the extra turns an async
+// function takes to adopt a returned promise.
+export function authenticate(ctx: CloudContext, request: FastifyRequest): Promise<Principal> {
   const header = request.headers.authorization;
   const match = header ? BEARER.exec(header) : null;
-  if (!match) throw new CloudError('unauthenticated', 'An ID token is required (Authorization: Bearer …).');
+  if (!match) {
+    return Promise.reject(
+      new CloudError('unauthenticated', 'An ID token is required (Authorization: Bearer …).'),
+    );
+  }
   return ctx.tokens.verifyIdToken(match[1]!);
 }

@@ -60,9 +60,10 @@ export function createTreeService(store: TreeStore, rules: AccessRules): TreeSer
     async update(principal, base, entries) {
       // One clock reading per request: every marker of the update gets the same time.
       const now = Date.now();
-      const writes = Object.keys(entries).map((relative) =>
-        resolve([...base, ...parseRelativePath(relative)], entries[relative], now),
-      );
+      const writes = Object.keys(entries).map((relative) => {
+        const keys = parseRelativePath(relative);
+        return resolve(base.length === 0 ? keys : [...base, ...keys], entries[relative], now);
+      });
       checkNoOverlap(writes.map((w) => w.path));
       if (writes.length === 0) {
         await rules.authorize(principal, []);

@@ -83,10 +83,11 @@ class RequestWrite {
   }
 
   private write(keys: readonly string[], value: TreeValue | null): void {
-    const path = join(keys);
     const nodeKeys = keys.slice(0, -1);
     const key = keys[keys.length - 1]!;
-    const parent = this.load(join(nodeKeys));
+    const nodePath = join(nodeKeys);
+    const path = nodePath === '' ? key : `${nodePath}/${key}`;
+    const parent = this.load(nodePath);
     if (parent.leaves.has(key)) {
       // A new leaf overwrites the old one in place.
       if (value === null || typeof value === 'object') this.dropLeaf(nodeKeys, key, parent);
@@ -97,7 +98,7 @@ class RequestWrite {
       this.dropLeafAncestor(keys);
     }
     if (value === null) return;
-    if (typeof value === 'object') this.writeMap(path, join(nodeKeys), key, value);
+    if (typeof value === 'object') this.writeMap(path, nodePath, key, value);
     else this.putLeaf(nodeKeys, key, value, parent);
   }
 
@@ -135,7 +136,10 @@ class RequestWrite {
     const entry = this.order(nodeKeys, key, value);
     if (!entry) return;
     if (old === undefined) this.s.insertOrder.run(...entry);
-    else this.s.changeOrder.run(entry[2], entry[3], ...this.order(nodeKeys, key, old)!);
+    else {
+      const [oldKind, oldStored] = this.s.encodeLeaf(old);
+      this.s.changeOrder.run(entry[2], entry[3], entry[0], entry[1], oldKind, oldStored, entry[4]);
+    }
   }
 
   private dropLeaf(nodeKeys: readonly string[], key: string, parent: NodeRow): void {

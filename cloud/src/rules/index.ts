@@ -3,13 +3,24 @@ import type { Store } from '../store/types.ts';
 import type { Access, AccessRules } from './access.ts';
 import { createRequestFacts, type RequestFacts } from './facts.ts';
 import { matchPattern } from './patterns.ts';
-import { RULE_TABLE } from './table.ts';
+import { type PathRule, RULE_TABLE } from './table.ts';
 
 export type { Access, AccessRules } from './access.ts';
 
-async function allows(access: Access, batch: readonly Access[], facts: RequestFacts): Promise<boolean> {
-  for (const row of RULE_TABLE) {
-    if (row.service !== access.service) continue;
+// The table's rows per service, in table order: the first row of the access's service whose
+// pattern matches decides, so rows of other services never need looking at.
+const RULES_BY_SERVICE = new Map<Access['service'], PathRule[]>();
+for (const row of RULE_TABLE) {
+  const rows = RULES_BY_SERVICE.get(row.service);
+  if (rows) rows.push(row);
+  else RULES_BY_SERVICE.set(row.service, [row]);
+}
+
+/** A decision of a rule that needs no lookup comes back as it is, without a promise. */
+function allows(access: Access, batch: readonly Access[], facts: RequestFacts): boolean | Promise<boolean> {
+  const rows = RULES_BY_SERVICE.get(access.service);
+  if (!rows) return false;
+  for (const row of rows) {
     const params = matchPattern(row.pattern, access.path);
     if (!params) continue;
     const predicate = row.allow[access.op];
@@ -31,7 +42,8 @@ export function createAccessRules(store: Store): AccessRules {
       // Built empty; it reads the store only when a rule asks, once per question for the request.
       const facts = createRequestFacts(store, principal);
       for (const access of accesses) {
-        if (!(await allows(access, accesses, facts))) {
+        const allowed = allows(access, accesses, facts);
+        if (!(typeof allowed === 'boolean' ? allowed : await allowed)) {
           throw permissionDenied(
             `Missing or insufficient permissions to ${access.op} ${access.service} "${access.path.join('/')}".`,
           );
