@@ -32,6 +32,9 @@ export class LocationSharing extends ObservableState<SharingState> {
   positionListener: PositionSubscription | undefined;
   // Bumped by every stop, so a foreground start still waiting its 4 s never listens after it.
   private stops = 0;
+  // The profile's sharing state is written in the order of the starts and stops: a quick
+  // on-then-off must not end with "on" in the cloud because the first write landed last.
+  private profileWrites: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly ref: CellRef) {
     super(AsyncValue.loading());
@@ -84,7 +87,7 @@ export class LocationSharing extends ObservableState<SharingState> {
     });
     this.value = AsyncValue.data(true);
     withoutWaiting(() => this._changeInSharedPrefs(true));
-    withoutWaiting(() => this.gateway().updateUser(new MyUser({ isBroadcasting: true })));
+    this.writeSharingState(true);
   }
 
   /** `context` gives the stop-sharing notifications their language. */
@@ -106,8 +109,16 @@ export class LocationSharing extends ObservableState<SharingState> {
     });
     this.value = AsyncValue.data(false);
     withoutWaiting(() => this._changeInSharedPrefs(false));
-    withoutWaiting(() => this.gateway().updateUser(new MyUser({ isBroadcasting: false })));
+    this.writeSharingState(false);
     if (wasSharing) withoutWaiting(() => this.notifyFollowers(context));
+  }
+
+  private writeSharingState(isBroadcasting: boolean): void {
+    const write = this.profileWrites
+      .catch(() => undefined)
+      .then(() => this.gateway().updateUser(new MyUser({ isBroadcasting })));
+    this.profileWrites = write;
+    withoutWaiting(() => write);
   }
 
   /** Android only: (re)starts the foreground stream, one fix about every 30 seconds. */
