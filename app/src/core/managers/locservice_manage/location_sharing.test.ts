@@ -166,6 +166,8 @@ describe('startSharing and stopSharing', () => {
   });
 
   it('ends with the platform’s error and touches neither the flag nor the profile', async () => {
+    // The earlier cases' last write (sharing off) lands before this one starts.
+    await eventually(async () => ((await broadcasting()) === false ? true : undefined));
     rig.channel.answer('startService', new ChannelError('service-failed', 'cannot record here'));
     await expect(sharing.startSharing()).rejects.toMatchObject({ code: 'service-failed' });
     // Back to what the flag says, so the switch can be used again.
