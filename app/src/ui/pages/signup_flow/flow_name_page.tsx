@@ -5,12 +5,10 @@ import { registry } from '../../../core/registry/service_registry.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { screen, useBuildContext, useCellRef } from '../../../toolkit/index.ts';
-import { AppColors } from '../../shared/theme.ts';
-import { GeneralButton } from '../../shared/ui_helpers.tsx';
 import { logAction, withoutWaiting } from './actions.ts';
 import { FlowWelcomePage } from './flow_welcome_page.tsx';
 import { filterName, isNameLongEnough } from './name_rules.ts';
-import { ButtonRow, FlexibleSpace, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
+import { ButtonRow, ContinueButton, FlexibleSpace, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 
 function FlowNamePageView() {
   const context = useBuildContext();
@@ -54,14 +52,7 @@ function FlowNamePageView() {
       </div>
       <FlexibleSpace />
       <ButtonRow>
-        <GeneralButton
-          text={labels.continueText}
-          color={AppColors.offWhite}
-          textColor={AppColors.appGreen}
-          labelInsets={20}
-          isActive={buttonEnabled}
-          onPressed={onContinue}
-        />
+        <ContinueButton text={labels.continueText} isActive={buttonEnabled} onPressed={onContinue} />
       </ButtonRow>
     </SignUpScaffold>
   );

@@ -18,7 +18,6 @@ import {
   useCellRef,
 } from '../../../toolkit/index.ts';
 import { AppColors } from '../../shared/theme.ts';
-import { GeneralButton } from '../../shared/ui_helpers.tsx';
 import { MainPage } from '../main_page.tsx';
 import { logAction } from './actions.ts';
 import {
@@ -27,7 +26,7 @@ import {
   RECHECKED_PERMISSION_KINDS,
 } from './permission_status_cells.ts';
 import { PermissionTile } from './permission_tile.tsx';
-import { ButtonRow, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
+import { ButtonRow, ContinueButton, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 import './flow_permission_page.css';
 
 /** Back from the settings: closes an open sheet and reads every permission again. */
@@ -130,11 +129,8 @@ function FlowPermissionPageView() {
         <li className="mv-perm-info">{labels.notSharingInfos}</li>
       </ul>
       <ButtonRow>
-        <GeneralButton
+        <ContinueButton
           text={labels.continueText}
-          color={AppColors.offWhite}
-          textColor={AppColors.appGreen}
-          labelInsets={20}
           isActive={allGiven.status === 'data' && allGiven.value}
           onPressed={onContinue}
         />

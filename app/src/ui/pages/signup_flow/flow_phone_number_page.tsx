@@ -2,14 +2,19 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { AuthService } from '../../../core/services/auth_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { screen, useBuildContext, useCell } from '../../../toolkit/index.ts';
-import { AppColors } from '../../shared/theme.ts';
-import { GeneralButton } from '../../shared/ui_helpers.tsx';
 import { type PhoneFieldValue, PhoneInputField } from '../../widgets/phone_input/phone_input_field.tsx';
 import { loadPhoneNumberKit, phoneNumberKitProvider } from '../../widgets/phone_input/phone_numbers.ts';
 import { logAction } from './actions.ts';
 import { Debouncer } from './debouncer.ts';
 import { deviceCountryCodeProvider } from './device_country_code.ts';
-import { ButtonRow, FlexibleSpace, SignUpScaffold, SignUpSpinner, SignUpTitle } from './signup_layout.tsx';
+import {
+  ButtonRow,
+  ContinueButton,
+  FlexibleSpace,
+  SignUpScaffold,
+  SignUpSpinner,
+  SignUpTitle,
+} from './signup_layout.tsx';
 import { TermsLine } from './terms_line.tsx';
 
 /** The spinner stands in for the button at least this long, even when the code arrives sooner. */
@@ -119,14 +124,7 @@ function FlowPhoneNumberPageView() {
       <FlexibleSpace />
       <TermsLine />
       <ButtonRow loading={loading} busyLabel={labels.continueText}>
-        <GeneralButton
-          text={labels.continueText}
-          color={AppColors.offWhite}
-          textColor={AppColors.appGreen}
-          labelInsets={20}
-          isActive={isValid}
-          onPressed={() => void onContinue()}
-        />
+        <ContinueButton text={labels.continueText} isActive={isValid} onPressed={() => void onContinue()} />
       </ButtonRow>
     </SignUpScaffold>
   );

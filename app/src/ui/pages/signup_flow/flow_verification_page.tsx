@@ -2,12 +2,10 @@ import { useId, useState } from 'react';
 import { verificationIdProvider } from '../../../core/services/auth_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { screen, useBuildContext, useCellRef } from '../../../toolkit/index.ts';
-import { AppColors } from '../../shared/theme.ts';
-import { GeneralButton } from '../../shared/ui_helpers.tsx';
 import { PinCodeField } from '../../widgets/pin_input/pin_code_field.tsx';
 import { logAction } from './actions.ts';
 import { continueAfterSignIn, signInWithCode } from './sign_in_with_code.ts';
-import { ButtonRow, FlexibleSpace, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
+import { ButtonRow, ContinueButton, FlexibleSpace, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 
 function FlowVerificationPageView() {
   const context = useBuildContext();
@@ -66,14 +64,7 @@ function FlowVerificationPageView() {
       ) : null}
       <FlexibleSpace />
       <ButtonRow loading={loading} busyLabel={labels.continueText}>
-        <GeneralButton
-          text={labels.continueText}
-          color={AppColors.offWhite}
-          textColor={AppColors.appGreen}
-          labelInsets={20}
-          isActive={buttonEnabled}
-          onPressed={onContinue}
-        />
+        <ContinueButton text={labels.continueText} isActive={buttonEnabled} onPressed={onContinue} />
       </ButtonRow>
     </SignUpScaffold>
   );

@@ -2,12 +2,10 @@ import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts
 import { registry } from '../../../core/registry/service_registry.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { type ScreenSpec, screen, useBuildContext } from '../../../toolkit/index.ts';
-import { AppColors } from '../../shared/theme.ts';
-import { GeneralButton } from '../../shared/ui_helpers.tsx';
 import { assetUrl } from '../tut_page_widget.tsx';
 import { logAction, withoutWaiting } from './actions.ts';
 import { FlowRolePage } from './flow_role_page.tsx';
-import { ButtonRow, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
+import { ButtonRow, ContinueButton, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 
 function FlowWelcomePageView({ name }: { name: string }) {
   const context = useBuildContext();
@@ -29,14 +27,7 @@ function FlowWelcomePageView({ name }: { name: string }) {
       </div>
       <p className="mv-greeting-text">{labels.youSeeFriendLocation}</p>
       <ButtonRow>
-        <GeneralButton
-          text={labels.continueText}
-          color={AppColors.offWhite}
-          textColor={AppColors.appGreen}
-          labelInsets={20}
-          isActive
-          onPressed={onContinue}
-        />
+        <ContinueButton text={labels.continueText} isActive={true} onPressed={onContinue} />
       </ButtonRow>
     </SignUpScaffold>
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { SafeArea } from '../../../toolkit/index.ts';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
 import { AppColors } from '../../shared/theme.ts';
+import { GeneralButton } from '../../shared/ui_helpers.tsx';
 import { ArrowBackIcon } from './icons.tsx';
 import './signup.css';
 
@@ -59,4 +60,26 @@ export function ButtonRow({
   children: ReactNode;
 }) {
   return <div className="mv-signup-buttons">{loading ? <SignUpSpinner label={busyLabel} /> : children}</div>;
+}
+
+/** The off-white button that takes each sign-up step on. */
+export function ContinueButton({
+  text,
+  isActive,
+  onPressed,
+}: {
+  text: string;
+  isActive: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <GeneralButton
+      text={text}
+      color={AppColors.offWhite}
+      textColor={AppColors.appGreen}
+      labelInsets={20}
+      isActive={isActive}
+      onPressed={onPressed}
+    />
+  );
 }
