@@ -7,9 +7,16 @@ import { startTestCloud, type TestCloud, type TestCloudOptions } from '@marovi/c
 const appDir = fileURLToPath(new URL('../../app', import.meta.url));
 export const appDist = path.join(appDir, 'dist');
 
-/** Builds the app once per test run so the cloud serves what the tests exercise. */
+/**
+ * Builds the app once per test run so the cloud serves what the tests exercise: the production
+ * build that `npm start` ships, not the development one that the test runner's NODE_ENV would give.
+ */
 export function buildApp(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--mode', 'production', '--logLevel', 'warn'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (!fs.existsSync(path.join(appDist, 'index.html')))
     throw new Error('The app build produced no index.html');
 }
