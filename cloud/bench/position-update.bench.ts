@@ -99,6 +99,7 @@ export default async function positionUpdateBench(): Promise<void> {
       const token = await cloud.tokens.mintIdToken({
         uid,
         phoneNumber: `+9055500${String(i).padStart(4, '0')}`,
+        sessionId: `benchSession${i}`,
       });
       requests.push({
         method: 'POST',

@@ -85,7 +85,11 @@ export default async function wsMemory(): Promise<void> {
   let child: ChildProcess | undefined;
   try {
     const account = {
-      idToken: await cloud.tokens.mintIdToken({ uid: 'benchuser', phoneNumber: '+905550000000' }),
+      idToken: await cloud.tokens.mintIdToken({
+        uid: 'benchuser',
+        phoneNumber: '+905550000000',
+        sessionId: 'benchSession',
+      }),
     };
     const target = { url };
     const tickets: string[] = [];

@@ -6,6 +6,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAnalyticsRoutes } from './analytics/routes.ts';
 import { registerSignInRoutes } from './auth/routes.ts';
+import { SessionEvents } from './auth/session-events.ts';
 import { loadTokenSecret } from './auth/signing-key.ts';
 import { createTokenService, type TokenService } from './auth/tokens.ts';
 import { registerDocsRoutes } from './docs/routes.ts';
@@ -53,6 +54,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     store,
     tokens,
     rules: createAccessRules(store),
+    sessionEvents: new SessionEvents(),
     publicUrl: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
   };
 

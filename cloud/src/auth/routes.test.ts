@@ -121,26 +121,40 @@ describe('sign-in endpoints', () => {
     }
   });
 
-  it('rotates refresh tokens; reusing an old one ends the session', async () => {
+  it('rotates refresh tokens; two refreshes racing with one token get the same new pair', async () => {
     const session = await signInWithTestNumber();
-    const next = await refresh(session.refreshToken);
-    expect(next.status).toBe(200);
-    expect(next.body.account).toEqual(session.account);
-    expect(next.body.refreshToken).not.toBe(session.refreshToken);
-    const account = await call<AccountResponse>('GET', '/v1/auth/account', undefined, next.body.idToken);
+    const [first, second] = await Promise.all([refresh(session.refreshToken), refresh(session.refreshToken)]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(first.body.account).toEqual(session.account);
+    expect(first.body.refreshToken).not.toBe(session.refreshToken);
+    expect(second.body.refreshToken).toBe(first.body.refreshToken);
+    expect(second.body.idToken).toBe(first.body.idToken);
+    const account = await call<AccountResponse>('GET', '/v1/auth/account', undefined, first.body.idToken);
     expect(account.status).toBe(200);
-
-    const replay = await refresh(session.refreshToken);
-    expect(replay.status).toBe(401);
-    expect(replay.body.error?.code).toBe('unauthenticated');
-    expect((await refresh(next.body.refreshToken)).status).toBe(401);
+    // The session goes on from the new pair.
+    expect((await refresh(first.body.refreshToken)).status).toBe(200);
   });
 
-  it('revokes the session on sign-out, and only that session', async () => {
+  it('ends the session on sign-out: its refresh token and ID tokens stop, other sessions go on', async () => {
     const a = await signInWithTestNumber();
     const b = await signInWithTestNumber();
-    expect((await call('POST', '/v1/auth/sign-out', { refreshToken: a.refreshToken })).status).toBe(204);
-    expect((await refresh(a.refreshToken)).status).toBe(401);
+    const renewed = await refresh(a.refreshToken);
+    expect((await call('GET', '/v1/auth/account', undefined, a.idToken)).status).toBe(200);
+    const signOut = await call('POST', '/v1/auth/sign-out', { refreshToken: renewed.body.refreshToken });
+    expect(signOut.status).toBe(204);
+    expect((await refresh(renewed.body.refreshToken)).status).toBe(401);
+    for (const idToken of [a.idToken, renewed.body.idToken]) {
+      const refused = await call('GET', '/v1/auth/account', undefined, idToken);
+      expect(refused).toMatchObject({ status: 401, body: { error: { code: 'unauthenticated' } } });
+      const write = await call(
+        'PUT',
+        `/v1/tree/users/${a.account.uid}/isBroadcasting`,
+        { value: true },
+        idToken,
+      );
+      expect(write.status).toBe(401);
+    }
+    expect((await call('GET', '/v1/auth/account', undefined, b.idToken)).status).toBe(200);
     expect((await refresh(b.refreshToken)).status).toBe(200);
     expect((await call('POST', '/v1/auth/sign-out', { refreshToken: 'n'.repeat(43) })).status).toBe(204);
   });

@@ -54,7 +54,8 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): v
 
   app.post(AUTH_ROUTES.signOut, async (request, reply) => {
     const body = refreshTokenBody.parse(request.body);
-    await sessions.signOut(body.refreshToken);
+    const ended = await sessions.signOut(body.refreshToken);
+    if (ended) ctx.sessionEvents.ended(ended);
     return reply.status(204).send();
   });
 

@@ -21,10 +21,16 @@ export interface Session extends SessionTokens {
 export interface SessionService {
   /** Signs in the owner of a verified number, creating the account on its first sign-in. */
   signIn(phoneNumber: string): Promise<{ session: Session; isNewUser: boolean }>;
-  /** Trades a refresh token for a new ID token and a new refresh token; the old one stops working. */
+  /**
+   * Trades a refresh token for a new ID token and a new refresh token; the old one stops working.
+   * Refreshes that race with one token within a few seconds all get the same new pair.
+   */
   refresh(refreshToken: string): Promise<Session>;
-  /** Ends the session the refresh token belongs to. Unknown tokens are ignored. */
-  signOut(refreshToken: string): Promise<void>;
+  /**
+   * Ends the session the refresh token belongs to, its ID tokens included; answers the session id,
+   * or null when the token is unknown.
+   */
+  signOut(refreshToken: string): Promise<string | null>;
   account(principal: Principal): Promise<AuthAccount>;
 }
 
@@ -37,14 +43,27 @@ const REFUSED: Record<'unknown' | 'revoked' | 'expired' | 'reused', string> = {
 
 const accountGone = () => new CloudError('unauthenticated', 'The account no longer exists.');
 
+/**
+ * How long a used refresh token still answers with the pair it was traded for: two tabs or a retry
+ * after a lost answer refresh at almost the same moment. Later reuse is taken for theft.
+ */
+export const REFRESH_REUSE_GRACE_MS = 30_000;
+
 export function createSessionService(options: SessionServiceOptions): SessionService {
   const { accounts, signIn, tokens } = options;
   const now = options.now ?? Date.now;
   const refreshTtlMs = options.refreshTokenTtlDays * 86_400_000;
 
-  async function tokensFor(account: AuthAccount, refreshToken: string): Promise<Session> {
-    const idToken = await tokens.mintIdToken(account);
-    return { account, idToken, expiresIn: options.idTokenTtlSeconds, refreshToken };
+  async function tokensFor(
+    account: AuthAccount,
+    sessionId: string,
+    refreshToken: string,
+    issuedAt: number,
+  ): Promise<Session> {
+    const idToken = await tokens.mintIdToken({ ...account, sessionId }, issuedAt);
+    const issuedAtSeconds = Math.floor(issuedAt / 1000);
+    const expiresIn = issuedAtSeconds + options.idTokenTtlSeconds - Math.floor(now() / 1000);
+    return { account, idToken, expiresIn: Math.max(1, expiresIn), refreshToken };
   }
 
   return {
@@ -56,24 +75,27 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
         createdAt: at,
       });
       const refreshToken = randomToken(32);
+      const familyId = randomToken(16);
       await signIn.createRefreshToken({
         tokenHash: sha256(refreshToken),
-        familyId: randomToken(16),
+        familyId,
         uid: account.id,
         createdAt: at,
         expiresAt: at + refreshTtlMs,
       });
-      const session = await tokensFor({ uid: account.id, phoneNumber: account.phoneNumber }, refreshToken);
+      const owner = { uid: account.id, phoneNumber: account.phoneNumber };
+      const session = await tokensFor(owner, familyId, refreshToken, at);
       return { session, isNewUser: created };
     },
 
     async refresh(refreshToken) {
       const at = now();
-      const next = randomToken(32);
+      const next = tokens.successorRefreshToken(refreshToken);
       const result = await signIn.rotateRefreshToken(
         sha256(refreshToken),
         { tokenHash: sha256(next), expiresAt: at + refreshTtlMs },
         at,
+        REFRESH_REUSE_GRACE_MS,
       );
       if (result.status !== 'rotated') throw new CloudError('unauthenticated', REFUSED[result.status]);
       const account = await accounts.get(result.uid);
@@ -81,11 +103,12 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
         await signIn.revokeFamilyOf(sha256(next), at);
         throw accountGone();
       }
-      return tokensFor({ uid: account.id, phoneNumber: account.phoneNumber }, next);
+      const owner = { uid: account.id, phoneNumber: account.phoneNumber };
+      return tokensFor(owner, result.familyId, next, result.rotatedAt);
     },
 
     async signOut(refreshToken) {
-      await signIn.revokeFamilyOf(sha256(refreshToken), now());
+      return signIn.revokeFamilyOf(sha256(refreshToken), now());
     },
 
     async account(principal) {

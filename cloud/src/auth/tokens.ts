@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import { CloudError } from '../errors.ts';
 
@@ -8,37 +9,58 @@ export interface Principal {
   phoneNumber: string;
 }
 
+/** An account signed in through one session: every token of one sign-in shares `sessionId`. */
+export interface SessionPrincipal extends Principal {
+  sessionId: string;
+}
+
+/** What a valid ID token says. */
+export interface VerifiedIdToken extends SessionPrincipal {
+  /** When the token expires, ms since the epoch. */
+  expiresAt: number;
+}
+
 const ISSUER = 'marovi-cloud';
 const AUDIENCE = 'marovi';
 const CACHE_LIMIT = 10_000;
 
 export interface TokenService {
-  mintIdToken(principal: Principal): Promise<string>;
-  /** The principal of a valid ID token; fails with `unauthenticated` otherwise. */
-  verifyIdToken(token: string): Promise<Principal>;
+  /**
+   * Signs an ID token. Given the same issue time (whole seconds count), the same account and
+   * session get the same token, so an answer can be repeated exactly.
+   */
+  mintIdToken(principal: SessionPrincipal, issuedAtMs?: number): Promise<string>;
+  /** The claims of a valid ID token; fails with `unauthenticated` otherwise. */
+  verifyIdToken(token: string): Promise<VerifiedIdToken>;
+  /**
+   * The refresh token that follows `previous` at rotation. Derived rather than drawn, so a second
+   * refresh with `previous` inside the reuse window can be answered with the same new token.
+   */
+  successorRefreshToken(previous: string): string;
 }
 
 export function createTokenService(secret: Uint8Array, ttlSeconds: number): TokenService {
   // Verified tokens are remembered until they expire, so a busy client does not pay a signature
-  // check on every request.
-  const verified = new Map<string, { principal: Principal; expiresAt: number }>();
+  // check on every request. Whether the session still stands is asked afresh each time.
+  const verified = new Map<string, VerifiedIdToken>();
 
   return {
-    async mintIdToken(principal) {
-      return new SignJWT({ phone_number: principal.phoneNumber })
+    async mintIdToken(principal, issuedAtMs = Date.now()) {
+      const issuedAt = Math.floor(issuedAtMs / 1000);
+      return new SignJWT({ phone_number: principal.phoneNumber, sid: principal.sessionId })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(principal.uid)
         .setIssuer(ISSUER)
         .setAudience(AUDIENCE)
-        .setIssuedAt()
-        .setExpirationTime(`${ttlSeconds}s`)
+        .setIssuedAt(issuedAt)
+        .setExpirationTime(issuedAt + ttlSeconds)
         .sign(secret);
     },
 
     async verifyIdToken(token) {
       const now = Date.now();
       const hit = verified.get(token);
-      if (hit && hit.expiresAt > now) return hit.principal;
+      if (hit && hit.expiresAt > now) return hit;
       if (hit) verified.delete(token);
       try {
         const { payload } = await jwtVerify(token, secret, {
@@ -46,13 +68,14 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
           audience: AUDIENCE,
           algorithms: ['HS256'],
         });
-        if (typeof payload.sub !== 'string' || typeof payload.phone_number !== 'string' || !payload.exp) {
+        const { sub, phone_number: phoneNumber, sid, exp } = payload;
+        if (typeof sub !== 'string' || typeof phoneNumber !== 'string' || typeof sid !== 'string' || !exp) {
           throw new CloudError('unauthenticated', 'The ID token lacks its account claims.');
         }
-        const principal: Principal = { uid: payload.sub, phoneNumber: payload.phone_number };
+        const claims: VerifiedIdToken = { uid: sub, phoneNumber, sessionId: sid, expiresAt: exp * 1000 };
         if (verified.size >= CACHE_LIMIT) verified.clear();
-        verified.set(token, { principal, expiresAt: payload.exp * 1000 });
-        return principal;
+        verified.set(token, claims);
+        return claims;
       } catch (error) {
         if (error instanceof CloudError) throw error;
         const expired = error instanceof joseErrors.JWTExpired;
@@ -61,6 +84,13 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
           expired ? 'The ID token has expired.' : 'The ID token is invalid.',
         );
       }
+    },
+
+    successorRefreshToken(previous) {
+      return createHmac('sha256', secret)
+        .update('refresh-token-successor\0')
+        .update(previous)
+        .digest('base64url');
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Principal, TokenService } from '../auth/tokens.ts';
+import type { SessionEvents } from '../auth/session-events.ts';
+import type { TokenService, VerifiedIdToken } from '../auth/tokens.ts';
 import { CloudError } from '../errors.ts';
 import type { AccessRules } from '../rules/index.ts';
 import type { Settings } from '../settings.ts';
@@ -11,22 +12,26 @@ export interface CloudContext {
   store: Store;
   tokens: TokenService;
   rules: AccessRules;
+  /** Tells the services (push sockets) of sessions ended in this process. */
+  sessionEvents: SessionEvents;
   /** Origin to put in addresses handed out (download URLs). */
   publicUrl(request: FastifyRequest): string;
 }
 
 const BEARER = /^Bearer\s+(\S+)$/i;
 
-/** The account behind the request's ID token; `unauthenticated` when there is none or it is invalid. */
-// Not an async function: handing on the token service's promise saves the extra turns an async
-// function takes to adopt a returned promise.
-export function authenticate(ctx: CloudContext, request: FastifyRequest): Promise<Principal> {
+/**
+ * The account behind the request's ID token; `unauthenticated` when there is none, it is invalid,
+ * or its session has ended (signed out, or its refresh token was stolen and reused).
+ */
+export async function authenticate(ctx: CloudContext, request: FastifyRequest): Promise<VerifiedIdToken> {
   const header = request.headers.authorization;
   const match = header ? BEARER.exec(header) : null;
-  if (!match) {
-    return Promise.reject(
-      new CloudError('unauthenticated', 'An ID token is required (Authorization: Bearer …).'),
-    );
+  if (!match) throw new CloudError('unauthenticated', 'An ID token is required (Authorization: Bearer …).');
+  const claims = await ctx.tokens.verifyIdToken(match[1]!);
+  // Asked on every request: a sign-out in any process of the cloud ends the session at once.
+  if (await ctx.store.signIn.isSessionEnded(claims.sessionId)) {
+    throw new CloudError('unauthenticated', 'The session has ended; sign in again.');
   }
-  return ctx.tokens.verifyIdToken(match[1]!);
+  return claims;
 }

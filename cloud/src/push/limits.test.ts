@@ -18,7 +18,7 @@ describe('send allowance', () => {
 });
 
 describe('socket tickets', () => {
-  const grant = { registrationToken: 'r1', accountId: 'u1', idTokenExpiresAt: 1e12 };
+  const grant = { registrationToken: 'r1', accountId: 'u1', sessionId: 's1', idTokenExpiresAt: 1e12 };
 
   it('redeem once, and not after their time', () => {
     let now = 0;

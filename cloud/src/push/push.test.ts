@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessageFrame } from '../protocol/push.ts';
-import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
+import {
+  startCloudWithTestNumbers,
+  startTestCloud,
+  type TestAccount,
+  type TestCloud,
+} from '../testing/index.ts';
 import {
   call,
   listen,
@@ -8,6 +13,7 @@ import {
   openSocket,
   register,
   sendBody,
+  signInAccount,
   subscribe,
   ticketFor,
 } from './test-kit.ts';
@@ -153,6 +159,44 @@ describe('delivery over the socket', () => {
     expect(await openSocket(cloud, ticket)).toEqual({ closedWith: 4401 });
     expect(await openSocket(cloud, 'made-up')).toEqual({ closedWith: 4401 });
     expect(await openSocket(cloud, '')).toEqual({ closedWith: 4400 });
+  });
+});
+
+describe('signing out', () => {
+  const numbers = ['+905551230101', '+905551230102'];
+  let signedIn: TestCloud;
+  beforeAll(async () => {
+    signedIn = await startCloudWithTestNumbers(numbers);
+  });
+  afterAll(() => signedIn.close());
+
+  it("closes the session's sockets at once and hands it no more tickets; other sessions stay", async () => {
+    const [leaving, staying] = [
+      await signInAccount(signedIn, numbers[0]!),
+      await signInAccount(signedIn, numbers[0]!),
+    ];
+    const [token, otherToken] = [await register(signedIn, leaving), await register(signedIn, staying)];
+    const [socket, otherSocket] = [
+      await openSocket(signedIn, await ticketFor(signedIn, leaving, token)),
+      await listen(signedIn, staying, otherToken),
+    ];
+    if ('closedWith' in socket) throw new Error('socket refused');
+    const unused = await ticketFor(signedIn, leaving, token);
+    const closed = new Promise<number>((resolve) => socket.onClose(resolve));
+
+    const out = await call(signedIn, 'POST', '/v1/auth/sign-out', {
+      body: { refreshToken: leaving.refreshToken },
+    });
+    expect(out.status).toBe(204);
+    expect(await closed).toBe(4401);
+    const ticket = await call(signedIn, 'POST', `/v1/push/registrations/${token}/socket-ticket`, {
+      account: leaving,
+    });
+    expect(ticket).toMatchObject({ status: 401, body: { error: { code: 'unauthenticated' } } });
+    // A ticket issued before the sign-out opens nothing either.
+    expect(await openSocket(signedIn, unused)).toEqual({ closedWith: 4401 });
+    expect(otherSocket.isOpen()).toBe(true);
+    otherSocket.close();
   });
 });
 

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { decodeJwt } from 'jose';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Principal } from '../auth/tokens.ts';
 import { CloudError } from '../errors.ts';
@@ -25,14 +24,6 @@ async function ownRegistration(
     throw new CloudError('not-found', 'No such push registration for this account; register again.');
   }
   return registration;
-}
-
-/** When the request's (already verified) ID token expires, in ms. */
-function idTokenExpiry(request: FastifyRequest): number {
-  const token = request.headers.authorization?.replace(/^Bearer\s+/i, '') ?? '';
-  const { exp } = decodeJwt(token);
-  if (!exp) throw new CloudError('unauthenticated', 'The ID token has no expiry.');
-  return exp * 1000;
 }
 
 export function registerRegistrationRoutes(
@@ -101,7 +92,8 @@ export function registerRegistrationRoutes(
     const ticket = tickets.issue({
       registrationToken: token,
       accountId: principal.uid,
-      idTokenExpiresAt: idTokenExpiry(request),
+      sessionId: principal.sessionId,
+      idTokenExpiresAt: principal.expiresAt,
     });
     return { ticket, expiresInSeconds: TICKET_TTL_SECONDS };
   });

@@ -11,7 +11,8 @@ import { createWebPushSender } from './web-push-sender.ts';
 
 export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const vapid = loadVapidKeys(ctx.settings);
-  const hub = new SocketHub();
+  const hub = new SocketHub({ endedSessions: (ids) => ctx.store.signIn.endedSessionsAmong(ids) });
+  ctx.sessionEvents.onEnded((sessionId) => hub.endSession(sessionId));
   const tickets = new SocketTickets();
   const webPush = createWebPushSender({
     vapid,
@@ -29,7 +30,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): voi
   );
   registerRegistrationRoutes(app, ctx, tickets);
   registerSendRoute(app, ctx, delivery);
-  registerSocketRoute(app, hub, tickets);
+  registerSocketRoute(app, hub, tickets, (sessionId) => ctx.store.signIn.isSessionEnded(sessionId));
   app.addHook('onClose', async () => {
     hub.close();
     webPush.close();

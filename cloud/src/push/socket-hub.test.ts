@@ -18,13 +18,21 @@ afterAll(() => {
   server.close();
 });
 
-/** A client joined to the hub under `token`; the server-side socket comes with it. */
-async function join(token: string, expiresAt: number, options: { autoPong?: boolean } = {}) {
+/** A client joined to `into` under `token` (session `session-<token>`); the server-side socket comes with it. */
+async function join(
+  token: string,
+  expiresAt: number,
+  options: { autoPong?: boolean; into?: SocketHub } = {},
+) {
   const accepted = new Promise<WebSocket>((resolve) => server.once('connection', resolve));
   const client = new WebSocket(url, options);
   await new Promise((resolve) => client.once('open', resolve));
   const socket = await accepted;
-  hub.add(socket, token, expiresAt);
+  (options.into ?? hub).add(socket, {
+    registrationToken: token,
+    sessionId: `session-${token}`,
+    idTokenExpiresAt: expiresAt,
+  });
   const closed = new Promise<number>((resolve) => client.once('close', resolve));
   return { client, socket, closed };
 }
@@ -49,6 +57,22 @@ describe('socket hub', () => {
     hub.sweep();
     expect(await member.closed).toBe(4401);
     expect(hub.deliver(['t-expiring'], Buffer.from('{}'))).toBe(0);
+  });
+
+  it('closes the sockets of sessions that ended elsewhere, as the store tells it', async () => {
+    const ended = new Set(['session-t-gone']);
+    const checking = new SocketHub({
+      heartbeatMs: 60_000,
+      endedSessions: async (ids) => ids.filter((id) => ended.has(id)),
+    });
+    const [gone, kept] = [
+      await join('t-gone', Infinity, { into: checking }),
+      await join('t-kept', Infinity, { into: checking }),
+    ];
+    await checking.sweep();
+    expect(await gone.closed).toBe(4401);
+    expect(kept.client.readyState).toBe(WebSocket.OPEN);
+    checking.close();
   });
 
   it('writes one frame to every socket of the given registrations only', async () => {

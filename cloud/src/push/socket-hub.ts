@@ -3,6 +3,8 @@ import { PUSH_SOCKET_CLOSE } from '../protocol/push.ts';
 
 interface Session {
   token: string;
+  /** The sign-in session behind the socket; signing out closes it. */
+  sessionId: string;
   /** When the ID token behind the socket expires (ms). */
   expiresAt: number;
   /** Answered the last ping. */
@@ -14,17 +16,28 @@ export interface SocketHubOptions {
   /** A peer that lets more than this pile up unread is cut off rather than buffered for. */
   maxBufferedBytes?: number;
   now?: () => number;
+  /** Those of the sessions that have ended, in any process; asked once a heartbeat. */
+  endedSessions?: (sessionIds: string[]) => Promise<string[]>;
+}
+
+/** Who a socket was admitted for. */
+export interface SocketGrant {
+  registrationToken: string;
+  sessionId: string;
+  /** ms since the epoch. */
+  idTokenExpiresAt: number;
 }
 
 /**
  * The open push sockets, found by registration token. A sweep pings every socket and cuts off those
- * that did not answer the previous ping or whose ID token has expired.
+ * that did not answer the previous ping, whose ID token has expired or whose session has ended.
  */
 export class SocketHub {
   private readonly sessions = new Map<WebSocket, Session>();
   private readonly byToken = new Map<string, Set<WebSocket>>();
   private readonly maxBufferedBytes: number;
   private readonly now: () => number;
+  private readonly endedSessions: SocketHubOptions['endedSessions'];
   private readonly timer: NodeJS.Timeout;
   // Shared by all sockets (the emitter is `this`), so a connection costs no closures.
   private readonly onPong: (this: WebSocket) => void;
@@ -33,6 +46,7 @@ export class SocketHub {
   constructor(options: SocketHubOptions = {}) {
     this.maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
     this.now = options.now ?? Date.now;
+    this.endedSessions = options.endedSessions;
     const sessions = this.sessions;
     this.onPong = function markAlive(this: WebSocket) {
       const session = sessions.get(this);
@@ -42,7 +56,7 @@ export class SocketHub {
     this.onClose = function forget(this: WebSocket) {
       remove(this);
     };
-    this.timer = setInterval(() => this.sweep(), options.heartbeatMs ?? 30_000);
+    this.timer = setInterval(() => void this.sweep(), options.heartbeatMs ?? 30_000);
     this.timer.unref();
   }
 
@@ -50,9 +64,15 @@ export class SocketHub {
     return this.sessions.size;
   }
 
-  add(socket: WebSocket, token: string, expiresAt: number): void {
+  add(socket: WebSocket, grant: SocketGrant): void {
     if (socket.readyState !== WebSocket.OPEN) return;
-    this.sessions.set(socket, { token, expiresAt, alive: true });
+    const token = grant.registrationToken;
+    this.sessions.set(socket, {
+      token,
+      sessionId: grant.sessionId,
+      expiresAt: grant.idTokenExpiresAt,
+      alive: true,
+    });
     let sockets = this.byToken.get(token);
     if (!sockets) {
       sockets = new Set();
@@ -81,19 +101,36 @@ export class SocketHub {
     return written;
   }
 
-  /** One heartbeat round; runs on its own timer, callable for tests. */
-  sweep(): void {
+  /** Closes every socket of a session that has ended (signed out). */
+  endSession(sessionId: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (session.sessionId === sessionId) this.closeUnauthenticated(socket, 'Signed out');
+    }
+  }
+
+  /**
+   * One heartbeat round; runs on its own timer, callable for tests. Resolves once the sessions of
+   * the sockets are checked too.
+   */
+  async sweep(): Promise<void> {
     const now = this.now();
+    const sessionIds = new Set<string>();
     for (const [socket, session] of this.sessions) {
       if (now >= session.expiresAt) {
-        this.remove(socket);
-        socket.close(PUSH_SOCKET_CLOSE.unauthenticated, 'ID token expired');
+        this.closeUnauthenticated(socket, 'ID token expired');
       } else if (!session.alive) {
         this.cut(socket);
       } else {
         session.alive = false;
         socket.ping();
+        sessionIds.add(session.sessionId);
       }
+    }
+    if (!this.endedSessions || sessionIds.size === 0) return;
+    try {
+      for (const ended of await this.endedSessions([...sessionIds])) this.endSession(ended);
+    } catch {
+      // The store is unreachable for now; the next round asks again.
     }
   }
 
@@ -103,6 +140,11 @@ export class SocketHub {
       this.remove(socket);
       socket.close(1001, 'Cloud shutting down');
     }
+  }
+
+  private closeUnauthenticated(socket: WebSocket, reason: string): void {
+    this.remove(socket);
+    socket.close(PUSH_SOCKET_CLOSE.unauthenticated, reason);
   }
 
   private cut(socket: WebSocket): void {

@@ -4,16 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { z } from 'zod';
 import { PUSH_SOCKET_CLOSE } from '../protocol/push.ts';
-import type { SocketHub } from './socket-hub.ts';
+import type { SocketGrant, SocketHub } from './socket-hub.ts';
 
 export const TICKET_TTL_SECONDS = 60;
 const MAX_OUTSTANDING = 100_000;
 
-export interface SocketTicket {
-  registrationToken: string;
+/** The socket's grant; the ID token's expiry and session close the socket when they end. */
+export interface SocketTicket extends SocketGrant {
   accountId: string;
-  /** Expiry of the ID token the ticket was issued against (ms); the socket closes then. */
-  idTokenExpiresAt: number;
 }
 
 /**
@@ -46,11 +44,8 @@ export class SocketTickets {
     if (!entry) return null;
     this.tickets.delete(id);
     if (entry.validUntil <= this.now()) return null;
-    return {
-      registrationToken: entry.registrationToken,
-      accountId: entry.accountId,
-      idTokenExpiresAt: entry.idTokenExpiresAt,
-    };
+    const { validUntil: _validUntil, ...ticket } = entry;
+    return ticket;
   }
 
   sweep(): void {
@@ -75,8 +70,11 @@ function parseHello(data: RawData, isBinary: boolean): z.infer<typeof helloSchem
   }
 }
 
+/** Whether a session has ended since its ticket was issued. */
+export type SessionCheck = (sessionId: string) => Promise<boolean>;
+
 /** Admits a socket once its first frame redeems a ticket; from then on it only receives. */
-function admit(socket: WebSocket, hub: SocketHub, tickets: SocketTickets): void {
+function admit(socket: WebSocket, hub: SocketHub, tickets: SocketTickets, sessionEnded: SessionCheck): void {
   const helloTimer = setTimeout(
     () => socket.close(PUSH_SOCKET_CLOSE.protocolError, 'Expected a hello frame'),
     HELLO_TIMEOUT_MS,
@@ -94,12 +92,26 @@ function admit(socket: WebSocket, hub: SocketHub, tickets: SocketTickets): void 
       socket.close(PUSH_SOCKET_CLOSE.unauthenticated, 'Unknown or used ticket');
       return;
     }
-    hub.add(socket, grant.registrationToken, grant.idTokenExpiresAt);
-    socket.send(READY_FRAME);
+    sessionEnded(grant.sessionId).then(
+      (ended) => {
+        if (ended) {
+          socket.close(PUSH_SOCKET_CLOSE.unauthenticated, 'Signed out');
+          return;
+        }
+        hub.add(socket, grant);
+        if (socket.readyState === socket.OPEN) socket.send(READY_FRAME);
+      },
+      () => socket.close(1011, 'Try again'),
+    );
   });
 }
 
-export function registerSocketRoute(app: FastifyInstance, hub: SocketHub, tickets: SocketTickets): void {
+export function registerSocketRoute(
+  app: FastifyInstance,
+  hub: SocketHub,
+  tickets: SocketTickets,
+  sessionEnded: SessionCheck,
+): void {
   app.register(async (scope) => {
     // The cloud may already provide the WebSocket plugin; a second instance would route every
     // upgrade twice.
@@ -112,6 +124,6 @@ export function registerSocketRoute(app: FastifyInstance, hub: SocketHub, ticket
         },
       });
     }
-    scope.get('/v1/push/socket', { websocket: true }, (socket) => admit(socket, hub, tickets));
+    scope.get('/v1/push/socket', { websocket: true }, (socket) => admit(socket, hub, tickets, sessionEnded));
   });
 }

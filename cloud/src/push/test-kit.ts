@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import type { PushServerFrame } from '../protocol/push.ts';
-import type { TestCloud as FullTestCloud, TestAccount } from '../testing/index.ts';
+import { type TestCloud as FullTestCloud, TEST_CODE, type TestAccount } from '../testing/index.ts';
 
 /** Any running cloud: these helpers only need its address. */
 type TestCloud = Pick<FullTestCloud, 'url'>;
@@ -30,6 +30,21 @@ export async function call(
   });
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+/** Signs a fixed-code test number in through the real sign-in: an account with a session. */
+export async function signInAccount(cloud: TestCloud, phoneNumber: string, code = TEST_CODE) {
+  const started = await call(cloud, 'POST', '/v1/auth/verifications', { body: { phoneNumber } });
+  const { verificationId } = started.body as { verificationId: string };
+  const answer = await call(cloud, 'POST', '/v1/auth/sign-in', { body: { verificationId, code } });
+  if (answer.status !== 200) throw new Error(`sign-in: ${answer.status} ${JSON.stringify(answer.body)}`);
+  const session = answer.body as { idToken: string; refreshToken: string; account: { uid: string } };
+  return {
+    uid: session.account.uid,
+    phoneNumber,
+    idToken: session.idToken,
+    refreshToken: session.refreshToken,
+  };
 }
 
 export const newInstallationId = () => randomBytes(16).toString('hex');
@@ -66,6 +81,9 @@ export interface Listener {
   frames: PushServerFrame[];
   /** Resolves once `count` message frames have arrived. */
   received(count: number): Promise<PushServerFrame[]>;
+  /** Calls back with the close code once the cloud or the test closes the socket. */
+  onClose(listener: (code: number) => void): void;
+  isOpen(): boolean;
   close(): void;
 }
 
@@ -83,7 +101,11 @@ export function openSocket(cloud: TestCloud, ticket: string): Promise<Listener |
   return new Promise((resolve, reject) => {
     socket.on('open', () => socket.send(JSON.stringify({ type: 'hello', ticket })));
     socket.on('error', reject);
-    socket.on('close', (code) => resolve({ closedWith: code }));
+    const closeListeners: Array<(code: number) => void> = [];
+    socket.on('close', (code) => {
+      resolve({ closedWith: code });
+      for (const listener of closeListeners) listener(code);
+    });
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as PushServerFrame;
       if (frame.type === 'ready') {
@@ -97,6 +119,8 @@ export function openSocket(cloud: TestCloud, ticket: string): Promise<Listener |
               };
               check();
             }),
+          onClose: (listener) => closeListeners.push(listener),
+          isOpen: () => socket.readyState === WebSocket.OPEN,
           close: () => socket.close(),
         });
       } else {

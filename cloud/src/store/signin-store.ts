@@ -36,7 +36,11 @@ export interface RefreshTokenRecord {
 }
 
 export type RotationResult =
-  | { status: 'rotated'; uid: string; familyId: string }
+  /**
+   * `rotatedAt`: when the token was retired. A repeat inside the reuse window answers the time of
+   * the first rotation, so the caller can answer the same pair again.
+   */
+  | { status: 'rotated'; uid: string; familyId: string; rotatedAt: number }
   /** `reused`: the token had already been rotated; its whole family is now revoked. */
   | { status: 'unknown' | 'revoked' | 'expired' | 'reused' };
 
@@ -55,14 +59,23 @@ export interface SignInStore {
 
   createRefreshToken(record: RefreshTokenRecord): Promise<void>;
   /**
-   * Retires `oldHash` and stores its successor in the same family, in one transaction. A token that
-   * was already retired revokes its family.
+   * Retires `oldHash` and stores its successor in the same family, in one transaction. A token
+   * retired less than `reuseGraceMs` ago whose successor is `next.tokenHash`, still unused, answers
+   * that rotation again; any other retired token revokes its family.
    */
   rotateRefreshToken(
     oldHash: string,
     next: { tokenHash: string; expiresAt: number },
     now: number,
+    reuseGraceMs: number,
   ): Promise<RotationResult>;
-  /** Revokes the family of the token, if it is known. */
-  revokeFamilyOf(tokenHash: string, now: number): Promise<void>;
+  /**
+   * Revokes the family of the token, if it is known, and ends its session (see `isSessionEnded`);
+   * answers the family id, or null for an unknown token.
+   */
+  revokeFamilyOf(tokenHash: string, now: number): Promise<string | null>;
+  /** True once the session (token family) was revoked, whatever the way. */
+  isSessionEnded(sessionId: string): Promise<boolean>;
+  /** Those of `sessionIds` that have ended. */
+  endedSessionsAmong(sessionIds: readonly string[]): Promise<string[]>;
 }

@@ -27,8 +27,8 @@ export interface TestCloud {
   url: string;
   dataDir: string;
   process: ChildProcess;
-  /** Signs an ID token for any account, as the cloud's sign-in would. */
-  mintIdToken(principal: Principal): Promise<string>;
+  /** Signs an ID token for any account, as the cloud's sign-in would (in a session of its own by default). */
+  mintIdToken(principal: Principal & { sessionId?: string }): Promise<string>;
   /** A fresh account id and phone number with a valid ID token. */
   createAccount(phoneNumber?: string): Promise<TestAccount>;
   /** Ends the process with SIGKILL, as a crash would; the data folder stays. */
@@ -101,10 +101,10 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     url,
     dataDir,
     process: child,
-    mintIdToken: (principal) => tokens.mintIdToken(principal),
+    mintIdToken: (principal) => tokens.mintIdToken({ sessionId: randomUUID(), ...principal }),
     async createAccount(phoneNumber = nextPhoneNumber()) {
       const principal = { uid: randomUUID().replaceAll('-', '').slice(0, 28), phoneNumber };
-      return { ...principal, idToken: await tokens.mintIdToken(principal) };
+      return { ...principal, idToken: await tokens.mintIdToken({ ...principal, sessionId: randomUUID() }) };
     },
     async kill() {
       child.kill('SIGKILL');

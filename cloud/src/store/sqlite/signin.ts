@@ -40,6 +40,12 @@ export const signinMigrations: MigrationSet = {
     ) STRICT;
     CREATE INDEX refresh_tokens_family ON refresh_tokens (family_id);
     CREATE INDEX refresh_tokens_expiry ON refresh_tokens (expires_at);`,
+    // ID tokens carry their session; a request with one of an ended session is refused.
+    `CREATE TABLE signin_ended_sessions (
+      session_id TEXT PRIMARY KEY,
+      ended_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX signin_ended_sessions_at ON signin_ended_sessions (ended_at);`,
   ],
 };
 
@@ -48,6 +54,8 @@ const DAY_MS = 86_400_000;
 const VERIFICATION_KEEP_MS = DAY_MS;
 /** Rotated tokens are remembered this long to catch their reuse. */
 const RETIRED_TOKEN_KEEP_MS = 30 * DAY_MS;
+/** Longer than any ID token lives (at most a day), so no token outlives the record of its session's end. */
+const ENDED_SESSION_KEEP_MS = 2 * DAY_MS;
 
 interface VerificationRow {
   id_hash: string;
@@ -130,22 +138,50 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
   );
   const tokenByHash = db.prepare<[string], TokenRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?');
   const retire = db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?');
-  const revokeFamily = db.prepare(
+  const revokeTokens = db.prepare(
     'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
   );
+  const pruneEnded = db.prepare('DELETE FROM signin_ended_sessions WHERE ended_at < ?');
+  const recordEnded = db.prepare(
+    'INSERT INTO signin_ended_sessions (session_id, ended_at) VALUES (?, ?) ON CONFLICT (session_id) DO NOTHING',
+  );
+  const endedById = db.prepare<[string], { ended_at: number }>(
+    'SELECT ended_at FROM signin_ended_sessions WHERE session_id = ?',
+  );
+  const revokeFamily = (now: number, familyId: string) => {
+    revokeTokens.run(now, familyId);
+    pruneEnded.run(now - ENDED_SESSION_KEEP_MS);
+    recordEnded.run(familyId, now);
+  };
+  const revokeFamilyOf = db.transaction((tokenHash: string, now: number): string | null => {
+    const row = tokenByHash.get(tokenHash);
+    if (!row) return null;
+    revokeFamily(now, row.family_id);
+    return row.family_id;
+  });
   const rotate = db.transaction(
-    (oldHash: string, next: { tokenHash: string; expiresAt: number }, now: number): RotationResult => {
+    (
+      oldHash: string,
+      next: { tokenHash: string; expiresAt: number },
+      now: number,
+      reuseGraceMs: number,
+    ): RotationResult => {
       const row = tokenByHash.get(oldHash);
       if (!row) return { status: 'unknown' };
       if (row.revoked_at !== null) return { status: 'revoked' };
       if (row.rotated_at !== null) {
-        revokeFamily.run(now, row.family_id);
+        // Two refreshes racing with one token: the later one gets the answer the first one got.
+        const successor = now - row.rotated_at <= reuseGraceMs ? tokenByHash.get(next.tokenHash) : undefined;
+        if (successor?.family_id === row.family_id && successor.rotated_at === null) {
+          return { status: 'rotated', uid: row.uid, familyId: row.family_id, rotatedAt: row.rotated_at };
+        }
+        revokeFamily(now, row.family_id);
         return { status: 'reused' };
       }
       if (row.expires_at <= now) return { status: 'expired' };
       retire.run(now, oldHash);
       insertToken.run(next.tokenHash, row.family_id, row.uid, now, next.expiresAt);
-      return { status: 'rotated', uid: row.uid, familyId: row.family_id };
+      return { status: 'rotated', uid: row.uid, familyId: row.family_id, rotatedAt: now };
     },
   );
 
@@ -176,12 +212,17 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
       pruneTokens.run(t.createdAt, keepSince, keepSince);
       insertToken.run(t.tokenHash, t.familyId, t.uid, t.createdAt, t.expiresAt);
     },
-    async rotateRefreshToken(oldHash, next, now) {
-      return rotate(oldHash, next, now);
+    async rotateRefreshToken(oldHash, next, now, reuseGraceMs) {
+      return rotate(oldHash, next, now, reuseGraceMs);
     },
     async revokeFamilyOf(tokenHash, now) {
-      const row = tokenByHash.get(tokenHash);
-      if (row) revokeFamily.run(now, row.family_id);
+      return revokeFamilyOf(tokenHash, now);
+    },
+    async isSessionEnded(sessionId) {
+      return endedById.get(sessionId) !== undefined;
+    },
+    async endedSessionsAmong(sessionIds) {
+      return sessionIds.filter((id) => endedById.get(id) !== undefined);
     },
   };
 }

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudError } from '../errors.ts';
+import { openStore } from '../store/open.ts';
+import type { Store } from '../store/types.ts';
+import { createSessionService, REFRESH_REUSE_GRACE_MS, type SessionService } from './sessions.ts';
+import { createTokenService } from './tokens.ts';
+
+// Sessions on a real SQLite store with a clock of the test's own, for what happens after the
+// reuse window.
+
+let dir: string;
+let store: Store;
+let sessions: SessionService;
+let clock = Date.parse('2026-03-01T10:00:00Z');
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-sessions-'));
+  store = openStore(`sqlite:${path.join(dir, 'sessions.db')}`);
+  sessions = createSessionService({
+    accounts: store.accounts,
+    signIn: store.signIn,
+    tokens: createTokenService(new Uint8Array(32).fill(7), 3600),
+    idTokenTtlSeconds: 3600,
+    refreshTokenTtlDays: 30,
+    now: () => clock,
+  });
+});
+afterAll(async () => {
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function refusal(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+    return 'answered';
+  } catch (error) {
+    if (error instanceof CloudError) return `${error.code}: ${error.message}`;
+    throw error;
+  }
+}
+
+describe('refresh token reuse', () => {
+  it('answers the same pair within the window, and ends the session for reuse after it', async () => {
+    const { session } = await sessions.signIn('+905550001001');
+    const first = await sessions.refresh(session.refreshToken);
+    clock += REFRESH_REUSE_GRACE_MS;
+    const repeated = await sessions.refresh(session.refreshToken);
+    expect([repeated.refreshToken, repeated.idToken]).toEqual([first.refreshToken, first.idToken]);
+    expect(repeated.expiresIn).toBe(3600 - REFRESH_REUSE_GRACE_MS / 1000);
+
+    clock += 1000;
+    expect(await refusal(sessions.refresh(session.refreshToken))).toMatch(/^unauthenticated: .*already used/);
+    expect(await refusal(sessions.refresh(first.refreshToken))).toMatch(/^unauthenticated: .*ended/);
+  });
+
+  it('gives no grace once the new token has been used in turn', async () => {
+    const { session } = await sessions.signIn('+905550001002');
+    const first = await sessions.refresh(session.refreshToken);
+    const second = await sessions.refresh(first.refreshToken);
+    expect(await refusal(sessions.refresh(session.refreshToken))).toMatch(/already used/);
+    expect(await refusal(sessions.refresh(second.refreshToken))).toMatch(/ended/);
+  });
+});
