@@ -9,7 +9,6 @@ import { eventually, startCloudWithNumbers } from './core/managers/general_app_m
 
 let cloud: TestCloud;
 let root: Root | undefined;
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
 beforeAll(async () => {
   cloud = await startCloudWithNumbers([]);
@@ -33,6 +32,7 @@ describe('main', () => {
     const { cloudApp } = await import('./core/services/cloud_app.ts');
     const { cellRefToken } = await import('./core/managers/cell_reference.ts');
 
+    const startups = vi.spyOn(GeneralAppManager.prototype, 'appStartup');
     const container = document.createElement('div');
     document.body.append(container);
     await act(async () => {
@@ -46,7 +46,7 @@ describe('main', () => {
     expect(registry.get(gatewayAppServicesToken)).toBe(manager);
     expect(registry.isRegistered(cellRefToken)).toBe(true);
     // Once, although development mode runs the start-up screen's effects twice.
-    expect(log.mock.calls.map((call) => call[0])).toEqual(['appStartup', 'appStartup1']);
+    expect(startups).toHaveBeenCalledTimes(1);
 
     const sent = vi.spyOn(cloudApp().crashlytics, 'recordError');
     window.dispatchEvent(new ErrorEvent('error', { error: new Error('after start') }));

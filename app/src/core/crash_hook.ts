@@ -1,5 +1,6 @@
 import type { EventParams } from '@marovi/cloud/protocol';
 import type { ErrorInfo, RootOptions } from 'react-dom/client';
+import { debugLog } from '../support/debug_log.ts';
 import { cloudApp } from './services/cloud_app.ts';
 
 /** What the hook sends reports with: the cloud client's crash reports. */
@@ -89,11 +90,11 @@ function reactDetails(info: ErrorInfo): EventParams {
 export function crashReportingRootOptions(): Pick<RootOptions, 'onUncaughtError' | 'onCaughtError'> {
   return {
     onUncaughtError: (error, info) => {
-      console.error(error);
+      debugLog(error);
       recordCrash(error, 'react.uncaught', reactDetails(info));
     },
     onCaughtError: (error, info) => {
-      console.error(error);
+      debugLog(error);
       recordCrash(error, 'react.caught', reactDetails(info));
     },
   };

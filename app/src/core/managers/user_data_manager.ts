@@ -1,4 +1,5 @@
 import type { AuthUser } from '@marovi/cloud/client';
+import { debugLog } from '../../support/debug_log.ts';
 import { type CellRef, loaderCell, streamCell, valueCell } from '../../toolkit/cells/index.ts';
 import type { MyFollowing } from '../modals/index.ts';
 import { MyUser } from '../modals/index.ts';
@@ -9,13 +10,13 @@ import { GatewayError } from '../services/firestore_service/gateway_error.ts';
 
 /** The signed-in account, following every sign-in and sign-out; null when nobody is signed in. */
 export const firebaseUserProvider = streamCell<AuthUser | null>('firebaseUserProvider', (_ref, sink) => {
-  console.log('firebaseUserProvider');
+  debugLog('firebaseUserProvider');
   return cloudApp().auth.onAuthStateChanged((user) => sink.next(user));
 });
 
 /** Gets my profile, creating it when the account has none yet. */
 async function getOrCreateMyUser(ref: CellRef): Promise<MyUser | null> {
-  console.log('myUserProvider run');
+  debugLog('myUserProvider run');
   const account = await ref.future(firebaseUserProvider);
   if (!account) return null;
   const userId = account.uid;
@@ -50,7 +51,7 @@ export const myUserProvider = streamCell<MyUser | null>('myUserProvider', (ref, 
 export const followingsProvider = loaderCell<MyFollowing[]>(
   'followingsProvider',
   async (ref) => {
-    console.log('followsProvider run');
+    debugLog('followsProvider run');
     const account = await ref.future(firebaseUserProvider);
     if (!account) throw new GatewayError('not-signed-in', 'The follow list needs a signed-in account');
     return ref.read(firestoreProvider).getMyFollows({ userId: account.uid });
@@ -61,7 +62,7 @@ export const followingsProvider = loaderCell<MyFollowing[]>(
 export const followersProvider = loaderCell<MyUser[]>(
   'followersProvider',
   (ref) => {
-    console.log('followersProvider run');
+    debugLog('followersProvider run');
     return ref.read(firestoreProvider).getMyFollowers();
   },
   { autoDispose: true },
@@ -71,7 +72,7 @@ export const followersProvider = loaderCell<MyUser[]>(
 export const followingRequestsProvider = loaderCell<MyUser[]>(
   'followingRequestsProvider',
   (ref) => {
-    console.log('followRequestsProvider run');
+    debugLog('followRequestsProvider run');
     return ref.read(firestoreProvider).getMyFollowRequests();
   },
   { autoDispose: true },
@@ -81,7 +82,7 @@ export const followingRequestsProvider = loaderCell<MyUser[]>(
 export const followerRequestsProvider = loaderCell<MyUser[]>(
   'followerRequestsProvider',
   (ref) => {
-    console.log('followerRequestsProvider run');
+    debugLog('followerRequestsProvider run');
     return ref.read(firestoreProvider).getMyFollowedRequests();
   },
   { autoDispose: true },

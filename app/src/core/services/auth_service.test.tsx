@@ -3,7 +3,7 @@ import '../managers/general_app_manager/dom_globals.ts';
 import type { AuthUser } from '@marovi/cloud/client';
 import type { TestCloud } from '@marovi/cloud/testing';
 import { act } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDeviceInfo } from '../../platform/device_info/fake.ts';
 import { CellContainer } from '../../toolkit/cells/index.ts';
 import { cellRefToken } from '../managers/cell_reference.ts';
@@ -31,7 +31,6 @@ let app: CloudApp;
 let cells: CellContainer;
 let root: MountedRoot;
 const sms = new FakeSmsReader();
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
 beforeAll(async () => {
   cloud = await startCloudWithNumbers([returning, newcomer]);
@@ -51,18 +50,15 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const printed = (line: string) => log.mock.calls.filter((call) => call[0] === line).length;
-
 function verify(phoneNumber: string): Promise<void> {
   return act(() => AuthService.instance.verifyPhoneNumber(phoneNumber));
 }
 
 describe('AuthService', () => {
-  it('is one instance, started once', () => {
+  it('is one instance', () => {
     const first = new AuthService();
     expect(new AuthService()).toBe(first);
     expect(AuthService.instance).toBe(first);
-    expect(printed('AuthService started')).toBe(1);
   });
 
   it('stores each sent code’s verification id and shows the code step once; the typed code signs in', async () => {
@@ -71,7 +67,6 @@ describe('AuthService', () => {
     const firstId = cells.read(verificationIdProvider);
     expect(firstId).not.toBe('');
     expect(root.navigator.routeNames).toEqual(['/', '/FlowVerificationPage']);
-    expect(printed('codeSent')).toBe(1);
 
     await verify(returning);
     const secondId = cells.read(verificationIdProvider);
@@ -127,13 +122,10 @@ describe('AuthService', () => {
     expect(me?.phoneNumber).toBe(returning);
   });
 
-  it('only prints a refused verification', async () => {
+  it('neither navigates nor keeps an id after a refused verification', async () => {
     const before = [...root.navigator.routeNames];
     const id = cells.read(verificationIdProvider);
     await verify('+1');
-    const failed = log.mock.calls.findIndex((call) => call[0] === 'verificationFailed');
-    expect(failed).toBeGreaterThanOrEqual(0);
-    expect(log.mock.calls[failed + 1]?.[0]).toMatchObject({ code: 'invalid-phone-number' });
     expect(root.navigator.routeNames).toEqual(before);
     expect(cells.read(verificationIdProvider)).toBe(id);
   });

@@ -5,6 +5,7 @@ import {
   PhoneAuthProvider,
   type UserCredential,
 } from '@marovi/cloud/client';
+import { debugLog } from '../../support/debug_log.ts';
 import { valueCell } from '../../toolkit/cells/index.ts';
 import { currentContext } from '../../toolkit/context/build_context.tsx';
 import { MainPage } from '../../ui/pages/main_page.tsx';
@@ -38,7 +39,7 @@ export class AuthService {
     // biome-ignore lint/correctness/noConstructorReturn: every construction yields the one instance
     if (existing) return existing;
     AuthService._instance = this;
-    console.log('AuthService started');
+    debugLog('AuthService started');
   }
 
   static get instance(): AuthService {
@@ -47,16 +48,16 @@ export class AuthService {
 
   /** Asks for an SMS code; completes once the request is accepted. The handlers do the rest. */
   async verifyPhoneNumber(phoneNumber: string): Promise<void> {
-    console.log('verifyPhoneNumber');
+    debugLog('verifyPhoneNumber');
     await this._auth.verifyPhoneNumber({
       phoneNumber,
       timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS,
       onVerificationCompleted: (credential) => {
-        this.onVerificationCompleted(credential).catch((error: unknown) => console.log(error));
+        this.onVerificationCompleted(credential).catch((error: unknown) => debugLog(error));
       },
       onVerificationFailed: (error) => {
-        console.log('verificationFailed');
-        console.log(error);
+        debugLog('verificationFailed');
+        debugLog(error);
       },
       onCodeSent: (verificationId) => this.onCodeSent(verificationId),
       onCodeAutoRetrievalTimeout: () => {},
@@ -84,7 +85,7 @@ export class AuthService {
   }
 
   private onCodeSent(verificationId: string): void {
-    console.log('codeSent');
+    debugLog('codeSent');
     void currentContext().navigator.push(FlowVerificationPage, { transition: 'fadeIn' });
     registry.get(cellRefToken).set(verificationIdProvider, verificationId);
   }
@@ -99,7 +100,7 @@ export class AuthService {
         .get(cellRefToken)
         .read(firestoreProvider)
         .firstCreationOfUser()
-        .catch((error: unknown) => console.log(error));
+        .catch((error: unknown) => debugLog(error));
       void navigator.replaceAll(FlowNamePage, { transition: 'fadeIn' });
       return;
     }

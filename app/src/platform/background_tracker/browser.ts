@@ -1,4 +1,5 @@
 import { cloudApp } from '../../core/services/cloud_app.ts';
+import { debugLog } from '../../support/debug_log.ts';
 import { browserBattery } from '../battery/browser.ts';
 import type { BatteryPort } from '../battery/types.ts';
 import { browserGeolocation } from '../geolocation/browser.ts';
@@ -202,8 +203,7 @@ export class BrowserBackgroundTracker implements BackgroundTrackerPort {
 
   private log(level: TrackerLogLevel, line: string, detail?: unknown): void {
     if (LOG_ORDER.indexOf(level) > LOG_ORDER.indexOf(this.settings.logLevel)) return;
-    const log =
-      this.deps.log ?? ((text: string, more?: unknown) => console.log(text, ...(more ? [more] : [])));
+    const log = this.deps.log ?? ((text: string, more?: unknown) => debugLog(text, ...(more ? [more] : [])));
     log(line, detail);
   }
 

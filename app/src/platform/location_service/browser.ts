@@ -1,4 +1,5 @@
 import { cloudApp } from '../../core/services/cloud_app.ts';
+import { debugLog } from '../../support/debug_log.ts';
 import { browserBattery } from '../battery/browser.ts';
 import type { BatteryPort } from '../battery/types.ts';
 import { browserGeolocation } from '../geolocation/browser.ts';
@@ -42,7 +43,7 @@ export class BrowserLocationService implements MethodChannel {
   private readonly log: DebugLog;
 
   constructor(private readonly deps: BrowserLocationServiceDeps) {
-    this.log = deps.log ?? ((line, error) => console.log(line, ...(error === undefined ? [] : [error])));
+    this.log = deps.log ?? ((line, error) => debugLog(line, ...(error === undefined ? [] : [error])));
   }
 
   async invokeMethod(method: string): Promise<unknown> {

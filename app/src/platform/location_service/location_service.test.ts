@@ -26,14 +26,12 @@ function newPhone(): Promise<TestPhone> {
 
 function serviceOn(phone: TestPhone, battery = new FakeBattery(0.42)) {
   const geolocation = new FakeGeolocation();
-  const logged: string[] = [];
   const device = new BrowserLocationService({
     geolocation,
     battery,
     history: new LocationHistoryWriter(() => phone.app.database, phone.accountId),
-    log: (line) => logged.push(line),
   });
-  return { geolocation, device, logged, channel: new LocationServiceChannel(device) };
+  return { geolocation, device, channel: new LocationServiceChannel(device) };
 }
 
 const history = async (phone: TestPhone) =>
@@ -103,12 +101,11 @@ describe('what a run writes', () => {
 
   it('writes nothing while signed out and nothing after a stop', async () => {
     const phone = await newPhone();
-    const { channel, geolocation, device, logged } = serviceOn(phone);
+    const { channel, geolocation, device } = serviceOn(phone);
     await channel.startService();
     await phone.app.auth.signOut();
     geolocation.push(fixAt(40, 29));
     await device.whenIdle();
-    expect(logged).toContain('locService: fix not written, nobody is signed in');
 
     await signIn(phone.app, phone.phoneNumber);
     await channel.stopService();

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
 import { registry } from '../../core/registry/service_registry.ts';
 import { AppLocalizations } from '../../localization/localization.ts';
+import { withoutWaiting } from '../../support/without_waiting.ts';
 import { type BuildContext, useBuildContext } from '../../toolkit/context/build_context.tsx';
 import type { AppLifecycleState } from '../../toolkit/lifecycle/app_lifecycle.ts';
 import { useAppLifecycleListener } from '../../toolkit/lifecycle/use_app_lifecycle.ts';
@@ -14,12 +15,6 @@ import { placeholderScreen } from './placeholders/index.ts';
 
 /** The people screen: a placeholder until it is built. */
 export const PeoplePage = placeholderScreen('PeoplePage');
-
-function withoutWaiting(work: () => Promise<unknown>): void {
-  Promise.resolve()
-    .then(work)
-    .catch((error: unknown) => console.log(error));
-}
 
 const manager = () => registry.get(GeneralAppManager);
 

@@ -21,7 +21,6 @@ import { StartupPage } from './startup_page.tsx';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let cloud: TestCloud;
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
 beforeAll(async () => {
   cloud = await startCloudWithNumbers([]);
@@ -42,6 +41,7 @@ afterAll(() => cloud?.close());
 describe('StartupPage', () => {
   it('registers the cell reference on its first build and, signed out, shows the welcome screen one second after start, not earlier', async () => {
     vi.useFakeTimers();
+    const startups = vi.spyOn(GeneralAppManager.prototype, 'appStartup');
     const cells = new CellContainer();
     const navigator = new AppNavigator(StartupPage);
     const host = document.createElement('div');
@@ -53,7 +53,8 @@ describe('StartupPage', () => {
         root.render(<MyApp navigator={navigator} cells={cells} browserHistory={false} />);
       });
       expect(registry.get(cellRefToken)).toBe(cells);
-      expect(log.mock.calls.map((call) => call[0])).toEqual(['appStartup', 'appStartup1']);
+      // Once, although development mode runs the screen's effects twice.
+      expect(startups).toHaveBeenCalledTimes(1);
       expect(host.textContent).toContain('Marovi');
       expect(host.textContent).toContain('Keep your family safe');
       expect(host.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('Loading...');

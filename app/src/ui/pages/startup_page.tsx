@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { cellRefToken } from '../../core/managers/cell_reference.ts';
 import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
-import { appStartup } from '../../core/managers/startup/app_startup.ts';
 import { registry } from '../../core/registry/service_registry.ts';
 import { AppLocalizations } from '../../localization/localization.ts';
+import { debugLog } from '../../support/debug_log.ts';
 import { useCell, valueCell } from '../../toolkit/cells/index.ts';
 import { useBuildContext } from '../../toolkit/context/build_context.tsx';
 import { screen } from '../../toolkit/navigator/screen.ts';
@@ -31,9 +31,9 @@ export function StartupPageView() {
     if (started.current) return;
     started.current = true;
     try {
-      void appStartup(registry.get(GeneralAppManager));
+      void registry.get(GeneralAppManager).appStartup();
     } catch (error) {
-      console.log('start error', error);
+      debugLog('start error', error);
     }
   }, []);
 

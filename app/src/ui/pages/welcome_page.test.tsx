@@ -13,8 +13,6 @@ import {
 import { wormOf } from './signup_flow/tutorial/page_indicator.tsx';
 import { WelcomePage } from './welcome_page.tsx';
 
-vi.spyOn(console, 'log').mockImplementation(() => {});
-
 let phone: Phone;
 let screens: MountedScreens;
 

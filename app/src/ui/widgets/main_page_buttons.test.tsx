@@ -29,7 +29,6 @@ const [me, loner, ...askers] = testPhoneNumbers('+9055581', 5) as [string, strin
 let cloud: TestCloud;
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   cloud = await startTestCloud({ env: { TEST_PHONE_NUMBERS: testPhoneNumbersEnv([me, loner, ...askers]) } });
   RecordingAppServices.register();
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { TestCloud } from '@marovi/cloud/testing';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { eventually, startCloudWithNumbers } from '../../core/managers/general_app_manager/test_support.tsx';
 import { setLocationDevicesForTests } from '../../core/managers/locservice_manage/location_devices.ts';
 import {
@@ -21,7 +21,6 @@ import { CellContainer, screen } from '../../toolkit/index.ts';
 import { click, type MountedScreens, mountScreens } from '../pages/signup_flow/test_support.tsx';
 import { TrackingSwitch } from './tracking_switch.tsx';
 
-vi.spyOn(console, 'log').mockImplementation(() => {});
 const [number] = testPhoneNumbers('+9055566', 1) as [string];
 const SwitchHost = screen('SwitchHost', () => <TrackingSwitch />);
 

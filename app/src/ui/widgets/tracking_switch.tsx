@@ -3,11 +3,12 @@ import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
 import { currentPlatform } from '../../core/managers/locservice_manage/location_devices.ts';
 import { locationSharingProvider } from '../../core/managers/locservice_manage/location_sharing.ts';
 import { useObservableState } from '../../core/managers/locservice_manage/observable_state.ts';
-import { withoutWaiting } from '../../core/managers/locservice_manage/without_waiting.ts';
 import { locationPermissionsCheck } from '../../core/managers/permission_checks/location_permissions_check.ts';
 import { registry } from '../../core/registry/service_registry.ts';
 import { AppLocalizations } from '../../localization/localization.ts';
 import type { PlatformName } from '../../platform/platform_os/types.ts';
+import { debugLog } from '../../support/debug_log.ts';
+import { withoutWaiting } from '../../support/without_waiting.ts';
 import { useBuildContext, useCellRef } from '../../toolkit/index.ts';
 import { AppColors } from '../shared/theme.ts';
 
@@ -58,7 +59,7 @@ function logAction(action: string): void {
   try {
     registry.get(GeneralAppManager).saveActionToAnalytics(action);
   } catch (error) {
-    console.log(error);
+    debugLog(error);
   }
 }
 

@@ -20,7 +20,6 @@ import {
   TRACKER_SETTINGS,
 } from './index.ts';
 
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 const numbers = testPhoneNumbers('+9055564', 2) as [string, string];
 
 let cloud: TestCloud;
@@ -60,7 +59,6 @@ describe('_makeBackgroundLocationPackageReady', () => {
   it('prepares nothing and registers no handler while nobody is signed in', async () => {
     use(await signedOutPhone(cloud.url));
     await _makeBackgroundLocationPackageReady();
-    expect(log).toHaveBeenCalledWith('_makeBackgroundLocationPackageReady:error:user is null');
     expect(rig.tracker.calls).toEqual([]);
     await rig.tracker.record(trackerLocationAt(1, 2));
     expect(cells.read(myLocationProvider).lastKnown.status).toBe('loading');

@@ -1,5 +1,6 @@
 import { documentStoreWriter } from '../../../platform/background_tracker/document_writer.ts';
 import type { TrackerSettings } from '../../../platform/background_tracker/types.ts';
+import { debugLog } from '../../../support/debug_log.ts';
 import { cloudApp } from '../../services/cloud_app.ts';
 import { DocPaths } from '../../services/cloud_layout.ts';
 import { locationDevices } from '../locservice_manage/location_devices.ts';
@@ -26,14 +27,14 @@ export async function _makeBackgroundLocationPackageReady(): Promise<void> {
   const app = cloudApp();
   const userId = app.auth.currentUser?.uid;
   if (!userId) {
-    console.log('_makeBackgroundLocationPackageReady:error:user is null');
+    debugLog('_makeBackgroundLocationPackageReady:error:user is null');
     return;
   }
   const tracker = locationDevices().backgroundTracker;
   tracker.configureStoreWriter(documentStoreWriter(() => app.firestore, DocPaths.trackerLocations(userId)));
   registerTrackerHandlers(tracker);
   tracker.prepare(TRACKER_SETTINGS).then(
-    (state) => console.log('[ready] background tracker is configured and ready:', state),
-    (error: unknown) => console.log(error),
+    (state) => debugLog('[ready] background tracker is configured and ready:', state),
+    (error: unknown) => debugLog(error),
   );
 }

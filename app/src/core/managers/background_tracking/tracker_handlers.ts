@@ -3,10 +3,11 @@ import type {
   TrackerLocation,
   Unsubscribe,
 } from '../../../platform/background_tracker/types.ts';
+import { debugLog } from '../../../support/debug_log.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import type { CellRef } from '../../../toolkit/cells/index.ts';
 import { registry } from '../../registry/service_registry.ts';
 import { cellRefToken } from '../cell_reference.ts';
-import { withoutWaiting } from '../locservice_manage/without_waiting.ts';
 import { myLocationProvider } from '../map_manage/my_location_manager.ts';
 import { ownLocationRecord } from '../map_manage/own_location_record.ts';
 
@@ -15,7 +16,7 @@ export function onTrackerLocation(
   location: TrackerLocation,
   cellRef: () => CellRef = () => registry.get(cellRefToken),
 ): void {
-  console.log('onlocation');
+  debugLog('onlocation');
   const newLocation = ownLocationRecord(location.coords.latitude, location.coords.longitude);
   withoutWaiting(() => cellRef().read(myLocationProvider).setNewMyLocation({ newLocation }));
 }

@@ -3,7 +3,7 @@ import './dom_globals.ts';
 import type { PushMessaging } from '@marovi/cloud/client';
 import type { TestCloud } from '@marovi/cloud/testing';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDeviceInfo } from '../../../platform/device_info/fake.ts';
 import { FakeHostLookup } from '../../../platform/host_lookup/fake.ts';
 import { PlatformError } from '../../../platform/platform_error.ts';
@@ -23,8 +23,6 @@ import {
   startCloudWithNumbers,
   testPhoneNumbers,
 } from './test_support.tsx';
-
-vi.spyOn(console, 'log').mockImplementation(() => {});
 
 /** These services never touch the push client. */
 const noPushClient = {} as PushMessaging;

@@ -1,9 +1,11 @@
 import { describeDevice } from '../../../platform/device_info/describe_device.ts';
 import { isPlatformError } from '../../../platform/platform_error.ts';
+import { debugLog } from '../../../support/debug_log.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import { showNoInternetDialog } from '../../../ui/widgets/dialogs/no_internet_dialog.tsx';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
-import { type ManagerDeps, runWithoutWaiting } from './manager_deps.ts';
+import type { ManagerDeps } from './manager_deps.ts';
 
 /** What the connectivity check needs of the calling screen's context. */
 export type ConnectivityContext = Pick<BuildContext, 'locale' | 'navigator'>;
@@ -22,7 +24,7 @@ export async function checkInternetConnection(
     if (!isPlatformError(error, 'network-error')) throw error;
     void showNoInternetDialog(context, () => {
       if (context.navigator.isDialogOpen()) context.navigator.pop();
-      checkInternetConnection(deps, context).catch((failure: unknown) => console.log(failure));
+      checkInternetConnection(deps, context).catch((failure: unknown) => debugLog(failure));
     });
   }
 }
@@ -42,7 +44,7 @@ export function saveActionToAnalytics(
   { saveToRealtime = true }: { saveToRealtime?: boolean } = {},
 ): void {
   if (saveToRealtime) {
-    runWithoutWaiting(() => deps.cellRef().read(firestoreProvider).saveAnalyticsOfAction(action));
+    withoutWaiting(() => deps.cellRef().read(firestoreProvider).saveAnalyticsOfAction(action));
   }
-  runWithoutWaiting(() => deps.cloud().analytics.logEvent(action));
+  withoutWaiting(() => deps.cloud().analytics.logEvent(action));
 }

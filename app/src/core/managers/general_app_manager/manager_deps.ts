@@ -70,12 +70,3 @@ export async function myUserRecord(deps: ManagerDeps, operation: string): Promis
   if (!user) throw new ManagerError('no-user-record', `${operation} found no user record`);
   return user;
 }
-
-/** Starts follow-up work that nobody waits for; its failure, thrown or rejected, is only printed. */
-export function runWithoutWaiting(work: () => Promise<unknown>): void {
-  try {
-    work().catch((error: unknown) => console.log(error));
-  } catch (error) {
-    console.log(error);
-  }
-}

@@ -1,6 +1,6 @@
 import type { PushMessaging } from '@marovi/cloud/client';
 import type { TestCloud } from '@marovi/cloud/testing';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FakeDeviceInfo } from '../../../platform/device_info/fake.ts';
 import { browserHttpClient } from '../../../platform/http_client/browser.ts';
@@ -42,7 +42,6 @@ let receivers: [Receiver, Receiver, Receiver];
 /** Records each post and hands it on to the real cloud. */
 const http = new FakeHttpClient();
 let manager: GeneralAppManager;
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 const en = { locale: 'en' };
 
 /** A phone of its own that listens on both its topics. */
@@ -99,7 +98,6 @@ afterAll(() => cloud?.close());
 
 beforeEach(() => {
   http.requests.length = 0;
-  log.mockClear();
 });
 
 const bodyOf = (topic: string, title: string, body: string, type: string) =>
@@ -166,10 +164,6 @@ describe('typed notification senders', () => {
         Authorization: `Bearer ${await sender.auth.getIdToken()}`,
       });
       expect(request?.body).toBe(bodyOf(topicOf(receiver), title, body, type));
-      expect(log.mock.calls.map((call) => call[0])).toEqual([
-        `Notif to:/topics/${topicOf(receiver)}`,
-        expect.stringMatching(/^Notif sent:\{"messageId":".+","registrations":1\}$/),
-      ]);
 
       const delivered = await receiver.next();
       expect(delivered).toMatchObject({
@@ -212,7 +206,6 @@ describe('typed notification senders', () => {
   it('posts a follow request to a number nobody has all the same', async () => {
     await manager.sendFollowRequestNotif(en, { targetUserPhoneCropped: '99999999' });
     expect(JSON.parse(http.requests[0]?.body ?? '')).toMatchObject({ to: '/topics/topicOfCropped_99999999' });
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Notif sent:.*"registrations":0\}$/));
   });
 });
 
@@ -236,7 +229,7 @@ describe('sendNotification', () => {
     await receiver.next();
   });
 
-  it('only prints an error answer, and fails when nothing answers', async () => {
+  it('completes on an error answer, and fails when nothing answers', async () => {
     const [receiver] = receivers;
     // The cloud refuses a message that claims to come from another account.
     const forged = { userID: receiver.uid };
@@ -246,7 +239,6 @@ describe('sendNotification', () => {
       body: 'B',
       data: forged,
     });
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Notif sent:.*permission-denied/));
     expect(receiver.pending()).toBe(0);
 
     const offline = new FakeHttpClient().whenPost(sendUrl, new PlatformError('network-error', 'offline'));

@@ -3,6 +3,7 @@ import {
   type AppLocalizations_Labels,
   type LocalizationContext,
 } from '../../../localization/localization.ts';
+import { debugLog } from '../../../support/debug_log.ts';
 import { NOTIFICATION_CLICK_ACTION } from '../../../ui/shared/constants.ts';
 import { PushTopics } from '../../services/cloud_layout.ts';
 import { type ManagerDeps, myUserRecord } from './manager_deps.ts';
@@ -51,8 +52,8 @@ export async function sendNotification(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (idToken) headers.Authorization = `Bearer ${idToken}`;
   const response = await deps.httpClient.post(deps.pushSendUrl, { headers, body: payload });
-  console.log(`Notif to:${topic}`);
-  console.log(`Notif sent:${response.body}`);
+  debugLog(`Notif to:${topic}`);
+  debugLog(`Notif sent:${response.body}`);
 }
 
 interface TypedNotice {

@@ -2,7 +2,7 @@
 import './dom_globals.ts';
 import type { TestCloud } from '@marovi/cloud/testing';
 import { act } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDeviceInfo } from '../../../platform/device_info/fake.ts';
 import { FakeKeyValueStore } from '../../../platform/key_value_store/fake.ts';
 import { CellContainer } from '../../../toolkit/cells/index.ts';
@@ -32,7 +32,6 @@ let cells: CellContainer;
 let root: MountedRoot;
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   cloud = await startCloudWithNumbers([numberA, numberB]);
   app = createCloudApp({ baseUrl: cloud.url, storage: new MemoryStorage() });
   setCloudAppForTests(app);

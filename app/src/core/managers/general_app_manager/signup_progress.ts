@@ -1,8 +1,9 @@
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { FlowNamePage } from '../../../ui/pages/signup_flow/flow_name_page.tsx';
 import { FlowPermissionPage } from '../../../ui/pages/signup_flow/flow_permission_page.tsx';
 import { MyUser } from '../../modals/index.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
-import { type ManagerDeps, myUserRecord, runWithoutWaiting, signedInUserId } from './manager_deps.ts';
+import { type ManagerDeps, myUserRecord, signedInUserId } from './manager_deps.ts';
 
 /** Local flags of the sign-up steps; each key is followed directly by the account id. */
 export const SignUpFlowKeys = {
@@ -43,7 +44,7 @@ export async function checkSignUpFlowCompletedIfNotContinue(deps: ManagerDeps): 
 /** Marks the record complete; the write is started, not waited for. */
 export async function setSignUpFlowCompleted(deps: ManagerDeps): Promise<void> {
   const gateway = deps.cellRef().read(firestoreProvider);
-  runWithoutWaiting(() => gateway.updateUser(new MyUser({ isSignupCompleted: true })));
+  withoutWaiting(() => gateway.updateUser(new MyUser({ isSignupCompleted: true })));
 }
 
 /** Writes one step's local flag for the signed-in account. */

@@ -24,7 +24,6 @@ import {
 } from './location_sharing.ts';
 import { installLocationRig, type LocationRig } from './location_test_rig.ts';
 
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 const [sharerNumber, ...followerNumbers] = testPhoneNumbers('+9055561', 4) as [string, ...string[]];
 const en = { locale: 'en' };
 
@@ -193,7 +192,6 @@ describe('the Android foreground stream', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(rig.geolocation.listenerCount).toBe(1);
     expect(rig.geolocation.streamOptions).toEqual([{ highAccuracy: true, intervalMs: 30_000 }]);
-    expect(log).toHaveBeenCalledWith('positionStream ran');
 
     const before = Date.now();
     rig.geolocation.push(fixAt(41.01, 28.97, { timestamp: 5 }));
@@ -248,8 +246,6 @@ describe('isServiceActive', () => {
       expect(await sharing.isServiceActive()).toBe(expected);
       await vi.advanceTimersByTimeAsync(FOREGROUND_START_DELAY_MS);
       expect(rig.geolocation.listenerCount).toBe(listenings);
-      if (answer instanceof Error)
-        expect(log).toHaveBeenCalledWith("Failed to get service status: 'no such call'.");
     },
   );
 

@@ -1,6 +1,8 @@
 import type { LocalizationContext } from '../../../localization/localization.ts';
 import type { PositionFix, PositionSubscription } from '../../../platform/geolocation/types.ts';
 import { isChannelError } from '../../../platform/location_service/types.ts';
+import { debugLog } from '../../../support/debug_log.ts';
+import { wait, withoutWaiting } from '../../../support/without_waiting.ts';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
 import { type CellRef, serviceCell } from '../../../toolkit/cells/index.ts';
 import { MyUser } from '../../modals/index.ts';
@@ -12,7 +14,6 @@ import { ownLocationRecord } from '../map_manage/own_location_record.ts';
 import { currentPlatform, locationDevices } from './location_devices.ts';
 import { ObservableState } from './observable_state.ts';
 import { _checkIsLocationSharingActive, IS_SERVICE_ACTIVE_KEY } from './sharing_flag.ts';
-import { wait, withoutWaiting } from './without_waiting.ts';
 
 /** Android: the foreground stream starts this long after the service answered. */
 export const FOREGROUND_START_DELAY_MS = 4000;
@@ -51,7 +52,7 @@ export class LocationSharing extends ObservableState<SharingState> {
   }
 
   async _changeInSharedPrefs(value: boolean): Promise<void> {
-    console.log(`_changeInSharedPrefs: ${value}`);
+    debugLog(`_changeInSharedPrefs: ${value}`);
     const store = locationDevices().keyValueStore;
     await store.open();
     await store.setBool(IS_SERVICE_ACTIVE_KEY, value);
@@ -64,22 +65,22 @@ export class LocationSharing extends ObservableState<SharingState> {
       active = await locationDevices().locationService.isServiceActive();
     } catch (error) {
       if (!isChannelError(error)) throw error;
-      console.log(`Failed to get service status: '${error.message}'.`);
+      debugLog(`Failed to get service status: '${error.message}'.`);
       active = false;
     }
-    console.log(`isServiceActive: status: ${active}`);
+    debugLog(`isServiceActive: status: ${active}`);
     if (active) withoutWaiting(() => this.startListeningAtForeground());
     return active;
   }
 
   async startSharing(): Promise<void> {
-    console.log('startSharing');
+    debugLog('startSharing');
     this.value = AsyncValue.loading();
     const devices = locationDevices();
     await this.settleOnFailure(async () => {
       if (currentPlatform() === 'android') {
         const status = await devices.locationService.startService();
-        console.log(`Service status: ${status}`);
+        debugLog(`Service status: ${status}`);
         withoutWaiting(() => this.startListeningAtForeground());
       } else {
         await devices.backgroundTracker.start();
@@ -92,7 +93,7 @@ export class LocationSharing extends ObservableState<SharingState> {
 
   /** `context` gives the stop-sharing notifications their language. */
   async stopSharing(context: LocalizationContext): Promise<void> {
-    console.log('stopSharing');
+    debugLog('stopSharing');
     const wasSharing = await _checkIsLocationSharingActive();
     this.value = AsyncValue.loading();
     this.stops += 1;
@@ -100,7 +101,7 @@ export class LocationSharing extends ObservableState<SharingState> {
     await this.settleOnFailure(async () => {
       if (currentPlatform() === 'android') {
         const status = await devices.locationService.stopService();
-        console.log(`Service status: ${status}`);
+        debugLog(`Service status: ${status}`);
         this.positionListener?.cancel();
         this.positionListener = undefined;
       } else {
@@ -136,12 +137,12 @@ export class LocationSharing extends ObservableState<SharingState> {
       });
       this.positionListener = stream.listen({
         onPosition: (fix) => this.onForegroundFix(fix),
-        onError: () => console.log('position null'),
+        onError: () => debugLog('position null'),
       });
     } catch (error) {
-      console.log(error);
+      debugLog(error);
     }
-    console.log('positionStream ran');
+    debugLog('positionStream ran');
   }
 
   private onForegroundFix(fix: PositionFix): void {

@@ -1,5 +1,5 @@
 import type { TestCloud } from '@marovi/cloud/testing';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { labelsFor } from '../../../localization/localization.ts';
 import type { PermissionKind } from '../../../platform/permissions/types.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
@@ -15,7 +15,6 @@ import { resumeWorks } from '../startup/startup_works.ts';
 import { locationSharingProvider } from './location_sharing.ts';
 import { installLocationRig, type LocationRig } from './location_test_rig.ts';
 
-vi.spyOn(console, 'log').mockImplementation(() => {});
 const [number] = testPhoneNumbers('+9055562', 1) as [string];
 
 let cloud: TestCloud;

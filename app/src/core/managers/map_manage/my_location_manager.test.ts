@@ -18,7 +18,6 @@ import { eventually, startCloudWithNumbers } from '../general_app_manager/test_s
 import { installLocationRig, type LocationRig } from '../locservice_manage/location_test_rig.ts';
 import { type MyLocationManager, myLocationProvider } from './my_location_manager.ts';
 
-vi.spyOn(console, 'log').mockImplementation(() => {});
 const [number] = testPhoneNumbers('+9055563', 1) as [string];
 
 let cloud: TestCloud;

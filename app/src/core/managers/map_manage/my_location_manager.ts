@@ -1,3 +1,4 @@
+import { debugLog } from '../../../support/debug_log.ts';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
 import { type CellRef, serviceCell } from '../../../toolkit/cells/index.ts';
 import type { MyLocation } from '../../modals/index.ts';
@@ -44,7 +45,7 @@ export class MyLocationManager extends ObservableState<OwnPosition> {
     const gateway = this.ref.read(firestoreProvider);
     this.uploads = this.uploads
       .then(() => gateway.pushMyLocation({ userId, location: newLocation }))
-      .catch((error: unknown) => console.log(error));
+      .catch((error: unknown) => debugLog(error));
   }
 
   private async currentRecord(): Promise<MyLocation | null> {

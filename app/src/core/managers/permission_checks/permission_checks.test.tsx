@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { labelsFor } from '../../../localization/localization.ts';
 import type { PermissionKind, PermissionStatus } from '../../../platform/permissions/types.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
@@ -15,8 +15,6 @@ import { createCloudApp } from '../../services/cloud_app.ts';
 import { MemoryStorage } from '../general_app_manager/test_support.tsx';
 import { installLocationRig, type LocationRig } from '../locservice_manage/location_test_rig.ts';
 import { locationPermissionsCheck, showPermissionRequestBottomSheet } from './index.ts';
-
-vi.spyOn(console, 'log').mockImplementation(() => {});
 
 let rig: LocationRig;
 let screens: MountedScreens;

@@ -1,10 +1,10 @@
 import { AppLocalizations } from '../../../localization/localization.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { type BuildContext, useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { useOverlayControl } from '../../../toolkit/navigator/layer_context.ts';
 import { UIHelper } from '../../../ui/shared/ui_helpers.tsx';
 import { registry } from '../../registry/service_registry.ts';
 import { PermissionService } from '../../services/permission_service.ts';
-import { withoutWaiting } from '../locservice_manage/without_waiting.ts';
 import {
   BoxLabel,
   GoToSettingsButton,

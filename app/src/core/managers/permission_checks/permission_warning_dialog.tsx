@@ -1,8 +1,8 @@
 import { AppLocalizations, type AppLocalizations_Labels } from '../../../localization/localization.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import { showAlertDialog } from '../../../toolkit/overlays/alert_dialog.tsx';
 import type { PermissionService } from '../../services/permission_service.ts';
-import { withoutWaiting } from '../locservice_manage/without_waiting.ts';
 
 /** What the permission checks need of the application manager. */
 export interface PermissionCheckManager {

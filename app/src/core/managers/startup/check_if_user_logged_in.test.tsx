@@ -33,7 +33,6 @@ let cells: CellContainer;
 let phone: FakeKeyValueStore;
 let manager: GeneralAppManager;
 let root: MountedRoot;
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
 beforeAll(async () => {
   cloud = await startCloudWithNumbers(numbers);
@@ -55,7 +54,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  log.mockClear();
   root = await mountRoot();
 });
 
@@ -101,8 +99,6 @@ async function land(lifecycle: AppLifecycleState, overrides: Partial<LandingDeps
   return waited;
 }
 
-const printed = (line: string) => log.mock.calls.filter((call) => call[0] === line);
-
 describe('the landing decision', () => {
   it.each<[string, string, boolean, Flag[], AppLifecycleState]>([
     ['record complete, no flags on this phone, in the foreground', '/MainPage', true, [], 'resumed'],
@@ -132,10 +128,6 @@ describe('the landing decision', () => {
     expect(waited).toEqual([STARTUP_MINIMUM_MS]);
     expect(root.navigator.routeNames).toEqual([landing]);
     expect(identify).toHaveBeenLastCalledWith(uid);
-    const lifecycleLines = printed('bindingbinding:');
-    expect(lifecycleLines).toEqual(
-      ['/MainPage', '/InactivePage'].includes(landing) ? [['bindingbinding:', lifecycle]] : [],
-    );
   });
 
   it('sends a phone where nobody is signed in to the welcome screen, after stopping the tracker', async () => {
@@ -154,11 +146,9 @@ describe('the landing decision', () => {
     expect(root.navigator.routeNames).toEqual(['/WelcomePage']);
   });
 
-  it('still shows the welcome screen when the tracker cannot be stopped, and prints why', async () => {
+  it('still shows the welcome screen when the tracker cannot be stopped', async () => {
     await app.auth.signOut();
-    const failure = new Error('tracker busy');
-    await land('resumed', { stopTracker: () => Promise.reject(failure) });
-    expect(printed('checkIfUserLoggedIn5')).toEqual([['checkIfUserLoggedIn5', failure]]);
+    await land('resumed', { stopTracker: () => Promise.reject(new Error('tracker busy')) });
     expect(root.navigator.routeNames).toEqual(['/WelcomePage']);
   });
 
@@ -178,13 +168,11 @@ describe('the landing decision', () => {
   });
 
   // Last: it stops the cloud.
-  it('prints a failure to read the record and stays on the start-up screen', async () => {
+  it('stays on the start-up screen when the record cannot be read', async () => {
     await signedUpTo(false, []);
     await cloud.kill();
     cells.refresh(myUserProvider);
     await land('resumed');
-    const [line] = printed('checkIfUserLoggedIn6');
-    expect(line?.[1]).toBeInstanceOf(Error);
     expect(root.navigator.routeNames).toEqual(['/']);
   });
 });

@@ -1,4 +1,6 @@
 import type { CrashReports, PhoneAuth } from '@marovi/cloud/client';
+import { debugLog } from '../../../support/debug_log.ts';
+import { wait } from '../../../support/without_waiting.ts';
 import { currentContext } from '../../../toolkit/context/build_context.tsx';
 import { AppLifecycle, type AppLifecycleState } from '../../../toolkit/lifecycle/app_lifecycle.ts';
 import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
@@ -33,7 +35,7 @@ const defaultDeps: LandingDeps = {
   },
   lifecycleState: () => AppLifecycle.current,
   navigator: () => currentContext().navigator,
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  wait,
 };
 
 /**
@@ -58,7 +60,7 @@ export async function checkIfUserLoggedIn(
       try {
         await deps.stopTracker();
       } catch (error) {
-        console.log('checkIfUserLoggedIn5', error);
+        debugLog('checkIfUserLoggedIn5', error);
       }
       void deps.navigator().replace(WelcomePage, landingTransition);
       return;
@@ -71,9 +73,9 @@ export async function checkIfUserLoggedIn(
     }
     if (!(await manager.checkSignUpFlowCompletedIfNotContinue())) return;
     const state = deps.lifecycleState();
-    console.log('bindingbinding:', state);
+    debugLog('bindingbinding:', state);
     void deps.navigator().replace(state === 'resumed' ? MainPage : InactivePage, landingTransition);
   } catch (error) {
-    console.log('checkIfUserLoggedIn6', error);
+    debugLog('checkIfUserLoggedIn6', error);
   }
 }

@@ -42,9 +42,7 @@ class LocationService implements LocationSharingControl {
   }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => {});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -61,13 +59,13 @@ describe('mainStartupWorks', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('completes without waiting for the push set-up, whose failure is only printed', async () => {
+  it('completes without waiting for the push set-up, whose failure reaches nobody', async () => {
     const failure = new Error('push refused');
     const { manager } = managerOn('android');
     const configureFcm = () => new Promise<void>((_resolve, reject) => setTimeout(() => reject(failure), 10));
     await expect(mainStartupWorks(manager, context, { configureFcm })).resolves.toBeUndefined();
+    // Its later failure reaches nobody.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(console.log).toHaveBeenCalledWith(failure);
   });
 });
 
@@ -90,17 +88,14 @@ describe('resumeWorks', () => {
       },
       locationSharing: () => service,
     });
-    expect(console.log).toHaveBeenCalledWith('resumeworks');
     expect(checked).toEqual(checks);
     expect(service.started).toBe(starts);
   });
 
   it('ends quietly when a step fails', async () => {
-    const failure = new Error('flag unreadable');
     const { manager } = managerOn('android');
     await expect(
-      resumeWorks(manager, context, { sharingFlag: () => Promise.reject(failure) }),
+      resumeWorks(manager, context, { sharingFlag: () => Promise.reject(new Error('flag unreadable')) }),
     ).resolves.toBeUndefined();
-    expect(console.log).toHaveBeenCalledWith(failure);
   });
 });

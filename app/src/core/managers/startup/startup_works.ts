@@ -1,4 +1,6 @@
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
+import { debugLog } from '../../../support/debug_log.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import { registry } from '../../registry/service_registry.ts';
 import { _makeBackgroundLocationPackageReady } from '../background_tracking/make_background_location_package_ready.ts';
@@ -37,14 +39,6 @@ const defaultDeps: StartupWorksDeps = {
   locationSharing: () => registry.get(cellRefToken).read(locationSharingProvider),
 };
 
-function withoutWaiting(work: () => Promise<unknown>): void {
-  try {
-    work().catch((error: unknown) => console.log(error));
-  } catch (error) {
-    console.log(error);
-  }
-}
-
 /** Run once when a main page is first drawn: logs the opening, starts the push set-up and, on iOS, the tracker's. */
 export async function mainStartupWorks(
   manager: StartupWorksManager,
@@ -69,16 +63,16 @@ export async function resumeWorks(
   overrides: Partial<StartupWorksDeps> = {},
 ): Promise<void> {
   const deps: StartupWorksDeps = { ...defaultDeps, ...overrides };
-  console.log('resumeworks');
+  debugLog('resumeworks');
   try {
     if (!(await deps.sharingFlag())) return;
     if (!(await deps.permissionsCheck(manager, context))) return;
     if (manager.platformName() !== 'android') return;
     const sharing = deps.locationSharing();
     if (await sharing.isServiceActive()) return;
-    console.log('resumeWorks: sharing is on but the location service is not running; starting it');
+    debugLog('resumeWorks: sharing is on but the location service is not running; starting it');
     withoutWaiting(() => sharing.startSharing());
   } catch (error) {
-    console.log(error);
+    debugLog(error);
   }
 }

@@ -27,12 +27,3 @@ export const gatewayAppServicesToken = registryToken<GatewayAppServices>('Genera
 export function lookUpGatewayAppServices(): GatewayAppServices {
   return registry.get(gatewayAppServicesToken);
 }
-
-/** Starts a notice without waiting; a failure only reaches the debug log. */
-export function notifyWithoutWaiting(send: () => Promise<void>): void {
-  try {
-    send().catch((error: unknown) => console.log(error));
-  } catch (error) {
-    console.log(error);
-  }
-}

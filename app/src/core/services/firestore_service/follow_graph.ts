@@ -1,4 +1,5 @@
 import type { DocumentSnapshot } from '@marovi/cloud/client';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { followersProvider, followingsProvider } from '../../managers/user_data_manager.ts';
 import { MyFollowing, MyLocation, MyUser, RecordDecodeError, type RecordMap } from '../../modals/index.ts';
 import { readBool, readMap, readText } from '../../modals/record_decode.ts';
@@ -9,7 +10,7 @@ import {
   LiveStateFields,
   TreePaths,
 } from '../cloud_layout.ts';
-import { type NotifyContext, notifyWithoutWaiting } from './app_services.ts';
+import type { NotifyContext } from './app_services.ts';
 import { type GatewayDeps, myUserRecord, nodeMap } from './gateway_deps.ts';
 import { GatewayError } from './gateway_error.ts';
 
@@ -36,7 +37,7 @@ export async function removeFollower(
   batch.delete(deps.firestore.doc(DocPaths.followerListEntry(me.userId, opponentUserId)));
   batch.delete(deps.firestore.doc(DocPaths.followListEntry(opponentUserId, me.userId)));
   await batch.commit();
-  notifyWithoutWaiting(() =>
+  withoutWaiting(() =>
     deps.appServices().sendFollowStopBroadcastNotif(context, { targetUserId: opponentUserId }),
   );
   deps.cellRef.refresh(followersProvider);

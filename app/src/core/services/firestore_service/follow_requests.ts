@@ -1,4 +1,6 @@
 import { serverTimestamp } from '@marovi/cloud/client';
+import { debugLog } from '../../../support/debug_log.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import {
   followerRequestsProvider,
   followersProvider,
@@ -13,7 +15,7 @@ import {
   FollowRequestFields,
   phoneDigits,
 } from '../cloud_layout.ts';
-import { type NotifyContext, notifyWithoutWaiting } from './app_services.ts';
+import type { NotifyContext } from './app_services.ts';
 import { type GatewayDeps, myUserRecord } from './gateway_deps.ts';
 import { GatewayError } from './gateway_error.ts';
 
@@ -42,10 +44,10 @@ export async function sendFollowRequest(
 ): Promise<void> {
   try {
     const digits = phoneDigits(opponentPhoneNumber);
-    console.log(digits);
+    debugLog(digits);
     const opponentCropped = cropTypedPhoneNumber(opponentPhoneNumber);
-    console.log(opponentCropped);
-    console.log(opponentCropped.length);
+    debugLog(opponentCropped);
+    debugLog(opponentCropped.length);
     const me = await myUserRecord(deps);
     const follower = requesterMap(me.user);
     const batch = deps.firestore.batch();
@@ -60,11 +62,11 @@ export async function sendFollowRequest(
       [R.followedAt]: serverTimestamp(),
     });
     await batch.commit();
-    notifyWithoutWaiting(() =>
+    withoutWaiting(() =>
       deps.appServices().sendFollowRequestNotif(context, { targetUserPhoneCropped: opponentCropped }),
     );
   } catch (error) {
-    console.log(error);
+    debugLog(error);
   }
   deps.cellRef.refresh(followingRequestsProvider);
   deps.cellRef.refresh(followingsProvider);
@@ -101,7 +103,7 @@ export async function replyFollowRequest(
   batch.delete(deps.firestore.doc(DocPaths.receivedRequest(me.cropped, opponentPhoneNumberCropped)));
   await batch.commit();
   const target = { targetUserId: opponentUserId };
-  notifyWithoutWaiting(() =>
+  withoutWaiting(() =>
     isAccepted
       ? deps.appServices().sendFollowAcceptedNotif(context, target)
       : deps.appServices().sendFollowRejectedNotif(context, target),

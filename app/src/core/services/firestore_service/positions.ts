@@ -1,4 +1,5 @@
 import { serverTime } from '@marovi/cloud/client';
+import { debugLog } from '../../../support/debug_log.ts';
 import { MyLocation, RecordDecodeError } from '../../modals/index.ts';
 import { isRecordMap } from '../../modals/record_decode.ts';
 import { LocationFields, TreePaths } from '../cloud_layout.ts';
@@ -12,7 +13,7 @@ export async function pushMyLocation(
   deps: GatewayDeps,
   { userId, location }: { userId: string; location: MyLocation },
 ): Promise<void> {
-  console.log('foreground pushMyLocation');
+  debugLog('foreground pushMyLocation');
   await deps.database.ref().update({
     [TreePaths.liveLat(userId)]: location.locData?.lat ?? null,
     [TreePaths.liveLng(userId)]: location.locData?.lng ?? null,
@@ -26,7 +27,7 @@ export async function getUserLocations(
   { userId, startingFrom }: { userId: string; startingFrom: Date },
 ): Promise<MyLocation[]> {
   const windowStart = Math.max(startingFrom.getTime(), deps.now() - TRAIL_WINDOW_MS);
-  console.log('getUserLocations');
+  debugLog('getUserLocations');
   const snapshot = await deps.database
     .ref(TreePaths.locationHistory(userId))
     .orderByChild(LocationFields.locTime)

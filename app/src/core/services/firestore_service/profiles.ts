@@ -1,6 +1,7 @@
 import { serverTime, serverTimestamp } from '@marovi/cloud/client';
 import type { TreeWriteMap } from '@marovi/cloud/protocol';
 import { IP_GEOLOCATION_QUERY } from '../../../config/settings.ts';
+import { debugLog } from '../../../support/debug_log.ts';
 import { myUserProvider } from '../../managers/user_data_manager.ts';
 import { MyLocation, MyUser } from '../../modals/index.ts';
 import { cropOwnPhoneNumber, DocPaths, OsNames, ProfileFields, TreePaths } from '../cloud_layout.ts';
@@ -32,7 +33,7 @@ export async function createUser(deps: GatewayDeps, user: MyUser): Promise<MyUse
   deps.database
     .ref(TreePaths.signUpCopy(userId))
     .set(profile as TreeWriteMap)
-    .catch((error: unknown) => console.log(error));
+    .catch((error: unknown) => debugLog(error));
   return user;
 }
 
@@ -78,7 +79,7 @@ export async function getUserProfile(deps: GatewayDeps, userId: string): Promise
 /** Merges the present fields into my profile; the sharing flag also goes to the live node. */
 export async function updateUser(deps: GatewayDeps, newUser: MyUser): Promise<MyUser | null> {
   const account = await signedInAccount(deps);
-  console.log(`updateUser:newUser:${newUser.toString()}`);
+  debugLog(`updateUser:newUser:${newUser.toString()}`);
   if (!account) return null;
   if (newUser.isBroadcasting !== undefined) {
     await deps.database.ref(TreePaths.liveIsBroadcasting(account.uid)).set(newUser.isBroadcasting);

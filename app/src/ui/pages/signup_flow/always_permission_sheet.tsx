@@ -1,4 +1,3 @@
-import { withoutWaiting } from '../../../core/managers/locservice_manage/without_waiting.ts';
 import {
   BoxLabel,
   GoToSettingsButton,
@@ -11,6 +10,7 @@ import {
 import { registry } from '../../../core/registry/service_registry.ts';
 import { PermissionService, permissionImageAsset } from '../../../core/services/permission_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import {
   type BuildContext,
   type CellRef,

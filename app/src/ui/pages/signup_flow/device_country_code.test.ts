@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeDeviceLocale } from '../../../platform/device_locale/fake.ts';
 import { FakeHttpClient } from '../../../platform/http_client/fake.ts';
 import { PlatformError } from '../../../platform/platform_error.ts';
@@ -9,8 +9,6 @@ import {
   FALLBACK_COUNTRY_CODE,
   guessCountryCode,
 } from './device_country_code.ts';
-
-vi.spyOn(console, 'log').mockImplementation(() => {});
 
 const IP = 'http://ip.test';
 const LOOKUP = `${IP}/json/?fields=16667`;

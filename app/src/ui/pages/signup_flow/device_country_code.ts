@@ -3,6 +3,7 @@ import { browserDeviceLocale } from '../../../platform/device_locale/browser.ts'
 import type { DeviceLocalePort } from '../../../platform/device_locale/types.ts';
 import { browserHttpClient } from '../../../platform/http_client/browser.ts';
 import type { HttpClientPort } from '../../../platform/http_client/types.ts';
+import { debugLog } from '../../../support/debug_log.ts';
 import { loaderCell, valueCell } from '../../../toolkit/cells/index.ts';
 import { FALLBACK_COUNTRY_CODE } from '../../widgets/phone_input/phone_numbers.ts';
 
@@ -38,7 +39,7 @@ async function countryFromIp(ports: CountryGuessPorts): Promise<string | undefin
     return status === 'success' ? asCountryCode(countryCode) : undefined;
   } catch (error) {
     // No network, a blocked service or a malformed answer: the locale still gives a good guess.
-    console.log(error);
+    debugLog(error);
     return undefined;
   }
 }
@@ -47,7 +48,7 @@ async function countryFromLocale(ports: CountryGuessPorts): Promise<string | und
   try {
     return asCountryCode((await ports.deviceLocale.deviceLocale()).countryCode);
   } catch (error) {
-    console.log(error);
+    debugLog(error);
     return undefined;
   }
 }

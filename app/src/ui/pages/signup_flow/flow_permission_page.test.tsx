@@ -23,7 +23,6 @@ import { CellContainer } from '../../../toolkit/index.ts';
 import { FlowPermissionPage } from './flow_permission_page.tsx';
 import { buttonNamed, click, type MountedScreens, mountScreens, topScreen } from './test_support.tsx';
 
-vi.spyOn(console, 'log').mockImplementation(() => {});
 const [number] = testPhoneNumbers('+9055565', 1) as [string];
 
 let cloud: TestCloud;

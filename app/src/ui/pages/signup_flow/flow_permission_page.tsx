@@ -2,10 +2,10 @@ import { useId } from 'react';
 import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
 import { currentPlatform } from '../../../core/managers/locservice_manage/location_devices.ts';
 import { locationSharingProvider } from '../../../core/managers/locservice_manage/location_sharing.ts';
-import { withoutWaiting } from '../../../core/managers/locservice_manage/without_waiting.ts';
 import { registry } from '../../../core/registry/service_registry.ts';
 import { PermissionService } from '../../../core/services/permission_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import {
   type AppNavigator,
   type BuildContext,
@@ -28,11 +28,12 @@ import {
 import { PermissionTile } from './permission_tile.tsx';
 import { ButtonRow, ContinueButton, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 import './flow_permission_page.css';
+import { debugLog } from '../../../support/debug_log.ts';
 
 /** Back from the settings: closes an open sheet and reads every permission again. */
 export function getPermissionsAndUpdateProviders(navigator: AppNavigator, cellRef: CellRef): void {
   if (navigator.isBottomSheetOpen()) navigator.closeTopOverlay();
-  console.log('getPermissionsAndUpdateProviders');
+  debugLog('getPermissionsAndUpdateProviders');
   for (const kind of RECHECKED_PERMISSION_KINDS) cellRef.refresh(permissionStatusProvider(kind));
 }
 
@@ -85,7 +86,7 @@ function FlowPermissionPageView() {
   const ios = currentPlatform() === 'ios';
 
   useAppLifecycleListener((state) => {
-    console.log(state);
+    debugLog(state);
     if (state === 'resumed') getPermissionsAndUpdateProviders(context.navigator, cellRef);
   });
 

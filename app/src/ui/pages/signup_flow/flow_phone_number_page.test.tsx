@@ -24,8 +24,6 @@ import {
   typeInto,
 } from './test_support.tsx';
 
-vi.spyOn(console, 'log').mockImplementation(() => {});
-
 let cloud: TestCloud;
 let phone: Phone;
 let screens: MountedScreens | undefined;

@@ -1,6 +1,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { AuthService } from '../../../core/services/auth_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
+import { debugLog } from '../../../support/debug_log.ts';
+import { wait } from '../../../support/without_waiting.ts';
 import { screen, useBuildContext, useCell } from '../../../toolkit/index.ts';
 import { type PhoneFieldValue, PhoneInputField } from '../../widgets/phone_input/phone_input_field.tsx';
 import { loadPhoneNumberKit, phoneNumberKitProvider } from '../../widgets/phone_input/phone_numbers.ts';
@@ -32,12 +34,10 @@ export async function isNumberValid(map: PhoneEntry): Promise<boolean> {
   try {
     return (await loadPhoneNumberKit()).isValid(map.number, map.iso);
   } catch (error) {
-    console.log(error);
+    debugLog(error);
     return false;
   }
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function PhoneField({
   titleId,
@@ -104,7 +104,7 @@ function FlowPhoneNumberPageView() {
       await AuthService.instance.verifyPhoneNumber(phoneNumber.current);
     } catch (error) {
       // A refused request shows nothing, but the button must come back for another try.
-      console.log(error);
+      debugLog(error);
     }
     await wait(PHONE_STEP_WAIT_MS);
     setLoading(false);

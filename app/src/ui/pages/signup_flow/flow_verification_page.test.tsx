@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { TestCloud } from '@marovi/cloud/testing';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../../core/managers/general_app_manager/test_support.tsx';
 import { myUserProvider } from '../../../core/managers/user_data_manager.ts';
 import { AuthService } from '../../../core/services/auth_service.ts';
@@ -20,7 +20,6 @@ import {
   typeInto,
 } from './test_support.tsx';
 
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 const NUMBER = '+905551112233';
 
 let cloud: TestCloud;
@@ -61,7 +60,6 @@ describe('FlowVerificationPage', () => {
 
     await typeInto(field, '000000');
     await eventually(() => (wrongCodeShown(s) ? true : undefined));
-    expect(log).toHaveBeenCalledWith('Completed');
     expect(topScreen(s.host).querySelector('[role="progressbar"]')).toBeNull();
     expect(buttonNamed(topScreen(s.host), 'Continue').disabled).toBe(true);
     expect(app.auth.currentUser).toBeNull();

@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { verificationIdProvider } from '../../../core/services/auth_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
+import { debugLog } from '../../../support/debug_log.ts';
 import { screen, useBuildContext, useCellRef } from '../../../toolkit/index.ts';
 import { PinCodeField } from '../../widgets/pin_input/pin_code_field.tsx';
 import { logAction } from './actions.ts';
@@ -19,14 +20,14 @@ function FlowVerificationPageView() {
 
   const submit = async (smsCode: string) => {
     const verificationId = cellRef.read(verificationIdProvider);
-    console.log('Completed');
+    debugLog('Completed');
     setLoading(true);
     setWrongCode(false);
     let result: Awaited<ReturnType<typeof signInWithCode>>;
     try {
       result = await signInWithCode({ verificationId, smsCode });
     } catch (error) {
-      console.log(error);
+      debugLog(error);
       setWrongCode(true);
       setLoading(false);
       return;

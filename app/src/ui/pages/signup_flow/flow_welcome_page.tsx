@@ -1,9 +1,10 @@
 import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
 import { registry } from '../../../core/registry/service_registry.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { type ScreenSpec, screen, useBuildContext } from '../../../toolkit/index.ts';
 import { assetUrl } from '../tut_page_widget.tsx';
-import { logAction, withoutWaiting } from './actions.ts';
+import { logAction } from './actions.ts';
 import { FlowRolePage } from './flow_role_page.tsx';
 import { ButtonRow, ContinueButton, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 

@@ -2,6 +2,7 @@ import { currentPlatform } from '../../../core/managers/locservice_manage/locati
 import { registry } from '../../../core/registry/service_registry.ts';
 import { type AppPermissionKind, PermissionService } from '../../../core/services/permission_service.ts';
 import type { PermissionStatus } from '../../../platform/permissions/types.ts';
+import { debugLog } from '../../../support/debug_log.ts';
 import {
   type AsyncValue,
   type CellRef,
@@ -23,7 +24,7 @@ export async function shownPermissionStatus(
   ref: CellRef,
   service: PermissionService = registry.get(PermissionService),
 ): Promise<PermissionStatus> {
-  console.log(kind);
+  debugLog(kind);
   const status = await service.status(kind);
   const givenAlways = ref.read(givenLocationAlwaysPermProvider);
   const platform = currentPlatform();

@@ -1,7 +1,7 @@
 import { type ReactNode, useId } from 'react';
-import { withoutWaiting } from '../../../core/managers/locservice_manage/without_waiting.ts';
 import type { AppPermissionKind } from '../../../core/services/permission_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { useBuildContext, useCell, useCellRef } from '../../../toolkit/index.ts';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
 import { AppColors } from '../../shared/theme.ts';

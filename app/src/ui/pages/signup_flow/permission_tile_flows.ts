@@ -1,5 +1,4 @@
 import { currentPlatform } from '../../../core/managers/locservice_manage/location_devices.ts';
-import { wait } from '../../../core/managers/locservice_manage/without_waiting.ts';
 import { showPermissionRequestBottomSheet } from '../../../core/managers/permission_checks/permission_request_sheet.tsx';
 import { registry } from '../../../core/registry/service_registry.ts';
 import {
@@ -9,6 +8,8 @@ import {
   permissionText,
 } from '../../../core/services/permission_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
+import { debugLog } from '../../../support/debug_log.ts';
+import { wait } from '../../../support/without_waiting.ts';
 import type { BuildContext, CellRef } from '../../../toolkit/index.ts';
 import { logAction } from './actions.ts';
 import { showAlwaysPermissionSheet } from './always_permission_sheet.tsx';
@@ -65,7 +66,7 @@ export async function resolvePermissionWarning(args: TileFlowArgs): Promise<void
     if (result === 'permanentlyDenied') {
       void service()
         .openAppSettings()
-        .catch((error: unknown) => console.log(error));
+        .catch((error: unknown) => debugLog(error));
       logAction(`signupflow_perm_opensett_${permissionText(kind)}`);
     }
     showAnswer(args);

@@ -1,9 +1,10 @@
 import { MyUser } from '../../../core/modals/index.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { useBuildContext, useCellRef } from '../../../toolkit/index.ts';
 import { AppColors } from '../../shared/theme.ts';
 import { GeneralButton } from '../../shared/ui_helpers.tsx';
-import { logAction, withoutWaiting } from './actions.ts';
+import { logAction } from './actions.ts';
 import { FlowPermissionPage } from './flow_permission_page.tsx';
 
 /** One role to choose: `label` is shown, `roleKey` is what the user record stores. */

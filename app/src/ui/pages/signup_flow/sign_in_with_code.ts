@@ -1,9 +1,9 @@
 import type { UserCredential } from '@marovi/cloud/client';
 import { AuthService } from '../../../core/services/auth_service.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import type { AppNavigator, CellRef } from '../../../toolkit/index.ts';
 import { MainPage } from '../main_page.tsx';
-import { withoutWaiting } from './actions.ts';
 import { FlowNamePage } from './flow_name_page.tsx';
 
 export type SignInOutcome = 'newAccount' | 'existingAccount' | 'noAccount';

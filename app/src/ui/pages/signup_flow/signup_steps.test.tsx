@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { TestCloud } from '@marovi/cloud/testing';
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, signInWithTestCode } from '../../../core/managers/general_app_manager/test_support.tsx';
 import type { CloudApp } from '../../../core/services/cloud_app.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/index.ts';
@@ -20,7 +20,6 @@ import {
   typeInto,
 } from './test_support.tsx';
 
-vi.spyOn(console, 'log').mockImplementation(() => {});
 const NUMBER = '+905551112244';
 
 let cloud: TestCloud;

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pasteInto, typeInto } from '../../pages/signup_flow/dom_input.ts';
 import { PinCodeField } from './pin_code_field.tsx';
 
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 let root: Root;
 let host: HTMLElement;
 const completed: string[] = [];
@@ -27,7 +26,6 @@ function Harness() {
 
 beforeEach(async () => {
   completed.length = 0;
-  log.mockClear();
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -61,9 +59,8 @@ describe('PinCodeField', () => {
     ['a signed number', '-12345', '', []],
     ['a decimal number', '12.345', '', []],
     ['nothing', '', '', []],
-  ])('pastes %s: prints the text and keeps only a whole number', async (_case, text, kept, submitted) => {
+  ])('pastes %s: keeps only a whole number', async (_case, text, kept, submitted) => {
     await pasteInto(field(), text);
-    expect(log).toHaveBeenCalledWith(`Allowing to paste ${text}`);
     expect(field().value).toBe(kept);
     expect(boxes().join('')).toBe(kept);
     expect(completed).toEqual(submitted);
@@ -77,7 +74,6 @@ describe('PinCodeField', () => {
     await typeInto(field(), '12345');
     await typeInto(field(), '123450');
     expect(completed).toEqual(['123459', '123450']);
-    expect(log).toHaveBeenCalledWith('12345');
   });
 
   it('drops what is not a digit while typing', async () => {

@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { PIN_LENGTH, pastedCode, typedCode } from './paste_rule.ts';
 import './pin_input.css';
+import { debugLog } from '../../../support/debug_log.ts';
 
 export interface PinCodeFieldProps {
   value: string;
@@ -42,7 +43,7 @@ export function PinCodeField({
   }, [autoFocus]);
 
   const apply = (next: string) => {
-    console.log(next);
+    debugLog(next);
     onChange(next);
     if (next.length === length) onCompleted(next);
   };
@@ -55,7 +56,7 @@ export function PinCodeField({
   const handlePaste = (event: ClipboardEvent<HTMLInputElement>) => {
     event.preventDefault();
     const text = event.clipboardData.getData('text');
-    console.log(`Allowing to paste ${text}`);
+    debugLog(`Allowing to paste ${text}`);
     const code = pastedCode(text, length);
     if (code !== null) apply(code);
   };
