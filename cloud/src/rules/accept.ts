@@ -30,7 +30,8 @@ function isEntryFor(access: Access, userId: string, identity: Identity): boolean
 /**
  * Follow entries come into being only through an accept: the person asked (the caller, B) writes
  * the four entries that make B and the requester A follow each other, while A's request to B is
- * pending. The batch may also delete that request, and holds nothing else.
+ * pending, and deletes both documents of that request in the same batch. A request left in place
+ * would let B read A as "asked" after A removes B, and replay the accept.
  */
 export function isAcceptBatch(batch: readonly Access[], facts: RequestFacts): Promise<boolean> {
   return facts.once('accept', async () => {
@@ -70,7 +71,7 @@ export function isAcceptBatch(batch: readonly Access[], facts: RequestFacts): Pr
     const othersFit = others.every(
       (access) => access.service === 'docs' && access.op === 'delete' && requestDeletes.has(key(access.path)),
     );
-    if (!othersFit || new Set(others.map((o) => key(o.path))).size !== others.length) return false;
+    if (!othersFit || new Set(others.map((o) => key(o.path))).size !== requestDeletes.size) return false;
 
     return facts.hasRequestFrom(a);
   });

@@ -110,6 +110,8 @@ export function sendFollowRequest(requester: Actor, asked: Person): Promise<void
 export interface AcceptOptions {
   /** The map written for the requester; by default its profile as read by the person asked. */
   requesterMap?: Record<string, unknown>;
+  /** Leaves the request documents in place, as an attacker keeping the request pending would. */
+  keepRequest?: boolean;
 }
 
 /** The accept as the person asked makes it: read the requester, then four entries and two deletes. */
@@ -125,14 +127,27 @@ export async function acceptFollowRequest(asked: Actor, requester: Person, optio
   }
   const mine = profileOf(asked);
   const entry = (user: Record<string, unknown>) => ({ user, followStartAt: serverTimestamp() });
-  await docs
+  const batch = docs
     .batch()
     .set(docs.doc(`users/${asked.uid}/followerList/${requester.uid}`), entry(theirs))
     .set(docs.doc(`users/${requester.uid}/followerList/${asked.uid}`), entry(mine))
     .set(docs.doc(`users/${requester.uid}/followList/${asked.uid}`), entry(mine))
-    .set(docs.doc(`users/${asked.uid}/followList/${requester.uid}`), entry(theirs))
-    .delete(docs.doc(`phoneFollowRequests/${requester.cropped}/followRequests/${asked.cropped}`))
-    .delete(docs.doc(`phoneFollowedRequests/${asked.cropped}/followedRequests/${requester.cropped}`))
+    .set(docs.doc(`users/${asked.uid}/followList/${requester.uid}`), entry(theirs));
+  if (!options.keepRequest) {
+    batch
+      .delete(docs.doc(`phoneFollowRequests/${requester.cropped}/followRequests/${asked.cropped}`))
+      .delete(docs.doc(`phoneFollowedRequests/${asked.cropped}/followedRequests/${requester.cropped}`));
+  }
+  await batch.commit();
+}
+
+/** The follower's removal as the followed person makes it: one direction, two entries. */
+export function removeFollower(owner: Actor, follower: Person): Promise<void> {
+  const { docs } = owner;
+  return docs
+    .batch()
+    .delete(docs.doc(`users/${owner.uid}/followerList/${follower.uid}`))
+    .delete(docs.doc(`users/${follower.uid}/followList/${owner.uid}`))
     .commit();
 }
 

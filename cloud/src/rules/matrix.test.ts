@@ -12,22 +12,25 @@ import {
   outcomeOf,
   present,
   profileOf,
+  removeFollower,
   sendFollowRequest,
   signIn,
   testNumbersSetting,
 } from './matrix-world.ts';
 
-// Every path the app uses × owner / follower / requester / stranger / signed-out, against a real
-// cloud through the real clients. The requester R has asked O to follow: O may read R's profile and
-// live node to accept, while R may not read O's.
+// Every path the app uses × owner / follower / requester / removed follower / stranger /
+// signed-out, against a real cloud through the real clients. The requester R has asked O to
+// follow: O may read R's profile and live node to accept, while R may not read O's. O asked X,
+// X accepted, then O removed X as a follower: X reads nothing of O any more.
 
-type Role = 'owner' | 'follower' | 'requester' | 'stranger' | 'signedOut';
-const ROLES: readonly Role[] = ['owner', 'follower', 'requester', 'stranger', 'signedOut'];
+type Role = 'owner' | 'follower' | 'requester' | 'removed' | 'stranger' | 'signedOut';
+const ROLES: readonly Role[] = ['owner', 'follower', 'requester', 'removed', 'stranger', 'signedOut'];
 
 interface World {
   owner: Actor;
   follower: Actor;
   requester: Actor;
+  removed: Actor;
   stranger: Actor;
   callers: Record<Role, Caller>;
   /** The signed-in person of a role (the stranger stands in for signed-out, whose calls fail first). */
@@ -46,6 +49,7 @@ const NUMBERS = {
   follower: '+905551110002',
   requester: '+905551110003',
   stranger: '+905551110004',
+  removed: '+905551110005',
   requester2: '+905551110011',
   asked2: '+905551110012',
   third2: '+905551110013',
@@ -54,16 +58,36 @@ const NUMBERS = {
 let cloud: TestCloud;
 let world: World;
 
+/**
+ * X accepts O's request as an attacker would, keeping the request pending, and only when that is
+ * refused as the app does; O removes X; X then tries the accept again.
+ */
+async function acceptThenRemove(owner: Actor, removed: Actor): Promise<void> {
+  await sendFollowRequest(owner, removed);
+  const keptRequest = await outcomeOf(() =>
+    acceptFollowRequest(removed, owner, { keepRequest: true, requesterMap: profileOf(owner) }),
+  );
+  if (keptRequest !== 'allowed')
+    await acceptFollowRequest(removed, owner, { requesterMap: profileOf(owner) });
+  await removeFollower(owner, removed);
+  await outcomeOf(() =>
+    acceptFollowRequest(removed, owner, { keepRequest: true, requesterMap: profileOf(owner) }),
+  );
+}
+
 beforeAll(async () => {
   cloud = await startTestCloud({ env: { TEST_PHONE_NUMBERS: testNumbersSetting(Object.values(NUMBERS)) } });
-  const [owner, follower, requester, stranger] = (await Promise.all(
-    [NUMBERS.owner, NUMBERS.follower, NUMBERS.requester, NUMBERS.stranger].map((n) => signIn(cloud, n)),
-  )) as [Actor, Actor, Actor, Actor];
-  for (const actor of [owner, follower, requester, stranger]) await createPresence(actor);
+  const [owner, follower, requester, stranger, removed] = (await Promise.all(
+    [NUMBERS.owner, NUMBERS.follower, NUMBERS.requester, NUMBERS.stranger, NUMBERS.removed].map((n) =>
+      signIn(cloud, n),
+    ),
+  )) as [Actor, Actor, Actor, Actor, Actor];
+  for (const actor of [owner, follower, requester, stranger, removed]) await createPresence(actor);
   await sendFollowRequest(follower, owner);
   await acceptFollowRequest(owner, follower);
   await sendFollowRequest(requester, owner);
-  const signedIn = { owner, follower, requester, stranger };
+  await acceptThenRemove(owner, removed);
+  const signedIn = { owner, follower, requester, stranger, removed };
   world = {
     ...signedIn,
     callers: { ...signedIn, signedOut: callerFor(cloud, null) },
@@ -134,9 +158,10 @@ const readRows: Row[] = [
       expect((await c.docs.collection(`userLocation/${O().uid}/location`).get()).size).toBe(1),
   },
   {
+    // F, and X: the removal ended only X's follow of O.
     what: "list O's follow list",
     allowed: ['owner'],
-    run: async (c) => expect((await c.docs.collection(`users/${O().uid}/followList`).get()).size).toBe(1),
+    run: async (c) => expect((await c.docs.collection(`users/${O().uid}/followList`).get()).size).toBe(2),
   },
   {
     what: "list O's follower list",
@@ -294,6 +319,23 @@ const writeRows: Row[] = [
     what: "subscribe to O's phone topic",
     allowed: ['owner'],
     run: (c) => c.push.subscribeToTopic(`topicOfCropped_${O().cropped}`),
+  },
+  {
+    what: "accept O's request to X again, after X's removal",
+    allowed: [],
+    run: (c, w) => {
+      const x = w.removed;
+      const entry = (person: Actor) => ({ user: profileOf(person), followStartAt: serverTimestamp() });
+      return c.docs
+        .batch()
+        .set(c.docs.doc(`users/${x.uid}/followerList/${O().uid}`), entry(O()))
+        .set(c.docs.doc(`users/${O().uid}/followerList/${x.uid}`), entry(x))
+        .set(c.docs.doc(`users/${O().uid}/followList/${x.uid}`), entry(x))
+        .set(c.docs.doc(`users/${x.uid}/followList/${O().uid}`), entry(O()))
+        .delete(c.docs.doc(`phoneFollowRequests/${O().cropped}/followRequests/${x.cropped}`))
+        .delete(c.docs.doc(`phoneFollowedRequests/${x.cropped}/followedRequests/${O().cropped}`))
+        .commit();
+    },
   },
   {
     what: 'write a path outside the table',

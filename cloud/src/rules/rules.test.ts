@@ -104,9 +104,8 @@ function changed(batch: Access[], index: number, change: (access: Access) => Acc
 }
 
 describe('the accept batch', () => {
-  it('is allowed to the person asked, with or without the request deletes', async () => {
+  it('is allowed to the person asked, with both request deletes', async () => {
     expect(await outcome(bob, acceptBatch(bob, alice))).toBe('allowed');
-    expect(await outcome(bob, acceptBatch(bob, alice).slice(0, 4))).toBe('allowed');
   });
 
   it('takes the number of a requester without an account from its profile', async () => {
@@ -124,6 +123,9 @@ describe('the accept batch', () => {
       bob,
       changed(base(), 1, (a) => ({ ...a, data: entry({ ...userMap(bob), phoneNumber: '+905559999999' }) })),
     ],
+    ['without the request deletes', bob, base().slice(0, 4)],
+    ['with one request delete', bob, base().slice(0, 5)],
+    ['with one request delete twice', bob, [...base().slice(0, 5), base()[4]!]],
     ['with three entries', bob, base().slice(1)],
     ['with one entry twice', bob, [...base().slice(0, 4), base()[0]!]],
     ['with a fifth entry', bob, [...base(), write('users/bob/followList/dave', entry(userMap(dave)))]],
