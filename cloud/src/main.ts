@@ -3,6 +3,7 @@ import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  for (const warning of settings.warnings) console.warn(`Warning: ${warning}`);
   const cloud = await createCloud(settings);
   const url = await cloud.listen();
   // The test harness reads this line to find the port.

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bodyOf, connect, statusOf } from './http/test-socket.ts';
 import { startTestCloud, type TestCloud } from './testing/index.ts';
 
 describe('cloud process', () => {
@@ -24,5 +25,122 @@ describe('cloud process', () => {
     const response = await fetch(`${cloud.url}/v1/nothing-here`);
     expect(response.status).toBe(404);
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('not-found');
+  });
+});
+
+describe('HTTP hardening', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ env: { REQUEST_TIMEOUT_SECONDS: '1' } });
+  });
+  afterAll(() => cloud.close());
+
+  it('puts security headers on API answers and errors alike', async () => {
+    for (const path of ['/healthz', '/v1/nothing-here']) {
+      const response = await fetch(`${cloud.url}${path}`);
+      await response.arrayBuffer();
+      expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      // Reached over plain http, so no HSTS.
+      expect(response.headers.get('strict-transport-security')).toBeNull();
+    }
+  });
+
+  it('answers a preflight without an Origin in the error shape', async () => {
+    const response = await fetch(`${cloud.url}/v1/docs/users/x`, { method: 'OPTIONS' });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: { code: 'invalid-argument' } });
+  });
+
+  it('answers headers that are too large with 431 in the error shape', async () => {
+    const connection = await connect(cloud.url);
+    connection.socket.write(`GET /healthz HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`);
+    const answer = await connection.closed;
+    expect(statusOf(answer)).toBe(431);
+    expect(bodyOf(answer)).toMatchObject({ error: { code: 'too-large' } });
+  });
+
+  it('cuts off a body that does not arrive in time, with 408 in the error shape', async () => {
+    const connection = await connect(cloud.url);
+    connection.socket.write(
+      'POST /v1/auth/verifications HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\n\r\n{"phoneNumber":',
+    );
+    const answer = await connection.closed;
+    expect(statusOf(answer)).toBe(408);
+    expect(bodyOf(answer)).toMatchObject({ error: { code: 'unavailable' } });
+  });
+});
+
+describe('connections per address', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    // Only raw sockets talk to this cloud, so the test knows every connection it holds.
+    cloud = await startTestCloud({ env: { MAX_CONNECTIONS_PER_ADDRESS: '4' } });
+  });
+  afterAll(() => cloud.close());
+
+  it('closes connections of one address beyond its cap and serves those within it', async () => {
+    const held = [];
+    for (let i = 0; i < 4; i++) {
+      const connection = await connect(cloud.url);
+      // A finished request shows that the cloud counts this connection before the next is opened.
+      connection.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+      await connection.until('"status":"ok"');
+      held.push(connection);
+    }
+    const refused = await connect(cloud.url);
+    refused.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await refused.closed).toBe('');
+
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    const next = await connect(cloud.url);
+    next.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(statusOf(await next.closed)).toBe(200);
+    for (const connection of held) connection.socket.destroy();
+  });
+});
+
+describe('a cloud reached over https', () => {
+  it('sends HSTS and lets the page load from the configured sources', async () => {
+    const cloud = await startTestCloud({
+      env: {
+        PUBLIC_URL: 'https://family.example.org',
+        CSP_CONNECT_SOURCES: 'https://api.example.org',
+        CSP_IMG_SOURCES: 'https://tiles.example.org, https://*.tiles.example.net',
+      },
+    });
+    try {
+      const response = await fetch(`${cloud.url}/healthz`);
+      expect(response.headers.get('strict-transport-security')).toMatch(/^max-age=\d+/);
+      const policy = Object.fromEntries(
+        (response.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+          const [name, ...sources] = d.trim().split(/\s+/);
+          return [name, sources];
+        }),
+      );
+      expect(policy['connect-src']).toEqual(
+        expect.arrayContaining([
+          "'self'",
+          'https://family.example.org',
+          'wss://family.example.org',
+          'https://api.example.org',
+        ]),
+      );
+      expect(policy['img-src']).toEqual(
+        expect.arrayContaining([
+          "'self'",
+          'data:',
+          'https://tiles.example.org',
+          'https://*.tiles.example.net',
+        ]),
+      );
+      expect(policy['script-src']).toEqual(["'self'"]);
+    } finally {
+      await cloud.close();
+    }
   });
 });

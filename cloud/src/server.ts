@@ -12,8 +12,11 @@ import { createTokenService, type TokenService } from './auth/tokens.ts';
 import { registerDocsRoutes } from './docs/routes.ts';
 import { registerFilesRoutes } from './files/routes.ts';
 import { registerGeoRoutes } from './geo/routes.ts';
+import { limitConnectionsPerAddress } from './http/connections.ts';
 import type { CloudContext } from './http/context.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, installErrorHandling, installPreflightCheck } from './http/errors.ts';
+import { loggerOptions } from './http/logging.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
 import type { ErrorBody } from './protocol/errors.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerTreeRoutes } from './rtdb/routes.ts';
@@ -39,10 +42,19 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     loadTokenSecret(settings.dataDir, settings.tokenSecret),
     settings.idTokenTtlSeconds,
   );
+  const { requestTimeoutMs, maxConnectionsPerAddress } = settings.http;
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: loggerOptions(settings),
     bodyLimit: 16 * 1024 * 1024,
     trustProxy: settings.trustProxy,
+    // A request, body included, must arrive within its time; slow senders are cut off with a 408.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.http.headersTimeoutMs, requestTimeoutMs),
+      // How often the server looks for requests past their time.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeoutMs / 4))),
+    },
+    clientErrorHandler: answerClientError,
     // Malformed URLs are refused before routing; answer them in the cloud's own error shape.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const body: ErrorBody = { error: { code: 'invalid-argument', message: error.message } };
@@ -55,11 +67,18 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     tokens,
     rules: createAccessRules(store),
     sessionEvents: new SessionEvents(),
+    // Production always has PUBLIC_URL; the request's own origin serves development only.
     publicUrl: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
   };
 
+  // Behind a proxy every connection comes from the proxy; the proxy caps its clients then.
+  if (maxConnectionsPerAddress > 0 && !settings.trustProxy) {
+    limitConnectionsPerAddress(app.server, maxConnectionsPerAddress);
+  }
   installErrorHandling(app);
+  await registerSecurityHeaders(app, settings);
   if (settings.corsOrigins.length > 0) {
+    installPreflightCheck(app);
     await app.register(cors, {
       origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
       allowedHeaders: ['Authorization', 'Content-Type'],

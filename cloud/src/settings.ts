@@ -11,6 +11,8 @@ function baseDir(env: NodeJS.ProcessEnv): string {
 
 const defaultAppDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
+const flag = z.enum(['true', 'false']).default('false');
+
 const schema = z.object({
   NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -28,10 +30,21 @@ const schema = z.object({
     .default(10 * MiB),
   CORS_ORIGINS: z.string().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('warn'),
-  TRUST_PROXY: z.enum(['true', 'false']).default('false'),
+  TRUST_PROXY: flag,
+  REQUEST_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
+  HEADERS_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(15),
+  MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(0).default(128),
+  CSP_CONNECT_SOURCES: z.string().default(''),
+  CSP_IMG_SOURCES: z.string().default(''),
   SMS_PROVIDER: z.enum(['console', 'webhook']).optional(),
   SMS_WEBHOOK_URL: z.url().optional(),
+  SMS_WEBHOOK_SECRET: z.string().min(32, 'SMS_WEBHOOK_SECRET must be at least 32 characters').optional(),
+  SMS_STARTS_PER_NUMBER_PER_HOUR: z.coerce.number().int().min(1).default(5),
+  SMS_STARTS_PER_ADDRESS_PER_HOUR: z.coerce.number().int().min(1).default(20),
+  SMS_STARTS_PER_COUNTRY_PER_HOUR: z.coerce.number().int().min(1).default(200),
+  SMS_STARTS_PER_HOUR: z.coerce.number().int().min(1).default(500),
   TEST_PHONE_NUMBERS: z.string().default(''),
+  ALLOW_TEST_PHONE_NUMBERS_IN_PRODUCTION: flag,
   SMS_CODE_TTL_SECONDS: z.coerce.number().int().min(30).max(3600).default(300),
   REFRESH_TOKEN_TTL_DAYS: z.coerce.number().int().min(1).max(3650).default(365),
   PUSH_SERVER_KEY: z.string().min(20, 'PUSH_SERVER_KEY must be at least 20 characters').optional(),
@@ -39,6 +52,14 @@ const schema = z.object({
   VAPID_PUBLIC_KEY: z.string().optional(),
   VAPID_PRIVATE_KEY: z.string().optional(),
   VAPID_SUBJECT: z.string().default('mailto:admin@localhost'),
+  WEB_PUSH_ALLOW_LOCAL_ENDPOINTS: flag,
+  TREE_MAX_WRITE_LEAVES: z.coerce.number().int().min(1).default(20_000),
+  TREE_MAX_UPDATE_ENTRIES: z.coerce.number().int().min(1).default(1_000),
+  TREE_MAX_ANSWER_BYTES: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .default(8 * MiB),
 });
 
 export interface Settings {
@@ -58,12 +79,29 @@ export interface Settings {
   logLevel: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
+  http: {
+    /** Time to receive a whole request, body included. */
+    requestTimeoutMs: number;
+    /** Time to receive a request's headers. */
+    headersTimeoutMs: number;
+    /** Open connections one client address (an IPv6 /64) may hold; 0 for no cap. */
+    maxConnectionsPerAddress: number;
+  };
+  /** Sources added to the app's Content-Security-Policy, beyond the cloud itself. */
+  csp: {
+    connectSources: string[];
+    imgSources: string[];
+  };
   sms: {
     provider: 'console' | 'webhook';
     webhookUrl: string | undefined;
+    /** Key of the HMAC signature on every webhook call. */
+    webhookSecret: string | undefined;
     /** Numbers that sign in with a fixed code and receive no SMS. */
     testNumbers: Map<string, string>;
     codeTtlSeconds: number;
+    /** Code requests allowed per hour. */
+    startsPerHour: { perNumber: number; perAddress: number; perCountry: number; total: number };
   };
   refreshTokenTtlDays: number;
   push: {
@@ -73,7 +111,19 @@ export interface Settings {
     vapidPublicKey: string | undefined;
     vapidPrivateKey: string | undefined;
     vapidSubject: string;
+    /** Development only: Web Push endpoints on this machine (loopback, also plain http) are taken. */
+    allowLocalEndpoints: boolean;
   };
+  tree: {
+    /** Leaves one write may hold. */
+    maxWriteLeaves: number;
+    /** Entries of one multi-path update. */
+    maxUpdateEntries: number;
+    /** Bytes of stored data one read may answer with. */
+    maxAnswerBytes: number;
+  };
+  /** Things to tell the operator at every start. */
+  warnings: string[];
 }
 
 /** `+905551112233:123456,+15555550100:000000` → number → code. */
@@ -90,6 +140,22 @@ function parseTestNumbers(text: string): Map<string, string> {
   return numbers;
 }
 
+// A source of a CSP directive: a scheme ("https:"), or a host with optional scheme, port and path.
+const CSP_SOURCE =
+  /^(?:[a-z][a-z0-9+.-]*:|(?:[a-z][a-z0-9+.-]*:\/\/)?(?:\*\.)?[a-z0-9.-]+(?::(?:\d+|\*))?(?:\/[^\s;,']*)?)$/i;
+
+/** `https://tiles.example.org, data:` → checked sources; nothing that could end or add a directive. */
+function parseSources(name: string, text: string): string[] {
+  const sources = text
+    .split(/[\s,]+/)
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const source of sources) {
+    if (!CSP_SOURCE.test(source)) throw new SettingsError(`${name}: "${source}" is not a CSP source`);
+  }
+  return sources;
+}
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -101,16 +167,41 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`Invalid settings:\n  ${lines.join('\n  ')}`);
   }
   const s = parsed.data;
+  const production = s.NODE_ENV === 'production';
   const dataDir = path.resolve(baseDir(env), s.DATA_DIR);
+  const warnings: string[] = [];
   if (s.SMS_PROVIDER === 'webhook' && !s.SMS_WEBHOOK_URL) {
     throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
   }
-  if (s.NODE_ENV === 'production' && (s.SMS_PROVIDER ?? 'console') === 'console' && !s.SMS_WEBHOOK_URL) {
-    console.warn(
-      'Warning: SMS codes are only printed (SMS_PROVIDER=console); set SMS_WEBHOOK_URL to send them.',
+  const smsProvider = s.SMS_PROVIDER ?? (s.SMS_WEBHOOK_URL ? 'webhook' : 'console');
+  if (smsProvider === 'webhook' && !s.SMS_WEBHOOK_SECRET) {
+    throw new SettingsError('The webhook SMS provider needs SMS_WEBHOOK_SECRET to sign its calls');
+  }
+  if (production && smsProvider === 'console') {
+    warnings.push('SMS codes are only printed (SMS_PROVIDER=console); set SMS_WEBHOOK_URL to send them.');
+  }
+  if (production && !s.PUBLIC_URL) {
+    // Otherwise download addresses would follow the Host header, which any caller sets.
+    throw new SettingsError('NODE_ENV=production needs PUBLIC_URL, the address users reach the cloud at');
+  }
+  if (s.PUBLIC_URL && !/^https?:$/.test(new URL(s.PUBLIC_URL).protocol)) {
+    throw new SettingsError('PUBLIC_URL must be an http or https address');
+  }
+  const testNumbers = parseTestNumbers(s.TEST_PHONE_NUMBERS);
+  if (production && testNumbers.size > 0) {
+    if (s.ALLOW_TEST_PHONE_NUMBERS_IN_PRODUCTION !== 'true') {
+      throw new SettingsError(
+        'TEST_PHONE_NUMBERS sign in with fixed codes; in production set ALLOW_TEST_PHONE_NUMBERS_IN_PRODUCTION=true to keep them',
+      );
+    }
+    warnings.push(
+      `${testNumbers.size} test phone number(s) sign in with a fixed code (TEST_PHONE_NUMBERS); anyone who knows the code can use them.`,
     );
   }
-  const corsDefault = s.NODE_ENV === 'production' ? '' : '*';
+  if (production && s.WEB_PUSH_ALLOW_LOCAL_ENDPOINTS === 'true') {
+    throw new SettingsError('WEB_PUSH_ALLOW_LOCAL_ENDPOINTS is for development only');
+  }
+  const corsDefault = production ? '' : '*';
   return {
     mode: s.NODE_ENV,
     port: s.PORT,
@@ -128,11 +219,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     logLevel: s.LOG_LEVEL,
     trustProxy: s.TRUST_PROXY === 'true',
+    http: {
+      requestTimeoutMs: s.REQUEST_TIMEOUT_SECONDS * 1000,
+      headersTimeoutMs: s.HEADERS_TIMEOUT_SECONDS * 1000,
+      maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+    },
+    csp: {
+      connectSources: parseSources('CSP_CONNECT_SOURCES', s.CSP_CONNECT_SOURCES),
+      imgSources: parseSources('CSP_IMG_SOURCES', s.CSP_IMG_SOURCES),
+    },
     sms: {
-      provider: s.SMS_PROVIDER ?? (s.SMS_WEBHOOK_URL ? 'webhook' : 'console'),
+      provider: smsProvider,
       webhookUrl: s.SMS_WEBHOOK_URL,
-      testNumbers: parseTestNumbers(s.TEST_PHONE_NUMBERS),
+      webhookSecret: s.SMS_WEBHOOK_SECRET,
+      testNumbers,
       codeTtlSeconds: s.SMS_CODE_TTL_SECONDS,
+      startsPerHour: {
+        perNumber: s.SMS_STARTS_PER_NUMBER_PER_HOUR,
+        perAddress: s.SMS_STARTS_PER_ADDRESS_PER_HOUR,
+        perCountry: s.SMS_STARTS_PER_COUNTRY_PER_HOUR,
+        total: s.SMS_STARTS_PER_HOUR,
+      },
     },
     refreshTokenTtlDays: s.REFRESH_TOKEN_TTL_DAYS,
     push: {
@@ -141,6 +248,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       vapidPublicKey: s.VAPID_PUBLIC_KEY,
       vapidPrivateKey: s.VAPID_PRIVATE_KEY,
       vapidSubject: s.VAPID_SUBJECT,
+      allowLocalEndpoints: s.WEB_PUSH_ALLOW_LOCAL_ENDPOINTS === 'true',
     },
+    tree: {
+      maxWriteLeaves: s.TREE_MAX_WRITE_LEAVES,
+      maxUpdateEntries: s.TREE_MAX_UPDATE_ENTRIES,
+      maxAnswerBytes: s.TREE_MAX_ANSWER_BYTES,
+    },
+    warnings,
   };
 }

@@ -47,6 +47,31 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+const violations = new WeakMap<BrowserContext, string[]>();
+
+/** Records every Content-Security-Policy violation on the context's pages. */
+async function watchSecurityPolicy(context: BrowserContext): Promise<void> {
+  const seen: string[] = [];
+  violations.set(context, seen);
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    seen.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportPolicyViolation(text: string): void })
+        .__reportPolicyViolation;
+      report(
+        `${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+}
+
+/** The policy violations seen on a context made by `phoneContext` so far. */
+export function securityPolicyViolations(context: BrowserContext): string[] {
+  return [...(violations.get(context) ?? [])];
+}
+
 /** A phone-sized context: one person's phone. */
 export async function phoneContext(
   browser: Browser,
@@ -56,7 +81,7 @@ export async function phoneContext(
     locale?: string;
   } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -64,4 +89,6 @@ export async function phoneContext(
     locale: options.locale ?? 'en-US',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
+  await watchSecurityPolicy(context);
+  return context;
 }

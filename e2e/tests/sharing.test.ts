@@ -2,7 +2,7 @@ import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, phoneContext } from '../src/browser.ts';
+import { browserAvailable, launchBrowser, phoneContext, securityPolicyViolations } from '../src/browser.ts';
 import {
   type AccountRecords,
   type HistoryEntry,
@@ -122,6 +122,8 @@ describe.runIf(browserAvailable())('sharing the location from the end of sign-up
     await snap(page, shots, '03-main-after-restart');
 
     expect(errors).toEqual([]);
+    // The page runs under the cloud's Content-Security-Policy without anything blocked.
+    expect(securityPolicyViolations(context)).toEqual([]);
     await context.close();
   });
 });

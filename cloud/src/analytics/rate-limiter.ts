@@ -1,5 +1,3 @@
-import { ipv6Groups, parseAddress } from '../geo/address.ts';
-
 export interface RateLimiter {
   /** Counts one request for `key`; false when the key has used up its allowance for the window. */
   take(key: string): boolean;
@@ -33,15 +31,4 @@ export function createRateLimiter(
       return true;
     },
   };
-}
-
-/**
- * The key a client address is limited under. One subscriber usually holds a whole IPv6 /64, so
- * IPv6 addresses share their /64; IPv4-mapped addresses count as their IPv4 address.
- */
-export function clientKey(address: string): string {
-  const parsed = parseAddress(address);
-  if (!parsed) return address;
-  if (parsed.family === 4) return parsed.address;
-  return `${ipv6Groups(parsed.address).slice(0, 4).join(':')}::/64`;
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CloudError } from '../errors.ts';
+import { clientKey } from '../geo/address.ts';
 import { authenticate, type CloudContext } from '../http/context.ts';
 import { ANALYTICS_EVENTS_PATH, ANALYTICS_LIMITS, CRASH_REPORTS_PATH } from '../protocol/analytics.ts';
-import { clientKey, createRateLimiter } from './rate-limiter.ts';
+import { createRateLimiter } from './rate-limiter.ts';
 import { crashReportSchema, logEventsSchema } from './schemas.ts';
 
 const MINUTE = 60_000;

@@ -20,3 +20,10 @@ export function normalizePhoneNumber(input: string, testNumbers: ReadonlyMap<str
   }
   return parsed.number;
 }
+
+/** The country a number belongs to ("TR"), or its calling code ("+800") where it has none. */
+export function phoneCountry(e164: string): string {
+  const parsed = parsePhoneNumberFromString(e164);
+  if (!parsed) return 'unknown';
+  return parsed.country ?? `+${parsed.countryCallingCode}`;
+}

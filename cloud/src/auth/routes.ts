@@ -10,17 +10,18 @@ import {
 import { refreshTokenBody, signInBody, startVerificationBody } from './schemas.ts';
 import { createSessionService } from './sessions.ts';
 import { createSmsSender } from './sms.ts';
-import { createPhoneVerifier } from './verifier.ts';
+import { createPhoneVerifier, DEFAULT_VERIFICATION_LIMITS } from './verifier.ts';
 
 export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { settings, store } = ctx;
   const verifier = createPhoneVerifier({
     store: store.signIn,
-    sms: createSmsSender(settings.sms),
+    sms: createSmsSender(settings.sms, (detail) => app.log.warn(detail)),
     testNumbers: settings.sms.testNumbers,
     codeTtlSeconds: settings.sms.codeTtlSeconds,
     publicUrl: settings.publicUrl,
     limitTestNumbers: settings.mode === 'production',
+    limits: { ...DEFAULT_VERIFICATION_LIMITS, ...settings.sms.startsPerHour },
   });
   const sessions = createSessionService({
     accounts: store.accounts,

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { CloudError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 
@@ -6,7 +7,18 @@ export interface SmsSender {
   send(to: string, text: string): Promise<void>;
 }
 
-const WEBHOOK_TIMEOUT_MS = 10_000;
+const WEBHOOK_TIMEOUT_MS = 5_000;
+
+/** Headers of a signed webhook call: its time (seconds) and the HMAC-SHA256 of `<time>.<body>`. */
+export const SMS_SIGNATURE_HEADERS = {
+  timestamp: 'x-marovi-timestamp',
+  signature: 'x-marovi-signature',
+} as const;
+
+/** `sha256=<hex>` of the HMAC of `<timestamp>.<body>` with the shared secret. */
+export function smsSignature(secret: string, timestamp: string, body: string): string {
+  return `sha256=${createHmac('sha256', secret).update(`${timestamp}.${body}`, 'utf8').digest('hex')}`;
+}
 
 /** Development: the code is printed where the developer runs the cloud. */
 export function consoleSms(print: (line: string) => void = console.log): SmsSender {
@@ -17,37 +29,60 @@ export function consoleSms(print: (line: string) => void = console.log): SmsSend
   };
 }
 
-/** POSTs `{to, text}` as JSON; any answer other than 2xx counts as not sent. */
-export function webhookSms(url: string, fetchImpl: typeof fetch = fetch): SmsSender {
+export interface WebhookSmsOptions {
+  url: string;
+  secret: string;
+  /** Told why a call failed; the caller only ever hears that the SMS could not be sent. */
+  onFailure?: (detail: string) => void;
+  timeoutMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
+const notSent = () => new CloudError('unavailable', 'The SMS could not be sent; try again later.');
+
+/**
+ * POSTs `{to, text}` as JSON, signed with the secret. Only a 2xx answer counts as sent; a redirect
+ * is not followed, and nothing of the gateway's answer is passed on.
+ */
+export function webhookSms(options: WebhookSmsOptions): SmsSender {
+  const { url, secret, onFailure = () => {}, timeoutMs = WEBHOOK_TIMEOUT_MS, fetchImpl = fetch } = options;
   return {
     async send(to, text) {
+      const body = JSON.stringify({ to, text });
+      const timestamp = String(Math.floor(Date.now() / 1000));
       let response: Response;
       try {
         response = await fetchImpl(url, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ to, text }),
-          signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
+          headers: {
+            'content-type': 'application/json',
+            [SMS_SIGNATURE_HEADERS.timestamp]: timestamp,
+            [SMS_SIGNATURE_HEADERS.signature]: smsSignature(secret, timestamp, body),
+          },
+          body,
+          redirect: 'manual',
+          signal: AbortSignal.timeout(timeoutMs),
         });
-      } catch {
-        throw new CloudError('unavailable', 'The SMS could not be sent; try again later.');
+      } catch (error) {
+        onFailure(`SMS gateway not reached: ${(error as Error).message}`);
+        throw notSent();
       }
       // Drain the body so the connection can be reused.
       await response.arrayBuffer().catch(() => undefined);
-      if (!response.ok) {
-        throw new CloudError(
-          'unavailable',
-          `The SMS could not be sent (gateway answered ${response.status}).`,
-        );
+      if (response.status < 200 || response.status > 299) {
+        onFailure(`SMS gateway answered ${response.status}`);
+        throw notSent();
       }
     },
   };
 }
 
-export function createSmsSender(sms: Settings['sms']): SmsSender {
+export function createSmsSender(sms: Settings['sms'], onFailure: (detail: string) => void): SmsSender {
   if (sms.provider === 'webhook') {
-    if (!sms.webhookUrl) throw new Error('The webhook SMS provider needs SMS_WEBHOOK_URL.');
-    return webhookSms(sms.webhookUrl);
+    if (!sms.webhookUrl || !sms.webhookSecret) {
+      throw new Error('The webhook SMS provider needs SMS_WEBHOOK_URL and SMS_WEBHOOK_SECRET.');
+    }
+    return webhookSms({ url: sms.webhookUrl, secret: sms.webhookSecret, onFailure });
   }
   return consoleSms();
 }

@@ -1,10 +1,17 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { CloudError } from '../errors.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudError } from '../errors.ts';
 import { runMigrations } from '../store/sqlite/migrations.ts';
 import { signinMigrations, sqliteSignIn } from '../store/sqlite/signin.ts';
-import { consoleSms, webhookSms } from './sms.ts';
-import { createPhoneVerifier, DEFAULT_VERIFICATION_LIMITS, type PhoneVerifier } from './verifier.ts';
+import { consoleSms, SMS_SIGNATURE_HEADERS, type SmsSender, smsSignature, webhookSms } from './sms.ts';
+import {
+  createPhoneVerifier,
+  DEFAULT_VERIFICATION_LIMITS,
+  type PhoneVerifier,
+  type VerificationLimits,
+} from './verifier.ts';
 
 const NUMBER = '+905551112233';
 const TEST_NUMBER = '+15555550100';
@@ -25,7 +32,11 @@ describe('phone verification', () => {
   let sent: string[];
   let verifier: PhoneVerifier;
 
-  const build = (limitTestNumbers = false, sms = consoleSms((line) => sent.push(line))) =>
+  const build = (
+    limitTestNumbers = false,
+    sms: SmsSender = consoleSms((line) => sent.push(line)),
+    limits: Partial<VerificationLimits> = {},
+  ) =>
     createPhoneVerifier({
       store: sqliteSignIn(db),
       sms,
@@ -33,6 +44,7 @@ describe('phone verification', () => {
       codeTtlSeconds: TTL_SECONDS,
       publicUrl: 'https://marovi.example',
       limitTestNumbers,
+      limits: { ...DEFAULT_VERIFICATION_LIMITS, ...limits },
       now: () => clock,
     });
 
@@ -130,6 +142,43 @@ describe('phone verification', () => {
     expect(await codeOf(verifier.start('+905559999999', '10.9.9.8'))).toBe('ok');
   });
 
+  it('counts the addresses of one IPv6 /64 as one address', async () => {
+    const { perAddress } = DEFAULT_VERIFICATION_LIMITS;
+    for (let i = 0; i < perAddress; i++) {
+      await verifier.start(`+9055511${String(i).padStart(5, '0')}`, `2a02:8108:1:2::${(i + 1).toString(16)}`);
+    }
+    expect(await codeOf(verifier.start('+905559999999', '2a02:8108:1:2:ffff::9'))).toBe('quota-exceeded');
+    expect(await codeOf(verifier.start('+905559999999', '2a02:8108:1:3::1'))).toBe('ok');
+  });
+
+  it('limits starts per country of the number and overall', async () => {
+    verifier = build(false, undefined, { perCountry: 3, total: 5 });
+    const turkish = (i: number) => `+90555111${String(i).padStart(4, '0')}`;
+    const american = (i: number) => `+1202555${String(i).padStart(4, '0')}`;
+    for (let i = 0; i < 3; i++) expect(await codeOf(verifier.start(turkish(i), `10.1.0.${i}`))).toBe('ok');
+    expect(await codeOf(verifier.start(turkish(9), '10.1.1.1'))).toBe('quota-exceeded');
+    for (let i = 0; i < 2; i++) expect(await codeOf(verifier.start(american(i), `10.2.0.${i}`))).toBe('ok');
+    expect(await codeOf(verifier.start(american(9), '10.2.1.1'))).toBe('quota-exceeded');
+    clock += DEFAULT_VERIFICATION_LIMITS.windowMs;
+    expect(await codeOf(verifier.start(turkish(9), '10.1.1.1'))).toBe('ok');
+  });
+
+  it('charges a failed send to the address only, never to the number', async () => {
+    const failing: SmsSender = {
+      send: () =>
+        Promise.reject(new CloudError('unavailable', 'The SMS could not be sent; try again later.')),
+    };
+    const { perNumber } = DEFAULT_VERIFICATION_LIMITS;
+    const limits = { perAddress: perNumber + 2 };
+    verifier = build(false, failing, limits);
+    for (let i = 0; i < limits.perAddress; i++) {
+      expect(await codeOf(verifier.start(NUMBER, '10.3.0.1'))).toBe('unavailable');
+    }
+    verifier = build(false, undefined, limits);
+    expect(await codeOf(verifier.start(NUMBER, '10.3.0.2'))).toBe('ok');
+    expect(await codeOf(verifier.start('+905551112244', '10.3.0.1'))).toBe('quota-exceeded');
+  });
+
   it('limits test numbers only where asked to', async () => {
     const limit = DEFAULT_VERIFICATION_LIMITS.perNumber;
     for (let i = 0; i <= limit; i++) await verifier.start(TEST_NUMBER, '10.0.0.1');
@@ -139,8 +188,77 @@ describe('phone verification', () => {
   });
 
   it('leaves no usable verification when the SMS cannot be sent', async () => {
-    verifier = build(false, webhookSms('http://127.0.0.1:9/unreachable'));
+    verifier = build(false, webhookSms({ url: 'http://127.0.0.1:9/unreachable', secret: 's'.repeat(32) }));
     expect(await codeOf(verifier.start(NUMBER, '10.0.0.1'))).toBe('unavailable');
     expect(db.prepare('SELECT COUNT(*) AS n FROM signin_verifications').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('SMS webhook', () => {
+  const SECRET = 'webhook-secret-'.repeat(3);
+  const servers: http.Server[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
+  });
+
+  interface Call {
+    headers: http.IncomingHttpHeaders;
+    body: string;
+  }
+
+  /** A local server that records each call and answers as `answer` says. */
+  async function server(answer: (response: http.ServerResponse) => void) {
+    const calls: Call[] = [];
+    const s = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on('end', () => {
+        calls.push({ headers: request.headers, body });
+        answer(response);
+      });
+    });
+    servers.push(s);
+    await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+    return { url: `http://127.0.0.1:${(s.address() as AddressInfo).port}/sms`, calls };
+  }
+
+  it('signs the body and its time with the secret', async () => {
+    const gateway = await server((r) => r.writeHead(204).end());
+    await webhookSms({ url: gateway.url, secret: SECRET }).send(
+      '+905551112233',
+      'Your Marovi code is 123456',
+    );
+    const [call] = gateway.calls;
+    const timestamp = String(call?.headers[SMS_SIGNATURE_HEADERS.timestamp]);
+    expect(JSON.parse(call!.body)).toEqual({ to: '+905551112233', text: 'Your Marovi code is 123456' });
+    expect(call?.headers[SMS_SIGNATURE_HEADERS.signature]).toBe(smsSignature(SECRET, timestamp, call!.body));
+    expect(smsSignature('another-secret', timestamp, call!.body)).not.toBe(
+      smsSignature(SECRET, timestamp, call!.body),
+    );
+  });
+
+  it('counts a redirect, an error answer and a silent gateway as not sent, and tells the caller nothing of them', async () => {
+    const target = await server((r) => r.writeHead(200).end());
+    const redirecting = await server((r) => r.writeHead(307, { location: target.url }).end());
+    const failing = await server((r) => r.writeHead(500).end('gateway detail: account 7731 overdrawn'));
+    const silent = await server(() => {});
+    const failures: string[] = [];
+    for (const url of [redirecting.url, failing.url, silent.url]) {
+      const sender = webhookSms({ url, secret: SECRET, timeoutMs: 200, onFailure: (d) => failures.push(d) });
+      const error = await sender.send('+905551112233', 'code').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CloudError);
+      expect(error).toMatchObject({
+        code: 'unavailable',
+        message: 'The SMS could not be sent; try again later.',
+      });
+    }
+    expect(target.calls).toHaveLength(0);
+    expect(failures).toEqual([
+      'SMS gateway answered 307',
+      'SMS gateway answered 500',
+      expect.stringContaining('SMS gateway not reached'),
+    ]);
   });
 });

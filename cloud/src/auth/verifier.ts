@@ -1,14 +1,19 @@
 import { CloudError } from '../errors.ts';
+import { clientKey } from '../geo/address.ts';
 import type { SignInStore } from '../store/signin-store.ts';
-import { normalizePhoneNumber } from './phone-number.ts';
+import { normalizePhoneNumber, phoneCountry } from './phone-number.ts';
 import { codeMatches, hashCode, randomCode, randomToken, sha256 } from './secrets.ts';
 import { codeMessage, type SmsSender } from './sms.ts';
 
 export interface VerificationLimits {
   /** Starts per phone number within the window. */
   perNumber: number;
-  /** Starts per client address within the window. */
+  /** Starts per client address (an IPv6 /64 counts as one) within the window. */
   perAddress: number;
+  /** Starts for numbers of one country within the window. */
+  perCountry: number;
+  /** Starts of all callers within the window: the ceiling on what SMS pumping can cost. */
+  total: number;
   windowMs: number;
   /** Codes that may be tried against one verification. */
   maxAttempts: number;
@@ -17,6 +22,8 @@ export interface VerificationLimits {
 export const DEFAULT_VERIFICATION_LIMITS: VerificationLimits = {
   perNumber: 5,
   perAddress: 20,
+  perCountry: 200,
+  total: 500,
   windowMs: 3_600_000,
   maxAttempts: 5,
 };
@@ -60,31 +67,50 @@ export function createPhoneVerifier(options: PhoneVerifierOptions): PhoneVerifie
   const limits = options.limits ?? DEFAULT_VERIFICATION_LIMITS;
   const now = options.now ?? Date.now;
 
-  async function checkQuota(phoneNumber: string, clientAddress: string, at: number): Promise<void> {
-    if (testNumbers.has(phoneNumber) && !options.limitTestNumbers) return;
+  const refusals: Record<string, string> = {
+    number: 'Too many codes were requested for this phone number; try again later.',
+    address: 'Too many codes were requested from this network address; try again later.',
+    country: 'Too many codes were requested for numbers of this country; try again later.',
+    total: 'Too many codes are being requested right now; try again later.',
+  };
+
+  /** Takes one start from every allowance; answers the keys to give back if no SMS goes out. */
+  async function takeQuota(phoneNumber: string, clientAddress: string, at: number): Promise<string[]> {
+    if (testNumbers.has(phoneNumber) && !options.limitTestNumbers) return [];
+    const unsent = [`number:${phoneNumber}`, `country:${phoneCountry(phoneNumber)}`, 'total'];
     const full = await store.takeAllowance(
       [
-        { key: `number:${phoneNumber}`, limit: limits.perNumber },
-        { key: `address:${clientAddress}`, limit: limits.perAddress },
+        { key: unsent[0]!, limit: limits.perNumber },
+        { key: `address:${clientKey(clientAddress)}`, limit: limits.perAddress },
+        { key: unsent[1]!, limit: limits.perCountry },
+        { key: unsent[2]!, limit: limits.total },
       ],
       limits.windowMs,
       at,
     );
-    if (full === null) return;
-    const who = full.startsWith('number:') ? 'this phone number' : 'this network address';
-    throw new CloudError('quota-exceeded', `Too many codes were requested for ${who}; try again later.`);
+    if (full === null) return unsent;
+    throw new CloudError('quota-exceeded', refusals[full.split(':', 1)[0]!]!);
   }
 
   return {
     async start(input, clientAddress) {
       const phoneNumber = normalizePhoneNumber(input, testNumbers);
       const startedAt = now();
-      await checkQuota(phoneNumber, clientAddress, startedAt);
+      const taken = await takeQuota(phoneNumber, clientAddress, startedAt);
       const fixedCode = testNumbers.get(phoneNumber);
       const code = fixedCode ?? randomCode();
       const { hash, salt } = await hashCode(code);
       // Sent before it is stored: when the SMS cannot be handed over, no usable verification exists.
-      if (fixedCode === undefined) await sms.send(phoneNumber, codeMessage(code, options.publicUrl));
+      // A send that failed costs the number nothing; the address keeps its count, so failures
+      // cannot be used to probe without limit.
+      if (fixedCode === undefined) {
+        try {
+          await sms.send(phoneNumber, codeMessage(code, options.publicUrl));
+        } catch (error) {
+          await store.returnAllowance(taken, startedAt);
+          throw error;
+        }
+      }
       const verificationId = randomToken(32);
       const expiresAt = startedAt + options.codeTtlSeconds * 1000;
       await store.createVerification({

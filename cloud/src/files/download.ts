@@ -69,6 +69,8 @@ export function sendFile(reply: FastifyReply, file: OpenedFile, ifNoneMatch: str
   reply
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; sandbox")
+    // The address is the capability, and the app may run on another site than its cloud.
+    .header('cross-origin-resource-policy', 'cross-origin')
     // The address outlives re-uploads, so caches must check back rather than keep old bytes long.
     .header('cache-control', 'private, max-age=300, must-revalidate')
     .header('etag', etag);

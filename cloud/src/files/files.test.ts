@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, statusOf as rawStatusOf } from '../http/test-socket.ts';
 import type { FileInfo } from '../protocol/files.ts';
 import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
 import { isInlineContentType } from './download.ts';
@@ -214,6 +215,19 @@ describe('refused uploads', () => {
     expect(await statusOf(fileInfo(page))).toBe(404);
   });
 
+  it("refuses a stranger's upload before its body arrives", async () => {
+    const stranger = await cloud.createAccount();
+    const connection = await connect(cloud.url);
+    // Only the headers and a first piece of a large body are sent; the answer comes all the same.
+    connection.socket.write(
+      `PUT /v1/files/${freshPath()} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${stranger.idToken}\r\n` +
+        'Content-Type: image/jpeg\r\nContent-Length: 4000\r\n\r\n\xff\xd8',
+    );
+    await connection.until('\r\n\r\n');
+    expect(rawStatusOf(connection.received())).toBe(403);
+    connection.socket.destroy();
+  });
+
   it.each([
     ['an empty body', new Uint8Array(0), 'image/jpeg'],
     ['no content type', JPEG, null],
@@ -326,5 +340,29 @@ describe('store paths', () => {
       body: JPEG,
     });
     expect(JSON.parse(put.body.toString()).error.code).toBe('permission-denied');
+  });
+});
+
+describe('request logs', () => {
+  it('never show a download token', async () => {
+    const logged = await startTestCloud({ env: { LOG_LEVEL: 'info' } });
+    try {
+      const owner = await logged.createAccount();
+      const put = await fetch(`${logged.url}/v1/files/profilePics/${owner.uid}/me.jpg`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${owner.idToken}`, 'content-type': 'image/jpeg' },
+        body: JPEG,
+      });
+      const { downloadUrl } = (await put.json()) as FileInfo;
+      const token = new URL(downloadUrl).searchParams.get('token') ?? '';
+      expect(token.length).toBeGreaterThan(16);
+      expect(await statusOf(fetch(downloadUrl))).toBe(200);
+      expect(await statusOf(fetch(`${downloadUrl}&token=${token}x`))).toBe(200);
+      await logged.close();
+      expect(logged.output()).toContain('token=[redacted]');
+      expect(logged.output()).not.toContain(token);
+    } finally {
+      await logged.close();
+    }
   });
 });

@@ -50,8 +50,8 @@ export function registerFilesRoutes(app: FastifyInstance, ctx: CloudContext): vo
       readUploadBody(payload, ctx.settings.uploadLimitBytes, done),
     );
 
-    // Who uploads where and what is settled before the body is read, so a stranger cannot make
-    // the cloud take in megabytes only to be refused.
+    // Who uploads what where is settled, and allowed, before the body is read: a caller the rules
+    // refuse makes the cloud take in nothing.
     const pending = new WeakMap<FastifyRequest, PendingUpload>();
     scope.put(
       `${FILES_ROUTE}/*`,
@@ -61,6 +61,9 @@ export function registerFilesRoutes(app: FastifyInstance, ctx: CloudContext): vo
           const segments = filePathFromUrl(request.url, FILES_ROUTE);
           const contentType = normalizeContentType(request.headers['content-type']);
           if (!contentType) throw invalidArgument('An upload needs a valid Content-Type.');
+          await ctx.rules.authorize(principal, [
+            { service: 'files', op: 'write', path: segments, data: { contentType } },
+          ]);
           pending.set(request, { principal, segments, contentType });
         },
       },
@@ -72,9 +75,6 @@ export function registerFilesRoutes(app: FastifyInstance, ctx: CloudContext): vo
         if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0) {
           throw invalidArgument('An upload needs a non-empty body.');
         }
-        await ctx.rules.authorize(principal, [
-          { service: 'files', op: 'write', path: segments, data: { contentType, size: bytes.byteLength } },
-        ]);
         const meta = await storeUpload(
           {
             blobs,

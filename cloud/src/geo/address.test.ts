@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientKey } from '../analytics/rate-limiter.ts';
-import { parseAddress } from './address.ts';
+import { clientKey, parseAddress } from './address.ts';
 
 describe('parseAddress', () => {
   it.each([

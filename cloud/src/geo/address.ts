@@ -78,3 +78,14 @@ export function classifyAddress(
   if (parsed.family === 6 && !GLOBAL_UNICAST.check(parsed.address, 'ipv6')) return 'reserved range';
   return null;
 }
+
+/**
+ * The key a client address is limited under. One subscriber usually holds a whole IPv6 /64, so
+ * IPv6 addresses share their /64; IPv4-mapped addresses count as their IPv4 address.
+ */
+export function clientKey(address: string): string {
+  const parsed = parseAddress(address);
+  if (!parsed) return address;
+  if (parsed.family === 4) return parsed.address;
+  return `${ipv6Groups(parsed.address).slice(0, 4).join(':')}::/64`;
+}

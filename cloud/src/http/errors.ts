@@ -1,4 +1,5 @@
-import type { IncomingMessage } from 'node:http';
+import { type IncomingMessage, STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import { CloudError } from '../errors.ts';
@@ -70,5 +71,50 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (status === 413) await drainBody(request.raw);
     return reply.status(status).send({ error: body } satisfies ErrorBody);
+  });
+}
+
+/** A whole HTTP answer in the error shape, for where there is no reply object to send it with. */
+function rawErrorAnswer(status: number, code: ErrorCode, message: string): string {
+  const body = JSON.stringify({ error: { code, message } } satisfies ErrorBody);
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/**
+ * What the HTTP server answers a request it could not parse or that did not arrive in time
+ * (Fastify's `clientErrorHandler`); the connection is closed after it.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let answer: string;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    answer = rawErrorAnswer(408, 'unavailable', 'The request did not arrive in time.');
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    answer = rawErrorAnswer(431, 'too-large', 'The request headers are too large.');
+  } else {
+    answer = rawErrorAnswer(400, 'invalid-argument', 'The request is not valid HTTP.');
+  }
+  if (socket.writable) socket.end(answer);
+  socket.destroySoon();
+}
+
+/**
+ * A preflight needs an Origin and the method it asks for; the CORS plugin refuses others in plain
+ * text, so they are refused here first, in the error shape. Registered before the plugin.
+ */
+export function installPreflightCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS') return;
+    if (request.headers.origin && request.headers['access-control-request-method']) return;
+    const body: ErrorBody = {
+      error: {
+        code: 'invalid-argument',
+        message: 'A preflight request needs Origin and Access-Control-Request-Method headers.',
+      },
+    };
+    return reply.status(400).send(body);
   });
 }

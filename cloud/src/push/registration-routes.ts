@@ -31,7 +31,7 @@ export function registerRegistrationRoutes(
   ctx: CloudContext,
   tickets: SocketTickets,
 ): void {
-  const subscriptionSchema = webPushSubscriptionSchema(ctx.settings.mode === 'production');
+  const subscriptionSchema = webPushSubscriptionSchema({ allowLocal: ctx.settings.push.allowLocalEndpoints });
 
   app.post('/v1/push/registrations', async (request): Promise<RegistrationResponse> => {
     const principal = await authenticate(ctx, request);

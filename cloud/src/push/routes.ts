@@ -16,6 +16,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): voi
   const tickets = new SocketTickets();
   const webPush = createWebPushSender({
     vapid,
+    endpoints: { allowLocal: ctx.settings.push.allowLocalEndpoints },
     onGone: (endpoint) => ctx.store.push.dropWebPushEndpoint(endpoint),
     // Only the host: the endpoint's path is what lets anyone post to that browser.
     onError: (error, host) => app.log.warn({ err: error, host }, 'Web Push delivery failed'),

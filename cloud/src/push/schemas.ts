@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { INSTALLATION_ID_PATTERN, TOPIC_NAME_PATTERN } from '../protocol/push.ts';
+import { type EndpointPolicy, endpointProblem } from './push-endpoints.ts';
 
 const TOPIC_ADDRESS_PREFIX = '/topics/';
 const MAX_DATA_ENTRIES = 32;
@@ -44,31 +45,15 @@ const base64url = (bytes: number, name: string) =>
       message: `${name} must encode ${bytes} bytes`,
     });
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Whether the cloud may post to this push service address. */
-function isAllowedEndpoint(text: string, production: boolean): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  if (url.protocol === 'https:') return true;
-  return !production && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-}
-
-/** A browser push subscription; plain http only to this machine, and never in production. */
-export function webPushSubscriptionSchema(production: boolean) {
+/** A browser push subscription; its endpoint is checked again whenever it is posted to. */
+export function webPushSubscriptionSchema(policy: EndpointPolicy) {
   return z.strictObject({
     endpoint: z
       .string()
       .max(2048)
-      .refine((endpoint) => isAllowedEndpoint(endpoint, production), {
-        message: production
-          ? 'endpoint must be an https URL'
-          : 'endpoint must be an https URL, or http on 127.0.0.1 / localhost',
+      .superRefine((endpoint, check) => {
+        const problem = endpointProblem(endpoint, policy);
+        if (problem) check.addIssue({ code: 'custom', message: problem });
       }),
     expirationTime: z.number().nullable().optional(),
     keys: z.object({

@@ -1,5 +1,6 @@
 import { generateRequestDetails } from 'web-push';
 import type { WebPushTarget } from '../store/push-store.ts';
+import { createPushPoster, type EndpointPolicy, EndpointRefusedError } from './push-endpoints.ts';
 import type { VapidKeys } from './vapid-keys.ts';
 
 export interface WebPushJob {
@@ -11,7 +12,9 @@ export interface WebPushJob {
 
 export interface WebPushSenderOptions {
   vapid: VapidKeys;
-  /** Called when the push service says the subscription no longer exists. */
+  /** Which endpoints may be posted to. */
+  endpoints: EndpointPolicy;
+  /** Called when the push service says the subscription no longer exists, or it may not be posted to. */
   onGone(endpoint: string): Promise<void>;
   onError(error: unknown, endpointHost: string): void;
   concurrency?: number;
@@ -50,6 +53,7 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
   const maxQueued = options.maxQueued ?? 10_000;
   const queue: WebPushJob[] = [];
   const closing = new AbortController();
+  const poster = createPushPoster(options.endpoints);
   let inFlight = 0;
   let idleWaiters: Array<() => void> = [];
 
@@ -63,23 +67,28 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
       urgency: job.urgency,
       contentEncoding: 'aes128gcm',
     });
-    const headers = new Headers();
+    const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(details.headers)) {
-      // fetch sets the length itself.
-      if (name.toLowerCase() !== 'content-length') headers.set(name, String(value));
+      // The poster sets the length itself.
+      if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
     }
-    const response = await fetch(details.endpoint, {
-      method: 'POST',
-      headers,
-      body: details.body ? new Uint8Array(details.body) : null,
-      redirect: 'error',
-      signal: AbortSignal.any([closing.signal, AbortSignal.timeout(timeoutMs)]),
-    });
-    await response.body?.cancel();
-    if (response.status === 404 || response.status === 410) {
+    let status: number;
+    try {
+      status = await poster.post({
+        endpoint: details.endpoint,
+        headers,
+        body: details.body ? new Uint8Array(details.body) : null,
+        signal: AbortSignal.any([closing.signal, AbortSignal.timeout(timeoutMs)]),
+      });
+    } catch (error) {
+      // An endpoint that may never be posted to is as good as gone.
+      if (error instanceof EndpointRefusedError) await options.onGone(job.target.endpoint);
+      throw error;
+    }
+    if (status === 404 || status === 410) {
       await options.onGone(job.target.endpoint);
-    } else if (!response.ok) {
-      throw new PushServiceError(response.status);
+    } else if (status < 200 || status > 299) {
+      throw new PushServiceError(status);
     }
   }
 
@@ -121,6 +130,7 @@ export function createWebPushSender(options: WebPushSenderOptions): WebPushSende
     close() {
       queue.length = 0;
       closing.abort();
+      poster.close();
       pump();
     },
   };

@@ -56,7 +56,8 @@ let cloud: TestCloud;
 let pushService: Awaited<ReturnType<typeof startPushService>>;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  // The push service of these tests runs on this machine, which only this setting allows.
+  cloud = await startTestCloud({ env: { WEB_PUSH_ALLOW_LOCAL_ENDPOINTS: 'true' } });
   pushService = await startPushService((p) =>
     p.startsWith('/gone') ? 410 : p.startsWith('/broken') ? 500 : 201,
   );
@@ -193,9 +194,44 @@ describe('VAPID keys', () => {
   });
 });
 
+describe('push endpoints without the development setting', () => {
+  let strict: TestCloud;
+  beforeAll(async () => {
+    strict = await startTestCloud();
+  });
+  afterAll(() => strict.close());
+
+  it.each([
+    'http://127.0.0.1:9/x',
+    'https://127.0.0.1:9/x',
+    'https://[::1]:9/x',
+    'https://localhost:9/x',
+    'https://push.localhost/x',
+    'https://10.0.0.8/x',
+    'https://169.254.169.254/latest/meta-data',
+    'https://[fe80::1]/x',
+    'https://[fd00::1]/x',
+    'https://[::ffff:192.168.0.1]/x',
+    'https://0.0.0.0/x',
+    'https://user:secret@push.example.com/x',
+  ])('refuses %s', async (endpoint) => {
+    const account = await strict.createAccount();
+    const token = await register(strict, account);
+    const put = (to: string) =>
+      call(strict, 'PUT', `/v1/push/registrations/${token}/web-push`, {
+        account,
+        body: { endpoint: to, keys: browserKeys().keys },
+      });
+    expect(await put(endpoint)).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+    expect((await put('https://push.example.com/send/abc')).status).toBe(204);
+  });
+});
+
 describe('push subscriptions in production', () => {
   it('take https endpoints only', async () => {
-    const production = await startTestCloud({ env: { NODE_ENV: 'production' } });
+    const production = await startTestCloud({
+      env: { NODE_ENV: 'production', PUBLIC_URL: 'https://marovi.example.org' },
+    });
     try {
       const account = await production.createAccount();
       const token = await register(production, account);

@@ -50,6 +50,8 @@ export interface SignInStore {
    * `now - windowMs`; then nothing is recorded and that bucket's key is answered.
    */
   takeAllowance(buckets: RateBucket[], windowMs: number, now: number): Promise<string | null>;
+  /** Gives back one event taken at `at` from each of these buckets. */
+  returnAllowance(keys: readonly string[], at: number): Promise<void>;
 
   createVerification(record: VerificationRecord): Promise<void>;
   /** Counts one attempt atomically, so concurrent guesses cannot exceed `maxAttempts`. */

@@ -27,6 +27,8 @@ export interface TestCloud {
   url: string;
   dataDir: string;
   process: ChildProcess;
+  /** What the process has printed so far (standard output and error, the latest 200 KB). */
+  output(): string;
   /** Signs an ID token for any account, as the cloud's sign-in would (in a session of its own by default). */
   mintIdToken(principal: Principal & { sessionId?: string }): Promise<string>;
   /** A fresh account id and phone number with a valid ID token. */
@@ -54,7 +56,9 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-cloud-'));
   const secretFile = path.join(dataDir, 'test-token-secret');
-  if (!fs.existsSync(secretFile)) fs.writeFileSync(secretFile, randomBytes(32).toString('base64url'));
+  if (!fs.existsSync(secretFile)) {
+    fs.writeFileSync(secretFile, randomBytes(32).toString('base64url'), { mode: 0o600 });
+  }
   const secret = fs.readFileSync(secretFile, 'utf8');
   const tokens = createTokenService(new TextEncoder().encode(secret), 3600);
 
@@ -75,10 +79,17 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   });
 
   let stderr = '';
+  let output = '';
+  const record = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (output.length > 200_000) output = output.slice(-100_000);
+  };
   child.stderr?.on('data', (chunk: Buffer) => {
+    record(chunk);
     stderr += chunk.toString();
     if (stderr.length > 20_000) stderr = stderr.slice(-10_000);
   });
+  child.stdout?.on('data', record);
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer) => {
@@ -86,7 +97,6 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       const match = /listening on (http:\/\/\S+)/.exec(out);
       if (match) {
         child.stdout?.off('data', onData);
-        child.stdout?.resume();
         resolve(match[1]!);
       }
     };
@@ -101,6 +111,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     url,
     dataDir,
     process: child,
+    output: () => output,
     mintIdToken: (principal) => tokens.mintIdToken({ sessionId: randomUUID(), ...principal }),
     async createAccount(phoneNumber = nextPhoneNumber()) {
       const principal = { uid: randomUUID().replaceAll('-', '').slice(0, 28), phoneNumber };

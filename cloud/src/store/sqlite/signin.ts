@@ -94,6 +94,12 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
   );
   const insertEvent = db.prepare('INSERT INTO signin_rate_events (bucket, at) VALUES (?, ?)');
   const pruneEvents = db.prepare('DELETE FROM signin_rate_events WHERE at <= ?');
+  const deleteOneEvent = db.prepare(
+    'DELETE FROM signin_rate_events WHERE rowid = (SELECT rowid FROM signin_rate_events WHERE bucket = ? AND at = ? LIMIT 1)',
+  );
+  const returnAllowance = db.transaction((keys: readonly string[], at: number) => {
+    for (const key of keys) deleteOneEvent.run(key, at);
+  });
   const takeAllowance = db.transaction((buckets: RateBucket[], windowMs: number, now: number) => {
     const since = now - windowMs;
     pruneEvents.run(since);
@@ -188,6 +194,9 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
   return {
     async takeAllowance(buckets, windowMs, now) {
       return takeAllowance(buckets, windowMs, now);
+    },
+    async returnAllowance(keys, at) {
+      returnAllowance(keys, at);
     },
     async createVerification(v) {
       pruneVerifications.run(v.createdAt - VERIFICATION_KEEP_MS);

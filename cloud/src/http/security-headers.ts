@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.ts';
+
+/** Hashes of the inline `<style>` blocks of the app's page, so they run without 'unsafe-inline'. */
+function inlineStyleHashes(appDist: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}'`,
+  );
+}
+
+/** The cloud's own origins as the page reaches it: its public address and that address's socket form. */
+function ownOrigins(publicUrl: string | undefined): string[] {
+  if (!publicUrl) return [];
+  const url = new URL(publicUrl);
+  const socket = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`;
+  return [url.origin, socket];
+}
+
+/**
+ * The page's policy: everything from the cloud itself; the app talks to the cloud over HTTP and
+ * WebSocket ('self' covers both on the page's own origin), draws pictures into data: and blob:
+ * addresses, and may load images (map tiles) and call services named in the settings.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const own = ownOrigins(settings.publicUrl);
+  return {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'form-action': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", ...inlineStyleHashes(settings.appDist)],
+    'img-src': ["'self'", 'data:', 'blob:', ...own, ...settings.csp.imgSources],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...own, ...settings.csp.connectSources],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+  };
+}
+
+/** Security headers on every answer, the app's pages and the API alike. */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const https = settings.publicUrl?.startsWith('https:') ?? false;
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    // Only where users reach the cloud over https: on plain http the header would be ignored,
+    // and on a development machine it would pin localhost to https.
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+    // The app may be served from another origin than its cloud (and embeds profile pictures).
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+}
