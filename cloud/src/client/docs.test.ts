@@ -154,7 +154,10 @@ describe('DocumentStore client', () => {
     const myRequests = `phoneFollowedRequests/${me.cropped}/followedRequests`;
     await them.docs
       .batch()
-      .set(them.docs.doc(`${theirRequests}/${me.cropped}`), { follower: requestProfile(them) })
+      .set(them.docs.doc(`${theirRequests}/${me.cropped}`), {
+        followedPhoneNumber: me.phoneNumber.slice(1),
+        follower: requestProfile(them),
+      })
       .set(them.docs.doc(`${myRequests}/${them.cropped}`), { follower: requestProfile(them) })
       .commit();
     expect((await them.docs.collection(theirRequests).get()).size).toBe(1);

@@ -37,13 +37,15 @@ export function registerDocsRoutes(app: FastifyInstance, ctx: CloudContext): voi
     const query = listQuery.parse(request.query);
     await ctx.rules.authorize(principal, [{ service: 'docs', op: 'list', path: segments }]);
     const page = await ctx.store.docs.list(path, { after: query.pageAfter, limit: query.pageSize });
-    const documents = page.docs.map(({ id, data, createTime, updateTime }) => ({
+    const readable = await ctx.rules.readableDocuments(principal, segments, page.docs);
+    const documents = readable.map(({ id, data, createTime, updateTime }) => ({
       id,
       data,
       createTime,
       updateTime,
     }));
-    const last = documents.at(-1);
+    // Paging goes on after the last document read, shown or not.
+    const last = page.docs.at(-1);
     return page.more && last ? { documents, nextPageAfter: last.id } : { documents };
   });
 

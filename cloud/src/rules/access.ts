@@ -1,4 +1,5 @@
 import type { Principal } from '../auth/tokens.ts';
+import type { StoredDoc } from '../store/docs-store.ts';
 
 /** One thing a request wants to do; a batch asks for all its writes at once. */
 export interface Access {
@@ -15,4 +16,13 @@ export interface Access {
 export interface AccessRules {
   /** Allows the whole request or throws `permission-denied` / `unauthenticated`. */
   authorize(principal: Principal | null, accesses: readonly Access[]): Promise<void>;
+  /**
+   * Of the documents listed from an allowed collection, those the caller may read one by one, in
+   * their order.
+   */
+  readableDocuments(
+    principal: Principal,
+    collection: readonly string[],
+    docs: readonly StoredDoc[],
+  ): Promise<StoredDoc[]>;
 }

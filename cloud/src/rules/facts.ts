@@ -3,6 +3,14 @@ import { docSegmentProblem } from '../protocol/docs.ts';
 import type { StoredDoc } from '../store/docs-store.ts';
 import type { Store } from '../store/types.ts';
 import { asFieldMap, type Identity, identityOfPhone } from './shapes.ts';
+import { typedNumberReaches } from './typed-number.ts';
+
+/** A request as its requester wrote it: who asked, and the number they typed for the person asked. */
+export interface SentRequest {
+  requesterId: string | null;
+  /** The digits as typed; null when the document holds none. */
+  typedDigits: string | null;
+}
 
 /**
  * What the rules look up while deciding one request. Every lookup is remembered for the request,
@@ -14,11 +22,20 @@ export interface RequestFacts {
   readonly me: Identity | null;
   /** A document, or null when it does not exist (or the segments cannot name one). */
   doc(segments: readonly string[]): Promise<StoredDoc | null>;
+  /** Takes a document already read (a listing's) as the answer of `doc` for its path. */
+  knowDoc(doc: StoredDoc): void;
   /** Another account's verified number: its account, else the profile only it may write. */
   identityOf(uid: string): Promise<Identity | null>;
   /** True when the caller is in `ownerId`'s follower list. */
   followsOwner(ownerId: string): Promise<boolean>;
-  /** True when `requesterId` has a pending follow request to the caller's number. */
+  /** The request keyed by requester number `c` to number `d`, or null when there is none. */
+  sentRequest(c: string, d: string): Promise<SentRequest | null>;
+  /**
+   * True when the request from number `c` to number `d` is addressed to the caller: `d` is the
+   * caller's key and the number the requester typed is the caller's verified number.
+   */
+  isAddresseeOf(c: string, d: string): Promise<boolean>;
+  /** True when `requesterId` has a pending follow request addressed to the caller. */
   hasRequestFrom(requesterId: string): Promise<boolean>;
   /** Remembers a decision that concerns the whole request (such as the shape of a batch). */
   once(key: string, decide: () => Promise<boolean>): Promise<boolean>;
@@ -60,6 +77,11 @@ class LazyRequestFacts implements RequestFacts {
     return memoize(this.docs, path, () => this.store.docs.get(path));
   }
 
+  knowDoc(doc: StoredDoc): void {
+    this.docs ??= new Map();
+    this.docs.set(doc.path, Promise.resolve(doc));
+  }
+
   identityOf(uid: string): Promise<Identity | null> {
     if (uid === this.principal.uid) return Promise.resolve(this.me);
     this.identities ??= new Map();
@@ -76,19 +98,39 @@ class LazyRequestFacts implements RequestFacts {
     return (await this.doc(['users', ownerId, 'followerList', this.principal.uid])) !== null;
   }
 
+  async sentRequest(c: string, d: string): Promise<SentRequest | null> {
+    const data = asFieldMap((await this.doc(['phoneFollowRequests', c, 'followRequests', d]))?.data);
+    if (!data) return null;
+    const requesterId = asFieldMap(data.follower)?.userId;
+    const typed = data.followedPhoneNumber;
+    return {
+      requesterId: typeof requesterId === 'string' ? requesterId : null,
+      typedDigits: typeof typed === 'string' ? typed : null,
+    };
+  }
+
+  isAddresseeOf(c: string, d: string): Promise<boolean> {
+    return this.decide(`addressee:${c}/${d}`, async () => {
+      const me = this.me;
+      if (!me || me.cropped !== d) return false;
+      const request = await this.sentRequest(c, d);
+      if (!request?.requesterId || request.typedDigits === null) return false;
+      const requester = await this.identityOf(request.requesterId);
+      // A number typed without its country code is read as one of the requester's country.
+      if (!requester || requester.cropped !== c) return false;
+      return typedNumberReaches(request.typedDigits, me.phoneNumber, requester.phoneNumber);
+    });
+  }
+
   hasRequestFrom(requesterId: string): Promise<boolean> {
     return this.decide(`request-from:${requesterId}`, async () => {
       const requester = await this.identityOf(requesterId);
       const me = this.me;
       if (!requester || !me) return false;
-      const request = await this.doc([
-        'phoneFollowRequests',
-        requester.cropped,
-        'followRequests',
-        me.cropped,
-      ]);
       // Two numbers may share their last eight digits; the request must be this requester's own.
-      return asFieldMap(asFieldMap(request?.data)?.follower)?.userId === requesterId;
+      const request = await this.sentRequest(requester.cropped, me.cropped);
+      if (request?.requesterId !== requesterId) return false;
+      return this.isAddresseeOf(requester.cropped, me.cropped);
     });
   }
 

@@ -1,4 +1,5 @@
 import { CloudError, permissionDenied } from '../errors.ts';
+import type { StoredDoc } from '../store/docs-store.ts';
 import type { Store } from '../store/types.ts';
 import type { Access, AccessRules } from './access.ts';
 import { createRequestFacts, type RequestFacts } from './facts.ts';
@@ -49,6 +50,19 @@ export function createAccessRules(store: Store): AccessRules {
           );
         }
       }
+    },
+
+    async readableDocuments(principal, collection, docs) {
+      if (docs.length === 0) return [];
+      const facts = createRequestFacts(store, principal);
+      const readable: StoredDoc[] = [];
+      for (const doc of docs) {
+        facts.knowDoc(doc);
+        const access: Access = { service: 'docs', op: 'read', path: [...collection, doc.id] };
+        const allowed = allows(access, [access], facts);
+        if (typeof allowed === 'boolean' ? allowed : await allowed) readable.push(doc);
+      }
+      return readable;
     },
   };
 }

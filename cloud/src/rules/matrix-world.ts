@@ -151,13 +151,17 @@ export function removeFollower(owner: Actor, follower: Person): Promise<void> {
     .commit();
 }
 
-export type Outcome = 'allowed' | 'permission-denied' | 'unauthenticated' | `other: ${string}`;
+/** `nothing`: allowed, but nothing was shown (a listing filtered down to no document). */
+export type Outcome = 'allowed' | 'nothing' | 'permission-denied' | 'unauthenticated' | `other: ${string}`;
+
+class NothingThere extends Error {}
 
 export async function outcomeOf(work: () => Promise<unknown>): Promise<Outcome> {
   try {
     await work();
     return 'allowed';
   } catch (error) {
+    if (error instanceof NothingThere) return 'nothing';
     if (error instanceof CloudClientError) {
       if (error.code === 'permission-denied' && error.status === 403) return 'permission-denied';
       if (error.code === 'unauthenticated' && error.status === 401) return 'unauthenticated';
@@ -169,6 +173,12 @@ export async function outcomeOf(work: () => Promise<unknown>): Promise<Outcome> 
 
 /** Fails an allowed read that found nothing, so a cell cannot pass on an empty world. */
 export function present<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new Error(`${what}: nothing there`);
+  if (value === null || value === undefined) throw new NothingThere(`${what}: nothing there`);
   return value;
+}
+
+/** A listing of `size` documents must hold `expected`; none at all is `nothing`. */
+export function listed(listing: { size: number }, expected: number): void {
+  if (listing.size === 0) throw new NothingThere('the listing is empty');
+  if (listing.size !== expected) throw new Error(`listed ${listing.size}, expected ${expected}`);
 }

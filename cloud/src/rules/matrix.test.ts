@@ -8,6 +8,7 @@ import {
   type Caller,
   callerFor,
   createPresence,
+  listed,
   type Outcome,
   outcomeOf,
   present,
@@ -18,19 +19,31 @@ import {
   testNumbersSetting,
 } from './matrix-world.ts';
 
-// Every path the app uses × owner / follower / requester / removed follower / stranger /
-// signed-out, against a real cloud through the real clients. The requester R has asked O to
-// follow: O may read R's profile and live node to accept, while R may not read O's. O asked X,
-// X accepted, then O removed X as a follower: X reads nothing of O any more.
+// Every path the app uses × owner / follower / requester / removed follower / look-alike /
+// stranger / signed-out, against a real cloud through the real clients. The requester R has asked
+// O to follow: O may read R's profile and live node to accept, while R may not read O's. O asked
+// X, X accepted, then O removed X as a follower: X reads nothing of O any more. The look-alike L's
+// number ends in O's eight digits in another country: requests keyed by them reach L's address but
+// give L none of O's rights.
 
-type Role = 'owner' | 'follower' | 'requester' | 'removed' | 'stranger' | 'signedOut';
-const ROLES: readonly Role[] = ['owner', 'follower', 'requester', 'removed', 'stranger', 'signedOut'];
+type Role = 'owner' | 'follower' | 'requester' | 'removed' | 'lookalike' | 'stranger' | 'signedOut';
+// Deletes depend on the order: who comes later may find the document already gone.
+const ROLES: readonly Role[] = [
+  'stranger',
+  'lookalike',
+  'removed',
+  'follower',
+  'requester',
+  'owner',
+  'signedOut',
+];
 
 interface World {
   owner: Actor;
   follower: Actor;
   requester: Actor;
   removed: Actor;
+  lookalike: Actor;
   stranger: Actor;
   callers: Record<Role, Caller>;
   /** The signed-in person of a role (the stranger stands in for signed-out, whose calls fail first). */
@@ -41,6 +54,8 @@ interface Row {
   what: string;
   /** Roles allowed; everyone else signed in is denied, and signed-out is always unauthenticated. */
   allowed: readonly Role[];
+  /** Roles allowed to ask that are shown nothing. */
+  empty?: readonly Role[];
   run(caller: Caller, world: World, role: Role): Promise<unknown>;
 }
 
@@ -50,6 +65,7 @@ const NUMBERS = {
   requester: '+905551110003',
   stranger: '+905551110004',
   removed: '+905551110005',
+  lookalike: '+4915151110001',
   requester2: '+905551110011',
   asked2: '+905551110012',
   third2: '+905551110013',
@@ -77,17 +93,16 @@ async function acceptThenRemove(owner: Actor, removed: Actor): Promise<void> {
 
 beforeAll(async () => {
   cloud = await startTestCloud({ env: { TEST_PHONE_NUMBERS: testNumbersSetting(Object.values(NUMBERS)) } });
-  const [owner, follower, requester, stranger, removed] = (await Promise.all(
-    [NUMBERS.owner, NUMBERS.follower, NUMBERS.requester, NUMBERS.stranger, NUMBERS.removed].map((n) =>
-      signIn(cloud, n),
-    ),
-  )) as [Actor, Actor, Actor, Actor, Actor];
-  for (const actor of [owner, follower, requester, stranger, removed]) await createPresence(actor);
+  const roles = ['owner', 'follower', 'requester', 'stranger', 'removed', 'lookalike'] as const;
+  const [owner, follower, requester, stranger, removed, lookalike] = (await Promise.all(
+    roles.map((role) => signIn(cloud, NUMBERS[role])),
+  )) as [Actor, Actor, Actor, Actor, Actor, Actor];
+  for (const actor of [owner, follower, requester, stranger, removed, lookalike]) await createPresence(actor);
   await sendFollowRequest(follower, owner);
   await acceptFollowRequest(owner, follower);
   await sendFollowRequest(requester, owner);
   await acceptThenRemove(owner, removed);
-  const signedIn = { owner, follower, requester, stranger, removed };
+  const signedIn = { owner, follower, requester, stranger, removed, lookalike };
   world = {
     ...signedIn,
     callers: { ...signedIn, signedOut: callerFor(cloud, null) },
@@ -154,19 +169,18 @@ const readRows: Row[] = [
   {
     what: "list O's tracker documents",
     allowed: ['owner', 'follower'],
-    run: async (c) =>
-      expect((await c.docs.collection(`userLocation/${O().uid}/location`).get()).size).toBe(1),
+    run: async (c) => listed(await c.docs.collection(`userLocation/${O().uid}/location`).get(), 1),
   },
   {
     // F, and X: the removal ended only X's follow of O.
     what: "list O's follow list",
     allowed: ['owner'],
-    run: async (c) => expect((await c.docs.collection(`users/${O().uid}/followList`).get()).size).toBe(2),
+    run: async (c) => listed(await c.docs.collection(`users/${O().uid}/followList`).get(), 2),
   },
   {
     what: "list O's follower list",
     allowed: ['owner'],
-    run: async (c) => expect((await c.docs.collection(`users/${O().uid}/followerList`).get()).size).toBe(1),
+    run: async (c) => listed(await c.docs.collection(`users/${O().uid}/followerList`).get(), 1),
   },
   {
     what: "read F's entry in O's follower list",
@@ -187,9 +201,7 @@ const readRows: Row[] = [
     what: "list R's sent requests",
     allowed: ['requester'],
     run: async (c) =>
-      expect((await c.docs.collection(`phoneFollowRequests/${R().cropped}/followRequests`).get()).size).toBe(
-        1,
-      ),
+      listed(await c.docs.collection(`phoneFollowRequests/${R().cropped}/followRequests`).get(), 1),
   },
   {
     what: 'read the request O received from R',
@@ -205,10 +217,10 @@ const readRows: Row[] = [
   {
     what: "list O's received requests",
     allowed: ['owner'],
+    // The look-alike lists its own address, where R's request to O is not shown.
+    empty: ['lookalike'],
     run: async (c) =>
-      expect(
-        (await c.docs.collection(`phoneFollowedRequests/${O().cropped}/followedRequests`).get()).size,
-      ).toBe(1),
+      listed(await c.docs.collection(`phoneFollowedRequests/${O().cropped}/followedRequests`).get(), 1),
   },
   {
     what: "read O's photo address",
@@ -316,8 +328,9 @@ const writeRows: Row[] = [
     run: (c) => c.push.subscribeToTopic(`topicOfMe_${O().uid}`),
   },
   {
+    // The topic is the address both numbers share; what reaches the look-alike there is filtered.
     what: "subscribe to O's phone topic",
-    allowed: ['owner'],
+    allowed: ['owner', 'lookalike'],
     run: (c) => c.push.subscribeToTopic(`topicOfCropped_${O().cropped}`),
   },
   {
@@ -398,7 +411,9 @@ function cells(rows: readonly Row[]) {
           ? 'unauthenticated'
           : row.allowed.includes(role)
             ? 'allowed'
-            : 'permission-denied';
+            : row.empty?.includes(role)
+              ? 'nothing'
+              : 'permission-denied';
       return [`${row.what} as ${role}: ${expected}`, { row, role, expected }] as const;
     }),
   );
@@ -458,6 +473,15 @@ describe('batches', () => {
     expect(await outcomeOf(accept)).toBe('permission-denied');
     for (const actor of [requester, asked, third]) expect(await followEntries(actor)).toBe(0);
     expect(await requestPending()).toBe(true);
+  });
+
+  it("the look-alike's accept of R's request to O is denied and writes nothing", async () => {
+    const [lookalike, requester] = [world.lookalike, world.requester];
+    const accept = () => acceptFollowRequest(lookalike, requester, { requesterMap: profileOf(requester) });
+    expect(await outcomeOf(accept)).toBe('permission-denied');
+    expect(await followEntries(lookalike)).toBe(0);
+    const sent = `phoneFollowRequests/${requester.cropped}/followRequests/${world.owner.cropped}`;
+    expect((await requester.docs.doc(sent).get()).exists).toBe(true);
   });
 
   it('a profile write with another phone number is denied and changes nothing', async () => {

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Principal } from '../auth/tokens.ts';
 import { CloudError } from '../errors.ts';
+import type { DocWireMap } from '../protocol/docs.ts';
+import type { ResolvedDocWrite } from '../store/docs-store.ts';
 import { openStore } from '../store/open.ts';
 import type { Store } from '../store/types.ts';
 import { type Access, type AccessRules, createAccessRules } from './index.ts';
@@ -16,6 +18,10 @@ const bob: Principal = { uid: 'bob', phoneNumber: '+905550000002' }; // the pers
 const carol: Principal = { uid: 'carol', phoneNumber: '+15550000003' }; // no account row, a profile only
 const dave: Principal = { uid: 'dave', phoneNumber: '+15550000004' };
 const erin: Principal = { uid: 'erin', phoneNumber: '+15550000005' }; // no request to anyone
+// Numbers of another country ending in bob's eight digits, and requesters who mean each.
+const lena: Principal = { uid: 'lena', phoneNumber: '+4915150000002' };
+const gul: Principal = { uid: 'gul', phoneNumber: '+905550000006' }; // types bob's number without +90
+const hans: Principal = { uid: 'hans', phoneNumber: '+4917650000007' }; // types lena's number without +49
 
 let dir: string;
 let store: Store;
@@ -25,30 +31,40 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-rules-'));
   store = openStore(`sqlite:${path.join(dir, 'rules.db')}`);
   rules = createAccessRules(store);
-  for (const account of [alice, bob, dave, erin]) {
+  for (const account of [alice, bob, dave, erin, lena, gul, hans]) {
     await store.accounts.create({ id: account.uid, phoneNumber: account.phoneNumber, createdAt: 1 });
   }
   const follower = (p: Principal) => ({ userId: p.uid, phoneNumberCropped: p.phoneNumber.slice(-8) });
+  /** Both documents of `from`'s request to the number typed as `typed`. */
+  const request = (
+    from: Principal,
+    typed: string,
+    followerMap: DocWireMap = follower(from),
+  ): ResolvedDocWrite[] => {
+    const [c, d] = [from.phoneNumber.slice(-8), typed.slice(-8)];
+    return [
+      {
+        kind: 'set',
+        path: `phoneFollowRequests/${c}/followRequests/${d}`,
+        data: { followedPhoneNumber: typed, follower: followerMap },
+      },
+      {
+        kind: 'set',
+        path: `phoneFollowedRequests/${d}/followedRequests/${c}`,
+        data: { follower: followerMap },
+      },
+    ];
+  };
   await store.docs.commit(
     [
       { kind: 'set', path: 'users/carol', data: { userId: 'carol', phoneNumber: carol.phoneNumber } },
       // Requests to bob from alice and from carol.
-      {
-        kind: 'set',
-        path: 'phoneFollowRequests/50000001/followRequests/50000002',
-        data: { follower: follower(alice) },
-      },
-      {
-        kind: 'set',
-        path: 'phoneFollowRequests/50000003/followRequests/50000002',
-        data: { follower: follower(carol) },
-      },
+      ...request(alice, '905550000002'),
+      ...request(carol, '905550000002'),
       // Keyed by dave's number but written by someone else whose number ends the same way.
-      {
-        kind: 'set',
-        path: 'phoneFollowRequests/50000004/followRequests/50000002',
-        data: { follower: { userId: 'mallory' } },
-      },
+      ...request(dave, '905550000002', { userId: 'mallory' }),
+      ...request(gul, '05550000002'),
+      ...request(hans, '015150000002'),
     ],
     1,
   );
@@ -162,6 +178,61 @@ describe('the accept batch', () => {
     };
     await createAccessRules(counting).authorize(bob, acceptBatch(bob, alice));
     expect(gets).toEqual(['phoneFollowRequests/50000001/followRequests/50000002']);
+  });
+});
+
+describe('look-alike numbers', () => {
+  const received = (asked: Principal) => [
+    'phoneFollowedRequests',
+    asked.phoneNumber.slice(-8),
+    'followedRequests',
+  ];
+  const requestsTo = async (asked: Principal) =>
+    (await store.docs.list(received(asked).join('/'), { limit: 100 })).docs;
+
+  // Every request here is keyed by 50000002, the last digits of bob's and of lena's number.
+  it.each<[string, Principal, Principal, Principal]>([
+    ['typed in full with +90', alice, bob, lena],
+    ['typed without +90, by someone in Turkey', gul, bob, lena],
+    ['typed without +49, by someone in Germany', hans, lena, bob],
+  ])('a request %s gives its rights only to the number meant', async (_case, requester, meant, other) => {
+    const requesterKey = requester.phoneNumber.slice(-8);
+    const seen = `phoneFollowedRequests/50000002/followedRequests/${requesterKey}`;
+    const rights = [
+      { service: 'docs', op: 'read', path: seen.split('/') },
+      { service: 'docs', op: 'read', path: ['users', requester.uid] },
+      { service: 'tree', op: 'read', path: ['users', requester.uid] },
+    ] as Access[];
+    for (const access of rights) expect(await outcome(meant, [access])).toBe('allowed');
+    for (const access of rights) expect(await outcome(other, [access])).toBe('permission-denied');
+    expect(await outcome(meant, acceptBatch(meant, requester))).toBe('allowed');
+    expect(await outcome(other, acceptBatch(other, requester))).toBe('permission-denied');
+    // Rejecting is answering too.
+    expect(await outcome(other, acceptBatch(other, requester).slice(4))).toBe('permission-denied');
+
+    const listed = async (p: Principal) =>
+      (await rules.readableDocuments(p, received(p), await requestsTo(p))).map((doc) => doc.id);
+    expect(await listed(meant)).toContain(requesterKey);
+    expect(await listed(other)).not.toContain(requesterKey);
+  });
+
+  it("does not let an account of the requester's last digits read, overwrite or drop its request", async () => {
+    // Noor's number ends in alice's eight digits.
+    const noor: Principal = { uid: 'noor', phoneNumber: '+4915150000001' };
+    const sent = 'phoneFollowRequests/50000001/followRequests/50000002';
+    const own = { ...userMap(noor), phoneNumberCropped: '50000001' };
+    expect(await outcome(noor, [{ service: 'docs', op: 'read', path: sent.split('/') }])).toBe(
+      'permission-denied',
+    );
+    expect(await outcome(noor, [write(sent, { followedName: 'B', follower: own })])).toBe(
+      'permission-denied',
+    );
+    expect(await outcome(noor, [remove(sent)])).toBe('permission-denied');
+    const listing = (await store.docs.list('phoneFollowRequests/50000001/followRequests', { limit: 10 }))
+      .docs;
+    const collection = ['phoneFollowRequests', '50000001', 'followRequests'];
+    expect(await rules.readableDocuments(noor, collection, listing)).toEqual([]);
+    expect(await rules.readableDocuments(alice, collection, listing)).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,8 @@ import { isAcceptBatch } from './accept.ts';
 import type { Access } from './access.ts';
 import type { RequestFacts } from './facts.ts';
 import { compilePattern, type PathParams, type PathPattern } from './patterns.ts';
-import { asFieldMap, identityFieldsMatch, isCroppedNumber, isOwnRequestFollower } from './shapes.ts';
+import { deleteRequest, readReceivedRequest, readSentRequest, writeRequest } from './requests.ts';
+import { asFieldMap, identityFieldsMatch, isCroppedNumber } from './shapes.ts';
 
 export interface RuleInput {
   principal: Principal;
@@ -66,14 +67,6 @@ const profileWrite: Predicate = ({ principal, access, facts, params }) => {
   );
 };
 
-const requestWrite: Predicate = ({ principal, access, facts, params }) => {
-  const requester = params.get('c');
-  if (access.merge || !isCroppedNumber(requester) || !isCroppedNumber(params.get('d')) || !facts.me) {
-    return false;
-  }
-  return isOwnRequestFollower(access.data, principal, facts.me, requester);
-};
-
 const acceptEntry: Predicate = ({ batch, facts }) => isAcceptBatch(batch, facts);
 
 const imageUpload: Predicate = (input) => {
@@ -83,14 +76,21 @@ const imageUpload: Predicate = (input) => {
 
 const ownerOrFollower = anyOf(isOwner, isFollower);
 const profileReader = anyOf(isOwner, isFollower, isAskedByOwner);
-const eitherRequestParty = anyOf(ownsNumber('c'), ownsNumber('d'));
+const requestDocument = (read: Predicate): Operations => ({
+  read,
+  write: writeRequest,
+  delete: deleteRequest,
+});
 const followEntry: Operations = {
   read: isOwner,
   write: acceptEntry,
   delete: anyOf(isOwner, isEntryOfCaller),
 };
 
-/** Deny by default: a path no row matches, or an operation a row leaves out, is refused. */
+/**
+ * Deny by default: a path no row matches, or an operation a row leaves out, is refused. A listing
+ * shows only the documents that the caller may read by their own row.
+ */
 export const RULE_TABLE: readonly PathRule[] = [
   rule('docs', 'users/{id}', { read: profileReader, write: profileWrite, delete: isOwner }),
   rule('docs', 'users/{id}/followList', { list: isOwner }),
@@ -98,17 +98,9 @@ export const RULE_TABLE: readonly PathRule[] = [
   rule('docs', 'users/{id}/followList/{x}', followEntry),
   rule('docs', 'users/{id}/followerList/{x}', followEntry),
   rule('docs', 'phoneFollowRequests/{c}/followRequests', { list: ownsNumber('c') }),
-  rule('docs', 'phoneFollowRequests/{c}/followRequests/{d}', {
-    read: ownsNumber('c'),
-    write: requestWrite,
-    delete: eitherRequestParty,
-  }),
+  rule('docs', 'phoneFollowRequests/{c}/followRequests/{d}', requestDocument(readSentRequest)),
   rule('docs', 'phoneFollowedRequests/{d}/followedRequests', { list: ownsNumber('d') }),
-  rule('docs', 'phoneFollowedRequests/{d}/followedRequests/{c}', {
-    read: ownsNumber('d'),
-    write: requestWrite,
-    delete: eitherRequestParty,
-  }),
+  rule('docs', 'phoneFollowedRequests/{d}/followedRequests/{c}', requestDocument(readReceivedRequest)),
   rule('docs', 'userLocation/{id}/location', { list: ownerOrFollower }),
   rule('docs', 'userLocation/{id}/location/{entry}', {
     read: ownerOrFollower,
