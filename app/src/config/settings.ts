@@ -14,7 +14,7 @@ export interface AppSettings {
   /** The product's web site; its pages are `<it>/terms.html`, `/privacy.html`, `/troubleshooting.html`. */
   readonly websiteUrl: string;
   readonly supportEmail: string;
-  /** What an invitation asks the invited person to open to get the app. */
+  /** The invitation host: an invitation asks the invited person to open `<it>/download`. */
   readonly invitationUrl: string;
   /** Host name or full address that the connectivity check tries to reach. */
   readonly connectivityHost: string;

@@ -10,6 +10,15 @@ const allLanguages = [...languages()].map(([locale, labels]) => ({
   labels: labels as unknown as Record<string, unknown>,
 }));
 const englishKeys = Object.keys(english).sort();
+// What the app says where a browser cannot do what a phone does (share contacts, open a share
+// sheet), and the refresh a mouse or keyboard reaches; beside the 121 texts of the catalogue.
+const browserPlainKeys = [
+  'contactsNotSupported',
+  'invitationCopied',
+  'numberTooShort',
+  'refresh',
+  'shareNotPossible',
+];
 const plainKeys = englishKeys.filter((key) => typeof english[key] === 'string');
 const messageKeys = englishKeys.filter((key) => typeof english[key] === 'function');
 
@@ -43,8 +52,9 @@ function occurrences(text: string, part: string): number {
 }
 
 describe('key set', () => {
-  it('has 121 plain texts and the 15 parameterised messages in English', () => {
-    expect(plainKeys).toHaveLength(121);
+  it('has 121 plain texts, the browser texts and the 15 parameterised messages in English', () => {
+    expect(plainKeys.filter((key) => !browserPlainKeys.includes(key))).toHaveLength(121);
+    expect(plainKeys).toEqual(expect.arrayContaining(browserPlainKeys));
     expect(messageKeys).toEqual(Object.keys(argumentNames).sort());
   });
 

@@ -37,6 +37,8 @@ export const de = defineLabels({
   checkConnection: 'Bitte überprüfe deine Internetverbindung und versuche es erneut',
   checkLocation: 'Sieh ihren Standort, wann immer du willst',
   codeSent: 'Code gesendet. Gib ihn unten ein.',
+  contactsNotSupported:
+    'Dieser Browser kann deine Kontakte nicht mit Marovi teilen. Du kannst stattdessen jemandem über die Telefonnummer folgen.',
   contactUs: 'Kontakt',
   continueText: 'Weiter',
   correctLocationBeOn:
@@ -69,6 +71,7 @@ export const de = defineLabels({
   history: 'Verlauf',
   inSettingsLocation: '1. Tippe in den Einstellungen auf Standort',
   insufPermission: 'Unzureichende Berechtigung',
+  invitationCopied: 'Einladung kopiert. Füge sie in eine Nachricht ein, um sie zu senden.',
   justPhonenumber: 'Folge einfach einer Telefonnummer',
   keepYourFamilySafe: 'Schütze deine Familie',
   lastupdate: 'Letzte Aktualisierung:',
@@ -92,6 +95,7 @@ export const de = defineLabels({
   notSharingInfos: 'Marovi gibt diese Informationen an niemanden weiter.',
   now: 'Jetzt',
   number: 'Nummer',
+  numberTooShort: 'Diese Nummer ist zu kurz. Gib die vollständige Nummer ein.',
   ok: 'OK',
   oneDayAgo: 'Vor 1 Tag',
   oneHourAgo: 'vor 1 Stunde',
@@ -108,6 +112,7 @@ export const de = defineLabels({
   permNotGiven: 'Berechtigung nicht erteilt',
   privacy: 'Datenschutzerklärung',
   pushNotf: 'Push-Mitteilungen',
+  refresh: 'Aktualisieren',
   rejected: 'Abgelehnt',
   remindMe: 'Später erinnern',
   remove: 'Entfernen',
@@ -123,6 +128,8 @@ export const de = defineLabels({
   sendRequest: 'Anfrage senden',
   setAlways: "Standortzugriff auf 'Immer' stellen",
   shareInvitation: 'Einladung teilen',
+  shareNotPossible:
+    'Dein Browser konnte die Einladung nicht teilen. Kopiere diesen Text und sende ihn selbst:',
   sharingEasy: 'Standort teilen leicht gemacht!',
   son: 'Sohn',
   startTheApp: 'App starten',

@@ -39,6 +39,8 @@ export const fr = defineLabels({
   checkConnection: 'Veuillez vérifier votre connexion Internet et réessayer',
   checkLocation: 'Consultez leur position quand vous le souhaitez',
   codeSent: 'Code envoyé. Saisissez-le ci-dessous.',
+  contactsNotSupported:
+    "Ce navigateur ne peut pas partager vos contacts avec Marovi. Vous pouvez plutôt suivre quelqu'un par son numéro de téléphone.",
   contactUs: 'Nous contacter',
   continueText: 'Continuer',
   correctLocationBeOn:
@@ -71,6 +73,7 @@ export const fr = defineLabels({
   history: 'Historique',
   inSettingsLocation: '1. Dans les paramètres, touchez Position',
   insufPermission: 'Autorisation insuffisante',
+  invitationCopied: "Invitation copiée. Collez-la dans un message pour l'envoyer.",
   justPhonenumber: 'Suivez simplement un numéro de téléphone',
   keepYourFamilySafe: 'Protégez votre famille',
   lastupdate: 'Dernière mise à jour:',
@@ -94,6 +97,7 @@ export const fr = defineLabels({
   notSharingInfos: 'Marovi ne partage ces informations avec personne.',
   now: 'Maintenant',
   number: 'Numéro',
+  numberTooShort: 'Ce numéro est trop court. Saisissez le numéro complet.',
   ok: "D'accord",
   oneDayAgo: 'il y a 1 jour',
   oneHourAgo: 'il y a 1 heure',
@@ -110,6 +114,7 @@ export const fr = defineLabels({
   permNotGiven: 'Autorisation non accordée',
   privacy: 'Politique de confidentialité',
   pushNotf: 'Notifications push',
+  refresh: 'Actualiser',
   rejected: 'Refusée',
   remindMe: 'Me le rappeler plus tard',
   remove: 'Retirer',
@@ -125,6 +130,8 @@ export const fr = defineLabels({
   sendRequest: 'Envoyer la demande',
   setAlways: "Réglez la position sur 'Toujours'",
   shareInvitation: "Partager l'invitation",
+  shareNotPossible:
+    "Votre navigateur n'a pas pu partager l'invitation. Copiez ce texte et envoyez-le vous-même:",
   sharingEasy: 'Partager sa position devient facile!',
   son: 'Fils',
   startTheApp: "Démarrer l'application",

@@ -42,6 +42,8 @@ export const pl = defineLabels({
   checkConnection: 'Sprawdź połączenie z internetem i spróbuj ponownie',
   checkLocation: 'Sprawdzaj ich lokalizację, kiedy tylko chcesz',
   codeSent: 'Kod wysłany. Wpisz go poniżej.',
+  contactsNotSupported:
+    'Ta przeglądarka nie może udostępnić Marovi Twoich kontaktów. Zamiast tego możesz obserwować kogoś po numerze telefonu.',
   contactUs: 'Kontakt',
   continueText: 'Dalej',
   correctLocationBeOn:
@@ -74,6 +76,7 @@ export const pl = defineLabels({
   history: 'Historia',
   inSettingsLocation: '1. W ustawieniach dotknij Lokalizacja',
   insufPermission: 'Niewystarczające uprawnienia',
+  invitationCopied: 'Zaproszenie skopiowane. Wklej je do wiadomości, aby je wysłać.',
   justPhonenumber: 'Wystarczy obserwować numer telefonu',
   keepYourFamilySafe: 'Zadbaj o bezpieczeństwo rodziny',
   lastupdate: 'Ostatnia aktualizacja:',
@@ -97,6 +100,7 @@ export const pl = defineLabels({
   notSharingInfos: 'Marovi nikomu nie udostępnia tych informacji.',
   now: 'Teraz',
   number: 'Numer',
+  numberTooShort: 'Ten numer jest za krótki. Wpisz pełny numer.',
   ok: 'OK',
   oneDayAgo: '1 dzień temu',
   oneHourAgo: '1 godzinę temu',
@@ -113,6 +117,7 @@ export const pl = defineLabels({
   permNotGiven: 'Nie udzielono uprawnień',
   privacy: 'Polityka prywatności',
   pushNotf: 'Powiadomienia push',
+  refresh: 'Odśwież',
   rejected: 'Odrzucono',
   remindMe: 'Przypomnij mi później',
   remove: 'Usuń',
@@ -128,6 +133,8 @@ export const pl = defineLabels({
   sendRequest: 'Wyślij prośbę',
   setAlways: "Ustaw dostęp do lokalizacji na 'Zawsze'",
   shareInvitation: 'Udostępnij zaproszenie',
+  shareNotPossible:
+    'Przeglądarka nie mogła udostępnić zaproszenia. Skopiuj ten tekst i wyślij go samodzielnie:',
   sharingEasy: 'Udostępnianie lokalizacji jest teraz proste!',
   son: 'Syn',
   startTheApp: 'Uruchom aplikację',

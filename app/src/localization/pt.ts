@@ -37,6 +37,8 @@ export const pt = defineLabels({
   checkConnection: 'Verifique sua conexão com a internet e tente novamente',
   checkLocation: 'Veja a localização deles quando quiser',
   codeSent: 'Código enviado. Digite-o abaixo.',
+  contactsNotSupported:
+    'Este navegador não consegue compartilhar seus contatos com o Marovi. Em vez disso, você pode seguir alguém pelo número de telefone.',
   contactUs: 'Fale conosco',
   continueText: 'Continuar',
   correctLocationBeOn:
@@ -69,6 +71,7 @@ export const pt = defineLabels({
   history: 'Histórico',
   inSettingsLocation: '1. Nas configurações, toque em Localização',
   insufPermission: 'Permissão insuficiente',
+  invitationCopied: 'Convite copiado. Cole-o em uma mensagem para enviá-lo.',
   justPhonenumber: 'Basta seguir um número de telefone',
   keepYourFamilySafe: 'Mantenha sua família segura',
   lastupdate: 'Última atualização:',
@@ -92,6 +95,7 @@ export const pt = defineLabels({
   notSharingInfos: 'O Marovi não compartilha estas informações com ninguém.',
   now: 'Agora',
   number: 'Número',
+  numberTooShort: 'Este número é muito curto. Digite o número completo.',
   ok: 'OK',
   oneDayAgo: 'há 1 dia',
   oneHourAgo: 'há 1 hora',
@@ -108,6 +112,7 @@ export const pt = defineLabels({
   permNotGiven: 'Permissão não concedida',
   privacy: 'Política de Privacidade',
   pushNotf: 'Notificações push',
+  refresh: 'Atualizar',
   rejected: 'Recusado',
   remindMe: 'Lembrar mais tarde',
   remove: 'Remover',
@@ -123,6 +128,8 @@ export const pt = defineLabels({
   sendRequest: 'Enviar pedido',
   setAlways: "Defina a localização como 'Sempre'",
   shareInvitation: 'Compartilhar convite',
+  shareNotPossible:
+    'Seu navegador não conseguiu compartilhar o convite. Copie este texto e envie você mesmo:',
   sharingEasy: 'Compartilhar a localização ficou fácil!',
   son: 'Filho',
   startTheApp: 'Iniciar o app',

@@ -42,6 +42,8 @@ export const ru = defineLabels({
   checkConnection: 'Проверьте подключение к интернету и повторите попытку',
   checkLocation: 'Узнавайте, где они, когда захотите',
   codeSent: 'Код отправлен. Введите его ниже.',
+  contactsNotSupported:
+    'Этот браузер не может передать ваши контакты в Marovi. Вместо этого вы можете подписаться по номеру телефона.',
   contactUs: 'Связаться с нами',
   continueText: 'Продолжить',
   correctLocationBeOn:
@@ -74,6 +76,7 @@ export const ru = defineLabels({
   history: 'История',
   inSettingsLocation: '1. В настройках нажмите «Геопозиция»',
   insufPermission: 'Недостаточно разрешений',
+  invitationCopied: 'Приглашение скопировано. Вставьте его в сообщение, чтобы отправить.',
   justPhonenumber: 'Достаточно подписаться на номер телефона',
   keepYourFamilySafe: 'Берегите свою семью',
   lastupdate: 'Последнее обновление:',
@@ -97,6 +100,7 @@ export const ru = defineLabels({
   notSharingInfos: 'Marovi никому не передаёт эти данные.',
   now: 'Сейчас',
   number: 'Номер',
+  numberTooShort: 'Номер слишком короткий. Введите номер полностью.',
   ok: 'хорошо',
   oneDayAgo: '1 день назад',
   oneHourAgo: '1 час назад',
@@ -113,6 +117,7 @@ export const ru = defineLabels({
   permNotGiven: 'Разрешение не предоставлено',
   privacy: 'Политика конфиденциальности',
   pushNotf: 'Push-уведомления',
+  refresh: 'Обновить',
   rejected: 'Отклонено',
   remindMe: 'Напомнить позже',
   remove: 'Удалить',
@@ -128,6 +133,8 @@ export const ru = defineLabels({
   sendRequest: 'Отправить запрос',
   setAlways: 'Разрешите доступ к геопозиции «Всегда»',
   shareInvitation: 'Поделиться приглашением',
+  shareNotPossible:
+    'Браузеру не удалось поделиться приглашением. Скопируйте этот текст и отправьте его сами:',
   sharingEasy: 'Делиться местоположением теперь просто!',
   son: 'Сын',
   startTheApp: 'Запустить приложение',

@@ -12,6 +12,10 @@ export type PlatformErrorCode =
   | 'storage-unavailable'
   /** The browser refused a write to its local storage (usually its quota is full). */
   | 'storage-write-failed'
+  /** The contact picker refused to open (already open, or not opened during a tap). */
+  | 'contacts-failed'
+  /** Neither the share sheet nor the clipboard took the text. */
+  | 'share-failed'
   /** A test fake was asked for something its test did not script. */
   | 'unexpected-request';
 

@@ -42,6 +42,8 @@ export {
 } from './overlays/alert_dialog.tsx';
 export { SnackBar, type SnackBarProps } from './overlays/snackbar.tsx';
 export type { SnackBarHandle, SnackBarOptions } from './overlays/snackbar_queue.ts';
+export { PULL_THRESHOLD, PullToRefresh, type PullToRefreshProps } from './refresh/pull_to_refresh.tsx';
+export { RefreshController, useIsRefreshing, useRefreshController } from './refresh/refresh_controller.ts';
 export {
   clampTextScale,
   readDeviceTextScale,
