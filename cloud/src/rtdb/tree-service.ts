@@ -33,6 +33,32 @@ function resolve(path: TreePath, raw: unknown, now: number): TreeWrite {
   return { path, value };
 }
 
+/**
+ * The children from `startAtLeast` on (or from a later numeric `startAt`) whose ordering value is a
+ * number: texts sort after every number, and would otherwise come along whatever their age.
+ */
+async function boundedQuery(
+  store: TreeStore,
+  path: TreePath,
+  orderBy: string,
+  startAt: TreeLeaf | undefined,
+  startAtLeast: number,
+): Promise<TreeMap | null> {
+  if (typeof startAt === 'string') return null;
+  const start = typeof startAt === 'number' ? Math.max(startAt, startAtLeast) : startAtLeast;
+  const children = await store.query(path, { orderBy, startAt: start });
+  if (!children) return null;
+  const kept: TreeMap = {};
+  let any = false;
+  for (const [key, child] of Object.entries(children)) {
+    if (typeof child === 'object' && typeof child[orderBy] === 'number') {
+      kept[key] = child;
+      any = true;
+    }
+  }
+  return any ? kept : null;
+}
+
 export function createTreeService(store: TreeStore, rules: AccessRules): TreeService {
   const pushKeys = createPushKeyGenerator();
 
@@ -49,8 +75,10 @@ export function createTreeService(store: TreeStore, rules: AccessRules): TreeSer
 
     async query(principal, path, orderBy, startAt) {
       checkKey(orderBy);
-      await rules.authorize(principal, [{ service: 'tree', op: 'read', path }]);
-      return store.query(path, startAt === undefined ? { orderBy } : { orderBy, startAt });
+      const query = startAt === undefined ? { orderBy } : { orderBy, startAt };
+      const grant = await rules.authorizeQuery(principal, { service: 'tree', op: 'query', path, query });
+      if (grant.startAtLeast === undefined) return store.query(path, query);
+      return boundedQuery(store, path, orderBy, startAt, grant.startAtLeast);
     },
 
     async set(principal, path, value) {

@@ -1,21 +1,34 @@
 import type { Principal } from '../auth/tokens.ts';
+import type { TreeLeaf } from '../protocol/tree.ts';
 import type { StoredDoc } from '../store/docs-store.ts';
 
 /** One thing a request wants to do; a batch asks for all its writes at once. */
 export interface Access {
   service: 'docs' | 'tree' | 'files';
-  op: 'read' | 'list' | 'write' | 'delete';
+  /** `query`: the children of a realtime node ordered by `query.orderBy`, from `query.startAt` on. */
+  op: 'read' | 'list' | 'query' | 'write' | 'delete';
   /** Path segments of the document, collection, node or file. */
   path: readonly string[];
   /** For writes: the data sent (the whole document / node value, or the fields of a merge). */
   data?: unknown;
   /** True when `data` is merged into what is stored rather than replacing it. */
   merge?: boolean;
+  query?: { orderBy: string; startAt?: TreeLeaf };
+}
+
+/**
+ * A query may be allowed only from a point on: its children ordered below `startAtLeast` stay
+ * hidden, and so do children whose ordering value is not a number.
+ */
+export interface QueryGrant {
+  startAtLeast?: number;
 }
 
 export interface AccessRules {
   /** Allows the whole request or throws `permission-denied` / `unauthenticated`. */
   authorize(principal: Principal | null, accesses: readonly Access[]): Promise<void>;
+  /** Allows a query, perhaps from a later start only; throws like `authorize` otherwise. */
+  authorizeQuery(principal: Principal | null, access: Access & { op: 'query' }): Promise<QueryGrant>;
   /**
    * Of the documents listed from an allowed collection, those the caller may read one by one, in
    * their order.

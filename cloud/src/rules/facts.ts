@@ -1,5 +1,5 @@
 import type { Principal } from '../auth/tokens.ts';
-import { docSegmentProblem } from '../protocol/docs.ts';
+import { DOC_TIME_TAG, docSegmentProblem } from '../protocol/docs.ts';
 import type { StoredDoc } from '../store/docs-store.ts';
 import type { Store } from '../store/types.ts';
 import { asFieldMap, type Identity, identityOfPhone } from './shapes.ts';
@@ -28,6 +28,8 @@ export interface RequestFacts {
   identityOf(uid: string): Promise<Identity | null>;
   /** True when the caller is in `ownerId`'s follower list. */
   followsOwner(ownerId: string): Promise<boolean>;
+  /** When the caller's follow of `ownerId` began (ms), or null when the caller does not follow. */
+  followStartOf(ownerId: string): Promise<number | null>;
   /** The request keyed by requester number `c` to number `d`, or null when there is none. */
   sentRequest(c: string, d: string): Promise<SentRequest | null>;
   /**
@@ -96,6 +98,15 @@ class LazyRequestFacts implements RequestFacts {
 
   async followsOwner(ownerId: string): Promise<boolean> {
     return (await this.doc(['users', ownerId, 'followerList', this.principal.uid])) !== null;
+  }
+
+  async followStartOf(ownerId: string): Promise<number | null> {
+    const entry = await this.doc(['users', ownerId, 'followerList', this.principal.uid]);
+    const start = entry?.data.followStartAt;
+    // Only an accept writes the entry, and always with the server's time of the accept.
+    if (typeof start !== 'object' || start === null || Array.isArray(start)) return null;
+    const ms = (start as Record<string, unknown>)[DOC_TIME_TAG];
+    return typeof ms === 'number' ? ms : null;
   }
 
   async sentRequest(c: string, d: string): Promise<SentRequest | null> {

@@ -4,9 +4,14 @@ import type { Store } from '../store/types.ts';
 import type { Access, AccessRules } from './access.ts';
 import { createRequestFacts, type RequestFacts } from './facts.ts';
 import { matchPattern } from './patterns.ts';
-import { type PathRule, RULE_TABLE } from './table.ts';
+import { type Decision, type PathRule, RULE_TABLE } from './table.ts';
 
-export type { Access, AccessRules } from './access.ts';
+export type { Access, AccessRules, QueryGrant } from './access.ts';
+
+const refusal = (access: Access) =>
+  permissionDenied(
+    `Missing or insufficient permissions to ${access.op} ${access.service} "${access.path.join('/')}".`,
+  );
 
 // The table's rows per service, in table order: the first row of the access's service whose
 // pattern matches decides, so rows of other services never need looking at.
@@ -18,7 +23,7 @@ for (const row of RULE_TABLE) {
 }
 
 /** A decision of a rule that needs no lookup comes back as it is, without a promise. */
-function allows(access: Access, batch: readonly Access[], facts: RequestFacts): boolean | Promise<boolean> {
+function allows(access: Access, batch: readonly Access[], facts: RequestFacts): Decision | Promise<Decision> {
   const rows = RULES_BY_SERVICE.get(access.service);
   if (!rows) return false;
   for (const row of rows) {
@@ -44,12 +49,15 @@ export function createAccessRules(store: Store): AccessRules {
       const facts = createRequestFacts(store, principal);
       for (const access of accesses) {
         const allowed = allows(access, accesses, facts);
-        if (!(typeof allowed === 'boolean' ? allowed : await allowed)) {
-          throw permissionDenied(
-            `Missing or insufficient permissions to ${access.op} ${access.service} "${access.path.join('/')}".`,
-          );
-        }
+        if ((typeof allowed === 'boolean' ? allowed : await allowed) === false) throw refusal(access);
       }
+    },
+
+    async authorizeQuery(principal, access) {
+      if (!principal) throw new CloudError('unauthenticated', 'Sign in first.');
+      const decision = await allows(access, [access], createRequestFacts(store, principal));
+      if (decision === false) throw refusal(access);
+      return decision === true ? {} : decision;
     },
 
     async readableDocuments(principal, collection, docs) {
@@ -60,7 +68,7 @@ export function createAccessRules(store: Store): AccessRules {
         facts.knowDoc(doc);
         const access: Access = { service: 'docs', op: 'read', path: [...collection, doc.id] };
         const allowed = allows(access, [access], facts);
-        if (typeof allowed === 'boolean' ? allowed : await allowed) readable.push(doc);
+        if ((typeof allowed === 'boolean' ? allowed : await allowed) !== false) readable.push(doc);
       }
       return readable;
     },

@@ -98,8 +98,15 @@ beforeAll(async () => {
     roles.map((role) => signIn(cloud, NUMBERS[role])),
   )) as [Actor, Actor, Actor, Actor, Actor, Actor];
   for (const actor of [owner, follower, requester, stranger, removed, lookalike]) await createPresence(actor);
+  // O's trail: the fix of its presence, from before F follows; one of two days ago; one after.
+  await owner.tree
+    .ref(`userLocation/${owner.uid}/location`)
+    .push({ locData: { lat: 41, lng: 29 }, locTime: Date.now() - 2 * 86_400_000 });
   await sendFollowRequest(follower, owner);
   await acceptFollowRequest(owner, follower);
+  await owner.tree
+    .ref(`userLocation/${owner.uid}/location`)
+    .push({ locData: { lat: 41.02, lng: 28.99 }, locTime: serverTime() });
   await sendFollowRequest(requester, owner);
   await acceptThenRemove(owner, removed);
   const signedIn = { owner, follower, requester, stranger, removed, lookalike };
@@ -142,33 +149,44 @@ const readRows: Row[] = [
     run: async (c) => present((await c.tree.ref(`users/${R().uid}`).get()).val(), 'node'),
   },
   {
-    what: "read O's history",
-    allowed: ['owner', 'follower'],
+    // Followers read history by time only.
+    what: "read O's whole history",
+    allowed: ['owner'],
     run: async (c) => present((await c.tree.ref(`userLocation/${O().uid}/location`).get()).val(), 'history'),
   },
   {
-    what: "query O's history by time",
+    // The owner gets all three fixes; the follower only the one since the follow began.
+    what: "query O's history from the beginning of time",
     allowed: ['owner', 'follower'],
-    run: async (c) =>
-      present(
-        (await c.tree.ref(`userLocation/${O().uid}/location`).orderByChild('locTime').startAt(0).get()).val(),
-        'trail',
-      ),
+    run: async (c, _w, role) => {
+      const trail = await c.tree
+        .ref(`userLocation/${O().uid}/location`)
+        .orderByChild('locTime')
+        .startAt(0)
+        .get();
+      const fixes = Object.values(
+        present(trail.val() as Record<string, { locData: { lat: number } }>, 'trail'),
+      );
+      const lats = fixes.map((fix) => fix.locData.lat).sort();
+      expect(lats).toEqual(role === 'owner' ? [41, 41.01, 41.02] : [41.02]);
+    },
   },
+
   {
     what: "read R's history (a pending request shows no trail)",
     allowed: ['requester'],
     run: async (c) => present((await c.tree.ref(`userLocation/${R().uid}/location`).get()).val(), 'history'),
   },
   {
+    // The tracker's copy of the history, which the app never reads back.
     what: "read O's tracker document",
-    allowed: ['owner', 'follower'],
+    allowed: ['owner'],
     run: async (c) =>
       present((await c.docs.doc(`userLocation/${O().uid}/location/fix1`).get()).data(), 'fix'),
   },
   {
     what: "list O's tracker documents",
-    allowed: ['owner', 'follower'],
+    allowed: ['owner'],
     run: async (c) => listed(await c.docs.collection(`userLocation/${O().uid}/location`).get(), 1),
   },
   {
@@ -526,8 +544,15 @@ describe('batches', () => {
     expect(await followEntries(requester)).toBe(2);
     expect(await followEntries(asked)).toBe(2);
     expect(await requestPending()).toBe(false);
-    const trail = await asked.tree.ref(`userLocation/${requester.uid}/location`).get();
-    expect(trail.exists()).toBe(true);
+    // The trail the person asked now reads starts at the accept: the fix of before stays hidden.
+    const history = requester.tree.ref(`userLocation/${requester.uid}/location`);
+    const key = await history.push({ locData: { lat: 40, lng: 29 }, locTime: serverTime() });
+    const trail = await asked.tree
+      .ref(`userLocation/${requester.uid}/location`)
+      .orderByChild('locTime')
+      .startAt(0)
+      .get();
+    expect(Object.keys(trail.val() ?? {})).toEqual([key.key]);
   });
 });
 

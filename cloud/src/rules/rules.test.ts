@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Principal } from '../auth/tokens.ts';
 import { CloudError } from '../errors.ts';
 import type { DocWireMap } from '../protocol/docs.ts';
+import { createTreeService } from '../rtdb/tree-service.ts';
 import type { ResolvedDocWrite } from '../store/docs-store.ts';
 import { openStore } from '../store/open.ts';
 import type { Store } from '../store/types.ts';
@@ -233,6 +234,68 @@ describe('look-alike numbers', () => {
     const collection = ['phoneFollowRequests', '50000001', 'followRequests'];
     expect(await rules.readableDocuments(noor, collection, listing)).toEqual([]);
     expect(await rules.readableDocuments(alice, collection, listing)).toHaveLength(1);
+  });
+});
+
+describe("a follower's history", () => {
+  const HOUR = 3_600_000;
+  const now = Date.now();
+  const tree = () => createTreeService(store.tree, rules);
+  const history = ['userLocation', 'alice', 'location'];
+
+  beforeAll(async () => {
+    // Erin has followed alice for three days; bob follows nobody.
+    await store.docs.commit(
+      [
+        {
+          kind: 'set',
+          path: 'users/alice/followerList/erin',
+          data: { followStartAt: { __time__: now - 72 * HOUR } },
+        },
+      ],
+      now,
+    );
+    const fix = (hoursAgo: number | string) => ({
+      locData: { lat: 1, lng: 2 },
+      locTime: typeof hoursAgo === 'number' ? now - hoursAgo * HOUR : hoursAgo,
+    });
+    await store.tree.update([
+      { path: [...history, 'k1'], value: fix(48) },
+      { path: [...history, 'k2'], value: fix(23) },
+      { path: [...history, 'k3'], value: fix(1) },
+      // A time that is not a number sorts after every number; it must not come along.
+      { path: [...history, 'k4'], value: fix('soon') },
+    ]);
+  });
+
+  async function keys(principal: Principal, orderBy: string, startAt?: number | string): Promise<string> {
+    try {
+      const found = await tree().query(principal, history, orderBy, startAt);
+      return Object.keys(found ?? {}).join(' ');
+    } catch (error) {
+      if (error instanceof CloudError) return error.code;
+      throw error;
+    }
+  }
+
+  it.each<[string, Principal, string, number | string | undefined, string]>([
+    ['the owner, from the start of time', alice, 'locTime', 0, 'k1 k2 k3 k4'],
+    ['a follower, from the start of time', erin, 'locTime', 0, 'k2 k3'],
+    ['a follower, with no start', erin, 'locTime', undefined, 'k2 k3'],
+    ['a follower, from a later start', erin, 'locTime', now - 2 * HOUR, 'k3'],
+    ['a follower, from a text', erin, 'locTime', 'a', ''],
+    ['a follower, by another child', erin, 'locData', 0, 'permission-denied'],
+    ['someone who does not follow', bob, 'locTime', 0, 'permission-denied'],
+  ])('queried by %s', async (_case, principal, orderBy, startAt, expected) => {
+    expect(await keys(principal, orderBy, startAt)).toBe(expected);
+  });
+
+  it('is not read whole, nor entry by entry, by a follower', async () => {
+    expect(await outcome(erin, [{ service: 'tree', op: 'read', path: history }])).toBe('permission-denied');
+    expect(await outcome(erin, [{ service: 'tree', op: 'read', path: [...history, 'k1'] }])).toBe(
+      'permission-denied',
+    );
+    expect(await outcome(alice, [{ service: 'tree', op: 'read', path: history }])).toBe('allowed');
   });
 });
 

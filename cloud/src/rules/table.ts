@@ -1,6 +1,6 @@
 import type { Principal } from '../auth/tokens.ts';
 import { isAcceptBatch } from './accept.ts';
-import type { Access } from './access.ts';
+import type { Access, QueryGrant } from './access.ts';
 import type { RequestFacts } from './facts.ts';
 import { compilePattern, type PathParams, type PathPattern } from './patterns.ts';
 import { deleteRequest, readReceivedRequest, readSentRequest, writeRequest } from './requests.ts';
@@ -15,7 +15,9 @@ export interface RuleInput {
   params: PathParams;
 }
 
-export type Predicate = (input: RuleInput) => boolean | Promise<boolean>;
+/** A rule allows (`true`), refuses (`false`) or allows a query from a start on. */
+export type Decision = boolean | QueryGrant;
+export type Predicate = (input: RuleInput) => Decision | Promise<Decision>;
 
 type Operations = Partial<Record<Access['op'], Predicate>>;
 
@@ -38,12 +40,30 @@ const subtreeRule = (pattern: string, allow: Operations): PathRule => ({
   allow,
 });
 
+/** The first predicate that allows decides. */
 function anyOf(...predicates: Predicate[]): Predicate {
   return async (input) => {
-    for (const predicate of predicates) if (await predicate(input)) return true;
+    for (const predicate of predicates) {
+      const decision = await predicate(input);
+      if (decision !== false) return decision;
+    }
     return false;
   };
 }
+
+/** A follower's trail reaches back no further than the follow's start, and at most this far. */
+export const FOLLOWER_HISTORY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Followers read history only as the app does, by a time query of the whole node, which starts no
+ * earlier than the follow and a day ago.
+ */
+const followerHistoryQuery: Predicate = async ({ access, facts, params }) => {
+  if (access.path.length !== 3 || access.query?.orderBy !== 'locTime') return false;
+  const followStart = await facts.followStartOf(params.get('id'));
+  if (followStart === null) return false;
+  return { startAtLeast: Math.max(followStart, Date.now() - FOLLOWER_HISTORY_MS) };
+};
 
 const isOwner: Predicate = ({ principal, params }) => params.get('id') === principal.uid;
 const isFollower: Predicate = ({ facts, params }) => facts.followsOwner(params.get('id'));
@@ -101,14 +121,16 @@ export const RULE_TABLE: readonly PathRule[] = [
   rule('docs', 'phoneFollowRequests/{c}/followRequests/{d}', requestDocument(readSentRequest)),
   rule('docs', 'phoneFollowedRequests/{d}/followedRequests', { list: ownsNumber('d') }),
   rule('docs', 'phoneFollowedRequests/{d}/followedRequests/{c}', requestDocument(readReceivedRequest)),
-  rule('docs', 'userLocation/{id}/location', { list: ownerOrFollower }),
-  rule('docs', 'userLocation/{id}/location/{entry}', {
-    read: ownerOrFollower,
+  // The tracker's own copy of the history: nobody but the owner reads it.
+  rule('docs', 'userLocation/{id}/location', { list: isOwner }),
+  rule('docs', 'userLocation/{id}/location/{entry}', { read: isOwner, write: isOwner, delete: isOwner }),
+  subtreeRule('users/{id}', { read: profileReader, query: profileReader, write: isOwner, delete: isOwner }),
+  subtreeRule('userLocation/{id}/location', {
+    read: isOwner,
+    query: anyOf(isOwner, followerHistoryQuery),
     write: isOwner,
     delete: isOwner,
   }),
-  subtreeRule('users/{id}', { read: profileReader, write: isOwner, delete: isOwner }),
-  subtreeRule('userLocation/{id}/location', { read: ownerOrFollower, write: isOwner, delete: isOwner }),
   // The action log is written for the record only; nobody reads it back through the API.
   subtreeRule('usersActions/{id}', { write: isOwner, delete: isOwner }),
   rule('files', 'profilePics/{id}/{name}', { read: ownerOrFollower, write: imageUpload, delete: isOwner }),
