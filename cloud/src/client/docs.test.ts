@@ -51,7 +51,8 @@ afterAll(() => cloud.close());
 const requestProfile = (person: Person) => ({
   userId: person.uid,
   name: `Name ${person.cropped}`,
-  profilePicUrl: `http://localhost/files/${person.uid}.jpg`,
+  // A download address of this cloud: requests take no photo from anywhere else.
+  profilePicUrl: `${cloud.url}/v1/files/profilePics/${person.uid}/1.jpg?token=t`,
   phoneNumber: person.phoneNumber,
   phoneNumberCropped: person.cropped,
   role: 'mum',

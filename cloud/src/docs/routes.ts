@@ -54,7 +54,7 @@ export function registerDocsRoutes(app: FastifyInstance, ctx: CloudContext): voi
     const principal = await authenticate(ctx, request);
     const now = Date.now();
     const { accesses, writes } = planCommit(request.body, now);
-    await ctx.rules.authorize(principal, accesses);
+    await ctx.rules.authorize(principal, accesses, { publicUrl: ctx.publicUrl(request) });
     await ctx.store.docs.commit(writes, now);
     return { commitTime: now };
   });

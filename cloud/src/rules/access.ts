@@ -24,9 +24,19 @@ export interface QueryGrant {
   startAtLeast?: number;
 }
 
+/** What a rule may need to know of the request beyond its accesses. */
+export interface RequestContext {
+  /** This cloud's origin as it hands out download addresses to the caller. */
+  publicUrl?: string;
+}
+
 export interface AccessRules {
   /** Allows the whole request or throws `permission-denied` / `unauthenticated`. */
-  authorize(principal: Principal | null, accesses: readonly Access[]): Promise<void>;
+  authorize(
+    principal: Principal | null,
+    accesses: readonly Access[],
+    context?: RequestContext,
+  ): Promise<void>;
   /** Allows a query, perhaps from a later start only; throws like `authorize` otherwise. */
   authorizeQuery(principal: Principal | null, access: Access & { op: 'query' }): Promise<QueryGrant>;
   /**

@@ -2,6 +2,7 @@ import type { Principal } from '../auth/tokens.ts';
 import { DOC_TIME_TAG, docSegmentProblem } from '../protocol/docs.ts';
 import type { StoredDoc } from '../store/docs-store.ts';
 import type { Store } from '../store/types.ts';
+import type { RequestContext } from './access.ts';
 import { asFieldMap, type Identity, identityOfPhone } from './shapes.ts';
 import { typedNumberReaches } from './typed-number.ts';
 
@@ -18,6 +19,7 @@ export interface SentRequest {
  */
 export interface RequestFacts {
   readonly principal: Principal;
+  readonly context: RequestContext;
   /** The caller's verified number; null when it cannot key requests. */
   readonly me: Identity | null;
   /** A document, or null when it does not exist (or the segments cannot name one). */
@@ -65,6 +67,7 @@ class LazyRequestFacts implements RequestFacts {
   constructor(
     private readonly store: Store,
     readonly principal: Principal,
+    readonly context: RequestContext,
   ) {}
 
   get me(): Identity | null {
@@ -156,6 +159,10 @@ class LazyRequestFacts implements RequestFacts {
 }
 
 /** The facts of one request; make one per `authorize` call so its lookups are shared by its accesses. */
-export function createRequestFacts(store: Store, principal: Principal): RequestFacts {
-  return new LazyRequestFacts(store, principal);
+export function createRequestFacts(
+  store: Store,
+  principal: Principal,
+  context: RequestContext = {},
+): RequestFacts {
+  return new LazyRequestFacts(store, principal, context);
 }

@@ -6,7 +6,7 @@ import { createRequestFacts, type RequestFacts } from './facts.ts';
 import { matchPattern } from './patterns.ts';
 import { type Decision, type PathRule, RULE_TABLE } from './table.ts';
 
-export type { Access, AccessRules, QueryGrant } from './access.ts';
+export type { Access, AccessRules, QueryGrant, RequestContext } from './access.ts';
 
 const refusal = (access: Access) =>
   permissionDenied(
@@ -42,11 +42,11 @@ function allows(access: Access, batch: readonly Access[], facts: RequestFacts): 
  */
 export function createAccessRules(store: Store): AccessRules {
   return {
-    async authorize(principal, accesses) {
+    async authorize(principal, accesses, context = {}) {
       if (!principal) throw new CloudError('unauthenticated', 'Sign in first.');
       if (accesses.length === 0) return;
       // Built empty; it reads the store only when a rule asks, once per question for the request.
-      const facts = createRequestFacts(store, principal);
+      const facts = createRequestFacts(store, principal, context);
       for (const access of accesses) {
         const allowed = allows(access, accesses, facts);
         if ((typeof allowed === 'boolean' ? allowed : await allowed) === false) throw refusal(access);

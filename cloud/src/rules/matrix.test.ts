@@ -522,6 +522,22 @@ describe('batches', () => {
     expect((await requester.docs.doc(path).get()).exists).toBe(false);
   });
 
+  it("a request's follower photo is one of this cloud's download addresses or nothing", async () => {
+    const path = `phoneFollowRequests/${requester.cropped}/followRequests/${third.cropped}`;
+    const send = (profilePicUrl: string) =>
+      requester.docs.doc(path).set({
+        followedName: 'T',
+        followedPhoneNumber: third.phoneNumber.slice(1),
+        follower: { ...profileOf(requester), profilePicUrl },
+        followedAt: serverTimestamp(),
+      });
+    expect(await outcomeOf(() => send('https://tracker.example/pixel.gif'))).toBe('permission-denied');
+    expect((await requester.docs.doc(path).get()).exists).toBe(false);
+    const own = await requester.files.ref(`profilePics/${requester.uid}/1.jpg`).getDownloadURL();
+    expect(await outcomeOf(() => send(own))).toBe('allowed');
+    await requester.docs.doc(path).delete();
+  });
+
   it('a document batch or tree update with one denied write writes nothing', async () => {
     const mine = requester.docs.doc(`users/${requester.uid}`);
     const batch = requester.docs

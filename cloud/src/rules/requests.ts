@@ -1,5 +1,5 @@
 import type { StoredDoc } from '../store/docs-store.ts';
-import { asFieldMap, isCroppedNumber, isOwnRequestFollower } from './shapes.ts';
+import { asFieldMap, isCroppedNumber, isNoPhotoOrOwnDownload, isOwnRequestFollower } from './shapes.ts';
 import type { Predicate, RuleInput } from './table.ts';
 
 // The two documents of one follow request: `phoneFollowRequests/{c}/followRequests/{d}` as the
@@ -41,6 +41,9 @@ export const writeRequest: Predicate = async ({ principal, access, facts, params
     return false;
   }
   if (!isOwnRequestFollower(access.data, principal, facts.me, requester)) return false;
+  const photo = asFieldMap(asFieldMap(access.data)?.follower)?.profilePicUrl;
+  // The person asked sees the photo before agreeing to anything: no address outside this cloud.
+  if (!isNoPhotoOrOwnDownload(photo, facts.context.publicUrl)) return false;
   const existing = await facts.doc(access.path);
   return existing === null || followerIdOf(existing) === principal.uid;
 };

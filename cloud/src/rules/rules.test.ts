@@ -75,9 +75,11 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+const PUBLIC_URL = 'https://cloud.example';
+
 async function outcome(principal: Principal | null, accesses: Access[]): Promise<string> {
   try {
-    await rules.authorize(principal, accesses);
+    await rules.authorize(principal, accesses, { publicUrl: PUBLIC_URL });
     return 'allowed';
   } catch (error) {
     if (error instanceof CloudError) return error.code;
@@ -342,6 +344,31 @@ describe('request writes', () => {
     ['as a merge', alice, write(sent, request(own), true)],
   ])('are denied %s', async (_case, principal, access) => {
     expect(await outcome(principal, [access])).toBe('permission-denied');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['none', null, true],
+    ['an empty one', '', true],
+    ["this cloud's download address", `${PUBLIC_URL}/v1/files/profilePics/alice/1.jpg?token=t0k`, true],
+    ['an address elsewhere', 'https://tracker.example/pixel.gif?u=bob', false],
+    [
+      "this cloud's address of another route",
+      `${PUBLIC_URL}/v1/file-info/profilePics/alice/1.jpg?token=t`,
+      false,
+    ],
+    [
+      'a download path on another host',
+      'https://tracker.example/v1/files/profilePics/alice/1.jpg?token=t',
+      false,
+    ],
+    ['a download address without its token', `${PUBLIC_URL}/v1/files/profilePics/alice/1.jpg`, false],
+    ['an address with credentials', `https://u:p@cloud.example/v1/files/p/1.jpg?token=t`, false],
+    ['no text', 5, false],
+  ])('with %s as the follower photo', async (_case, profilePicUrl, allowed) => {
+    const follower = { ...own, profilePicUrl };
+    expect(await outcome(alice, [write(sent, request(follower))])).toBe(
+      allowed ? 'allowed' : 'permission-denied',
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Principal } from '../auth/tokens.ts';
 import { DOC_SERVER_TIME_TAG, DOC_TIME_TAG } from '../protocol/docs.ts';
+import { FILES_ROUTE } from '../protocol/files.ts';
 
 /** Follow requests are keyed by the last eight digits of a phone number. */
 const CROPPED_NUMBER = /^[0-9]{8}$/;
@@ -73,5 +74,30 @@ export function isOwnRequestFollower(
     follower.phoneNumberCropped === requesterCropped &&
     me.cropped === requesterCropped &&
     identityFieldsMatch(follower, principal.uid, me)
+  );
+}
+
+/**
+ * No photo (absent, null or empty), or a download address of this cloud: its origin, the file
+ * route and a token. Anything else would have the viewer's phone fetch from where the writer chose.
+ */
+export function isNoPhotoOrOwnDownload(value: unknown, publicUrl: string | undefined): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (typeof value !== 'string' || publicUrl === undefined) return false;
+  let url: URL;
+  let own: URL;
+  try {
+    url = new URL(value);
+    own = new URL(publicUrl);
+  } catch {
+    return false;
+  }
+  return (
+    url.origin === own.origin &&
+    url.username === '' &&
+    url.password === '' &&
+    url.hash === '' &&
+    url.pathname.startsWith(`${FILES_ROUTE}/`) &&
+    (url.searchParams.get('token') ?? '') !== ''
   );
 }
