@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestCloud, type TestCloud, type TestCloudOptions } from '@marovi/cloud/testing';
@@ -19,6 +20,20 @@ export function buildApp(): void {
   });
   if (!fs.existsSync(path.join(appDist, 'index.html')))
     throw new Error('The app build produced no index.html');
+}
+
+/**
+ * Builds a page of `e2e/harness/<name>` (with the app's sources it imports) into a fresh folder
+ * that a cloud can serve as its app.
+ */
+export function buildHarness(name: string): string {
+  const root = fileURLToPath(new URL(`../harness/${name}`, import.meta.url));
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `marovi-harness-${name}-`));
+  execFileSync('npx', ['vite', 'build', root, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: appDir,
+    stdio: 'inherit',
+  });
+  return outDir;
 }
 
 /** A real cloud that also serves the built app. */

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettingsError, appSettings, buildAppSettings } from './settings.ts';
+import {
+  AppSettingsError,
+  appSettings,
+  buildAppSettings,
+  DEFAULT_MAP_TILES,
+  mapTileImageSource,
+} from './settings.ts';
 
 const page = 'https://family.example.org';
 
@@ -14,6 +20,11 @@ describe('build settings', () => {
       invitationUrl: page,
       connectivityHost: page,
       platform: null,
+      mapTiles: DEFAULT_MAP_TILES,
+    });
+    expect(DEFAULT_MAP_TILES).toMatchObject({
+      urlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      attribution: '© OpenStreetMap contributors',
     });
   });
 
@@ -49,6 +60,7 @@ describe('build settings', () => {
       invitationUrl: 'https://marovi.example.com/get?from=invite',
       connectivityHost: 'www.example.com',
       platform: 'ios',
+      mapTiles: DEFAULT_MAP_TILES,
     });
   });
 
@@ -64,11 +76,45 @@ describe('build settings', () => {
     ['VITE_CLOUD_URL', 'ftp://files.example.org'],
     ['VITE_WEBSITE_URL', 'http://[broken'],
     ['VITE_SUPPORT_EMAIL', 'support'],
+    ['VITE_MAP_TILE_URL', 'https://tiles.example.org/{z}/{x}.png'],
+    ['VITE_MAP_TILE_URL', 'javascript:alert(1)//{z}{x}{y}'],
+    ['VITE_MAP_TILE_MAX_ZOOM', '17.5'],
+    ['VITE_MAP_TILE_MAX_ZOOM', '40'],
+    ['VITE_MAP_TILE_ATTRIBUTION_URL', 'ftp://example.org/credits'],
   ])('rejects %s=%s with a typed error naming the variable', (variable, value) => {
     expect(() => buildAppSettings({ [variable]: value }, page)).toThrow(
       expect.objectContaining({ code: 'invalid-setting', variable }),
     );
     expect(() => buildAppSettings({ [variable]: value }, page)).toThrow(AppSettingsError);
+  });
+
+  it('takes a tile server of its own, relative addresses below the cloud, or none at all', () => {
+    const own = buildAppSettings(
+      {
+        VITE_CLOUD_URL: 'https://cloud.example.org/marovi',
+        VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png',
+        VITE_MAP_TILE_MAX_ZOOM: '16',
+        VITE_MAP_TILE_ATTRIBUTION: 'Tiles: our own server',
+        VITE_MAP_TILE_ATTRIBUTION_URL: 'none',
+      },
+      page,
+    ).mapTiles;
+    expect(own).toEqual({
+      urlTemplate: 'https://cloud.example.org/marovi/tiles/{z}/{x}/{y}.png',
+      subdomains: ['a', 'b', 'c'],
+      maxZoom: 16,
+      attribution: 'Tiles: our own server',
+      attributionUrl: null,
+    });
+    expect(buildAppSettings({ VITE_MAP_TILE_URL: 'None' }, page).mapTiles).toBeNull();
+  });
+
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tiles.example.org/{z}/{x}/{y}.png', 'https://*.tiles.example.org'],
+    ['http://192.168.1.20:8081/osm/{z}/{x}/{y}.png?key=1', 'http://192.168.1.20:8081'],
+  ])('lets a content policy allow the tiles of %s as %s', (urlTemplate, source) => {
+    expect(mapTileImageSource({ ...DEFAULT_MAP_TILES, urlTemplate })).toBe(source);
   });
 
   it('exports a frozen settings object', () => {

@@ -1,3 +1,4 @@
+import type { MapTiles } from '../platform/maps/types.ts';
 import { isPlatformName, type PlatformName } from '../platform/platform_os/types.ts';
 
 /**
@@ -20,7 +21,17 @@ export interface AppSettings {
   readonly connectivityHost: string;
   /** Forces the iOS or the Android branch; null lets the device decide. */
   readonly platform: PlatformName | null;
+  /** Raster tiles of the map; null draws only the offline country outlines. */
+  readonly mapTiles: MapTiles | null;
 }
+
+export const DEFAULT_MAP_TILES: MapTiles = Object.freeze({
+  urlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  subdomains: Object.freeze(['a', 'b', 'c']),
+  maxZoom: 19,
+  attribution: '© OpenStreetMap contributors',
+  attributionUrl: 'https://www.openstreetmap.org/copyright',
+});
 
 export const IP_GEOLOCATION_QUERY = '/json/?fields=16667';
 
@@ -79,6 +90,44 @@ export function buildAppSettings(env: SettingsEnv, pageOrigin: string = FALLBACK
     throw new AppSettingsError('VITE_SUPPORT_EMAIL', `"${supportEmail}" is not an e-mail address`);
   }
 
+  const mapTiles = (): MapTiles | null => {
+    const template = text('VITE_MAP_TILE_URL');
+    if (template?.toLowerCase() === 'none') return null;
+    const urlTemplate =
+      template === undefined ? DEFAULT_MAP_TILES.urlTemplate : tileTemplate(template, underCloud);
+    const maxZoomText = text('VITE_MAP_TILE_MAX_ZOOM');
+    const maxZoom = maxZoomText === undefined ? DEFAULT_MAP_TILES.maxZoom : Number(maxZoomText);
+    if (!Number.isInteger(maxZoom) || maxZoom < 0 || maxZoom > 24) {
+      throw new AppSettingsError(
+        'VITE_MAP_TILE_MAX_ZOOM',
+        `"${maxZoomText}" is not a zoom level from 0 to 24`,
+      );
+    }
+    const subdomains = (text('VITE_MAP_TILE_SUBDOMAINS') ?? DEFAULT_MAP_TILES.subdomains.join(','))
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean);
+    if (urlTemplate.includes('{s}') && subdomains.length === 0) {
+      throw new AppSettingsError(
+        'VITE_MAP_TILE_SUBDOMAINS',
+        'the tile address has {s} but no subdomains are given',
+      );
+    }
+    const attributionUrlText = text('VITE_MAP_TILE_ATTRIBUTION_URL');
+    return Object.freeze({
+      urlTemplate,
+      subdomains: Object.freeze(subdomains),
+      maxZoom,
+      attribution: text('VITE_MAP_TILE_ATTRIBUTION') ?? DEFAULT_MAP_TILES.attribution,
+      attributionUrl:
+        attributionUrlText === undefined
+          ? DEFAULT_MAP_TILES.attributionUrl
+          : attributionUrlText.toLowerCase() === 'none'
+            ? null
+            : address('VITE_MAP_TILE_ATTRIBUTION_URL', attributionUrlText, underCloud),
+    });
+  };
+
   return Object.freeze({
     cloudUrl,
     ipGeolocationUrl: address('VITE_IP_GEOLOCATION_URL', cloudUrl, underCloud),
@@ -88,7 +137,43 @@ export function buildAppSettings(env: SettingsEnv, pageOrigin: string = FALLBACK
     invitationUrl: address('VITE_INVITATION_URL', cloudUrl, underCloud),
     connectivityHost: text('VITE_CONNECTIVITY_HOST') ?? cloudUrl,
     platform: platform(),
+    mapTiles: mapTiles(),
   });
+}
+
+/**
+ * A tile address template, relative ones below the cloud. Checked with its placeholders filled
+ * in, since the URL parser would escape the braces.
+ */
+function tileTemplate(template: string, base: string): string {
+  const missing = ['{z}', '{x}', '{y}'].filter((placeholder) => !template.includes(placeholder));
+  if (missing.length > 0) {
+    throw new AppSettingsError('VITE_MAP_TILE_URL', `"${template}" has no ${missing.join(', ')}`);
+  }
+  const absolute = /^[a-z][a-z0-9+.-]*:/i.test(template)
+    ? template
+    : `${base}${template.replace(/^\/+/, '')}`;
+  let url: URL;
+  try {
+    url = new URL(absolute.replace(/\{[a-z]\}/g, '0'));
+  } catch {
+    throw new AppSettingsError('VITE_MAP_TILE_URL', `"${template}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new AppSettingsError('VITE_MAP_TILE_URL', `"${template}" is not an http(s) address`);
+  }
+  return absolute;
+}
+
+/**
+ * The image source a Content-Security-Policy must allow for the tiles: the template's origin,
+ * with a subdomain placeholder as a wildcard ("https://{s}.tile.example.org" → "https://*.tile.example.org").
+ */
+export function mapTileImageSource(tiles: MapTiles): string {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]+)/i.exec(tiles.urlTemplate);
+  if (!match) throw new AppSettingsError('VITE_MAP_TILE_URL', `"${tiles.urlTemplate}" has no host`);
+  const host = match[2]!.replace(/^\{s\}\./, '*.').replace(/\{[a-z]\}/g, '*');
+  return `${match[1]!.toLowerCase()}${host.toLowerCase()}`;
 }
 
 export const appSettings: AppSettings = buildAppSettings(
