@@ -29,10 +29,22 @@ export function buildApp(): void {
 export function buildHarness(name: string): string {
   const root = fileURLToPath(new URL(`../harness/${name}`, import.meta.url));
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `marovi-harness-${name}-`));
-  execFileSync('npx', ['vite', 'build', root, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appDir,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      root,
+      '--mode',
+      'production',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
   return outDir;
 }
 
