@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bodyOf, connect, statusOf } from './http/test-socket.ts';
 import { startTestCloud, type TestCloud } from './testing/index.ts';
@@ -141,6 +144,35 @@ describe('a cloud reached over https', () => {
       expect(policy['script-src']).toEqual(["'self'"]);
     } finally {
       await cloud.close();
+    }
+  });
+});
+
+describe('the page policy of a built app', () => {
+  it("allows the image sources the app's build names, and only well-formed ones", async () => {
+    const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-app-'));
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>Marovi</title>');
+    fs.writeFileSync(
+      path.join(appDist, 'csp-sources.json'),
+      JSON.stringify({
+        'img-src': ['https://tile.openstreetmap.org', "https://x.org; script-src 'unsafe-eval'", 7],
+      }),
+    );
+    const cloud = await startTestCloud({ env: { APP_DIST: appDist } });
+    try {
+      const policy = (await fetch(`${cloud.url}/`)).headers.get('content-security-policy') ?? '';
+      const directives = new Map(
+        policy.split(';').map((d) => {
+          const [name = '', ...sources] = d.trim().split(/\s+/);
+          return [name, sources];
+        }),
+      );
+      expect(directives.get('img-src')).toContain('https://tile.openstreetmap.org');
+      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(policy).not.toContain('x.org');
+    } finally {
+      await cloud.close();
+      fs.rmSync(appDist, { recursive: true, force: true });
     }
   });
 });

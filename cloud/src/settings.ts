@@ -144,6 +144,11 @@ function parseTestNumbers(text: string): Map<string, string> {
 const CSP_SOURCE =
   /^(?:[a-z][a-z0-9+.-]*:|(?:[a-z][a-z0-9+.-]*:\/\/)?(?:\*\.)?[a-z0-9.-]+(?::(?:\d+|\*))?(?:\/[^\s;,']*)?)$/i;
 
+/** Whether `text` is one source of a CSP directive, with nothing that could end or add a directive. */
+export function isCspSource(text: string): boolean {
+  return CSP_SOURCE.test(text);
+}
+
 /** `https://tiles.example.org, data:` → checked sources; nothing that could end or add a directive. */
 function parseSources(name: string, text: string): string[] {
   const sources = text

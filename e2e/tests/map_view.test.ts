@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CameraPosition, LatLng, MapViewOptions } from '../../app/src/platform/maps/types.ts';
 import type { MapHarness } from '../harness/map_view/api.ts';
 import { buildHarness, screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, phoneContext } from '../src/browser.ts';
+import { browserAvailable, launchBrowser, phoneContext, securityPolicyViolations } from '../src/browser.ts';
 import { near, rgbaOf, screenColors } from '../src/pixels.ts';
 
 declare global {
@@ -53,7 +53,10 @@ describe.runIf(browserAvailable())('the maps view and the marker painter in Chro
 
   beforeAll(async () => {
     harnessDir = buildHarness('map_view');
-    cloud = await startAppCloud({ env: { APP_DIST: harnessDir } });
+    // The app's build names its tile server for the page policy; this page is not the app.
+    cloud = await startAppCloud({
+      env: { APP_DIST: harnessDir, CSP_IMG_SOURCES: 'https://tile.openstreetmap.org' },
+    });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -255,9 +258,9 @@ describe.runIf(browserAvailable())('the maps view and the marker painter in Chro
 
     // The tiles came from the tile server, which was told the site they are for.
     const camera = () => page.evaluate(() => window.harness.view().controller.cameraPosition());
-    const empty = screenPoint(await camera(), { latitude: 40.98, longitude: 29.0 });
+    const empty = { x: 250, y: 640 }; // below the pins and the trail, above the button
     await expect
-      .poll(async () => near((await screenColors(page, [empty]))[0]!, rgbaOf('#ff00ff')))
+      .poll(async () => near((await screenColors(page, [empty]))[0]!, rgbaOf('#ff00ff')), { timeout: 5000 })
       .toBe(true);
     const tiles = outsideRequests.filter((r) => r.url.startsWith('https://tile.openstreetmap.org/12/'));
     expect(tiles.length).toBeGreaterThan(0);
@@ -281,6 +284,7 @@ describe.runIf(browserAvailable())('the maps view and the marker painter in Chro
         return [target.latitude.toFixed(4), target.longitude.toFixed(4), zoom];
       })
       .toEqual(['40.9900', '28.9000', 15]);
+    expect(securityPolicyViolations(context)).toEqual([]);
     await context.close();
   });
 

@@ -176,7 +176,20 @@ export function mapTileImageSource(tiles: MapTiles): string {
   return `${match[1]!.toLowerCase()}${host.toLowerCase()}`;
 }
 
+// The build reads this module too (for the content policy's sources), without `import.meta.env`.
 export const appSettings: AppSettings = buildAppSettings(
-  import.meta.env,
+  import.meta.env ?? {},
   globalThis.location?.origin ?? FALLBACK_ORIGIN,
 );
+
+/**
+ * What the page's Content-Security-Policy must allow beyond the cloud itself, for the settings
+ * of `env`: the tile server's images. The cloud that serves the built app reads this from the
+ * build (`csp-sources.json`). A tile server on the page's own origin needs nothing.
+ */
+export function contentPolicySources(env: SettingsEnv): { 'img-src': string[] } {
+  const pageOrigin = 'https://page.invalid';
+  const tiles = buildAppSettings(env, pageOrigin).mapTiles;
+  const source = tiles ? mapTileImageSource(tiles) : null;
+  return { 'img-src': source && source !== pageOrigin ? [source] : [] };
+}

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../settings.ts';
+import { isCspSource, type Settings } from '../settings.ts';
 
 /** Hashes of the inline `<style>` blocks of the app's page, so they run without 'unsafe-inline'. */
 function inlineStyleHashes(appDist: string): string[] {
@@ -18,6 +18,24 @@ function inlineStyleHashes(appDist: string): string[] {
   );
 }
 
+/**
+ * The image sources the built app says it needs (its map tile server), from the
+ * `csp-sources.json` its build writes. Only well-formed sources are taken.
+ */
+function builtAppImageSources(appDist: string): string[] {
+  let listed: unknown;
+  try {
+    listed = (
+      JSON.parse(fs.readFileSync(path.join(appDist, 'csp-sources.json'), 'utf8')) as Record<string, unknown>
+    )['img-src'];
+  } catch {
+    return [];
+  }
+  return Array.isArray(listed)
+    ? listed.filter((s): s is string => typeof s === 'string' && isCspSource(s))
+    : [];
+}
+
 /** The cloud's own origins as the page reaches it: its public address and that address's socket form. */
 function ownOrigins(publicUrl: string | undefined): string[] {
   if (!publicUrl) return [];
@@ -29,7 +47,8 @@ function ownOrigins(publicUrl: string | undefined): string[] {
 /**
  * The page's policy: everything from the cloud itself; the app talks to the cloud over HTTP and
  * WebSocket ('self' covers both on the page's own origin), draws pictures into data: and blob:
- * addresses, and may load images (map tiles) and call services named in the settings.
+ * addresses, loads the map tiles its build names, and may load images and call services named
+ * in the settings.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const own = ownOrigins(settings.publicUrl);
@@ -41,7 +60,14 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'form-action': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", ...inlineStyleHashes(settings.appDist)],
-    'img-src': ["'self'", 'data:', 'blob:', ...own, ...settings.csp.imgSources],
+    'img-src': [
+      "'self'",
+      'data:',
+      'blob:',
+      ...own,
+      ...builtAppImageSources(settings.appDist),
+      ...settings.csp.imgSources,
+    ],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...own, ...settings.csp.connectSources],
     'worker-src': ["'self'"],
