@@ -27,6 +27,8 @@ import type { Store } from './store/types.ts';
 
 export interface Cloud {
   app: FastifyInstance;
+  /** Every route the cloud answers: method and URL pattern. */
+  routes: ReadonlyArray<{ method: string; url: string }>;
   store: Store;
   tokens: TokenService;
   settings: Settings;
@@ -35,8 +37,20 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
+/**
+ * The data folder holds accounts, positions and keys: a new one is its owner's only. An existing
+ * folder may be shared on purpose (DATA_DIR=/srv, say), so it is not changed, only reported; the
+ * files inside are owner-only either way.
+ */
+function prepareDataDir(dir: string): string | null {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const mode = fs.statSync(dir).mode & 0o777;
+  if ((mode & 0o077) === 0) return null;
+  return `The data folder ${dir} is open to other users (mode ${mode.toString(8)}); run chmod 700 on it.`;
+}
+
 export async function createCloud(settings: Settings): Promise<Cloud> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const openDataDir = prepareDataDir(settings.dataDir);
   const store = openStore(settings.databaseUrl);
   const tokens = createTokenService(
     loadTokenSecret(settings.dataDir, settings.tokenSecret),
@@ -61,6 +75,10 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
       reply.status(400).send(body);
     },
   });
+  const routes: Array<{ method: string; url: string }> = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   const ctx: CloudContext = {
     settings,
     store,
@@ -75,6 +93,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   if (maxConnectionsPerAddress > 0 && !settings.trustProxy) {
     limitConnectionsPerAddress(app.server, maxConnectionsPerAddress);
   }
+  if (openDataDir) app.log.warn(openDataDir);
   installErrorHandling(app);
   await registerSecurityHeaders(app, settings);
   if (settings.corsOrigins.length > 0) {
@@ -100,6 +119,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
 
   return {
     app,
+    routes,
     store,
     tokens,
     settings,

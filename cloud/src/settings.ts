@@ -53,13 +53,13 @@ const schema = z.object({
   VAPID_PRIVATE_KEY: z.string().optional(),
   VAPID_SUBJECT: z.string().default('mailto:admin@localhost'),
   WEB_PUSH_ALLOW_LOCAL_ENDPOINTS: flag,
-  TREE_MAX_WRITE_LEAVES: z.coerce.number().int().min(1).default(20_000),
+  TREE_MAX_WRITE_LEAVES: z.coerce.number().int().min(1).default(10_000),
   TREE_MAX_UPDATE_ENTRIES: z.coerce.number().int().min(1).default(1_000),
   TREE_MAX_ANSWER_BYTES: z.coerce
     .number()
     .int()
     .min(1024)
-    .default(8 * MiB),
+    .default(4 * MiB),
 });
 
 export interface Settings {

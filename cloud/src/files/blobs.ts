@@ -51,7 +51,7 @@ export function blobFolder(root: string): BlobFolder {
       const blob = `${hash}-${randomBytes(8).toString('hex')}`;
       const target = locate(blob);
       const temporary = target + TEMPORARY_SUFFIX;
-      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
       try {
         const handle = await fs.open(temporary, 'wx', 0o600);
         try {

@@ -47,6 +47,14 @@ function drainBody(raw: IncomingMessage): Promise<void> {
   });
 }
 
+// What a full disk (or an exhausted quota) looks like from SQLite and from the file system.
+const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FULL.has(code);
+}
+
 /** Every failure leaves as `{error: {code, message}}` with the code's status. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
@@ -55,6 +63,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof CloudError) {
       body = { code: error.code, message: error.message };
       status = error.status;
+    } else if (isStorageFull(error)) {
+      // Nothing was stored; the client may try again once the operator has made room.
+      request.log.error({ err: error }, 'storage is full');
+      body = { code: 'unavailable', message: 'The cloud has no room to store this now; try again later.' };
+      status = 503;
     } else if (error instanceof ZodError) {
       body = { code: 'invalid-argument', message: describeZod(error) };
       status = 400;

@@ -26,8 +26,8 @@ export const TREE_LIMITS = {
   maxKeyBytes: 768,
   /** Keys from the root down to the deepest leaf. */
   maxDepth: 32,
-  /** UTF-8 bytes of one text leaf. */
-  maxTextBytes: 10 * 1024 * 1024,
+  /** UTF-8 bytes of one text leaf; well inside what one read may answer with. */
+  maxTextBytes: 1024 * 1024,
 } as const;
 
 // Routes (paths are segments encoded one by one, joined with "/"):

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { z } from 'zod';
+import type { ErrorBody } from '../protocol/errors.ts';
 import { PUSH_SOCKET_CLOSE } from '../protocol/push.ts';
 import type { SocketGrant, SocketHub } from './socket-hub.ts';
 
@@ -124,6 +125,17 @@ export function registerSocketRoute(
         },
       });
     }
-    scope.get('/v1/push/socket', { websocket: true }, (socket) => admit(socket, hub, tickets, sessionEnded));
+    scope.route({
+      method: 'GET',
+      url: '/v1/push/socket',
+      // Plain HTTP gets a coded answer instead of the plugin's empty 404.
+      handler: async (_request, reply) => {
+        const body: ErrorBody = {
+          error: { code: 'invalid-argument', message: 'This address takes WebSocket connections only.' },
+        };
+        return reply.status(426).header('upgrade', 'websocket').send(body);
+      },
+      wsHandler: (socket) => admit(socket, hub, tickets, sessionEnded),
+    });
   });
 }

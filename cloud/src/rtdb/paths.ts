@@ -1,4 +1,5 @@
 import { invalidArgument } from '../errors.ts';
+import { isWellFormedText } from '../protocol/docs.ts';
 import { TREE_LIMITS } from '../protocol/tree.ts';
 
 export type TreePath = readonly string[];
@@ -27,6 +28,8 @@ export function checkKey(key: string): void {
   if (tooManyBytes(key)) {
     throw invalidArgument(`A key is longer than ${TREE_LIMITS.maxKeyBytes} bytes.`);
   }
+  // A lone surrogate has no UTF-8 form: stored, it would turn into another key.
+  if (!isWellFormedText(key)) throw invalidArgument('Keys must be valid Unicode text.');
 }
 
 export function checkDepth(depth: number): void {

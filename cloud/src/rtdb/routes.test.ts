@@ -44,6 +44,13 @@ describe('input checks', () => {
     ['an empty key in the path', 'PUT', () => `${own()}//x`, { value: 1 }],
     ['an empty key in the value', 'PUT', own, { value: { '': 1 } }],
     ['a key of 769 bytes', 'PUT', own, { value: { [`${'€'.repeat(256)}x`]: 1 } }],
+    ['a lone surrogate in a key', 'PUT', own, { value: { 'a\ud800': 1 } }],
+    [
+      'a lone surrogate in an update path',
+      'POST',
+      () => `/v1/tree-update/users/${user.uid}`,
+      { entries: { 'x/\udc00b': 1 } },
+    ],
     ['a value 33 keys deep', 'PUT', own, { value: nested(31) }],
     ['a path 33 keys deep', 'GET', () => `${own()}${'/k'.repeat(31)}`, undefined],
     ['a list', 'PUT', own, { value: [1, 2] }],
@@ -106,7 +113,11 @@ describe('input checks', () => {
   });
 
   it.each([
-    ['a text leaf over 10 MiB', { value: 'x'.repeat(10 * MiB + 1) }],
+    ['a text leaf over 1 MiB', { value: 'x'.repeat(MiB + 1) }],
+    [
+      'a write of 700,000 leaves',
+      { value: Object.fromEntries(Array.from({ length: 700_000 }, (_, i) => [`k${i}`, i])) },
+    ],
     ['a body over 16 MiB', { value: { a: 'x'.repeat(9 * MiB), b: 'y'.repeat(8 * MiB) } }],
   ])('refuses %s with too-large and keeps what was there', async (_name, body) => {
     await call('PUT', `${own()}/big`, { value: 'before' });
@@ -114,6 +125,78 @@ describe('input checks', () => {
     expect(status).toBe(413);
     expect(codeOf(json)).toBe('too-large');
     expect((await call('GET', `${own()}/big`)).json).toEqual({ value: 'before' });
+  });
+});
+
+describe('request size limits', () => {
+  let limited: TestCloud;
+  let owner: TestAccount;
+  beforeAll(async () => {
+    limited = await startTestCloud({
+      env: { TREE_MAX_WRITE_LEAVES: '100', TREE_MAX_UPDATE_ENTRIES: '10', TREE_MAX_ANSWER_BYTES: '4096' },
+    });
+    owner = await limited.createAccount();
+  });
+  afterAll(() => limited.close());
+
+  const send = async (method: string, url: string, body?: unknown) => {
+    const response = await fetch(`${limited.url}${url}`, {
+      method,
+      headers: { authorization: `Bearer ${owner.idToken}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, json: response.status === 204 ? null : await response.json() };
+  };
+  const node = (path = '') => `/v1/tree/users/${owner.uid}${path}`;
+  const leaves = (count: number, offset = 0) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`leaf${offset + i}`, offset + i]));
+
+  it('caps the leaves of a write, across all entries of an update', async () => {
+    expect((await send('PUT', node('/a'), { value: leaves(100) })).status).toBe(204);
+    const over = await send('PUT', node('/a'), { value: { more: leaves(101) } });
+    expect(over.status).toBe(413);
+    expect(over.json).toMatchObject({
+      error: { code: 'too-large', message: expect.stringContaining('100 leaves') },
+    });
+    const split = await send('POST', `/v1/tree-update/users/${owner.uid}`, {
+      entries: { 'a/x': leaves(60), 'a/y': leaves(41, 60) },
+    });
+    expect(split.status).toBe(413);
+    // Nothing of the refused writes landed.
+    expect((await send('GET', node('/a'))).json).toEqual({ value: leaves(100) });
+  });
+
+  it('caps the entries of an update', async () => {
+    const entries = (count: number) =>
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [`e/${i}`, i]));
+    expect((await send('POST', `/v1/tree-update/users/${owner.uid}`, { entries: entries(10) })).status).toBe(
+      204,
+    );
+    const over = await send('POST', `/v1/tree-update/users/${owner.uid}`, { entries: entries(11) });
+    expect(over).toMatchObject({ status: 413, json: { error: { code: 'too-large' } } });
+    const stored = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [String(i), i]));
+    expect((await send('GET', node('/e'))).json).toEqual({ value: stored });
+  });
+
+  it('refuses a read whose answer would be too large, and answers its parts', async () => {
+    // Five entries of about 1.2 KB each: one fits an answer, all of them do not.
+    for (const key of ['h1', 'h2', 'h3', 'h4', 'h5']) {
+      const value = { locTime: Number(key.slice(1)), ...leaves(90) };
+      expect((await send('PUT', node(`/history/${key}`), { value })).status).toBe(204);
+    }
+    for (const url of [node('/history'), `${node('/history')}?orderBy=locTime&startAt=0`, node()]) {
+      const refused = await send('GET', url);
+      expect(refused.status).toBe(413);
+      expect(refused.json).toMatchObject({
+        error: { code: 'too-large', message: expect.stringContaining('4096 bytes') },
+      });
+    }
+    expect((await send('GET', node('/history/h2/locTime'))).json).toEqual({ value: 2 });
+    expect(
+      Object.keys(((await send('GET', node('/history/h2'))).json as { value: object }).value),
+    ).toHaveLength(91);
+    const recent = await send('GET', `${node('/history')}?orderBy=locTime&startAt=4`);
+    expect(Object.keys((recent.json as { value: object }).value)).toEqual(['h4', 'h5']);
   });
 });
 

@@ -38,7 +38,7 @@ function noContent(reply: FastifyReply): FastifyReply {
 }
 
 export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): void {
-  const tree = createTreeService(ctx.store.tree, ctx.rules);
+  const tree = createTreeService(ctx.store.tree, ctx.rules, ctx.settings.tree);
   const nodePath = (request: FastifyRequest) => parseUrlPath(request.url, NODE_PREFIX);
 
   for (const url of [NODE_PREFIX, `${NODE_PREFIX}/*`]) {

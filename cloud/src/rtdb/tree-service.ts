@@ -1,11 +1,18 @@
 import type { Principal } from '../auth/tokens.ts';
-import { invalidArgument } from '../errors.ts';
+import { invalidArgument, tooLarge } from '../errors.ts';
 import type { TreeLeaf, TreeMap, TreeValue } from '../protocol/tree.ts';
 import type { Access, AccessRules } from '../rules/index.ts';
-import type { TreeStore, TreeWrite } from '../store/tree-store.ts';
+import type { ReadLimit, TreeStore, TreeWrite } from '../store/tree-store.ts';
 import { checkDepth, checkKey, checkNoOverlap, parseRelativePath, type TreePath } from './paths.ts';
 import { createPushKeyGenerator } from './push-keys.ts';
-import { normalizeWrite } from './values.ts';
+import { LeafBudget, normalizeWrite } from './values.ts';
+
+/** What one request may write and read. */
+export interface TreeRequestLimits {
+  maxWriteLeaves: number;
+  maxUpdateEntries: number;
+  maxAnswerBytes: number;
+}
 
 /** The tree's operations for one signed-in caller: checks input, asks the rules, then stores. */
 export interface TreeService {
@@ -24,9 +31,9 @@ function accessFor(write: TreeWrite): Access {
     : { service: 'tree', op: 'write', path: write.path, data: write.value, merge: false };
 }
 
-function resolve(path: TreePath, raw: unknown, now: number): TreeWrite {
+function resolve(path: TreePath, raw: unknown, now: number, budget: LeafBudget): TreeWrite {
   checkDepth(path.length);
-  const value = normalizeWrite(raw, path.length, now);
+  const value = normalizeWrite(raw, path.length, now, budget);
   if (path.length === 0 && value !== null && typeof value !== 'object') {
     throw invalidArgument('The root of the tree holds only maps.');
   }
@@ -43,10 +50,11 @@ async function boundedQuery(
   orderBy: string,
   startAt: TreeLeaf | undefined,
   startAtLeast: number,
+  limit: ReadLimit,
 ): Promise<TreeMap | null> {
   if (typeof startAt === 'string') return null;
   const start = typeof startAt === 'number' ? Math.max(startAt, startAtLeast) : startAtLeast;
-  const children = await store.query(path, { orderBy, startAt: start });
+  const children = await store.query(path, { orderBy, startAt: start }, limit);
   if (!children) return null;
   const kept: TreeMap = {};
   let any = false;
@@ -59,8 +67,14 @@ async function boundedQuery(
   return any ? kept : null;
 }
 
-export function createTreeService(store: TreeStore, rules: AccessRules): TreeService {
+export function createTreeService(
+  store: TreeStore,
+  rules: AccessRules,
+  limits: TreeRequestLimits,
+): TreeService {
   const pushKeys = createPushKeyGenerator();
+  const budget = () => new LeafBudget(limits.maxWriteLeaves);
+  const readLimit = { maxBytes: limits.maxAnswerBytes };
 
   async function write(principal: Principal, writes: TreeWrite[]): Promise<void> {
     await rules.authorize(principal, writes.map(accessFor));
@@ -70,27 +84,32 @@ export function createTreeService(store: TreeStore, rules: AccessRules): TreeSer
   return {
     async get(principal, path) {
       await rules.authorize(principal, [{ service: 'tree', op: 'read', path }]);
-      return store.get(path);
+      return store.get(path, readLimit);
     },
 
     async query(principal, path, orderBy, startAt) {
       checkKey(orderBy);
       const query = startAt === undefined ? { orderBy } : { orderBy, startAt };
       const grant = await rules.authorizeQuery(principal, { service: 'tree', op: 'query', path, query });
-      if (grant.startAtLeast === undefined) return store.query(path, query);
-      return boundedQuery(store, path, orderBy, startAt, grant.startAtLeast);
+      if (grant.startAtLeast === undefined) return store.query(path, query, readLimit);
+      return boundedQuery(store, path, orderBy, startAt, grant.startAtLeast, readLimit);
     },
 
     async set(principal, path, value) {
-      await write(principal, [resolve(path, value, Date.now())]);
+      await write(principal, [resolve(path, value, Date.now(), budget())]);
     },
 
     async update(principal, base, entries) {
       // One clock reading per request: every marker of the update gets the same time.
       const now = Date.now();
-      const writes = Object.keys(entries).map((relative) => {
+      const relatives = Object.keys(entries);
+      if (relatives.length > limits.maxUpdateEntries) {
+        throw tooLarge(`An update may have at most ${limits.maxUpdateEntries} entries.`);
+      }
+      const leaves = budget();
+      const writes = relatives.map((relative) => {
         const keys = parseRelativePath(relative);
-        return resolve(base.length === 0 ? keys : [...base, ...keys], entries[relative], now);
+        return resolve(base.length === 0 ? keys : [...base, ...keys], entries[relative], now, leaves);
       });
       checkNoOverlap(writes.map((w) => w.path));
       if (writes.length === 0) {
@@ -107,7 +126,7 @@ export function createTreeService(store: TreeStore, rules: AccessRules): TreeSer
         await rules.authorize(principal, []);
         return key;
       }
-      await write(principal, [resolve([...path, key], value, Date.now())]);
+      await write(principal, [resolve([...path, key], value, Date.now(), budget())]);
       return key;
     },
   };

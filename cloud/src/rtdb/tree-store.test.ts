@@ -8,7 +8,7 @@ import { runMigrations } from '../store/sqlite/migrations.ts';
 import { sqliteTree, treeMigrations } from '../store/sqlite/tree.ts';
 import type { TreeStore } from '../store/tree-store.ts';
 import { pathsOverlap } from './paths.ts';
-import { normalizeWrite } from './values.ts';
+import { LeafBudget, normalizeWrite } from './values.ts';
 
 // The SQLite engine against a plain in-memory model of the tree: the same writes must give the
 // same tree, and every order-by-child query must agree with filtering the model's children.
@@ -139,7 +139,7 @@ describe('SQLite tree engine', () => {
         // As the service does: empty maps dropped before the store sees the value.
         entries.push({
           path: candidate,
-          value: normalizeWrite(value(candidate.length), candidate.length, 0),
+          value: normalizeWrite(value(candidate.length), candidate.length, 0, new LeafBudget(Infinity)),
         });
       }
       if (separate) await Promise.all(entries.map((e) => store.update([e])));

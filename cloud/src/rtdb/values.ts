@@ -21,12 +21,32 @@ function isServerTime(map: Record<string, unknown>): boolean {
   return true;
 }
 
+/** How many leaves (null included) one request may still write; shared by its entries. */
+export class LeafBudget {
+  constructor(
+    private readonly max: number,
+    private left = max,
+  ) {}
+
+  take(): void {
+    if (--this.left < 0) {
+      throw tooLarge(`A request may write at most ${this.max} leaves; split it into smaller writes.`);
+    }
+  }
+}
+
 /**
  * Turns a written value into what is stored: checks keys, depth and sizes, drops null children and
  * empty maps, and replaces server-time markers by `now`. Null means "nothing there" (a delete).
- * `depth` is the number of keys above the value.
+ * `depth` is the number of keys above the value; every leaf is taken from `budget`.
  */
-export function normalizeWrite(value: unknown, depth: number, now: number): TreeValue | null {
+export function normalizeWrite(
+  value: unknown,
+  depth: number,
+  now: number,
+  budget: LeafBudget,
+): TreeValue | null {
+  if (value === null || typeof value !== 'object') budget.take();
   switch (typeof value) {
     case 'boolean':
       return value;
@@ -42,13 +62,16 @@ export function normalizeWrite(value: unknown, depth: number, now: number): Tree
         throw invalidArgument('Lists are not stored in the tree; use a map with keys instead.');
       }
       const source = value as Record<string, unknown>;
-      if (isServerTime(source)) return now;
+      if (isServerTime(source)) {
+        budget.take();
+        return now;
+      }
       const out: TreeMap = Object.create(null);
       let empty = true;
       for (const key of Object.keys(source)) {
         checkKey(key);
         checkDepth(depth + 1);
-        const child = normalizeWrite(source[key], depth + 1, now);
+        const child = normalizeWrite(source[key], depth + 1, now, budget);
         if (child !== null) {
           out[key] = child;
           empty = false;

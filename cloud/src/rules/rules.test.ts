@@ -242,7 +242,12 @@ describe('look-alike numbers', () => {
 describe("a follower's history", () => {
   const HOUR = 3_600_000;
   const now = Date.now();
-  const tree = () => createTreeService(store.tree, rules);
+  const tree = () =>
+    createTreeService(store.tree, rules, {
+      maxWriteLeaves: 1000,
+      maxUpdateEntries: 100,
+      maxAnswerBytes: 1 << 20,
+    });
   const history = ['userLocation', 'alice', 'location'];
 
   beforeAll(async () => {

@@ -10,6 +10,11 @@ export interface TreeQuery {
   startAt?: TreeLeaf;
 }
 
+/** How large an answer may be: the stored bytes it is built from. */
+export interface ReadLimit {
+  maxBytes: number;
+}
+
 /** One entry of an update: the subtree at `path` becomes `value` (null deletes it). */
 export interface TreeWrite {
   path: TreePath;
@@ -21,10 +26,16 @@ export interface TreeWrite {
  * make sure the paths of one update do not overlap.
  */
 export interface TreeStore {
-  /** The subtree at `path`, or null when nothing is stored there. */
-  get(path: TreePath): Promise<TreeValue | null>;
-  /** Children of `path` from `startAt` on in the order of their `orderBy` leaf, as a map (null when none). */
-  query(path: TreePath, query: TreeQuery): Promise<TreeMap | null>;
+  /**
+   * The subtree at `path`, or null when nothing is stored there. Fails with `too-large`, before
+   * the answer is built, when it would exceed the limit.
+   */
+  get(path: TreePath, limit?: ReadLimit): Promise<TreeValue | null>;
+  /**
+   * Children of `path` from `startAt` on in the order of their `orderBy` leaf, as a map (null when
+   * none); `too-large` like `get`.
+   */
+  query(path: TreePath, query: TreeQuery, limit?: ReadLimit): Promise<TreeMap | null>;
   /**
    * Replaces each path's subtree in one transaction; writing below a leaf replaces that leaf.
    * All entries land or none.

@@ -21,6 +21,8 @@ export interface TestCloudOptions {
   dataDir?: string;
   /** Extra environment for the cloud process. */
   env?: Record<string, string>;
+  /** A command the cloud is run through (it ends by running its arguments), e.g. to give it a small disk. */
+  wrap?: string[];
 }
 
 export interface TestCloud {
@@ -62,7 +64,8 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   const secret = fs.readFileSync(secretFile, 'utf8');
   const tokens = createTokenService(new TextEncoder().encode(secret), 3600);
 
-  const child = spawn(process.execPath, ['--import', TSX, MAIN], {
+  const [command, ...args] = [...(options.wrap ?? []), process.execPath, '--import', TSX, MAIN];
+  const child = spawn(command!, args, {
     env: {
       ...process.env,
       NODE_ENV: 'test',

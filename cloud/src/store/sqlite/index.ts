@@ -11,9 +11,26 @@ import { pushMigrations, sqlitePush } from './push.ts';
 import { signinMigrations, sqliteSignIn } from './signin.ts';
 import { sqliteTree, treeMigrations } from './tree.ts';
 
+/**
+ * The database and its journal files are readable by the owner only. SQLite gives the -wal and
+ * -shm files the mode of the database file, so making that one first is enough for new files;
+ * files of an older install are tightened.
+ */
+function ownerOnly(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(name).mode & 0o077) !== 0) fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 /** Opens (creating when new) the embedded database file and brings its schema up to date. */
 export function openSqliteStore(file: string): Store {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   // WAL keeps readers off writers' backs; NORMAL sync still survives a crash of the process,
   // since every committed transaction is in the WAL file before the write is acknowledged.

@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3';
+import { tooLarge } from '../../errors.ts';
 import type { TreeLeaf, TreeMap } from '../../protocol/tree.ts';
 import { checkNoOverlap } from '../../rtdb/paths.ts';
 import { assembleFlat, attachLeaves } from '../../rtdb/tree-assembly.ts';
 import { createTreeCommitter } from '../../rtdb/tree-commits.ts';
 import type { TreeStatements } from '../../rtdb/tree-writer.ts';
-import type { TreePath, TreeStore } from '../tree-store.ts';
+import type { ReadLimit, TreePath, TreeStore } from '../tree-store.ts';
 import type { MigrationSet } from './migrations.ts';
 
 // Layout. `tree_nodes` has one row per map node that has leaf children, keyed by the node's full
@@ -99,6 +100,22 @@ export function sqliteTree(db: Database.Database): TreeStore {
 
   const commits = createTreeCommitter((fn) => db.transaction(fn), statements);
 
+  const answerTooLarge = (limit: ReadLimit) =>
+    tooLarge(`The answer would be larger than ${limit.maxBytes} bytes; read a smaller part of the tree.`);
+
+  /** The rows, as long as their stored text stays within the limit; counted before any is parsed. */
+  function readRows(rows: Iterable<unknown>, limit: ReadLimit | undefined): [string, string][] {
+    const kept: [string, string][] = [];
+    let bytes = 0;
+    for (const row of rows as Iterable<[string, string]>) {
+      bytes += row[0].length + row[1].length;
+      // Stopping the iteration here leaves the rest of the rows unread.
+      if (limit && bytes > limit.maxBytes) throw answerTooLarge(limit);
+      kept.push(row);
+    }
+    return kept;
+  }
+
   function rowsToMap(rows: [string, string][], skip: number): TreeMap | null {
     if (rows.length === 0) return null;
     const root: TreeMap = {};
@@ -107,17 +124,22 @@ export function sqliteTree(db: Database.Database): TreeStore {
   }
 
   return {
-    async get(path: TreePath) {
-      if (path.length === 0) return rowsToMap(allNodes.all() as [string, string][], 0);
+    async get(path: TreePath, limit?: ReadLimit) {
+      if (path.length === 0) return rowsToMap(readRows(allNodes.iterate(), limit), 0);
       const text = path.join('/');
       // A leaf sits in its parent's row.
       const parentText = statements.nodeLeaves.get(path.slice(0, -1).join('/'));
       if (parentText !== undefined) {
-        const parentLeaves = JSON.parse(parentText) as TreeMap;
         const last = path[path.length - 1]!;
-        if (Object.hasOwn(parentLeaves, last)) return parentLeaves[last]!;
+        // The row may hold far more than the one leaf; only its own size counts against the limit.
+        const parentLeaves = JSON.parse(parentText) as TreeMap;
+        if (Object.hasOwn(parentLeaves, last)) {
+          const leaf = parentLeaves[last]!;
+          if (limit && typeof leaf === 'string' && leaf.length > limit.maxBytes) throw answerTooLarge(limit);
+          return leaf;
+        }
       }
-      const rows = nodesAt.all({ path: text, end: `${text}0` }) as [string, string][];
+      const rows = readRows(nodesAt.iterate({ path: text, end: `${text}0` }), limit);
       // Rows are the node itself (relative path "") and nodes below it ("<key>/…").
       return rowsToMap(
         rows.map(([p, leaves]) => [p === text ? '' : p.slice(text.length + 1), leaves]),
@@ -125,7 +147,7 @@ export function sqliteTree(db: Database.Database): TreeStore {
       );
     },
 
-    async query(path, { orderBy, startAt }) {
+    async query(path, { orderBy, startAt }, limit) {
       const node = path.join('/');
       const params = { node, leaf: orderBy, prefix: node === '' ? '' : `${node}/` };
       let text: string | undefined;
@@ -135,7 +157,9 @@ export function sqliteTree(db: Database.Database): TreeStore {
         const [kind, value] = encodeLeaf(startAt);
         text = queryFrom.get({ ...params, kind, value }) as string | undefined;
       }
-      return typeof text === 'string' ? assembleFlat(JSON.parse(text) as unknown[]) : null;
+      if (typeof text !== 'string') return null;
+      if (limit && text.length > limit.maxBytes) throw answerTooLarge(limit);
+      return assembleFlat(JSON.parse(text) as unknown[]);
     },
 
     update(entries) {
