@@ -23,6 +23,14 @@ it('keeps every acknowledged write when the process is killed in the middle of a
   const ackedDocs: number[] = [];
   const ackedFixes: number[] = [];
   let stop = false;
+  // The kill comes once both kinds have had enough writes acknowledged, however busy the machine.
+  let enough = () => {};
+  const enoughAcked = new Promise<void>((resolve) => {
+    enough = resolve;
+  });
+  const acked = () => {
+    if (ackedDocs.length > 20 && ackedFixes.length > 20) enough();
+  };
   // Four writers of each kind keep writing until the kill cuts them off mid-request.
   const writer = async (lane: number, kind: 'doc' | 'tree') => {
     for (let i = lane; !stop; i += 4) {
@@ -36,12 +44,14 @@ it('keeps every acknowledged write when the process is killed in the middle of a
           batch.set(docs.doc(`userLocation/${account.uid}/location/b${i}`), { n: i }, { merge: true });
           await batch.commit();
           ackedDocs.push(i);
+          acked();
         } else {
           await tree.ref().update({
             [`userLocation/${account.uid}/location/k${String(i).padStart(6, '0')}/locData/lat`]: 41 + i / 1e6,
             [`userLocation/${account.uid}/location/k${String(i).padStart(6, '0')}/locTime`]: serverTime(),
           });
           ackedFixes.push(i);
+          acked();
         }
       } catch (error) {
         if (stop) return; // the process is gone: this write was never acknowledged
@@ -50,7 +60,7 @@ it('keeps every acknowledged write when the process is killed in the middle of a
     }
   };
   const writers = [0, 1, 2, 3].flatMap((lane) => [writer(lane, 'doc'), writer(lane, 'tree')]);
-  await new Promise((resolve) => setTimeout(resolve, 700));
+  await Promise.race([enoughAcked, Promise.all(writers)]);
   // Writers stop starting new writes, but the ones in flight are cut off by the kill.
   stop = true;
   await first.kill();
