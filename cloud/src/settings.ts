@@ -49,6 +49,7 @@ const schema = z.object({
   REFRESH_TOKEN_TTL_DAYS: z.coerce.number().int().min(1).max(3650).default(365),
   PUSH_SERVER_KEY: z.string().min(20, 'PUSH_SERVER_KEY must be at least 20 characters').optional(),
   PUSH_SENDS_PER_MINUTE: z.coerce.number().int().min(1).default(60),
+  PUSH_HEARTBEAT_SECONDS: z.coerce.number().min(0.05).max(300).default(30),
   VAPID_PUBLIC_KEY: z.string().optional(),
   VAPID_PRIVATE_KEY: z.string().optional(),
   VAPID_SUBJECT: z.string().default('mailto:admin@localhost'),
@@ -108,6 +109,8 @@ export interface Settings {
     /** Key of trusted server-side senders (`Authorization: key=…`); none by default. */
     serverKey: string | undefined;
     sendsPerMinute: number;
+    /** How often push sockets are pinged; clients take a silence of two rounds as a dead link. */
+    heartbeatSeconds: number;
     vapidPublicKey: string | undefined;
     vapidPrivateKey: string | undefined;
     vapidSubject: string;
@@ -250,6 +253,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     push: {
       serverKey: s.PUSH_SERVER_KEY,
       sendsPerMinute: s.PUSH_SENDS_PER_MINUTE,
+      heartbeatSeconds: s.PUSH_HEARTBEAT_SECONDS,
       vapidPublicKey: s.VAPID_PUBLIC_KEY,
       vapidPrivateKey: s.VAPID_PRIVATE_KEY,
       vapidSubject: s.VAPID_SUBJECT,

@@ -15,6 +15,8 @@ export interface RequestOptions {
   query?: Record<string, string | undefined>;
   /** Send without an ID token even when one is available. */
   anonymous?: boolean;
+  /** Give up (as `unavailable`) when no answer has come in this long; no limit by default. */
+  timeoutMs?: number;
 }
 
 /** Encodes path segments so that each stays one segment on the wire. */
@@ -55,7 +57,8 @@ export class Transport {
     }
     let response: Response;
     try {
-      response = await this.fetchImpl(url, { method, headers, body });
+      const signal = options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs);
+      response = await this.fetchImpl(url, { method, headers, body, signal });
     } catch (error) {
       throw new CloudClientError('unavailable', `The cloud could not be reached: ${String(error)}`, 0);
     }

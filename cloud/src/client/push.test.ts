@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { MemoryStorage, startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
 import { CloudClientError } from './errors.ts';
@@ -124,28 +125,6 @@ describe('PushMessaging', () => {
     push.disconnect();
   });
 
-  it('reconnects with the same registration after the cloud restarts', async () => {
-    const own = await startTestCloud();
-    const port = new URL(own.url).port;
-    const me = await own.createAccount();
-    const { push, transport } = messagingFor(me, new MemoryStorage(), own);
-    const messages = inbox(push);
-    await push.subscribeToTopic(`topicOfMe_${me.uid}`);
-    await push.connect();
-
-    await own.kill();
-    const again = await startTestCloud({ dataDir: own.dataDir, env: { PORT: port } });
-    try {
-      await push.connect();
-      await sendToTopic(transport, body(`topicOfMe_${me.uid}`, 'After restart'));
-      expect(await messages.next()).toMatchObject({ notification: { title: 'After restart' } });
-    } finally {
-      push.disconnect();
-      await again.close();
-      await own.close();
-    }
-  });
-
   it('hands over the VAPID key and takes and withdraws a browser subscription', async () => {
     const { push } = messagingFor(await cloud.createAccount());
     const key = Buffer.from(await push.vapidPublicKey(), 'base64url');
@@ -156,5 +135,167 @@ describe('PushMessaging', () => {
       code: 'invalid-argument',
     });
     await expect(push.setWebPushSubscription(null)).resolves.toBeUndefined();
+  });
+});
+
+/**
+ * A TCP relay in front of a cloud. `stall()` stops carrying bytes on the connections open now but
+ * keeps them open, as a network that drops without closing anything; new connections pass.
+ */
+async function relayTo(target: string) {
+  const { port } = new URL(target);
+  const stalled = new Set<net.Socket>();
+  const open = new Set<net.Socket>();
+  const server = net.createServer((inbound) => {
+    const outbound = net.connect(Number(port), '127.0.0.1');
+    for (const [from, to] of [
+      [inbound, outbound],
+      [outbound, inbound],
+    ] as const) {
+      open.add(from);
+      from.on('data', (chunk) => {
+        if (!stalled.has(from)) to.write(chunk);
+      });
+      // A stalled link carries no close either: the other side learns of nothing.
+      from.on('error', () => {
+        if (!stalled.has(from)) to.destroy();
+      });
+      from.on('close', () => {
+        open.delete(from);
+        if (!stalled.has(from)) to.destroy();
+      });
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    stall: () => {
+      for (const socket of open) stalled.add(socket);
+    },
+    close: () => {
+      for (const socket of open) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+/** Online/offline changes sent by the test. */
+function networkSignals() {
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    onChange(listener: (online: boolean) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(online: boolean) {
+      for (const listener of listeners) listener(online);
+    },
+  };
+}
+
+describe('PushMessaging after the link breaks', () => {
+  it('comes back after the cloud is killed and restarted, with both topics', async () => {
+    const own = await startTestCloud();
+    const port = new URL(own.url).port;
+    const me = await own.createAccount();
+    const { push, transport } = messagingFor(me, new MemoryStorage(), own);
+    const messages = inbox(push);
+    const phoneTopic = `topicOfCropped_${me.phoneNumber.slice(-8)}`;
+    await push.subscribeToTopic(`topicOfMe_${me.uid}`);
+    await push.subscribeToTopic(phoneTopic);
+    await push.connect();
+    const tokenBefore = await push.getToken();
+
+    await own.kill();
+    await vi.waitFor(() => expect(push.connected).toBe(false));
+    const again = await startTestCloud({ dataDir: own.dataDir, env: { PORT: port } });
+    try {
+      await push.connect();
+      await sendToTopic(transport, body(`topicOfMe_${me.uid}`, 'After restart'));
+      await sendToTopic(transport, body(phoneTopic, 'To the number'));
+      expect(await messages.next()).toMatchObject({ notification: { title: 'After restart' } });
+      expect(await messages.next()).toMatchObject({ notification: { title: 'To the number' } });
+      expect(await push.getToken()).toBe(tokenBefore);
+    } finally {
+      push.disconnect();
+      await again.close();
+      await own.close();
+    }
+  });
+
+  it('replaces a socket that went silent without closing, and misses nothing sent after', async () => {
+    const own = await startTestCloud({ env: { PUSH_HEARTBEAT_SECONDS: '0.2' } });
+    const relay = await relayTo(own.url);
+    const me = await own.createAccount();
+    let sockets = 0;
+    const Counted = class extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets += 1;
+      }
+    };
+    const push = new PushMessaging({
+      transport: transportOf(relay, () => me),
+      baseUrl: relay.url,
+      storage: new MemoryStorage(),
+      WebSocket: Counted,
+      reconnectDelayMs: { min: 50, max: 200 },
+      openTimeoutMs: 1_000,
+      network: null,
+    });
+    const messages = inbox(push);
+    try {
+      await push.subscribeToTopic(`topicOfMe_${me.uid}`);
+      await push.connect();
+      relay.stall();
+      // Two silent heartbeats and the margin, then a new socket through the relay.
+      await vi.waitFor(() => expect(sockets).toBe(2), { timeout: 15_000, interval: 50 });
+      await push.connect();
+      await sendToTopic(
+        transportOf(own, () => me),
+        body(`topicOfMe_${me.uid}`, 'After the drop'),
+      );
+      expect(await messages.next()).toMatchObject({ notification: { title: 'After the drop' } });
+    } finally {
+      push.disconnect();
+      relay.close();
+      await own.close();
+    }
+  });
+
+  it('reconnects at once when the device comes back online instead of waiting out the backoff', async () => {
+    const own = await startTestCloud();
+    const port = new URL(own.url).port;
+    const me = await own.createAccount();
+    const network = networkSignals();
+    const push = new PushMessaging({
+      transport: transportOf(own, () => me),
+      baseUrl: own.url,
+      storage: new MemoryStorage(),
+      WebSocket,
+      reconnectDelayMs: { min: 120_000, max: 120_000 },
+      network,
+    });
+    const messages = inbox(push);
+    await push.subscribeToTopic(`topicOfMe_${me.uid}`);
+    await push.connect();
+    network.set(false);
+    await own.kill();
+    await vi.waitFor(() => expect(push.connected).toBe(false));
+    const again = await startTestCloud({ dataDir: own.dataDir, env: { PORT: port } });
+    try {
+      network.set(true);
+      await vi.waitFor(() => expect(push.connected).toBe(true), { timeout: 5_000 });
+      await sendToTopic(
+        transportOf(again, () => me),
+        body(`topicOfMe_${me.uid}`, 'Back online'),
+      );
+      expect(await messages.next()).toMatchObject({ notification: { title: 'Back online' } });
+    } finally {
+      push.disconnect();
+      await again.close();
+      await own.close();
+    }
   });
 });

@@ -38,6 +38,10 @@ export interface PushMessagingOptions {
   WebSocket?: PushSocketConstructor;
   /** Reconnect delays: doubling from the first up to the last, with jitter. */
   reconnectDelayMs?: { min: number; max: number };
+  /** How long a socket ticket or a socket's ready frame may take before trying again; 15 s by default. */
+  openTimeoutMs?: number;
+  /** The device's online/offline changes; the page's events by default, null for none. */
+  network?: NetworkSignals | null;
 }
 
 export const INSTALLATION_ID_KEY = 'marovi.push.installationId';
@@ -51,19 +55,91 @@ function isNotFound(error: unknown): boolean {
   return error instanceof CloudClientError && error.code === 'not-found';
 }
 
-/** Receives the messages of this installation's topics, over the cloud's socket while connected. */
+/** Online and offline changes of the device's network; the browser's `online`/`offline` events. */
+export interface NetworkSignals {
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+function browserNetworkSignals(): NetworkSignals | null {
+  const target = globalThis as {
+    addEventListener?: (type: string, listener: () => void) => void;
+    removeEventListener?: (type: string, listener: () => void) => void;
+  };
+  if (typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') {
+    return null;
+  }
+  return {
+    onChange(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      target.addEventListener?.('online', online);
+      target.addEventListener?.('offline', offline);
+      return () => {
+        target.removeEventListener?.('online', online);
+        target.removeEventListener?.('offline', offline);
+      };
+    },
+  };
+}
+
+/** Ids of the messages already handed on, so a message that comes twice is handed on once. */
+class RecentIds {
+  private readonly ids = new Set<string>();
+  constructor(private readonly capacity: number) {}
+
+  /** True the first time an id is seen. */
+  add(id: string): boolean {
+    if (this.ids.has(id)) return false;
+    this.ids.add(id);
+    if (this.ids.size > this.capacity) this.ids.delete(this.ids.values().next().value as string);
+    return true;
+  }
+}
+
+/** One socket to the cloud: opened with a ticket, ready once the cloud says so. */
+interface Link {
+  socket: PushSocket;
+  ready: boolean;
+  /** Fires when the cloud has been silent for too long. */
+  watchdog: ReturnType<typeof setTimeout> | null;
+  heartbeatMs: number;
+}
+
+/** A link is taken for dead after two silent heartbeats and this much more. */
+const SILENCE_MARGIN_MS = 5_000;
+
+/**
+ * Receives the messages of this installation's topics, over the cloud's socket while connected.
+ * The socket comes back by itself: after a close (a cloud restart, a dropped connection) with
+ * growing, jittered delays and a new ticket each time; when the cloud has been silent for two
+ * heartbeats (a network that dropped without closing anything); and at once when the device comes
+ * back online. A new socket takes over before the old one is let go, and a message that arrives on
+ * both is handed on once. Topics live in the cloud with the registration, so a new socket gets
+ * them all.
+ */
 export class PushMessaging {
   private readonly transport: Transport;
   private readonly storage: PushStorage;
   private readonly SocketImpl: PushSocketConstructor | undefined;
   private readonly socketUrl: string;
   private readonly delays: { min: number; max: number };
+  private readonly openTimeoutMs: number;
   private readonly handlers = new Set<PushMessageHandler>();
+  private readonly delivered = new RecentIds(500);
+  private readonly network: NetworkSignals | null;
+  private stopWatchingNetwork: (() => void) | null = null;
   private token: Promise<string> | null = null;
-  private socket: PushSocket | null = null;
+  /** The socket messages come from; the newest ready one. */
+  private active: Link | null = null;
+  /** Every socket not yet let go: the active one and one being opened. */
+  private readonly links = new Set<Link>();
   private wanted = false;
-  private ready = false;
+  /** A socket is being opened (its ticket fetched, or it awaits its ready frame). */
   private opening = false;
+  /** Bumped by `disconnect`, so an opening that started before it gives up. */
+  private generation = 0;
+  /** The device went offline since the active socket opened: it may be dead without knowing. */
+  private wentOffline = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readyWaiters: Array<() => void> = [];
@@ -75,10 +151,12 @@ export class PushMessaging {
       options.WebSocket ?? (globalThis as { WebSocket?: PushSocketConstructor }).WebSocket ?? undefined;
     this.socketUrl = `${options.baseUrl.replace(/\/+$/, '').replace(/^http/, 'ws')}${PUSH_PATHS.socket}`;
     this.delays = options.reconnectDelayMs ?? { min: 500, max: 30_000 };
+    this.openTimeoutMs = options.openTimeoutMs ?? 15_000;
+    this.network = options.network !== undefined ? options.network : browserNetworkSignals();
   }
 
   get connected(): boolean {
-    return this.ready;
+    return this.active !== null;
   }
 
   /** This installation's registration token for the signed-in account (registers on first call). */
@@ -130,20 +208,23 @@ export class PushMessaging {
   connect(): Promise<void> {
     if (!this.SocketImpl) return Promise.reject(new Error('No WebSocket implementation is available.'));
     this.wanted = true;
-    if (this.ready) return Promise.resolve();
+    this.stopWatchingNetwork ??= this.network?.onChange((online) => this.onNetworkChange(online)) ?? null;
+    if (this.active) return Promise.resolve();
     const whenReady = new Promise<void>((resolve) => this.readyWaiters.push(resolve));
-    if (!this.socket && !this.opening && !this.retryTimer) void this.open();
+    if (this.links.size === 0 && !this.opening && !this.retryTimer) void this.open();
     return whenReady;
   }
 
   disconnect(): void {
     this.wanted = false;
+    this.generation += 1;
+    this.opening = false;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    const socket = this.socket;
-    this.socket = null;
-    this.ready = false;
-    socket?.close(1000, 'Client disconnected');
+    for (const link of [...this.links]) this.letGo(link, 'Client disconnected');
+    this.active = null;
     this.settleWaiters();
   }
 
@@ -155,6 +236,7 @@ export class PushMessaging {
     }
     const answer = await this.transport.request<RegistrationResponse>('POST', PUSH_PATHS.registrations, {
       body: { installationId },
+      timeoutMs: this.openTimeoutMs,
     });
     return answer.token;
   }
@@ -171,54 +253,98 @@ export class PushMessaging {
     }
   }
 
+  private onNetworkChange(online: boolean): void {
+    if (!this.wanted) return;
+    if (!online) {
+      this.wentOffline = true;
+      return;
+    }
+    if (this.active && !this.wentOffline) return;
+    // Back online: do not wait out the backoff, and do not trust a socket from before the drop.
+    this.attempt = 0;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (!this.opening) void this.open();
+  }
+
+  /** Opens a socket beside the active one, which it replaces once ready. */
   private async open(): Promise<void> {
+    const generation = this.generation;
     this.opening = true;
     let ticket: string;
     try {
       const answer = await this.withRegistration((token) =>
-        this.transport.request<SocketTicketResponse>('POST', PUSH_PATHS.socketTicket(token)),
+        this.transport.request<SocketTicketResponse>('POST', PUSH_PATHS.socketTicket(token), {
+          timeoutMs: this.openTimeoutMs,
+        }),
       );
       ticket = answer.ticket;
     } catch {
+      if (generation !== this.generation) return;
       this.opening = false;
       this.retryLater();
       return;
     }
-    this.opening = false;
-    if (!this.wanted || !this.SocketImpl) return;
-    const socket = new this.SocketImpl(this.socketUrl);
-    this.socket = socket;
+    if (generation !== this.generation) return;
+    if (!this.wanted || !this.SocketImpl) {
+      this.opening = false;
+      return;
+    }
+    const link: Link = {
+      socket: new this.SocketImpl(this.socketUrl),
+      ready: false,
+      watchdog: null,
+      heartbeatMs: 0,
+    };
+    // A socket that never gets ready (a connection that hangs) is given up and tried again.
+    link.watchdog = setTimeout(() => {
+      link.watchdog = null;
+      if (link.ready || !this.links.has(link)) return;
+      this.letGo(link, 'Not ready in time');
+      this.opening = false;
+      if (!this.active) this.retryLater();
+    }, this.openTimeoutMs);
+    this.links.add(link);
+    const { socket } = link;
     socket.addEventListener('open', () => socket.send(JSON.stringify({ type: 'hello', ticket })));
     socket.addEventListener('message', (event) => {
-      if (this.socket === socket && typeof event.data === 'string') this.onFrame(event.data);
+      if (this.links.has(link) && typeof event.data === 'string') this.onFrame(link, event.data);
     });
     socket.addEventListener('close', (event) => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.ready = false;
+      if (!this.links.has(link)) return;
+      this.forget(link);
+      if (!link.ready) this.opening = false;
       if (event.code === PUSH_SOCKET_CLOSE.registrationGone) this.token = null;
-      this.retryLater();
+      if (!this.active && !this.opening) this.retryLater();
     });
     // A failed socket also closes; reconnecting is left to that.
     socket.addEventListener('error', () => {});
   }
 
-  private onFrame(text: string): void {
-    let frame: { type?: unknown; id?: unknown; message?: unknown };
+  private onFrame(link: Link, text: string): void {
+    let frame: { type?: unknown; id?: unknown; message?: unknown; heartbeatMs?: unknown };
     try {
       frame = JSON.parse(text) as typeof frame;
     } catch {
       return;
     }
     if (frame.type === 'ready') {
-      this.ready = true;
+      link.ready = true;
+      link.heartbeatMs =
+        typeof frame.heartbeatMs === 'number' && frame.heartbeatMs > 0 ? frame.heartbeatMs : 0;
+      const previous = this.active;
+      this.active = link;
+      this.opening = false;
+      this.wentOffline = false;
       this.attempt = 0;
+      if (previous) this.letGo(previous, 'Replaced');
       this.settleWaiters();
     } else if (
       frame.type === 'message' &&
       typeof frame.id === 'string' &&
       typeof frame.message === 'object' &&
-      frame.message !== null
+      frame.message !== null &&
+      this.delivered.add(frame.id)
     ) {
       for (const handler of [...this.handlers]) {
         try {
@@ -229,6 +355,38 @@ export class PushMessaging {
         }
       }
     }
+    if (link.ready) this.watch(link);
+  }
+
+  /** Restarts the link's silence timer; a link that stays silent is replaced. */
+  private watch(link: Link): void {
+    if (link.watchdog) clearTimeout(link.watchdog);
+    link.watchdog = null;
+    if (link.heartbeatMs === 0) return;
+    link.watchdog = setTimeout(
+      () => {
+        link.watchdog = null;
+        if (this.active !== link) return;
+        // Dead without a close: let it go now, or its close may take minutes to come.
+        this.letGo(link, 'Silent');
+        this.active = null;
+        this.attempt = 0;
+        if (!this.opening) void this.open();
+      },
+      link.heartbeatMs * 2 + SILENCE_MARGIN_MS,
+    );
+  }
+
+  private forget(link: Link): void {
+    this.links.delete(link);
+    if (link.watchdog) clearTimeout(link.watchdog);
+    link.watchdog = null;
+    if (this.active === link) this.active = null;
+  }
+
+  private letGo(link: Link, reason: string): void {
+    this.forget(link);
+    link.socket.close(1000, reason);
   }
 
   private retryLater(): void {
@@ -238,7 +396,7 @@ export class PushMessaging {
     const delay = ceiling / 2 + Math.random() * (ceiling / 2);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.wanted && !this.socket && !this.opening) void this.open();
+      if (this.wanted && !this.active && !this.opening) void this.open();
     }, delay);
   }
 

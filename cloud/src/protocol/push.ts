@@ -79,7 +79,11 @@ export interface PushMessageFrame {
   message: PushMessage;
 }
 
-export type PushServerFrame = { type: 'ready' } | PushMessageFrame;
+/**
+ * `ready` opens the stream and says how often `ping` frames come; a client that hears nothing for
+ * two of those rounds takes the link for dead (a dropped network closes nothing).
+ */
+export type PushServerFrame = { type: 'ready'; heartbeatMs: number } | { type: 'ping' } | PushMessageFrame;
 
 /** Close codes of the push socket beyond the standard ones. */
 export const PUSH_SOCKET_CLOSE = {

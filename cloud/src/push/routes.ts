@@ -11,7 +11,10 @@ import { createWebPushSender } from './web-push-sender.ts';
 
 export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const vapid = loadVapidKeys(ctx.settings);
-  const hub = new SocketHub({ endedSessions: (ids) => ctx.store.signIn.endedSessionsAmong(ids) });
+  const hub = new SocketHub({
+    endedSessions: (ids) => ctx.store.signIn.endedSessionsAmong(ids),
+    heartbeatMs: ctx.settings.push.heartbeatSeconds * 1000,
+  });
   ctx.sessionEvents.onEnded((sessionId) => hub.endSession(sessionId));
   const tickets = new SocketTickets();
   const webPush = createWebPushSender({

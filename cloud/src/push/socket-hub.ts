@@ -28,9 +28,13 @@ export interface SocketGrant {
   idTokenExpiresAt: number;
 }
 
+const PING_FRAME = Buffer.from(JSON.stringify({ type: 'ping' }));
+
 /**
  * The open push sockets, found by registration token. A sweep pings every socket and cuts off those
  * that did not answer the previous ping, whose ID token has expired or whose session has ended.
+ * Pings go twice: as WebSocket pings for this side, and as a small frame that a browser's script
+ * can see (it never sees WebSocket pings), so a client notices a link that died without closing.
  */
 export class SocketHub {
   private readonly sessions = new Map<WebSocket, Session>();
@@ -39,6 +43,7 @@ export class SocketHub {
   private readonly now: () => number;
   private readonly endedSessions: SocketHubOptions['endedSessions'];
   private readonly timer: NodeJS.Timeout;
+  readonly heartbeatMs: number;
   // Shared by all sockets (the emitter is `this`), so a connection costs no closures.
   private readonly onPong: (this: WebSocket) => void;
   private readonly onClose: (this: WebSocket) => void;
@@ -56,7 +61,8 @@ export class SocketHub {
     this.onClose = function forget(this: WebSocket) {
       remove(this);
     };
-    this.timer = setInterval(() => void this.sweep(), options.heartbeatMs ?? 30_000);
+    this.heartbeatMs = options.heartbeatMs ?? 30_000;
+    this.timer = setInterval(() => void this.sweep(), this.heartbeatMs);
     this.timer.unref();
   }
 
@@ -123,6 +129,7 @@ export class SocketHub {
       } else {
         session.alive = false;
         socket.ping();
+        socket.send(PING_FRAME, { binary: false });
         sessionIds.add(session.sessionId);
       }
     }

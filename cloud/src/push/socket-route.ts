@@ -57,7 +57,6 @@ export class SocketTickets {
 }
 
 const HELLO_TIMEOUT_MS = 10_000;
-const READY_FRAME = JSON.stringify({ type: 'ready' });
 const helloSchema = z.strictObject({ type: z.literal('hello'), ticket: z.string().min(1).max(200) });
 
 function parseHello(data: RawData, isBinary: boolean): z.infer<typeof helloSchema> | null {
@@ -70,6 +69,8 @@ function parseHello(data: RawData, isBinary: boolean): z.infer<typeof helloSchem
     return null;
   }
 }
+
+const readyFrame = (hub: SocketHub) => JSON.stringify({ type: 'ready', heartbeatMs: hub.heartbeatMs });
 
 /** Whether a session has ended since its ticket was issued. */
 export type SessionCheck = (sessionId: string) => Promise<boolean>;
@@ -100,7 +101,7 @@ function admit(socket: WebSocket, hub: SocketHub, tickets: SocketTickets, sessio
           return;
         }
         hub.add(socket, grant);
-        if (socket.readyState === socket.OPEN) socket.send(READY_FRAME);
+        if (socket.readyState === socket.OPEN) socket.send(readyFrame(hub));
       },
       () => socket.close(1011, 'Try again'),
     );

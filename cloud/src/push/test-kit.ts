@@ -123,7 +123,7 @@ export function openSocket(cloud: TestCloud, ticket: string): Promise<Listener |
           isOpen: () => socket.readyState === WebSocket.OPEN,
           close: () => socket.close(),
         });
-      } else {
+      } else if (frame.type === 'message') {
         frames.push(frame);
         wake();
       }
