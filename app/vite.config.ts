@@ -1,5 +1,7 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { loadEnv, type Plugin } from 'vite';
+import { build, loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { contentPolicySources } from './src/config/settings.ts';
 
@@ -22,8 +24,38 @@ function contentPolicySourcesFile(): Plugin {
   };
 }
 
+/**
+ * Builds the service worker on its own, as one classic script at /sw.js: a worker at the root
+ * controls the whole app, and a script of its own shares no chunk with the page, so it is not
+ * part of the page's first load.
+ */
+function serviceWorker(): Plugin {
+  const entry = fileURLToPath(new URL('./src/service_worker/service_worker.ts', import.meta.url));
+  let outDir = '';
+  return {
+    name: 'marovi-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          sourcemap: true,
+          lib: { entry, formats: ['iife'], name: 'maroviServiceWorker', fileName: () => 'sw.js' },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentPolicySourcesFile()],
+  plugins: [react(), contentPolicySourcesFile(), serviceWorker()],
   build: { outDir: 'dist', sourcemap: true },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],

@@ -9,6 +9,8 @@ import { cloudApp, initializeCloudApp } from './core/services/cloud_app.ts';
 import { gatewayAppServicesToken } from './core/services/firestore_service/app_services.ts';
 import { PermissionService } from './core/services/permission_service.ts';
 import { MyApp } from './my_app.tsx';
+import { registerAppServiceWorker } from './platform/push_messaging/push_host.ts';
+import { debugLog } from './support/debug_log.ts';
 
 /**
  * Starts the app: restarts the iOS background tracker, makes the cloud client, installs the crash
@@ -31,6 +33,8 @@ export async function main(container: HTMLElement): Promise<Root> {
   registry.register(GeneralAppManager, manager);
   // The store gateway asks for the manager under its own token.
   registry.register(gatewayAppServicesToken, manager);
+  // The worker makes the app installable and shows notifications while it is closed.
+  registerAppServiceWorker().catch((error: unknown) => debugLog('no service worker', error));
   return root;
 }
 

@@ -17,9 +17,12 @@ import { chromium } from 'playwright-core';
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = resolve(here, '../../public/assets/images');
 
-/** Each picture: its SVG source in this folder and the PNG size in pixels. */
+/** Each picture: its SVG source in this folder (`source`, else its name) and the PNG size in pixels. */
 const pictures = [
   { name: 'logo', width: 512, height: 512 },
+  { name: 'icon-192', source: 'app_icon', width: 192, height: 192 },
+  { name: 'icon-512', source: 'app_icon', width: 512, height: 512 },
+  { name: 'badge-96', source: 'badge', width: 96, height: 96 },
   { name: 'tut1', width: 720, height: 600 },
   { name: 'tut2', width: 720, height: 600 },
   { name: 'tut4', width: 720, height: 600 },
@@ -60,8 +63,8 @@ svg{display:block;width:${width}px;height:${height}px}
 </style></head><body>${svg}</body></html>`;
 }
 
-async function renderPicture(page, { name, width, height }) {
-  const svg = await svgSource(name);
+async function renderPicture(page, { name, source, width, height }) {
+  const svg = await svgSource(source ?? name);
   await page.setViewportSize({ width, height });
   await page.setContent(pictureHtml(svg, width, height));
   const png = await page.screenshot({

@@ -279,9 +279,11 @@ export class PushMessaging {
         }),
       );
       ticket = answer.ticket;
-    } catch {
+    } catch (error) {
       if (generation !== this.generation) return;
       this.opening = false;
+      // Signed out: nothing to wait for until the next `connect`.
+      if (error instanceof CloudClientError && error.code === 'unauthenticated') return;
       this.retryLater();
       return;
     }
