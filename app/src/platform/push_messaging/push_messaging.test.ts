@@ -67,7 +67,7 @@ async function startPushService() {
 
 let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ env: { WEB_PUSH_ALLOW_LOCAL_ENDPOINTS: 'true' } });
 });
 afterAll(() => cloud.close());
 
