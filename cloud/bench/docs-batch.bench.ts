@@ -34,11 +34,12 @@ function person(uid: string, n: number): Person {
 }
 
 /** A profile as the app stores it; with `lastLocation` as the person asked reads it back. */
-function profile(who: Person, withLocation: boolean): DocWireMap {
+/** A full profile; its photo is a download address of the cloud at `origin`, as requests need. */
+function profile(who: Person, withLocation: boolean, origin: string): DocWireMap {
   return {
     userId: who.uid,
     name: `Person ${who.cropped}`,
-    profilePicUrl: `https://cloud.example/v1/files/profilePics/${who.uid}/1700000000000.jpg?token=abcdef0123456789`,
+    profilePicUrl: `${origin}/v1/files/profilePics/${who.uid}/1700000000000.jpg?token=abcdef0123456789`,
     phoneNumber: who.phoneNumber,
     phoneNumberCropped: who.cropped,
     role: 'mum',
@@ -57,10 +58,10 @@ function profile(who: Person, withLocation: boolean): DocWireMap {
 }
 
 /** What a requester commits: its own profile and its two request documents to the person asked. */
-function requestWrites(requester: Person, asked: Person): DocWireWrite[] {
-  const follower = profile(requester, false);
+function requestWrites(requester: Person, asked: Person, origin: string): DocWireWrite[] {
+  const follower = profile(requester, false, origin);
   return [
-    { op: 'set', path: `users/${requester.uid}`, data: profile(requester, true) },
+    { op: 'set', path: `users/${requester.uid}`, data: profile(requester, true, origin) },
     {
       op: 'set',
       path: `phoneFollowRequests/${requester.cropped}/followRequests/${asked.cropped}`,
@@ -80,10 +81,15 @@ function requestWrites(requester: Person, asked: Person): DocWireWrite[] {
 }
 
 /** The writes of `asked` accepting `requester`'s request, with `followStartAt` as given. */
-function acceptWrites(asked: Person, requester: Person, followStartAt: DocWireMap[string]): DocWireWrite[] {
+function acceptWrites(
+  asked: Person,
+  requester: Person,
+  followStartAt: DocWireMap[string],
+  origin: string,
+): DocWireWrite[] {
   const [me, them] = [asked.uid, requester.uid];
   const entry = (user: DocWireMap): DocWireMap => ({ user, followStartAt });
-  const [mine, theirs] = [profile(asked, true), profile(requester, true)];
+  const [mine, theirs] = [profile(asked, true, origin), profile(requester, true, origin)];
   return [
     { op: 'set', path: `users/${me}/followerList/${them}`, data: entry(theirs) },
     { op: 'set', path: `users/${them}/followerList/${me}`, data: entry(mine) },
@@ -162,14 +168,14 @@ async function overHttp(): Promise<HttpRun> {
     await concurrently(REQUESTERS, async (n) => {
       const requester = requesters[n]!;
       const token = await cloud.mintIdToken(requester);
-      const sent = await client.commit(token, requestWrites(requester, asked));
+      const sent = await client.commit(token, requestWrites(requester, asked, cloud.url));
       if (sent.status !== 200) {
         throw new Error(`Sending request ${n} answered ${sent.status}: ${sent.body.slice(0, 300)}`);
       }
     });
     const setupSeconds = (performance.now() - setupStarted) / 1000;
 
-    const bodies = requesters.map((requester) => acceptWrites(asked, requester, SERVER_TIME));
+    const bodies = requesters.map((requester) => acceptWrites(asked, requester, SERVER_TIME, cloud.url));
     let errors = 0;
     let firstError: string | null = null;
     const latencies: number[] = [];
@@ -253,7 +259,10 @@ function rawSqlite(): number {
     const end = Date.now() + BASELINE_MS;
     while (Date.now() < end) {
       const now = Date.now();
-      apply(acceptWrites(asked, requesters[n++ % REQUESTERS]!, { __time__: now }), now);
+      apply(
+        acceptWrites(asked, requesters[n++ % REQUESTERS]!, { __time__: now }, 'https://cloud.example'),
+        now,
+      );
     }
     return n / ((performance.now() - started) / 1000);
   } finally {

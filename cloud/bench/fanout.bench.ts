@@ -2,7 +2,14 @@
 // against the same for a single subscriber. The cloud runs as its own process on 127.0.0.1.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { call, register, sendBody, subscribe, ticketFor } from '../src/push/test-kit.ts';
+import {
+  register,
+  sendAsServer,
+  sendBody,
+  serverKeyEnv,
+  subscribe,
+  ticketFor,
+} from '../src/push/test-kit.ts';
 import { startTestCloud, type TestAccount, type TestCloud } from '../src/testing/index.ts';
 import { report } from './report.ts';
 
@@ -59,7 +66,8 @@ async function measure(cloud: TestCloud, count: number): Promise<number> {
     pending = count;
     const arrived = new Promise<void>((resolve) => (allArrived = resolve));
     const start = performance.now();
-    const answer = await call(cloud, 'POST', '/fcm/send', { account, body: sendBody(topic) });
+    // Delivery is measured, not who may send: the trusted server posts.
+    const answer = await sendAsServer(cloud, sendBody(topic));
     if (answer.status !== 200)
       throw new Error(`send failed: ${answer.status} ${JSON.stringify(answer.body)}`);
     await arrived;
@@ -72,7 +80,10 @@ async function measure(cloud: TestCloud, count: number): Promise<number> {
 }
 
 export default async function fanout(): Promise<void> {
-  const cloud = await startTestCloud({ env: { PUSH_SENDS_PER_MINUTE: '1000' } });
+  // Every subscriber connects from this one machine.
+  const cloud = await startTestCloud({
+    env: { PUSH_SENDS_PER_MINUTE: '1000', MAX_CONNECTIONS_PER_ADDRESS: '0', ...serverKeyEnv },
+  });
   try {
     const one = await measure(cloud, 1);
     const many = await measure(cloud, SUBSCRIBERS);

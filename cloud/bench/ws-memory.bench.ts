@@ -79,6 +79,8 @@ export default async function wsMemory(): Promise<void> {
     LOG_LEVEL: 'silent',
     APP_DIST: path.join(dataDir, 'no-app'),
     INIT_CWD: dataDir,
+    // Every client connects from this one machine.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
   const cloud = await createCloud(settings);
   const url = (await cloud.listen()).replace('localhost', '127.0.0.1');

@@ -1,7 +1,8 @@
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
 import { defineLabels } from './define_labels.ts';
 
 export const de = defineLabels({
-  acceptedYourFollow: ({ name }) => `${name} hat deine Folgeanfrage angenommen!`,
+  ...NOTICE_TEXTS.de,
   daysAgo: ({ day }) => `vor ${day} Tagen`,
   didntDownload: ({ name }) =>
     `${name} hat Marovi noch nicht heruntergeladen. Du kannst eine Einladung senden!`,
@@ -11,16 +12,12 @@ export const de = defineLabels({
     `${name}, mach mit. Wir können jederzeit sehen, wo der andere gerade ist, wenn du Marovi hier herunterlädst:`,
   minutesAgo: ({ minute }) => `vor ${minute} Minuten`,
   monthsAgo: ({ month }) => `vor ${month} Monaten`,
-  rejectedYourFollow: ({ name }) => `${name} hat deine Folgeanfrage abgelehnt`,
   secondsAgo: ({ second }) => `vor ${second} Sekunden`,
-  stoppedSharingLoc: ({ name }) => `${name} teilt den Standort nicht mehr!`,
   turnOn: ({ title }) => `Schalten Sie ${title} ein`,
-  wantsFollow: ({ name }) => `${name} will dir folgen!`,
   weeksAgo: ({ week }) => `vor ${week} Wochen`,
   yearsAgo: ({ year }) => `vor ${year} Jahren`,
 
   about: 'Über die App',
-  accepted: 'Angenommen',
   activate: 'Aktivieren',
   addFirstContact: 'Füge deinen ersten Kontakt hinzu',
   addName: 'Füge deinen Namen hinzu',
@@ -58,7 +55,6 @@ export const de = defineLabels({
   follow: 'Folgen',
   followBack: 'Zurückfolgen',
   followers: 'Follower',
-  followRequest: 'Folgeanfrage',
   follows: 'Ich folge',
   followViaPhonenumber: 'Über Telefonnummer folgen',
   friend: 'Freund/in',
@@ -113,7 +109,6 @@ export const de = defineLabels({
   privacy: 'Datenschutzerklärung',
   pushNotf: 'Push-Mitteilungen',
   refresh: 'Aktualisieren',
-  rejected: 'Abgelehnt',
   remindMe: 'Später erinnern',
   remove: 'Entfernen',
   removeFollower: 'Follower entfernen',
@@ -134,7 +129,6 @@ export const de = defineLabels({
   son: 'Sohn',
   startTheApp: 'App starten',
   stayUpToDateNotf: 'Bleib mit Mitteilungen deiner Freunde auf dem Laufenden.',
-  stopSharing: 'Freigabe beendet',
   termsOfUse: 'Nutzungsbedingungen',
   thanksToSensors: 'Effiziente Standortbestimmung dank Sensoren',
   torubleInLocationSharing: 'Probleme bei der Standortfreigabe?',

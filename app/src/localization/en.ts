@@ -1,7 +1,10 @@
 // English is the source of truth for the key set: every other language is typed against it.
 
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
+
 const englishLabels = {
-  acceptedYourFollow: ({ name }: { name: string }) => `${name} has accepted your follow request!`,
+  // Texts a phone sends to another: one source for the app and the cloud that checks them.
+  ...NOTICE_TEXTS.en,
   daysAgo: ({ day }: { day: string }) => `${day} days ago`,
   didntDownload: ({ name }: { name: string }) =>
     `${name} did not download Marovi yet. You can send an invitation!`,
@@ -11,16 +14,12 @@ const englishLabels = {
     `${name}, join to me. We can see each others locations anytime, if you download Marovi from here:`,
   minutesAgo: ({ minute }: { minute: string }) => `${minute} minutes ago`,
   monthsAgo: ({ month }: { month: string }) => `${month} months ago`,
-  rejectedYourFollow: ({ name }: { name: string }) => `${name} has rejected your follow request`,
   secondsAgo: ({ second }: { second: string }) => `${second} seconds ago`,
-  stoppedSharingLoc: ({ name }: { name: string }) => `${name} has stopped sharing location!`,
   turnOn: ({ title }: { title: string }) => `Turn ${title} ON`,
-  wantsFollow: ({ name }: { name: string }) => `${name} wants to follow you!`,
   weeksAgo: ({ week }: { week: string }) => `${week} weeks ago`,
   yearsAgo: ({ year }: { year: string }) => `${year} years ago`,
 
   about: 'About the app',
-  accepted: 'Accepted',
   activate: 'Activate',
   addFirstContact: 'Add your first contact',
   addName: 'Add your name',
@@ -59,7 +58,6 @@ const englishLabels = {
   follow: 'Follow',
   followBack: 'Follow back',
   followers: 'Followers',
-  followRequest: 'Follow Request',
   follows: 'Followings',
   followViaPhonenumber: 'Follow via phone number',
   friend: 'Friend',
@@ -114,7 +112,6 @@ const englishLabels = {
   privacy: 'Privacy Policy',
   pushNotf: 'Push notifications',
   refresh: 'Refresh',
-  rejected: 'Rejected',
   remindMe: 'Remind me later',
   remove: 'Remove',
   removeFollower: 'Remove follower',
@@ -134,7 +131,6 @@ const englishLabels = {
   son: 'Son',
   startTheApp: 'Start the app',
   stayUpToDateNotf: 'Stay up-to-date with notifications from your friends.',
-  stopSharing: 'Stop sharing',
   termsOfUse: 'Terms Of Use',
   thanksToSensors: 'Efficient location tracking thanks to sensors',
   torubleInLocationSharing: 'Trouble in location sharing?',

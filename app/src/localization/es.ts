@@ -1,7 +1,8 @@
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
 import { defineLabels } from './define_labels.ts';
 
 export const es = defineLabels({
-  acceptedYourFollow: ({ name }) => `¡${name} aceptó tu solicitud de seguimiento!`,
+  ...NOTICE_TEXTS.es,
   daysAgo: ({ day }) => `hace ${day} días`,
   didntDownload: ({ name }) => `${name} todavía no ha descargado Marovi. ¡Puedes enviarle una invitación!`,
   greetingname: ({ name }) => `¡Hola, ${name}! Ya puedes empezar a añadir a tus amigos.`,
@@ -10,16 +11,12 @@ export const es = defineLabels({
     `${name}, únete a mí. Podemos ver dónde está el otro en cualquier momento si descargas Marovi desde aquí:`,
   minutesAgo: ({ minute }) => `hace ${minute} minutos`,
   monthsAgo: ({ month }) => `hace ${month} meses`,
-  rejectedYourFollow: ({ name }) => `${name} rechazó tu solicitud de seguimiento`,
   secondsAgo: ({ second }) => `hace ${second} segundos`,
-  stoppedSharingLoc: ({ name }) => `¡${name} dejó de compartir su ubicación!`,
   turnOn: ({ title }) => `Activa ${title}`,
-  wantsFollow: ({ name }) => `¡${name} quiere seguirte!`,
   weeksAgo: ({ week }) => `hace ${week} semanas`,
   yearsAgo: ({ year }) => `hace ${year} años`,
 
   about: 'Acerca de la app',
-  accepted: 'Aceptada',
   activate: 'Activar',
   addFirstContact: 'Añade tu primer contacto',
   addName: 'Añade tu nombre',
@@ -57,7 +54,6 @@ export const es = defineLabels({
   follow: 'Seguir',
   followBack: 'Seguir también',
   followers: 'Seguidores',
-  followRequest: 'Solicitud de seguimiento',
   follows: 'Seguidos',
   followViaPhonenumber: 'Seguir por número de teléfono',
   friend: 'Amigo/a',
@@ -112,7 +108,6 @@ export const es = defineLabels({
   privacy: 'Política de privacidad',
   pushNotf: 'Notificaciones push',
   refresh: 'Actualizar',
-  rejected: 'Rechazada',
   remindMe: 'Recordármelo más tarde',
   remove: 'Eliminar',
   removeFollower: 'Eliminar seguidor',
@@ -132,7 +127,6 @@ export const es = defineLabels({
   son: 'Hijo',
   startTheApp: 'Iniciar la app',
   stayUpToDateNotf: 'Mantente al día con las notificaciones de tus amigos.',
-  stopSharing: 'Dejó de compartir',
   termsOfUse: 'Condiciones de uso',
   thanksToSensors: 'Seguimiento eficiente de la ubicación gracias a los sensores',
   torubleInLocationSharing: '¿Problemas al compartir la ubicación?',

@@ -1,9 +1,10 @@
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
 import { defineLabels } from './define_labels.ts';
 
 // Punctuation follows the catalogue's given French rows ("{name} veut vous suivre!"): no space
 // before "!", "?" or ":", so every French text looks alike.
 export const fr = defineLabels({
-  acceptedYourFollow: ({ name }) => `${name} a accepté votre demande de suivi!`,
+  ...NOTICE_TEXTS.fr,
   daysAgo: ({ day }) => `il y a ${day} jours`,
   didntDownload: ({ name }) =>
     `${name} n'a pas encore téléchargé Marovi. Vous pouvez lui envoyer une invitation!`,
@@ -13,16 +14,12 @@ export const fr = defineLabels({
     `${name}, rejoins-moi. Nous pourrons voir à tout moment où se trouve l'autre, si tu télécharges Marovi ici:`,
   minutesAgo: ({ minute }) => `il y a ${minute} minutes`,
   monthsAgo: ({ month }) => `il y a ${month} mois`,
-  rejectedYourFollow: ({ name }) => `${name} a refusé votre demande de suivi`,
   secondsAgo: ({ second }) => `il y a ${second} secondes`,
-  stoppedSharingLoc: ({ name }) => `${name} a arrêté de partager sa position!`,
   turnOn: ({ title }) => `Activer ${title}`,
-  wantsFollow: ({ name }) => `${name} veut vous suivre!`,
   weeksAgo: ({ week }) => `il y a ${week} semaines`,
   yearsAgo: ({ year }) => `il y a ${year} ans`,
 
   about: "À propos de l'application",
-  accepted: 'Acceptée',
   activate: 'Activer',
   addFirstContact: 'Ajoutez votre premier contact',
   addName: 'Ajoutez votre nom',
@@ -60,7 +57,6 @@ export const fr = defineLabels({
   follow: 'Suivre',
   followBack: 'Suivre en retour',
   followers: 'Abonnés',
-  followRequest: 'Demande de suivi',
   follows: 'Abonnements',
   followViaPhonenumber: 'Suivre par numéro de téléphone',
   friend: 'Ami(e)',
@@ -115,7 +111,6 @@ export const fr = defineLabels({
   privacy: 'Politique de confidentialité',
   pushNotf: 'Notifications push',
   refresh: 'Actualiser',
-  rejected: 'Refusée',
   remindMe: 'Me le rappeler plus tard',
   remove: 'Retirer',
   removeFollower: "Retirer l'abonné",
@@ -136,7 +131,6 @@ export const fr = defineLabels({
   son: 'Fils',
   startTheApp: "Démarrer l'application",
   stayUpToDateNotf: 'Restez informé grâce aux notifications de vos amis.',
-  stopSharing: 'Partage arrêté',
   termsOfUse: "Conditions d'utilisation",
   thanksToSensors: 'Un suivi de position efficace grâce aux capteurs',
   torubleInLocationSharing: 'Un problème avec le partage de position?',

@@ -1,7 +1,8 @@
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
 import { defineLabels } from './define_labels.ts';
 
 export const hi = defineLabels({
-  acceptedYourFollow: ({ name }) => `${name} ने आपका फ़ॉलो अनुरोध स्वीकार कर लिया है!`,
+  ...NOTICE_TEXTS.hi,
   daysAgo: ({ day }) => `${day} दिन पहले`,
   didntDownload: ({ name }) => `${name} ने अभी तक Marovi डाउनलोड नहीं किया है। आप उन्हें आमंत्रण भेज सकते हैं!`,
   greetingname: ({ name }) => `नमस्ते ${name}! अब आप अपने दोस्तों को जोड़ना शुरू कर सकते हैं।`,
@@ -10,16 +11,12 @@ export const hi = defineLabels({
     `${name}, मुझसे जुड़ें। अगर आप यहाँ से Marovi डाउनलोड करें, तो हम कभी भी एक-दूसरे की लोकेशन देख सकते हैं:`,
   minutesAgo: ({ minute }) => `${minute} मिनट पहले`,
   monthsAgo: ({ month }) => `${month} महीने पहले`,
-  rejectedYourFollow: ({ name }) => `${name} ने आपका फ़ॉलो अनुरोध अस्वीकार कर दिया है`,
   secondsAgo: ({ second }) => `${second} सेकंड पहले`,
-  stoppedSharingLoc: ({ name }) => `${name} ने लोकेशन शेयर करना बंद कर दिया है!`,
   turnOn: ({ title }) => `${title} चालू करें`,
-  wantsFollow: ({ name }) => `${name} आपको फ़ॉलो करना चाहते हैं!`,
   weeksAgo: ({ week }) => `${week} हफ़्ते पहले`,
   yearsAgo: ({ year }) => `${year} साल पहले`,
 
   about: 'ऐप के बारे में',
-  accepted: 'स्वीकार किया गया',
   activate: 'सक्रिय करें',
   addFirstContact: 'अपना पहला संपर्क जोड़ें',
   addName: 'अपना नाम जोड़ें',
@@ -56,7 +53,6 @@ export const hi = defineLabels({
   follow: 'फ़ॉलो करें',
   followBack: 'वापस फ़ॉलो करें',
   followers: 'फ़ॉलोअर्स',
-  followRequest: 'फ़ॉलो अनुरोध',
   follows: 'फ़ॉलोइंग',
   followViaPhonenumber: 'फ़ोन नंबर से फ़ॉलो करें',
   friend: 'दोस्त',
@@ -110,7 +106,6 @@ export const hi = defineLabels({
   privacy: 'गोपनीयता नीति',
   pushNotf: 'पुश सूचनाएँ',
   refresh: 'रीफ़्रेश करें',
-  rejected: 'अस्वीकार किया गया',
   remindMe: 'बाद में याद दिलाएँ',
   remove: 'हटाएँ',
   removeFollower: 'फ़ॉलोअर हटाएँ',
@@ -130,7 +125,6 @@ export const hi = defineLabels({
   son: 'बेटा',
   startTheApp: 'ऐप शुरू करें',
   stayUpToDateNotf: 'अपने दोस्तों की सूचनाओं से अपडेट रहें।',
-  stopSharing: 'शेयरिंग बंद हुई',
   termsOfUse: 'उपयोग की शर्तें',
   thanksToSensors: 'सेंसर की मदद से कुशल लोकेशन ट्रैकिंग',
   torubleInLocationSharing: 'लोकेशन शेयर करने में समस्या?',

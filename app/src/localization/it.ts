@@ -1,7 +1,8 @@
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
 import { defineLabels } from './define_labels.ts';
 
 export const it = defineLabels({
-  acceptedYourFollow: ({ name }) => `${name} ha accettato la tua richiesta di follow!`,
+  ...NOTICE_TEXTS.it,
   daysAgo: ({ day }) => `${day} giorni fa`,
   didntDownload: ({ name }) => `${name} non ha ancora scaricato Marovi. Puoi inviare un invito!`,
   greetingname: ({ name }) => `Ciao ${name}! Ora puoi iniziare ad aggiungere i tuoi amici.`,
@@ -10,16 +11,12 @@ export const it = defineLabels({
     `${name}, unisciti a me. Possiamo vedere l'uno la posizione dell'altro in qualsiasi momento, se scarichi Marovi da qui:`,
   minutesAgo: ({ minute }) => `${minute} minuti fa`,
   monthsAgo: ({ month }) => `${month} mesi fa`,
-  rejectedYourFollow: ({ name }) => `${name} ha rifiutato la tua richiesta di follow`,
   secondsAgo: ({ second }) => `${second} secondi fa`,
-  stoppedSharingLoc: ({ name }) => `${name} ha smesso di condividere la posizione!`,
   turnOn: ({ title }) => `Attiva l'opzione ${title}`,
-  wantsFollow: ({ name }) => `${name} vuole seguirti!`,
   weeksAgo: ({ week }) => `${week} settimane fa`,
   yearsAgo: ({ year }) => `${year} anni fa`,
 
   about: "Informazioni sull'app",
-  accepted: 'Accettata',
   activate: 'Attiva',
   addFirstContact: 'Aggiungi il tuo primo contatto',
   addName: 'Aggiungi il tuo nome',
@@ -57,7 +54,6 @@ export const it = defineLabels({
   follow: 'Segui',
   followBack: 'Segui anche tu',
   followers: 'Follower',
-  followRequest: 'Richiesta di follow',
   follows: 'Seguiti',
   followViaPhonenumber: 'Segui tramite numero di telefono',
   friend: 'Amico/a',
@@ -112,7 +108,6 @@ export const it = defineLabels({
   privacy: 'Informativa sulla privacy',
   pushNotf: 'Notifiche push',
   refresh: 'Aggiorna',
-  rejected: 'Rifiutata',
   remindMe: 'Ricordamelo più tardi',
   remove: 'Rimuovi',
   removeFollower: 'Rimuovi follower',
@@ -132,7 +127,6 @@ export const it = defineLabels({
   son: 'Figlio',
   startTheApp: "Avvia l'app",
   stayUpToDateNotf: 'Resta aggiornato con le notifiche dei tuoi amici.',
-  stopSharing: 'Condivisione interrotta',
   termsOfUse: 'Termini di utilizzo',
   thanksToSensors: 'Rilevamento efficiente della posizione grazie ai sensori',
   torubleInLocationSharing: 'Problemi con la condivisione della posizione?',

@@ -1,8 +1,9 @@
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
 import { countWord } from './count_words.ts';
 import { defineLabels } from './define_labels.ts';
 
 export const pl = defineLabels({
-  acceptedYourFollow: ({ name }) => `${name} zaakceptował(a) Twoją prośbę o obserwowanie!`,
+  ...NOTICE_TEXTS.pl,
   daysAgo: ({ day }) => `${day} ${countWord('pl', day, { one: 'dzień', few: 'dni', many: 'dni' })} temu`,
   didntDownload: ({ name }) => `${name} nie ma jeszcze Marovi. Możesz wysłać zaproszenie!`,
   greetingname: ({ name }) => `Cześć, ${name}! Teraz możesz zacząć dodawać znajomych.`,
@@ -14,18 +15,14 @@ export const pl = defineLabels({
     `${minute} ${countWord('pl', minute, { one: 'minutę', few: 'minuty', many: 'minut' })} temu`,
   monthsAgo: ({ month }) =>
     `${month} ${countWord('pl', month, { one: 'miesiąc', few: 'miesiące', many: 'miesięcy' })} temu`,
-  rejectedYourFollow: ({ name }) => `${name} odrzucił(a) Twoją prośbę o obserwowanie`,
   secondsAgo: ({ second }) =>
     `${second} ${countWord('pl', second, { one: 'sekundę', few: 'sekundy', many: 'sekund' })} temu`,
-  stoppedSharingLoc: ({ name }) => `${name} przestał(a) udostępniać lokalizację!`,
   turnOn: ({ title }) => `Włącz opcję ${title}`,
-  wantsFollow: ({ name }) => `${name} chce Cię obserwować!`,
   weeksAgo: ({ week }) =>
     `${week} ${countWord('pl', week, { one: 'tydzień', few: 'tygodnie', many: 'tygodni' })} temu`,
   yearsAgo: ({ year }) => `${year} ${countWord('pl', year, { one: 'rok', few: 'lata', many: 'lat' })} temu`,
 
   about: 'O aplikacji',
-  accepted: 'Zaakceptowano',
   activate: 'Włącz',
   addFirstContact: 'Dodaj pierwszy kontakt',
   addName: 'Dodaj swoje imię',
@@ -63,7 +60,6 @@ export const pl = defineLabels({
   follow: 'Obserwuj',
   followBack: 'Obserwuj wzajemnie',
   followers: 'Obserwujący',
-  followRequest: 'Prośba o obserwowanie',
   follows: 'Obserwowani',
   followViaPhonenumber: 'Obserwuj po numerze telefonu',
   friend: 'Przyjaciel',
@@ -118,7 +114,6 @@ export const pl = defineLabels({
   privacy: 'Polityka prywatności',
   pushNotf: 'Powiadomienia push',
   refresh: 'Odśwież',
-  rejected: 'Odrzucono',
   remindMe: 'Przypomnij mi później',
   remove: 'Usuń',
   removeFollower: 'Usuń obserwującego',
@@ -139,7 +134,6 @@ export const pl = defineLabels({
   son: 'Syn',
   startTheApp: 'Uruchom aplikację',
   stayUpToDateNotf: 'Bądź na bieżąco dzięki powiadomieniom od znajomych.',
-  stopSharing: 'Udostępnianie zatrzymane',
   termsOfUse: 'Warunki korzystania',
   thanksToSensors: 'Wydajne śledzenie lokalizacji dzięki czujnikom',
   torubleInLocationSharing: 'Problem z udostępnianiem lokalizacji?',

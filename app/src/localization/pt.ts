@@ -1,8 +1,9 @@
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
 import { defineLabels } from './define_labels.ts';
 
 // Brazilian Portuguese, the variant most of the language's speakers read.
 export const pt = defineLabels({
-  acceptedYourFollow: ({ name }) => `${name} aceitou seu pedido para seguir!`,
+  ...NOTICE_TEXTS.pt,
   daysAgo: ({ day }) => `há ${day} dias`,
   didntDownload: ({ name }) => `${name} ainda não baixou o Marovi. Você pode enviar um convite!`,
   greetingname: ({ name }) => `Oi, ${name}! Agora você pode começar a adicionar seus amigos.`,
@@ -11,16 +12,12 @@ export const pt = defineLabels({
     `${name}, venha comigo. Podemos ver a localização um do outro a qualquer momento se você baixar o Marovi aqui:`,
   minutesAgo: ({ minute }) => `há ${minute} minutos`,
   monthsAgo: ({ month }) => `há ${month} meses`,
-  rejectedYourFollow: ({ name }) => `${name} recusou seu pedido para seguir`,
   secondsAgo: ({ second }) => `há ${second} segundos`,
-  stoppedSharingLoc: ({ name }) => `${name} parou de compartilhar a localização!`,
   turnOn: ({ title }) => `Ative a opção ${title}`,
-  wantsFollow: ({ name }) => `${name} quer seguir você!`,
   weeksAgo: ({ week }) => `há ${week} semanas`,
   yearsAgo: ({ year }) => `há ${year} anos`,
 
   about: 'Sobre o app',
-  accepted: 'Aceito',
   activate: 'Ativar',
   addFirstContact: 'Adicione seu primeiro contato',
   addName: 'Adicione seu nome',
@@ -58,7 +55,6 @@ export const pt = defineLabels({
   follow: 'Seguir',
   followBack: 'Seguir de volta',
   followers: 'Seguidores',
-  followRequest: 'Pedido para seguir',
   follows: 'Seguindo',
   followViaPhonenumber: 'Seguir pelo número de telefone',
   friend: 'Amigo(a)',
@@ -113,7 +109,6 @@ export const pt = defineLabels({
   privacy: 'Política de Privacidade',
   pushNotf: 'Notificações push',
   refresh: 'Atualizar',
-  rejected: 'Recusado',
   remindMe: 'Lembrar mais tarde',
   remove: 'Remover',
   removeFollower: 'Remover seguidor',
@@ -134,7 +129,6 @@ export const pt = defineLabels({
   son: 'Filho',
   startTheApp: 'Iniciar o app',
   stayUpToDateNotf: 'Fique por dentro com as notificações dos seus amigos.',
-  stopSharing: 'Compartilhamento interrompido',
   termsOfUse: 'Termos de Uso',
   thanksToSensors: 'Rastreamento de localização eficiente graças aos sensores',
   torubleInLocationSharing: 'Problemas no compartilhamento de localização?',

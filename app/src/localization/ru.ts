@@ -1,8 +1,9 @@
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
 import { countWord } from './count_words.ts';
 import { defineLabels } from './define_labels.ts';
 
 export const ru = defineLabels({
-  acceptedYourFollow: ({ name }) => `${name} принял(а) ваш запрос на подписку!`,
+  ...NOTICE_TEXTS.ru,
   daysAgo: ({ day }) => `${day} ${countWord('ru', day, { one: 'день', few: 'дня', many: 'дней' })} назад`,
   didntDownload: ({ name }) => `${name} ещё не установил(а) Marovi. Вы можете отправить приглашение!`,
   greetingname: ({ name }) => `Привет, ${name}! Теперь вы можете добавить своих друзей.`,
@@ -14,18 +15,14 @@ export const ru = defineLabels({
     `${minute} ${countWord('ru', minute, { one: 'минуту', few: 'минуты', many: 'минут' })} назад`,
   monthsAgo: ({ month }) =>
     `${month} ${countWord('ru', month, { one: 'месяц', few: 'месяца', many: 'месяцев' })} назад`,
-  rejectedYourFollow: ({ name }) => `${name} отклонил(а) ваш запрос на подписку`,
   secondsAgo: ({ second }) =>
     `${second} ${countWord('ru', second, { one: 'секунду', few: 'секунды', many: 'секунд' })} назад`,
-  stoppedSharingLoc: ({ name }) => `${name} больше не делится геопозицией!`,
   turnOn: ({ title }) => `Включите ${title}`,
-  wantsFollow: ({ name }) => `${name} хочет подписаться на вас!`,
   weeksAgo: ({ week }) =>
     `${week} ${countWord('ru', week, { one: 'неделю', few: 'недели', many: 'недель' })} назад`,
   yearsAgo: ({ year }) => `${year} ${countWord('ru', year, { one: 'год', few: 'года', many: 'лет' })} назад`,
 
   about: 'О приложении',
-  accepted: 'Принято',
   activate: 'Включить',
   addFirstContact: 'Добавьте первый контакт',
   addName: 'Добавьте своё имя',
@@ -63,7 +60,6 @@ export const ru = defineLabels({
   follow: 'Подписаться',
   followBack: 'Подписаться в ответ',
   followers: 'Подписчики',
-  followRequest: 'Запрос на подписку',
   follows: 'Подписки',
   followViaPhonenumber: 'Подписаться по номеру телефона',
   friend: 'Друг',
@@ -118,7 +114,6 @@ export const ru = defineLabels({
   privacy: 'Политика конфиденциальности',
   pushNotf: 'Push-уведомления',
   refresh: 'Обновить',
-  rejected: 'Отклонено',
   remindMe: 'Напомнить позже',
   remove: 'Удалить',
   removeFollower: 'Удалить подписчика',
@@ -139,7 +134,6 @@ export const ru = defineLabels({
   son: 'Сын',
   startTheApp: 'Запустить приложение',
   stayUpToDateNotf: 'Будьте в курсе событий благодаря уведомлениям от друзей.',
-  stopSharing: 'Передача остановлена',
   termsOfUse: 'Условия использования',
   thanksToSensors: 'Экономное отслеживание местоположения благодаря датчикам',
   torubleInLocationSharing: 'Проблемы с передачей геопозиции?',

@@ -1,7 +1,8 @@
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
 import { defineLabels } from './define_labels.ts';
 
 export const tr = defineLabels({
-  acceptedYourFollow: ({ name }) => `${name} takip isteğinizi kabul etti!`,
+  ...NOTICE_TEXTS.tr,
   daysAgo: ({ day }) => `${day} gün önce`,
   didntDownload: ({ name }) => `${name} henüz Marovi'yi indirmedi. Bir davet gönderebilirsiniz!`,
   greetingname: ({ name }) => `Merhaba ${name}! Artık arkadaşlarınızı eklemeye başlayabilirsiniz.`,
@@ -10,16 +11,12 @@ export const tr = defineLabels({
     `${name}, bana katıl. Marovi'yi buradan indirirsen birbirimizin konumunu istediğimiz zaman görebiliriz:`,
   minutesAgo: ({ minute }) => `${minute} dakika önce`,
   monthsAgo: ({ month }) => `${month} ay önce`,
-  rejectedYourFollow: ({ name }) => `${name} takip isteğinizi reddetti`,
   secondsAgo: ({ second }) => `${second} saniye önce`,
-  stoppedSharingLoc: ({ name }) => `${name} konum paylaşımını durdurdu!`,
   turnOn: ({ title }) => `${title} ayarını AÇIN`,
-  wantsFollow: ({ name }) => `${name} sizi takip etmek istiyor!`,
   weeksAgo: ({ week }) => `${week} hafta önce`,
   yearsAgo: ({ year }) => `${year} yıl önce`,
 
   about: 'Uygulama hakkında',
-  accepted: 'Kabul edildi',
   activate: 'Etkinleştir',
   addFirstContact: 'İlk kişinizi ekleyin',
   addName: 'Adınızı ekleyin',
@@ -57,7 +54,6 @@ export const tr = defineLabels({
   follow: 'Takip et',
   followBack: 'Geri takip et',
   followers: 'Takipçiler',
-  followRequest: 'Takip İsteği',
   follows: 'Takip Edilenler',
   followViaPhonenumber: 'Telefon numarasıyla takip et',
   friend: 'Arkadaş',
@@ -111,7 +107,6 @@ export const tr = defineLabels({
   privacy: 'Gizlilik Politikası',
   pushNotf: 'Anlık bildirimler',
   refresh: 'Yenile',
-  rejected: 'Reddedildi',
   remindMe: 'Daha sonra hatırlat',
   remove: 'Kaldır',
   removeFollower: 'Takipçiyi kaldır',
@@ -131,7 +126,6 @@ export const tr = defineLabels({
   son: 'Oğul',
   startTheApp: 'Uygulamayı başlat',
   stayUpToDateNotf: 'Arkadaşlarınızdan gelen bildirimlerle haberdar olun.',
-  stopSharing: 'Paylaşım durduruldu',
   termsOfUse: 'Kullanım Koşulları',
   thanksToSensors: 'Sensörler sayesinde verimli konum takibi',
   torubleInLocationSharing: 'Konum paylaşımında sorun mu yaşıyorsunuz?',

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { sendAsServer, serverKeyEnv } from '../push/test-kit.ts';
 import { MemoryStorage, startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
 import { CloudClientError } from './errors.ts';
 import { Transport } from './http.ts';
@@ -8,7 +9,8 @@ import { INSTALLATION_ID_KEY, PushMessaging, sendToTopic } from './push.ts';
 
 let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  // Who may send is the cloud's notice rules' matter; the trusted server sends here.
+  cloud = await startTestCloud({ env: serverKeyEnv });
 });
 afterAll(() => cloud.close());
 
@@ -62,7 +64,7 @@ describe('PushMessaging', () => {
   });
 
   it('delivers the messages of subscribed topics as maps, until unsubscribed', async () => {
-    const [me, friend] = [await cloud.createAccount(), await cloud.createAccount()];
+    const me = await cloud.createAccount();
     const { push } = messagingFor(me);
     const messages = inbox(push);
     await push.subscribeToTopic(`topicOfMe_${me.uid}`);
@@ -70,24 +72,16 @@ describe('PushMessaging', () => {
     await push.connect();
     expect(push.connected).toBe(true);
 
-    const friendTransport = transportOf(cloud, () => friend);
-    const sent = await sendToTopic(
-      friendTransport,
-      body(`topicOfCropped_${me.phoneNumber.slice(-8)}`, 'Follow Request', {
-        username: 'Friend',
-        userID: friend.uid,
-        notification_type: 'follow_request',
-      }),
-    );
-    expect(sent).toEqual({ messageId: expect.any(String), registrations: 1 });
+    const data = { username: 'Friend', userID: 'friend-id', notification_type: 'follow_request' };
+    await sendAsServer(cloud, body(`topicOfCropped_${me.phoneNumber.slice(-8)}`, 'Follow Request', data));
     expect(await messages.next()).toEqual({
       notification: { title: 'Follow Request', body: 'Follow Request body' },
-      data: { username: 'Friend', userID: friend.uid, notification_type: 'follow_request' },
+      data,
     });
 
     await push.unsubscribeFromTopic(`topicOfCropped_${me.phoneNumber.slice(-8)}`);
-    await sendToTopic(friendTransport, body(`topicOfCropped_${me.phoneNumber.slice(-8)}`, 'Gone'));
-    await sendToTopic(friendTransport, body(`topicOfMe_${me.uid}`, 'Still here'));
+    await sendAsServer(cloud, body(`topicOfCropped_${me.phoneNumber.slice(-8)}`, 'Gone'));
+    await sendAsServer(cloud, body(`topicOfMe_${me.uid}`, 'Still here'));
     expect(await messages.next()).toMatchObject({ notification: { title: 'Still here' } });
     push.disconnect();
     expect(push.connected).toBe(false);
@@ -120,7 +114,7 @@ describe('PushMessaging', () => {
     expect(await push.getToken()).not.toBe(firstToken);
     const messages = inbox(push);
     await push.connect();
-    await sendToTopic(transport, body(`topicOfMe_${second.uid}`, 'For the second'));
+    await sendAsServer(cloud, body(`topicOfMe_${second.uid}`, 'For the second'));
     expect(await messages.next()).toMatchObject({ notification: { title: 'For the second' } });
     push.disconnect();
   });
@@ -196,10 +190,10 @@ function networkSignals() {
 
 describe('PushMessaging after the link breaks', () => {
   it('comes back after the cloud is killed and restarted, with both topics', async () => {
-    const own = await startTestCloud();
+    const own = await startTestCloud({ env: serverKeyEnv });
     const port = new URL(own.url).port;
     const me = await own.createAccount();
-    const { push, transport } = messagingFor(me, new MemoryStorage(), own);
+    const { push } = messagingFor(me, new MemoryStorage(), own);
     const messages = inbox(push);
     const phoneTopic = `topicOfCropped_${me.phoneNumber.slice(-8)}`;
     await push.subscribeToTopic(`topicOfMe_${me.uid}`);
@@ -209,11 +203,11 @@ describe('PushMessaging after the link breaks', () => {
 
     await own.kill();
     await vi.waitFor(() => expect(push.connected).toBe(false));
-    const again = await startTestCloud({ dataDir: own.dataDir, env: { PORT: port } });
+    const again = await startTestCloud({ dataDir: own.dataDir, env: { PORT: port, ...serverKeyEnv } });
     try {
       await push.connect();
-      await sendToTopic(transport, body(`topicOfMe_${me.uid}`, 'After restart'));
-      await sendToTopic(transport, body(phoneTopic, 'To the number'));
+      await sendAsServer(again, body(`topicOfMe_${me.uid}`, 'After restart'));
+      await sendAsServer(again, body(phoneTopic, 'To the number'));
       expect(await messages.next()).toMatchObject({ notification: { title: 'After restart' } });
       expect(await messages.next()).toMatchObject({ notification: { title: 'To the number' } });
       expect(await push.getToken()).toBe(tokenBefore);
@@ -225,7 +219,7 @@ describe('PushMessaging after the link breaks', () => {
   });
 
   it('replaces a socket that went silent without closing, and misses nothing sent after', async () => {
-    const own = await startTestCloud({ env: { PUSH_HEARTBEAT_SECONDS: '0.2' } });
+    const own = await startTestCloud({ env: { PUSH_HEARTBEAT_SECONDS: '0.2', ...serverKeyEnv } });
     const relay = await relayTo(own.url);
     const me = await own.createAccount();
     let sockets = 0;
@@ -252,10 +246,7 @@ describe('PushMessaging after the link breaks', () => {
       // Two silent heartbeats and the margin, then a new socket through the relay.
       await vi.waitFor(() => expect(sockets).toBe(2), { timeout: 15_000, interval: 50 });
       await push.connect();
-      await sendToTopic(
-        transportOf(own, () => me),
-        body(`topicOfMe_${me.uid}`, 'After the drop'),
-      );
+      await sendAsServer(own, body(`topicOfMe_${me.uid}`, 'After the drop'));
       expect(await messages.next()).toMatchObject({ notification: { title: 'After the drop' } });
     } finally {
       push.disconnect();
@@ -265,7 +256,7 @@ describe('PushMessaging after the link breaks', () => {
   });
 
   it('reconnects at once when the device comes back online instead of waiting out the backoff', async () => {
-    const own = await startTestCloud();
+    const own = await startTestCloud({ env: serverKeyEnv });
     const port = new URL(own.url).port;
     const me = await own.createAccount();
     const network = networkSignals();
@@ -283,14 +274,11 @@ describe('PushMessaging after the link breaks', () => {
     network.set(false);
     await own.kill();
     await vi.waitFor(() => expect(push.connected).toBe(false));
-    const again = await startTestCloud({ dataDir: own.dataDir, env: { PORT: port } });
+    const again = await startTestCloud({ dataDir: own.dataDir, env: { PORT: port, ...serverKeyEnv } });
     try {
       network.set(true);
       await vi.waitFor(() => expect(push.connected).toBe(true), { timeout: 5_000 });
-      await sendToTopic(
-        transportOf(again, () => me),
-        body(`topicOfMe_${me.uid}`, 'Back online'),
-      );
+      await sendAsServer(again, body(`topicOfMe_${me.uid}`, 'Back online'));
       expect(await messages.next()).toMatchObject({ notification: { title: 'Back online' } });
     } finally {
       push.disconnect();

@@ -55,7 +55,15 @@ export function registerDocsRoutes(app: FastifyInstance, ctx: CloudContext): voi
     const now = Date.now();
     const { accesses, writes } = planCommit(request.body, now);
     await ctx.rules.authorize(principal, accesses, { publicUrl: ctx.publicUrl(request) });
+    // Read before the commit: what an answer or a removal deletes shows whom it concerns.
+    const grants = await ctx.rules.noticeGrants(principal, accesses, now);
     await ctx.store.docs.commit(writes, now);
+    if (grants.length > 0) {
+      // The commit stands either way; without its grant only the notification is refused.
+      await ctx.store.push
+        .grantNotices(grants, now)
+        .catch((error: unknown) => request.log.warn({ err: error }, 'notification grants not kept'));
+    }
     return { commitTime: now };
   });
 }

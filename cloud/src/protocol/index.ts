@@ -4,5 +4,6 @@ export * from './docs.ts';
 export * from './errors.ts';
 export * from './files.ts';
 export * from './geo.ts';
+export * from './notices.ts';
 export * from './push.ts';
 export * from './tree.ts';

@@ -28,10 +28,9 @@ export interface PushSendBody {
   to: string;
 }
 
+/** Says nothing of the receiver: whether anyone listens would tell who uses the app. */
 export interface PushSendResult {
   messageId: string;
-  /** Registrations subscribed to the topic when the message was sent. */
-  registrations: number;
 }
 
 /** A message as every receiver gets it. */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { tooLarge } from '../errors.ts';
 import type { PushMessage, PushMessageFrame } from '../protocol/push.ts';
-import type { PushStore } from '../store/push-store.ts';
+import type { PushStore, TopicSubscriber } from '../store/push-store.ts';
 import type { SocketHub } from './socket-hub.ts';
 import type { WebPushJob, WebPushSender } from './web-push-sender.ts';
 
@@ -44,11 +44,21 @@ export class PushDelivery {
   ) {}
 
   /**
-   * Writes the message to every open socket of the topic's registrations at once, and queues
-   * Web Push for those with a subscription after the caller has had its answer.
+   * Writes the message to every open socket of the topic's registrations (those `only` lets
+   * through) at once, and queues Web Push for those with a subscription after the caller has had
+   * its answer.
    */
-  async toTopic(topic: string, message: EncodedMessage, urgency: 'high' | 'normal'): Promise<DeliveryResult> {
-    const subscribers = await this.store.subscribers(topic);
+  async toTopic(
+    topic: string,
+    message: EncodedMessage,
+    urgency: 'high' | 'normal',
+    only?: (subscriber: TopicSubscriber) => Promise<boolean>,
+  ): Promise<DeliveryResult> {
+    let subscribers = await this.store.subscribers(topic);
+    if (only) {
+      const reached = await Promise.all(subscribers.map(only));
+      subscribers = subscribers.filter((_, i) => reached[i]);
+    }
     const sockets = this.hub.deliver(
       subscribers.map((s) => s.token),
       message.bytes,

@@ -12,7 +12,9 @@ import {
   newInstallationId,
   openSocket,
   register,
+  sendAsServer,
   sendBody,
+  serverKeyEnv,
   signInAccount,
   subscribe,
   ticketFor,
@@ -26,7 +28,7 @@ let alice: TestAccount;
 let bob: TestAccount;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ env: serverKeyEnv });
   alice = await cloud.createAccount('+905551230001');
   bob = await cloud.createAccount('+905551230002');
 });
@@ -89,6 +91,7 @@ describe('topic subscription', () => {
   });
 });
 
+// Who may send what is the notice tests' matter; here the trusted server sends.
 describe('delivery over the socket', () => {
   // Fresh accounts: topics subscribed by other tests must not add receivers here.
   it('gives each account only the messages of its own topics', async () => {
@@ -98,12 +101,12 @@ describe('delivery over the socket', () => {
     await subscribe(cloud, bob, tokenB, personal(bob));
     const [a, b] = [await listen(cloud, alice, tokenA), await listen(cloud, bob, tokenB)];
 
-    const toAlice = await call(cloud, 'POST', '/fcm/send', {
-      account: bob,
-      body: sendBody(personal(alice), { userID: bob.uid, username: 'Bob' }),
-    });
-    expect(toAlice).toMatchObject({ status: 200, body: { registrations: 1 } });
-    await call(cloud, 'POST', '/fcm/send', { account: alice, body: sendBody(personal(bob), {}, 'For Bob') });
+    const toAlice = await sendAsServer(
+      cloud,
+      sendBody(personal(alice), { userID: bob.uid, username: 'Bob' }),
+    );
+    expect(toAlice).toEqual({ status: 200, body: { messageId: expect.any(String) } });
+    await sendAsServer(cloud, sendBody(personal(bob), {}, 'For Bob'));
 
     const [aliceGot] = (await a.received(1)) as PushMessageFrame[];
     const [bobGot] = (await b.received(1)) as PushMessageFrame[];
@@ -129,12 +132,12 @@ describe('delivery over the socket', () => {
   });
 
   it('reaches every installation of the account, and stops after unsubscribing', async () => {
-    const [alice, bob] = [await cloud.createAccount(), await cloud.createAccount()];
+    const alice = await cloud.createAccount();
     const [phoneOne, phoneTwo] = [await register(cloud, alice), await register(cloud, alice)];
     for (const token of [phoneOne, phoneTwo]) await subscribe(cloud, alice, token, phone(alice));
     const [one, two] = [await listen(cloud, alice, phoneOne), await listen(cloud, alice, phoneTwo)];
 
-    await call(cloud, 'POST', '/fcm/send', { account: bob, body: sendBody(phone(alice), {}, 'First') });
+    await sendAsServer(cloud, sendBody(phone(alice), {}, 'First'));
     expect((await one.received(1))[0]).toMatchObject({ message: { notification: { title: 'First' } } });
     expect((await two.received(1))[0]).toMatchObject({ message: { notification: { title: 'First' } } });
 
@@ -142,8 +145,8 @@ describe('delivery over the socket', () => {
       account: alice,
     });
     expect(left.status).toBe(204);
-    await call(cloud, 'POST', '/fcm/send', { account: bob, body: sendBody(phone(alice), {}, 'Second') });
-    await call(cloud, 'POST', '/fcm/send', { account: bob, body: sendBody(personal(alice), {}, 'Third') });
+    await sendAsServer(cloud, sendBody(phone(alice), {}, 'Second'));
+    await sendAsServer(cloud, sendBody(personal(alice), {}, 'Third'));
     await one.received(2);
     expect(two.frames).toHaveLength(1);
     one.close();
@@ -201,19 +204,15 @@ describe('signing out', () => {
 });
 
 describe('sending', () => {
-  it('succeeds for a topic nobody listens on', async () => {
-    const answer = await call(cloud, 'POST', '/fcm/send', {
-      account: alice,
-      body: sendBody('topicOfCropped_00000000'),
-    });
-    expect(answer).toMatchObject({ status: 200, body: { registrations: 0 } });
-    expect((answer.body as { messageId: string }).messageId).toMatch(/\S{16,}/);
+  it('answers a topic nobody listens on as any other: with the message id only', async () => {
+    const answer = await sendAsServer(cloud, sendBody('topicOfCropped_00000000'));
+    expect(answer).toEqual({ status: 200, body: { messageId: expect.stringMatching(/\S{16,}/) } });
   });
 
   it.each([
     ['no Authorization', undefined, 401, 'unauthenticated'],
     ['a bad ID token', 'Bearer not-a-token', 401, 'unauthenticated'],
-    ['a server key while none is set', 'key=AAAAsomething:verysecretverysecret', 401, 'unauthenticated'],
+    ['a wrong server key', 'key=AAAAsomething:verysecretverysecret', 401, 'unauthenticated'],
   ])('refuses a sender with %s', async (_case, authorization, status, code) => {
     const answer = await call(cloud, 'POST', '/fcm/send', { authorization, body: sendBody(personal(bob)) });
     expect(answer).toMatchObject({ status, body: { error: { code } } });
@@ -262,7 +261,7 @@ describe('sending with limits and keys', () => {
   });
   afterAll(() => limited.close());
 
-  it('answers quota-exceeded past the allowance of a minute, per sender', async () => {
+  it('answers quota-exceeded past the allowance of a minute, per sender, refused messages counted', async () => {
     const [sender, other] = [await limited.createAccount(), await limited.createAccount()];
     const statuses = [];
     for (let i = 0; i < 4; i++) {
@@ -270,12 +269,13 @@ describe('sending with limits and keys', () => {
         (await call(limited, 'POST', '/fcm/send', { account: sender, body: sendBody('news') })).status,
       );
     }
-    expect(statuses).toEqual([200, 200, 200, 429]);
+    // Not a notification the app sends, so refused; trying costs all the same.
+    expect(statuses).toEqual([403, 403, 403, 429]);
     const refused = await call(limited, 'POST', '/fcm/send', { account: sender, body: sendBody('news') });
     expect(refused.body).toMatchObject({ error: { code: 'quota-exceeded' } });
     expect(
       (await call(limited, 'POST', '/fcm/send', { account: other, body: sendBody('news') })).status,
-    ).toBe(200);
+    ).toBe(403);
   });
 
   it('takes the configured server key, which may send for any account', async () => {
@@ -285,7 +285,7 @@ describe('sending with limits and keys', () => {
     const listener = await listen(limited, receiver, token);
     const body = sendBody(personal(receiver), { userID: 'someone-else' });
     const sent = await call(limited, 'POST', '/fcm/send', { authorization: `key=${serverKey}`, body });
-    expect(sent).toMatchObject({ status: 200, body: { registrations: 1 } });
+    expect(sent).toEqual({ status: 200, body: { messageId: expect.any(String) } });
     expect((await listener.received(1))[0]).toMatchObject({ message: { data: { userID: 'someone-else' } } });
     listener.close();
 

@@ -1,10 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal } from '../auth/tokens.ts';
-import { CloudError, permissionDenied } from '../errors.ts';
+import { CloudError } from '../errors.ts';
 import { authenticate, type CloudContext } from '../http/context.ts';
 import type { PushSendResult } from '../protocol/push.ts';
+import type { TopicSubscriber } from '../store/push-store.ts';
 import { encodeMessage, type PushDelivery } from './delivery.ts';
+import { noticeOf } from './notices.ts';
 import { sendBodySchema, topicOf } from './schemas.ts';
 
 /** Who posts a message: a signed-in account, or a trusted server holding the server key. */
@@ -79,18 +81,29 @@ export class SendRateLimiter {
 export function registerSendRoute(app: FastifyInstance, ctx: CloudContext, delivery: PushDelivery): void {
   const limiter = new SendRateLimiter(ctx.settings.push.sendsPerMinute);
 
+  /** Which listeners of the topic a notice reaches: by the verified number of their account. */
+  function listenersReached(reaches: (phoneNumber: string) => boolean) {
+    const numbers = new Map<string, Promise<string | null>>();
+    return async (subscriber: TopicSubscriber) => {
+      let phoneNumber = numbers.get(subscriber.accountId);
+      if (!phoneNumber) {
+        phoneNumber = ctx.store.accounts
+          .get(subscriber.accountId)
+          .then((account) => account?.phoneNumber ?? null);
+        numbers.set(subscriber.accountId, phoneNumber);
+      }
+      const number = await phoneNumber;
+      return number !== null && reaches(number);
+    };
+  }
+
   app.post('/fcm/send', async (request): Promise<PushSendResult> => {
     const sender = await authenticateSender(ctx, request);
     const body = sendBodySchema.parse(request.body);
-    const data = body.data ?? {};
-    // Receivers act on "userID" (whose request was accepted, who stopped sharing), so an account
-    // may only speak for itself.
-    if (sender.kind === 'account' && data.userID !== undefined && data.userID !== sender.principal.uid) {
-      throw permissionDenied('data.userID must be the id of the account that sends.');
-    }
+    const topic = topicOf(body);
     const message = encodeMessage({
       notification: { title: body.notification.title, body: body.notification.body },
-      data,
+      data: body.data ?? {},
     });
     const senderKey = sender.kind === 'account' ? `account:${sender.principal.uid}` : 'server';
     if (!limiter.tryTake(senderKey)) {
@@ -99,11 +112,16 @@ export function registerSendRoute(app: FastifyInstance, ctx: CloudContext, deliv
         `At most ${ctx.settings.push.sendsPerMinute} messages a minute may be sent; try again later.`,
       );
     }
-    const result = await delivery.toTopic(
-      topicOf(body),
-      message,
-      body.priority === 'high' ? 'high' : 'normal',
-    );
-    return { messageId: message.id, registrations: result.registrations };
+    let only: ((subscriber: TopicSubscriber) => Promise<boolean>) | undefined;
+    if (sender.kind === 'account') {
+      const { uid } = sender.principal;
+      const name = (await ctx.store.docs.get(`users/${uid}`))?.data.name;
+      const notice = noticeOf(body, topic, uid, typeof name === 'string' ? name : '');
+      const { reaches } = await ctx.rules.authorizeNotice(sender.principal, notice);
+      if (reaches) only = listenersReached(reaches);
+    }
+    await delivery.toTopic(topic, message, body.priority === 'high' ? 'high' : 'normal', only);
+    // Nothing of the receiver: whether anyone listens tells who uses the app.
+    return { messageId: message.id };
   });
 }

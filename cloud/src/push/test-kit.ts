@@ -47,6 +47,8 @@ export async function signInAccount(cloud: TestCloud, phoneNumber: string, code 
   };
 }
 
+export { sendAsServer, serverKeyEnv, TEST_SERVER_KEY } from '../testing/push-sender.ts';
+
 export const newInstallationId = () => randomBytes(16).toString('hex');
 
 export async function register(cloud: TestCloud, account: Caller, installationId = newInstallationId()) {

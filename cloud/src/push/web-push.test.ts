@@ -7,7 +7,7 @@ import { decrypt } from 'http_ece';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessageFrame } from '../protocol/push.ts';
 import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
-import { call, register, sendBody, subscribe } from './test-kit.ts';
+import { call, register, sendAsServer, sendBody, serverKeyEnv, subscribe } from './test-kit.ts';
 
 interface Received {
   path: string;
@@ -57,7 +57,7 @@ let pushService: Awaited<ReturnType<typeof startPushService>>;
 
 beforeAll(async () => {
   // The push service of these tests runs on this machine, which only this setting allows.
-  cloud = await startTestCloud({ env: { WEB_PUSH_ALLOW_LOCAL_ENDPOINTS: 'true' } });
+  cloud = await startTestCloud({ env: { WEB_PUSH_ALLOW_LOCAL_ENDPOINTS: 'true', ...serverKeyEnv } });
   pushService = await startPushService((p) =>
     p.startsWith('/gone') ? 410 : p.startsWith('/broken') ? 500 : 201,
   );
@@ -83,11 +83,8 @@ describe('Web Push', () => {
   it('posts the message encrypted for the subscription, signed with the announced VAPID key', async () => {
     const receiver = await cloud.createAccount();
     const { browser } = await subscribedWithWebPush(receiver, '/ok/1');
-    const sent = await call(cloud, 'POST', '/fcm/send', {
-      account: receiver,
-      body: sendBody(`topicOfMe_${receiver.uid}`, { username: 'Ayşe' }),
-    });
-    expect(sent).toMatchObject({ status: 200, body: { registrations: 1 } });
+    const sent = await sendAsServer(cloud, sendBody(`topicOfMe_${receiver.uid}`, { username: 'Ayşe' }));
+    expect(sent.status).toBe(200);
 
     await pushService.until((r) => r.some((x) => x.path === '/ok/1'));
     const request = pushService.received.find((x) => x.path === '/ok/1') as Received;
@@ -118,8 +115,7 @@ describe('Web Push', () => {
     await subscribedWithWebPush(receiver, '/gone/2');
     await subscribedWithWebPush(receiver, '/broken/2');
     await subscribedWithWebPush(receiver, '/ok/2');
-    const send = () =>
-      call(cloud, 'POST', '/fcm/send', { account: receiver, body: sendBody(`topicOfMe_${receiver.uid}`) });
+    const send = () => sendAsServer(cloud, sendBody(`topicOfMe_${receiver.uid}`));
     const count = (p: string) => pushService.received.filter((x) => x.path === p).length;
 
     await send();
@@ -142,14 +138,8 @@ describe('Web Push', () => {
       body: { endpoint: pushService.url('/ok/3'), keys: first.browser.keys },
     });
     // The browser now belongs to the second account: the first account's messages stop reaching it.
-    await call(cloud, 'POST', '/fcm/send', {
-      account: before,
-      body: sendBody(`topicOfMe_${before.uid}`, {}, 'Old'),
-    });
-    await call(cloud, 'POST', '/fcm/send', {
-      account: after,
-      body: sendBody(`topicOfMe_${after.uid}`, {}, 'New'),
-    });
+    await sendAsServer(cloud, sendBody(`topicOfMe_${before.uid}`, {}, 'Old'));
+    await sendAsServer(cloud, sendBody(`topicOfMe_${after.uid}`, {}, 'New'));
     await pushService.until((r) => r.some((x) => x.path === '/ok/3'));
     await new Promise((resolve) => setTimeout(resolve, 200));
     const titles = pushService.received

@@ -1,6 +1,8 @@
 import type { Principal } from '../auth/tokens.ts';
 import type { TreeLeaf } from '../protocol/tree.ts';
 import type { StoredDoc } from '../store/docs-store.ts';
+import type { NoticeGrant } from '../store/push-store.ts';
+import type { NoticeDelivery, NoticeRequest } from './notices.ts';
 
 /** One thing a request wants to do; a batch asks for all its writes at once. */
 export interface Access {
@@ -43,6 +45,13 @@ export interface AccessRules {
    * Of the documents listed from an allowed collection, those the caller may read one by one, in
    * their order.
    */
+  /**
+   * Allows a client's notification to the person it concerns while the concern holds; throws
+   * `permission-denied` otherwise. An answer's or a removal's grant is used up.
+   */
+  authorizeNotice(principal: Principal, notice: NoticeRequest): Promise<NoticeDelivery>;
+  /** The notifications an allowed commit lets its caller send afterwards. */
+  noticeGrants(principal: Principal, accesses: readonly Access[], now: number): Promise<NoticeGrant[]>;
   readableDocuments(
     principal: Principal,
     collection: readonly string[],

@@ -3,10 +3,12 @@ import type { StoredDoc } from '../store/docs-store.ts';
 import type { Store } from '../store/types.ts';
 import type { Access, AccessRules } from './access.ts';
 import { createRequestFacts, type RequestFacts } from './facts.ts';
+import { NOTICE_RULES, noticeGrantsOf } from './notices.ts';
 import { matchPattern } from './patterns.ts';
 import { type Decision, type PathRule, RULE_TABLE } from './table.ts';
 
 export type { Access, AccessRules, QueryGrant, RequestContext } from './access.ts';
+export { NOTICE_RULES, type NoticeDelivery, type NoticeRequest } from './notices.ts';
 
 const refusal = (access: Access) =>
   permissionDenied(
@@ -58,6 +60,22 @@ export function createAccessRules(store: Store): AccessRules {
       const decision = await allows(access, [access], createRequestFacts(store, principal));
       if (decision === false) throw refusal(access);
       return decision === true ? {} : decision;
+    },
+
+    async authorizeNotice(principal, notice) {
+      const rule = NOTICE_RULES[notice.type];
+      const facts = createRequestFacts(store, principal);
+      const delivery = await rule.concerned(facts, store.push, notice.target, Date.now());
+      if (!delivery) {
+        throw permissionDenied(
+          `A ${notice.type} notification goes only to the person a follow operation of yours concerns.`,
+        );
+      }
+      return delivery;
+    },
+
+    async noticeGrants(principal, accesses, now) {
+      return noticeGrantsOf(createRequestFacts(store, principal), accesses, now);
     },
 
     async readableDocuments(principal, collection, docs) {

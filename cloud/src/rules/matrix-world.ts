@@ -26,7 +26,9 @@ export interface Caller {
   push: PushMessaging;
 }
 
-export interface Actor extends Person, Caller {}
+export interface Actor extends Person, Caller {
+  idToken: string;
+}
 
 export function callerFor(cloud: TestCloud, idToken: string | null): Caller {
   const transport = new Transport({ baseUrl: cloud.url, getIdToken: async () => idToken });
@@ -58,7 +60,8 @@ export async function signIn(cloud: TestCloud, phoneNumber: string): Promise<Act
   });
   const session = await post<SignInResponse>(cloud, '/v1/auth/sign-in', { verificationId, code: TEST_CODE });
   const { uid } = session.account;
-  return { uid, phoneNumber, cropped: phoneNumber.slice(-8), ...callerFor(cloud, session.idToken) };
+  const { idToken } = session;
+  return { uid, phoneNumber, cropped: phoneNumber.slice(-8), idToken, ...callerFor(cloud, idToken) };
 }
 
 export const profileOf = (person: Person) => ({

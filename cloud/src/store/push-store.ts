@@ -1,3 +1,5 @@
+import type { NoticeType } from '../protocol/notices.ts';
+
 /** Keys of a browser push subscription (base64url). */
 export interface WebPushTarget {
   endpoint: string;
@@ -18,7 +20,19 @@ export interface PushRegistration {
 /** A registration subscribed to a topic, with what fan-out needs of it. */
 export interface TopicSubscriber {
   token: string;
+  accountId: string;
   webPush: WebPushTarget | null;
+}
+
+/**
+ * Leave for `sender` to send one notification of `type` to `receiver`, given by a follow operation
+ * that has just happened (a request answered, a follower removed) and kept until `expiresAt`.
+ */
+export interface NoticeGrant {
+  sender: string;
+  receiver: string;
+  type: NoticeType;
+  expiresAt: number;
 }
 
 export interface PushStore {
@@ -44,4 +58,8 @@ export interface PushStore {
   unsubscribe(token: string, topic: string): Promise<void>;
   topicsOf(token: string): Promise<string[]>;
   subscribers(topic: string): Promise<TopicSubscriber[]>;
+  /** Records the grants, dropping those that have expired by `now`. */
+  grantNotices(grants: readonly NoticeGrant[], now: number): Promise<void>;
+  /** Uses up one grant that has not expired by `now`; false when there is none. */
+  takeNoticeGrant(grant: Omit<NoticeGrant, 'expiresAt'>, now: number): Promise<boolean>;
 }

@@ -1,2 +1,3 @@
 export * from './cloud.ts';
 export * from './phones.ts';
+export * from './push-sender.ts';

@@ -1,9 +1,16 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { PushMessaging, sendToTopic, Transport } from '@marovi/cloud/client';
+import { PushMessaging, Transport } from '@marovi/cloud/client';
 import type { WebPushSubscriptionJson } from '@marovi/cloud/protocol';
-import { MemoryStorage, startTestCloud, type TestAccount, type TestCloud } from '@marovi/cloud/testing';
+import {
+  MemoryStorage,
+  sendAsServer,
+  serverKeyEnv,
+  startTestCloud,
+  type TestAccount,
+  type TestCloud,
+} from '@marovi/cloud/testing';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { PlatformName } from '../platform_os/types.ts';
@@ -67,7 +74,7 @@ async function startPushService() {
 
 let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startTestCloud({ env: { WEB_PUSH_ALLOW_LOCAL_ENDPOINTS: 'true' } });
+  cloud = await startTestCloud({ env: { WEB_PUSH_ALLOW_LOCAL_ENDPOINTS: 'true', ...serverKeyEnv } });
 });
 afterAll(() => cloud.close());
 
@@ -108,14 +115,14 @@ async function phone(options: { platform?: PlatformName; host?: FakePushHost } =
         onResume: record('resume'),
         onLaunch: record('launch'),
       }),
-    /** Sends to this person's own topic, as the person (the cloud allows speaking for oneself). */
+    /** Sends to this person's own topic as the trusted server: what may be sent is the cloud's matter. */
     send: async (title: string, data: Record<string, string> = {}) => {
-      const sent = await sendToTopic(transportFor(account), {
+      const sent = await sendAsServer(cloud, {
         notification: { title, body: `${title} body` },
         data: { userID: account.uid, ...data },
         to: `/topics/${topic}`,
       });
-      return sent.messageId;
+      return (sent.body as { messageId: string }).messageId;
     },
     frame: (id: string, title: string): DeliveredFrame => ({
       type: 'message',

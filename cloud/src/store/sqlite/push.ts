@@ -1,5 +1,11 @@
 import type Database from 'better-sqlite3';
-import type { PushRegistration, PushStore, TopicSubscriber, WebPushTarget } from '../push-store.ts';
+import type {
+  NoticeGrant,
+  PushRegistration,
+  PushStore,
+  TopicSubscriber,
+  WebPushTarget,
+} from '../push-store.ts';
 import type { MigrationSet } from './migrations.ts';
 
 export const pushMigrations: MigrationSet = {
@@ -23,6 +29,14 @@ export const pushMigrations: MigrationSet = {
       PRIMARY KEY (topic, token)
     ) STRICT, WITHOUT ROWID;
     CREATE INDEX push_topic_subscriptions_by_token ON push_topic_subscriptions (token);`,
+    `CREATE TABLE push_notice_grants (
+      sender TEXT NOT NULL,
+      receiver TEXT NOT NULL,
+      type TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX push_notice_grants_by_pair ON push_notice_grants (sender, receiver, type, expires_at);
+    CREATE INDEX push_notice_grants_by_expiry ON push_notice_grants (expires_at);`,
   ],
 };
 
@@ -84,10 +98,25 @@ export function sqlitePush(db: Database.Database): PushStore {
   const topicsByToken = db
     .prepare<[string], string>('SELECT topic FROM push_topic_subscriptions WHERE token = ? ORDER BY topic')
     .pluck();
-  const subscribersOf = db.prepare<[string], WebPushColumns & { token: string }>(
-    `SELECT r.token, r.web_push_endpoint, r.web_push_p256dh, r.web_push_auth
+  const subscribersOf = db.prepare<[string], WebPushColumns & { token: string; account_id: string }>(
+    `SELECT r.token, r.account_id, r.web_push_endpoint, r.web_push_p256dh, r.web_push_auth
      FROM push_topic_subscriptions s JOIN push_registrations r ON r.token = s.token
      WHERE s.topic = ?`,
+  );
+
+  const pruneGrants = db.prepare('DELETE FROM push_notice_grants WHERE expires_at <= ?');
+  const insertGrant = db.prepare(
+    'INSERT INTO push_notice_grants (sender, receiver, type, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const grantNotices = db.transaction((grants: readonly NoticeGrant[], now: number) => {
+    pruneGrants.run(now);
+    for (const g of grants) insertGrant.run(g.sender, g.receiver, g.type, g.expiresAt);
+  });
+  const takeGrant = db.prepare<[string, string, string, number]>(
+    `DELETE FROM push_notice_grants WHERE rowid = (
+       SELECT rowid FROM push_notice_grants
+       WHERE sender = ? AND receiver = ? AND type = ? AND expires_at > ? LIMIT 1
+     )`,
   );
 
   const replaceTarget = db.transaction((token: string, target: WebPushTarget | null, now: number) => {
@@ -121,7 +150,17 @@ export function sqlitePush(db: Database.Database): PushStore {
       return topicsByToken.all(token);
     },
     async subscribers(topic): Promise<TopicSubscriber[]> {
-      return subscribersOf.all(topic).map((row) => ({ token: row.token, webPush: webPushOf(row) }));
+      return subscribersOf.all(topic).map((row) => ({
+        token: row.token,
+        accountId: row.account_id,
+        webPush: webPushOf(row),
+      }));
+    },
+    async grantNotices(grants, now) {
+      grantNotices(grants, now);
+    },
+    async takeNoticeGrant({ sender, receiver, type }, now) {
+      return takeGrant.run(sender, receiver, type, now).changes === 1;
     },
   };
 }

@@ -1,3 +1,4 @@
+import { NOTICE_TYPES } from '@marovi/cloud/protocol';
 import {
   AppLocalizations,
   type AppLocalizations_Labels,
@@ -9,12 +10,7 @@ import { PushTopics } from '../../services/cloud_layout.ts';
 import { type ManagerDeps, myUserRecord } from './manager_deps.ts';
 
 /** Values of "notification_type" in a message's data. */
-export const NotificationTypes = {
-  followRequest: 'follow_request',
-  followAccepted: 'follow_accepted',
-  followRejected: 'follow_rejected',
-  followStopBroadcast: 'follow_stop_broadcast',
-} as const;
+export const NotificationTypes = NOTICE_TYPES;
 
 export type NotificationType = (typeof NotificationTypes)[keyof typeof NotificationTypes];
 
