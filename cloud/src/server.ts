@@ -12,6 +12,12 @@ import { createTokenService, type TokenService } from './auth/tokens.ts';
 import { registerDocsRoutes } from './docs/routes.ts';
 import { registerFilesRoutes } from './files/routes.ts';
 import { registerGeoRoutes } from './geo/routes.ts';
+import {
+  installAuthentication,
+  makeScopePublic,
+  PUBLIC_ROUTE,
+  type RegisteredRoute,
+} from './http/authentication.ts';
 import { limitConnectionsPerAddress } from './http/connections.ts';
 import type { CloudContext } from './http/context.ts';
 import { answerClientError, installErrorHandling, installPreflightCheck } from './http/errors.ts';
@@ -27,8 +33,8 @@ import type { Store } from './store/types.ts';
 
 export interface Cloud {
   app: FastifyInstance;
-  /** Every route the cloud answers: method and URL pattern. */
-  routes: ReadonlyArray<{ method: string; url: string }>;
+  /** Every route the cloud answers: method, URL pattern and who may call it. */
+  routes: readonly RegisteredRoute[];
   store: Store;
   tokens: TokenService;
   settings: Settings;
@@ -75,10 +81,6 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
       reply.status(400).send(body);
     },
   });
-  const routes: Array<{ method: string; url: string }> = [];
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
-  });
   const ctx: CloudContext = {
     settings,
     store,
@@ -95,6 +97,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   }
   if (openDataDir) app.log.warn(openDataDir);
   installErrorHandling(app);
+  const access = installAuthentication(app, ctx);
   await registerSecurityHeaders(app, settings);
   if (settings.corsOrigins.length > 0) {
     installPreflightCheck(app);
@@ -107,7 +110,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   }
 
   await app.register(websocket, { options: { perMessageDeflate: false, maxPayload: 64 * 1024 } });
-  app.get('/healthz', async () => ({ status: 'ok', engine: store.engine }));
+  app.get('/healthz', PUBLIC_ROUTE, async () => ({ status: 'ok', engine: store.engine }));
   registerDocsRoutes(app, ctx);
   registerTreeRoutes(app, ctx);
   registerFilesRoutes(app, ctx);
@@ -119,7 +122,9 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
 
   return {
     app,
-    routes,
+    get routes() {
+      return access.routes();
+    },
     store,
     tokens,
     settings,
@@ -145,8 +150,18 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   };
 }
 
-/** Serves the app's build when there is one; unknown page paths get its index so deep links work. */
+/**
+ * Serves the app's build when there is one; unknown page paths get its index so deep links work.
+ * The app's files are public, in a scope of their own.
+ */
 async function serveApp(app: FastifyInstance, dist: string): Promise<void> {
+  await app.register(async (scope) => {
+    makeScopePublic(scope);
+    await serveAppFiles(scope, dist);
+  });
+}
+
+async function serveAppFiles(app: FastifyInstance, dist: string): Promise<void> {
   const index = path.join(dist, 'index.html');
   const hasApp = fs.existsSync(index);
   if (hasApp) await app.register(fastifyStatic, { root: dist, wildcard: false, index: 'index.html' });

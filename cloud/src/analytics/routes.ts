@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { CloudError } from '../errors.ts';
 import { clientKey } from '../geo/address.ts';
-import { authenticate, type CloudContext } from '../http/context.ts';
+import { signedIn } from '../http/authentication.ts';
+import type { CloudContext } from '../http/context.ts';
 import { ANALYTICS_EVENTS_PATH, ANALYTICS_LIMITS, CRASH_REPORTS_PATH } from '../protocol/analytics.ts';
 import { createRateLimiter } from './rate-limiter.ts';
 import { crashReportSchema, logEventsSchema } from './schemas.ts';
@@ -13,7 +14,7 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: CloudContext)
   const anonymousCrashes = createRateLimiter(ANALYTICS_LIMITS.anonymousCrashReportsPerMinute, MINUTE);
 
   app.post(ANALYTICS_EVENTS_PATH, { bodyLimit: ANALYTICS_LIMITS.eventsBodyBytes }, async (request, reply) => {
-    const { uid } = await authenticate(ctx, request);
+    const { uid } = signedIn(request);
     const { events } = logEventsSchema.parse(request.body);
     const receivedAt = Date.now();
     await ctx.store.analytics.addEvents(
@@ -22,15 +23,15 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: CloudContext)
     return reply.status(204).send();
   });
 
-  const isAnonymous = (request: FastifyRequest) => request.headers.authorization === undefined;
-
   app.post(
     CRASH_REPORTS_PATH,
     {
       bodyLimit: ANALYTICS_LIMITS.crashBodyBytes,
+      // A token that is sent must be valid: a bad one is refused rather than filed as anonymous.
+      config: { access: 'account-if-sent' },
       // Counted before the body is read, so a flood costs no parsing.
       onRequest: async (request) => {
-        if (isAnonymous(request) && !anonymousCrashes.take(clientKey(request.ip))) {
+        if (!request.principal && !anonymousCrashes.take(clientKey(request.ip))) {
           throw new CloudError(
             'quota-exceeded',
             'Too many crash reports from this address; sign in or try again in a minute.',
@@ -39,8 +40,7 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: CloudContext)
       },
     },
     async (request, reply) => {
-      // A token that is sent must be valid: a bad one is refused rather than filed as anonymous.
-      const accountId = isAnonymous(request) ? null : (await authenticate(ctx, request)).uid;
+      const accountId = request.principal?.uid ?? null;
       const report = crashReportSchema.parse(request.body);
       await ctx.store.analytics.addCrashReport({
         accountId,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, type CloudContext } from '../http/context.ts';
+import { PUBLIC_ROUTE, signedIn } from '../http/authentication.ts';
+import type { CloudContext } from '../http/context.ts';
 import {
   type AccountResponse,
   AUTH_ROUTES,
@@ -31,7 +32,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): v
     refreshTokenTtlDays: settings.refreshTokenTtlDays,
   });
 
-  app.post(AUTH_ROUTES.verifications, async (request): Promise<StartVerificationResponse> => {
+  app.post(AUTH_ROUTES.verifications, PUBLIC_ROUTE, async (request): Promise<StartVerificationResponse> => {
     const body = startVerificationBody.parse(request.body);
     const started = await verifier.start(body.phoneNumber, request.ip);
     return {
@@ -41,19 +42,19 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): v
     };
   });
 
-  app.post(AUTH_ROUTES.signIn, async (request): Promise<SignInResponse> => {
+  app.post(AUTH_ROUTES.signIn, PUBLIC_ROUTE, async (request): Promise<SignInResponse> => {
     const body = signInBody.parse(request.body);
     const phoneNumber = await verifier.confirm(body.verificationId, body.code);
     const { session, isNewUser } = await sessions.signIn(phoneNumber);
     return { ...session, isNewUser };
   });
 
-  app.post(AUTH_ROUTES.token, async (request): Promise<RefreshResponse> => {
+  app.post(AUTH_ROUTES.token, PUBLIC_ROUTE, async (request): Promise<RefreshResponse> => {
     const body = refreshTokenBody.parse(request.body);
     return sessions.refresh(body.refreshToken);
   });
 
-  app.post(AUTH_ROUTES.signOut, async (request, reply) => {
+  app.post(AUTH_ROUTES.signOut, PUBLIC_ROUTE, async (request, reply) => {
     const body = refreshTokenBody.parse(request.body);
     const ended = await sessions.signOut(body.refreshToken);
     if (ended) ctx.sessionEvents.ended(ended);
@@ -61,7 +62,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): v
   });
 
   app.get(AUTH_ROUTES.account, async (request): Promise<AccountResponse> => {
-    const principal = await authenticate(ctx, request);
+    const principal = signedIn(request);
     return { account: await sessions.account(principal) };
   });
 }

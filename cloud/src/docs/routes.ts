@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { authenticate, type CloudContext } from '../http/context.ts';
+import { signedIn } from '../http/authentication.ts';
+import type { CloudContext } from '../http/context.ts';
 import {
   DEFAULT_LIST_PAGE_SIZE,
   DOCS_COMMIT_ROUTE,
@@ -25,7 +26,7 @@ const listQuery = z.strictObject({
 export function registerDocsRoutes(app: FastifyInstance, ctx: CloudContext): void {
   // Reads a document (even number of segments) or lists a collection (odd number).
   app.get(`${DOCS_ROUTE}/*`, async (request): Promise<DocGetResponse | DocListResponse> => {
-    const principal = await authenticate(ctx, request);
+    const principal = signedIn(request);
     const { segments, kind } = segmentsFromUrl(request.url);
     const path = segments.join('/');
     if (kind === 'document') {
@@ -51,7 +52,7 @@ export function registerDocsRoutes(app: FastifyInstance, ctx: CloudContext): voi
 
   // The ":" of the route is literal; find-my-way reads "::" as one.
   app.post(DOCS_COMMIT_ROUTE.replace(':', '::'), async (request): Promise<DocCommitResponse> => {
-    const principal = await authenticate(ctx, request);
+    const principal = signedIn(request);
     const now = Date.now();
     const { accesses, writes } = planCommit(request.body, now);
     await ctx.rules.authorize(principal, accesses, { publicUrl: ctx.publicUrl(request) });

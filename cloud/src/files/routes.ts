@@ -2,7 +2,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal } from '../auth/tokens.ts';
 import { CloudError, invalidArgument } from '../errors.ts';
-import { authenticate, type CloudContext } from '../http/context.ts';
+import { PUBLIC_ROUTE, signedIn } from '../http/authentication.ts';
+import type { CloudContext } from '../http/context.ts';
 import { FILE_INFO_ROUTE, FILES_ROUTE, type FileInfo, normalizeContentType } from '../protocol/files.ts';
 import type { FileMeta } from '../store/files-store.ts';
 import { blobFolder } from './blobs.ts';
@@ -57,7 +58,7 @@ export function registerFilesRoutes(app: FastifyInstance, ctx: CloudContext): vo
       `${FILES_ROUTE}/*`,
       {
         onRequest: async (request) => {
-          const principal = await authenticate(ctx, request);
+          const principal = signedIn(request);
           const segments = filePathFromUrl(request.url, FILES_ROUTE);
           const contentType = normalizeContentType(request.headers['content-type']);
           if (!contentType) throw invalidArgument('An upload needs a valid Content-Type.');
@@ -87,7 +88,7 @@ export function registerFilesRoutes(app: FastifyInstance, ctx: CloudContext): vo
       },
     );
 
-    scope.get(`${FILES_ROUTE}/*`, async (request, reply) => {
+    scope.get(`${FILES_ROUTE}/*`, PUBLIC_ROUTE, async (request, reply) => {
       const segments = filePathFromUrl(request.url, FILES_ROUTE);
       const file = await openForDownload(
         blobs,
@@ -99,7 +100,7 @@ export function registerFilesRoutes(app: FastifyInstance, ctx: CloudContext): vo
     });
 
     scope.get(`${FILE_INFO_ROUTE}/*`, async (request) => {
-      const principal = await authenticate(ctx, request);
+      const principal = signedIn(request);
       const segments = filePathFromUrl(request.url, FILE_INFO_ROUTE);
       await ctx.rules.authorize(principal, [{ service: 'files', op: 'read', path: segments }]);
       const meta = await ctx.store.files.get(filePathKey(segments));

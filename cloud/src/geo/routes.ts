@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { CloudError } from '../errors.ts';
+import { PUBLIC_ROUTE } from '../http/authentication.ts';
 import type { CloudContext } from '../http/context.ts';
 import type { IpLocationAnswer } from '../protocol/geo.ts';
 import { classifyAddress, parseAddress } from './address.ts';
@@ -44,12 +45,12 @@ export function registerGeoRoutes(app: FastifyInstance, _ctx: CloudContext): voi
   };
 
   for (const path of ['/json', '/json/']) {
-    app.get(path, async (request, reply) => {
+    app.get(path, PUBLIC_ROUTE, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       return answer(request, request.ip);
     });
   }
-  app.get<{ Params: { ip: string } }>('/json/:ip', async (request, reply) => {
+  app.get<{ Params: { ip: string } }>('/json/:ip', PUBLIC_ROUTE, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     return answer(request, request.params.ip);
   });

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Principal } from '../auth/tokens.ts';
 import { CloudError } from '../errors.ts';
-import { authenticate, type CloudContext } from '../http/context.ts';
+import { signedIn } from '../http/authentication.ts';
+import type { CloudContext } from '../http/context.ts';
 import type { RegistrationResponse, SocketTicketResponse } from '../protocol/push.ts';
 import type { PushRegistration } from '../store/push-store.ts';
 import { registerInstallationSchema, webPushSubscriptionSchema } from './schemas.ts';
@@ -34,7 +35,7 @@ export function registerRegistrationRoutes(
   const subscriptionSchema = webPushSubscriptionSchema({ allowLocal: ctx.settings.push.allowLocalEndpoints });
 
   app.post('/v1/push/registrations', async (request): Promise<RegistrationResponse> => {
-    const principal = await authenticate(ctx, request);
+    const principal = signedIn(request);
     const { installationId } = registerInstallationSchema.parse(request.body);
     const registration = await ctx.store.push.register({
       accountId: principal.uid,
@@ -46,7 +47,7 @@ export function registerRegistrationRoutes(
   });
 
   app.put('/v1/push/registrations/:token/topics/:topic', async (request, reply) => {
-    const principal = await authenticate(ctx, request);
+    const principal = signedIn(request);
     const { token, topic } = topicParams.parse(request.params);
     assertMayListen(principal, topic);
     await ownRegistration(ctx, principal, token);
@@ -56,7 +57,7 @@ export function registerRegistrationRoutes(
 
   // Leaving a topic only takes something away, so it needs no right beyond owning the registration.
   app.delete('/v1/push/registrations/:token/topics/:topic', async (request, reply) => {
-    const principal = await authenticate(ctx, request);
+    const principal = signedIn(request);
     const { token, topic } = topicParams.parse(request.params);
     assertTopicName(topic);
     await ownRegistration(ctx, principal, token);
@@ -65,7 +66,7 @@ export function registerRegistrationRoutes(
   });
 
   app.put('/v1/push/registrations/:token/web-push', async (request, reply) => {
-    const principal = await authenticate(ctx, request);
+    const principal = signedIn(request);
     const { token } = tokenParams.parse(request.params);
     const subscription = subscriptionSchema.parse(request.body);
     await ownRegistration(ctx, principal, token);
@@ -78,7 +79,7 @@ export function registerRegistrationRoutes(
   });
 
   app.delete('/v1/push/registrations/:token/web-push', async (request, reply) => {
-    const principal = await authenticate(ctx, request);
+    const principal = signedIn(request);
     const { token } = tokenParams.parse(request.params);
     await ownRegistration(ctx, principal, token);
     await ctx.store.push.setWebPush(token, null, Date.now());
@@ -86,7 +87,7 @@ export function registerRegistrationRoutes(
   });
 
   app.post('/v1/push/registrations/:token/socket-ticket', async (request): Promise<SocketTicketResponse> => {
-    const principal = await authenticate(ctx, request);
+    const principal = signedIn(request);
     const { token } = tokenParams.parse(request.params);
     await ownRegistration(ctx, principal, token);
     const ticket = tickets.issue({

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PUBLIC_ROUTE } from '../http/authentication.ts';
 import type { CloudContext } from '../http/context.ts';
 import type { VapidPublicKeyResponse } from '../protocol/push.ts';
 import { PushDelivery } from './delivery.ts';
@@ -28,6 +29,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): voi
 
   app.get(
     '/v1/push/vapid-public-key',
+    PUBLIC_ROUTE,
     async (): Promise<VapidPublicKeyResponse> => ({
       publicKey: vapid.publicKey,
     }),

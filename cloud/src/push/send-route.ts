@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal } from '../auth/tokens.ts';
 import { CloudError } from '../errors.ts';
-import { authenticate, type CloudContext } from '../http/context.ts';
+import { signedIn } from '../http/authentication.ts';
+import type { CloudContext } from '../http/context.ts';
 import type { PushSendResult } from '../protocol/push.ts';
 import type { TopicSubscriber } from '../store/push-store.ts';
 import { encodeMessage, type PushDelivery } from './delivery.ts';
@@ -12,30 +12,8 @@ import { sendBodySchema, topicOf } from './schemas.ts';
 /** Who posts a message: a signed-in account, or a trusted server holding the server key. */
 export type PushSender = { kind: 'account'; principal: Principal } | { kind: 'server' };
 
-const SERVER_KEY = /^key=(.+)$/i;
-
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-
-/** Equal digests compare in constant time whatever the lengths, so timing tells nothing of the key. */
-function sameKey(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-export async function authenticateSender(ctx: CloudContext, request: FastifyRequest): Promise<PushSender> {
-  const header = request.headers.authorization ?? '';
-  const serverKey = SERVER_KEY.exec(header);
-  if (!serverKey) return { kind: 'account', principal: await authenticate(ctx, request) };
-  const configured = ctx.settings.push.serverKey;
-  if (!configured) {
-    throw new CloudError(
-      'unauthenticated',
-      'This cloud takes no server key; send with an ID token (Bearer).',
-    );
-  }
-  if (!sameKey(serverKey[1]!.trim(), configured)) {
-    throw new CloudError('unauthenticated', 'The server key is not valid.');
-  }
-  return { kind: 'server' };
+function senderOf(request: FastifyRequest): PushSender {
+  return request.serverSender ? { kind: 'server' } : { kind: 'account', principal: signedIn(request) };
 }
 
 const MAX_TRACKED = 50_000;
@@ -97,31 +75,35 @@ export function registerSendRoute(app: FastifyInstance, ctx: CloudContext, deliv
     };
   }
 
-  app.post('/fcm/send', async (request): Promise<PushSendResult> => {
-    const sender = await authenticateSender(ctx, request);
-    const body = sendBodySchema.parse(request.body);
-    const topic = topicOf(body);
-    const message = encodeMessage({
-      notification: { title: body.notification.title, body: body.notification.body },
-      data: body.data ?? {},
-    });
-    const senderKey = sender.kind === 'account' ? `account:${sender.principal.uid}` : 'server';
-    if (!limiter.tryTake(senderKey)) {
-      throw new CloudError(
-        'quota-exceeded',
-        `At most ${ctx.settings.push.sendsPerMinute} messages a minute may be sent; try again later.`,
-      );
-    }
-    let only: ((subscriber: TopicSubscriber) => Promise<boolean>) | undefined;
-    if (sender.kind === 'account') {
-      const { uid } = sender.principal;
-      const name = (await ctx.store.docs.get(`users/${uid}`))?.data.name;
-      const notice = noticeOf(body, topic, uid, typeof name === 'string' ? name : '');
-      const { reaches } = await ctx.rules.authorizeNotice(sender.principal, notice);
-      if (reaches) only = listenersReached(reaches);
-    }
-    await delivery.toTopic(topic, message, body.priority === 'high' ? 'high' : 'normal', only);
-    // Nothing of the receiver: whether anyone listens tells who uses the app.
-    return { messageId: message.id };
-  });
+  app.post(
+    '/fcm/send',
+    { config: { access: 'account-or-server-key' } },
+    async (request): Promise<PushSendResult> => {
+      const sender = senderOf(request);
+      const body = sendBodySchema.parse(request.body);
+      const topic = topicOf(body);
+      const message = encodeMessage({
+        notification: { title: body.notification.title, body: body.notification.body },
+        data: body.data ?? {},
+      });
+      const senderKey = sender.kind === 'account' ? `account:${sender.principal.uid}` : 'server';
+      if (!limiter.tryTake(senderKey)) {
+        throw new CloudError(
+          'quota-exceeded',
+          `At most ${ctx.settings.push.sendsPerMinute} messages a minute may be sent; try again later.`,
+        );
+      }
+      let only: ((subscriber: TopicSubscriber) => Promise<boolean>) | undefined;
+      if (sender.kind === 'account') {
+        const { uid } = sender.principal;
+        const name = (await ctx.store.docs.get(`users/${uid}`))?.data.name;
+        const notice = noticeOf(body, topic, uid, typeof name === 'string' ? name : '');
+        const { reaches } = await ctx.rules.authorizeNotice(sender.principal, notice);
+        if (reaches) only = listenersReached(reaches);
+      }
+      await delivery.toTopic(topic, message, body.priority === 'high' ? 'high' : 'normal', only);
+      // Nothing of the receiver: whether anyone listens tells who uses the app.
+      return { messageId: message.id };
+    },
+  );
 }

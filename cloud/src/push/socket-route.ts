@@ -129,6 +129,8 @@ export function registerSocketRoute(
     scope.route({
       method: 'GET',
       url: '/v1/push/socket',
+      // The socket's first frame carries a ticket issued to a signed-in account.
+      config: { access: 'public' },
       // Plain HTTP gets a coded answer instead of the plugin's empty 404.
       handler: async (_request, reply) => {
         const body: ErrorBody = {

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { invalidArgument } from '../errors.ts';
-import { authenticate, type CloudContext } from '../http/context.ts';
+import { signedIn } from '../http/authentication.ts';
+import type { CloudContext } from '../http/context.ts';
 import type { TreeGetResponse, TreeLeaf, TreePushResponse, TreeTimeResponse } from '../protocol/tree.ts';
 import { parseUrlPath } from './paths.ts';
 import { createTreeService } from './tree-service.ts';
@@ -43,7 +44,7 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
 
   for (const url of [NODE_PREFIX, `${NODE_PREFIX}/*`]) {
     app.get(url, async (request): Promise<TreeGetResponse> => {
-      const principal = await authenticate(ctx, request);
+      const principal = signedIn(request);
       const path = nodePath(request);
       const { orderBy, startAt } = querySchema.parse(request.query);
       if (orderBy === undefined) {
@@ -55,7 +56,7 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
     });
 
     app.put(url, async (request, reply) => {
-      const principal = await authenticate(ctx, request);
+      const principal = signedIn(request);
       const path = nodePath(request);
       const body = bodyObject(request.body);
       if (!Object.hasOwn(body, 'value')) throw invalidArgument('The body needs a "value" (null deletes).');
@@ -64,13 +65,13 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
     });
 
     app.delete(url, async (request, reply) => {
-      const principal = await authenticate(ctx, request);
+      const principal = signedIn(request);
       await tree.set(principal, nodePath(request), null);
       return noContent(reply);
     });
 
     app.post(url, async (request): Promise<TreePushResponse> => {
-      const principal = await authenticate(ctx, request);
+      const principal = signedIn(request);
       const path = nodePath(request);
       const body = bodyObject(request.body);
       return { key: await tree.push(principal, path, body.value) };
@@ -79,7 +80,7 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
 
   for (const url of [UPDATE_PREFIX, `${UPDATE_PREFIX}/*`]) {
     app.post(url, async (request, reply) => {
-      const principal = await authenticate(ctx, request);
+      const principal = signedIn(request);
       const base = parseUrlPath(request.url, UPDATE_PREFIX);
       const { entries } = bodyObject(request.body);
       if (typeof entries !== 'object' || entries === null || Array.isArray(entries)) {
@@ -92,7 +93,7 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
 
   app.get('/v1/tree-time', async (request): Promise<TreeTimeResponse> => {
     // Touches no node, but still answers signed-in callers only.
-    await ctx.rules.authorize(await authenticate(ctx, request), []);
+    await ctx.rules.authorize(signedIn(request), []);
     return { now: Date.now() };
   });
 }

@@ -2,11 +2,11 @@ import type Database from 'better-sqlite3';
 import { tooLarge } from '../../errors.ts';
 import type { TreeLeaf, TreeMap } from '../../protocol/tree.ts';
 import { checkNoOverlap } from '../../rtdb/paths.ts';
-import { assembleFlat, attachLeaves } from '../../rtdb/tree-assembly.ts';
-import { createTreeCommitter } from '../../rtdb/tree-commits.ts';
-import type { TreeStatements } from '../../rtdb/tree-writer.ts';
 import type { ReadLimit, TreePath, TreeStore } from '../tree-store.ts';
 import type { MigrationSet } from './migrations.ts';
+import { assembleFlat, attachLeaves } from './tree-assembly.ts';
+import { createTreeCommitter } from './tree-commits.ts';
+import type { TreeStatements } from './tree-writer.ts';
 
 // Layout. `tree_nodes` has one row per map node that has leaf children, keyed by the node's full
 // path ("users/u1/locData", "" for the root), holding those leaves as one JSON object; a subtree

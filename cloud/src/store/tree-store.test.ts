@@ -4,11 +4,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TreeLeaf, TreeMap, TreeValue } from '../protocol/tree.ts';
-import { runMigrations } from '../store/sqlite/migrations.ts';
-import { sqliteTree, treeMigrations } from '../store/sqlite/tree.ts';
-import type { TreeStore } from '../store/tree-store.ts';
-import { pathsOverlap } from './paths.ts';
-import { LeafBudget, normalizeWrite } from './values.ts';
+import { pathsOverlap } from '../rtdb/paths.ts';
+import { LeafBudget, normalizeWrite } from '../rtdb/values.ts';
+import { runMigrations } from './sqlite/migrations.ts';
+import { sqliteTree, treeMigrations } from './sqlite/tree.ts';
+import type { TreeStore } from './tree-store.ts';
 
 // The SQLite engine against a plain in-memory model of the tree: the same writes must give the
 // same tree, and every order-by-child query must agree with filtering the model's children.

@@ -1,4 +1,4 @@
-import type { TreeMap, TreeValue } from '../protocol/tree.ts';
+import type { TreeMap, TreeValue } from '../../protocol/tree.ts';
 
 // Builds maps from stored pieces. Keys come from users, so "__proto__" is an ordinary key here:
 // it is defined as an own property and never looked up through the prototype.

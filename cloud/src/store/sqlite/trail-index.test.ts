@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runMigrations } from '../store/sqlite/migrations.ts';
-import { childQuerySql, sqliteTree, treeMigrations } from '../store/sqlite/tree.ts';
-import type { TreeWrite } from '../store/tree-store.ts';
+import type { TreeWrite } from '../tree-store.ts';
+import { runMigrations } from './migrations.ts';
+import { childQuerySql, sqliteTree, treeMigrations } from './tree.ts';
 
 // The trail query must reach one account's recent history through the index, not by reading
 // other accounts' or older history.

@@ -1,4 +1,4 @@
-import type { TreeWrite } from '../store/tree-store.ts';
+import type { TreeWrite } from '../tree-store.ts';
 import { applyTreeWrites, type RowChanges, type TreeStatements } from './tree-writer.ts';
 
 // Updates that arrive while the event loop is busy are committed together, since a commit costs

@@ -1,6 +1,6 @@
-import { invalidArgument } from '../errors.ts';
-import type { TreeLeaf, TreeMap, TreeValue } from '../protocol/tree.ts';
-import type { TreeWrite } from '../store/tree-store.ts';
+import { invalidArgument } from '../../errors.ts';
+import type { TreeLeaf, TreeMap, TreeValue } from '../../protocol/tree.ts';
+import type { TreeWrite } from '../tree-store.ts';
 
 // The write side of the node-row layout (see store/sqlite/tree.ts): every map node's leaf
 // children live in one row of the node, and every leaf below the first level also has an order
