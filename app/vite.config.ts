@@ -54,13 +54,29 @@ function serviceWorker(): Plugin {
   };
 }
 
+// Tests that draw screens (.tsx) and the browser adapters run in jsdom; the rest in Node.
+const domTests = ['src/**/*.test.tsx', 'src/platform/**/*.test.ts'];
+
 export default defineConfig({
   plugins: [react(), contentPolicySourcesFile(), serviceWorker()],
   build: { outDir: 'dist', sourcemap: true },
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
-    environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'node', include: ['src/**/*.test.ts'], exclude: domTests, environment: 'node' },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          include: domTests,
+          environment: 'jsdom',
+          setupFiles: ['src/testing/dom_setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -1,18 +1,14 @@
-// @vitest-environment jsdom
-import type { TestCloud } from '@marovi/cloud/testing';
-import { act } from 'react';
+import { startTestCloud, type TestCloud } from '@marovi/cloud/testing';
+import { act, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { eventually, startCloudWithNumbers } from './core/managers/general_app_manager/test_support.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
+// No import of the app's modules up here: the entry reads its build settings when they load.
 let cloud: TestCloud;
 let root: Root | undefined;
 
 beforeAll(async () => {
-  cloud = await startCloudWithNumbers([]);
-  // The build setting the entry reads when its modules load.
+  cloud = await startTestCloud();
   vi.stubEnv('VITE_CLOUD_URL', cloud.url);
 });
 
@@ -23,40 +19,40 @@ afterAll(async () => {
 });
 
 describe('main', () => {
-  it('makes the cloud client, fills the registry before the first screen, reports errors and lands', async () => {
+  it('builds the services for the configured cloud, fills the registry before the first screen, reports errors and lands', async () => {
     const { main } = await import('./main.tsx');
-    const { registry } = await import('./core/registry/service_registry.ts');
     const { GeneralAppManager } = await import('./core/managers/general_app_manager.ts');
     const { PermissionService } = await import('./core/services/permission_service.ts');
-    const { gatewayAppServicesToken } = await import('./core/services/firestore_service/app_services.ts');
-    const { cloudApp } = await import('./core/services/cloud_app.ts');
+    const { AuthService } = await import('./core/services/auth_service.ts');
     const { cellRefToken } = await import('./core/managers/cell_reference.ts');
-
     const startups = vi.spyOn(GeneralAppManager.prototype, 'appStartup');
+
     const container = document.createElement('div');
     document.body.append(container);
-    await act(async () => {
-      root = await main(container);
-    });
+    const started = await act(() => main(container));
+    root = started.root;
+    const { services } = started;
 
-    expect(cloudApp().baseUrl).toBe(cloud.url);
-    expect(registry.get(PermissionService)).toBeInstanceOf(PermissionService);
-    const manager = registry.get(GeneralAppManager);
-    expect(manager.messaging).toBe(cloudApp().messaging);
-    expect(registry.get(gatewayAppServicesToken)).toBe(manager);
-    expect(registry.isRegistered(cellRefToken)).toBe(true);
+    expect(services.cloud.baseUrl).toBe(cloud.url);
+    const { registry } = services;
+    expect(registry.get(PermissionService)).toBe(services.permissionService);
+    expect(registry.get(GeneralAppManager)).toBe(services.manager);
+    expect(registry.get(AuthService)).toBe(services.authService);
+    expect(services.manager.messaging).toBe(services.cloud.messaging);
+    expect(registry.get(cellRefToken)).toBe(services.cells);
     // Once, although development mode runs the start-up screen's effects twice.
     expect(startups).toHaveBeenCalledTimes(1);
 
-    const sent = vi.spyOn(cloudApp().crashlytics, 'recordError');
+    const sent = vi.spyOn(services.cloud.crashlytics, 'recordError');
     window.dispatchEvent(new ErrorEvent('error', { error: new Error('after start') }));
     expect(sent).toHaveBeenCalledTimes(1);
-    await expect(sent.mock.results[0]?.value).resolves.toBeUndefined();
+    // Waiting the way Testing Library does, so the screens may go on drawing meanwhile.
+    await waitFor(() => expect(sent.mock.results[0]?.value).resolves.toBeUndefined());
+    await act(async () => root?.unmount());
+    root = undefined;
 
-    await eventually(
-      () =>
-        container.querySelector('.mv-screen[data-route="/WelcomePage"][data-phase="active"]') ?? undefined,
-      3000,
-    );
+    await vi.waitFor(() => expect(services.navigator.currentRouteName).toBe('/WelcomePage'), {
+      timeout: 3000,
+    });
   });
 });

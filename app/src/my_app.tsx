@@ -1,11 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
+import type { AppServices } from './core/app_services.ts';
 import { type AppLocalizations_Labels, labelsFor } from './localization/localization.ts';
-import type { DeviceLocalePort } from './platform/device_locale/types.ts';
-import { CellContainer, CellScope } from './toolkit/cells/index.ts';
+import { CellScope } from './toolkit/cells/react.tsx';
 import { BuildContextProvider } from './toolkit/context/build_context.tsx';
 import { ToolkitApp } from './toolkit/layout/toolkit_app.tsx';
-import { AppNavigator } from './toolkit/navigator/app_navigator.ts';
-import { StartupPage } from './ui/pages/startup_page.tsx';
 import { AppErrorBoundary } from './ui/shared/app_error_boundary.tsx';
 import { useAppLocale } from './ui/shared/app_locale.ts';
 import { updateStatusBarForRoute } from './ui/shared/status_bar.ts';
@@ -20,28 +18,19 @@ declare module './toolkit/context/build_context.tsx' {
 export const APP_TITLE = 'Marovi';
 
 export interface MyAppProps {
-  /** The first screen's navigator; a new one starting at the start-up screen when not given. */
-  navigator?: AppNavigator;
-  /** The app's one cell container; a new one when not given. */
-  cells?: CellContainer;
+  /** What the composition root built: the navigator, the cell container, the devices. */
+  services: AppServices;
   /** Map the browser's back button to the navigator (off in tests). */
   browserHistory?: boolean;
-  deviceLocale?: DeviceLocalePort;
 }
 
 /**
  * The root: the cell container around the app, in the phone's language, with the teal theme, the
  * clamped text scale and the status bar following the current screen.
  */
-export function MyApp({
-  navigator: given,
-  cells: givenCells,
-  browserHistory = true,
-  deviceLocale,
-}: MyAppProps) {
-  const [navigator] = useState(() => given ?? new AppNavigator(StartupPage));
-  const [cells] = useState(() => givenCells ?? new CellContainer());
-  const locale = useAppLocale(deviceLocale);
+export function MyApp({ services, browserHistory = true }: MyAppProps) {
+  const { navigator, cells } = services;
+  const locale = useAppLocale(services.devices.deviceLocale);
   const labels = useMemo(() => labelsFor(locale), [locale]);
 
   useEffect(() => {

@@ -1,21 +1,13 @@
-// @vitest-environment jsdom
-
 import path from 'node:path';
-import type { TestCloud } from '@marovi/cloud/testing';
+import { MemoryStorage, type TestCloud } from '@marovi/cloud/testing';
 import Database from 'better-sqlite3';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, vi } from 'vitest';
+import { appTest, newClient } from '../testing/app_test.tsx';
 import { AppErrorBoundary } from '../ui/shared/app_error_boundary.tsx';
 import { crashReportingRootOptions, installCrashHook } from './crash_hook.ts';
-import {
-  eventually,
-  MemoryStorage,
-  startCloudWithNumbers,
-} from './managers/general_app_manager/test_support.tsx';
-import { type CloudApp, createCloudApp, setCloudAppForTests } from './services/cloud_app.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { type CloudApp, createCloudApp } from './services/cloud_app.ts';
 
 interface CrashRow {
   message: string;
@@ -24,26 +16,21 @@ interface CrashRow {
   context: string | null;
 }
 
-let cloud: TestCloud;
-let app: CloudApp;
 let uninstall = () => {};
 
-beforeAll(async () => {
-  cloud = await startCloudWithNumbers([]);
-  app = createCloudApp({ baseUrl: cloud.url, storage: new MemoryStorage(), webOtp: null });
-  setCloudAppForTests(app);
-});
-
-afterAll(() => cloud?.close());
-
 afterEach(() => uninstall());
+
+/** The app's cloud client, for the whole file. */
+const it = appTest.extend<{ app: CloudApp }>({
+  app: [async ({ cloud }, use) => use(newClient(cloud)), { scope: 'file' }],
+});
 
 function BrokenScreen(): never {
   throw new Error('cannot draw the follows bar');
 }
 
 /** The crash reports the cloud has stored, read straight from its database file. */
-function storedReports(): CrashRow[] {
+function storedReports(cloud: TestCloud): CrashRow[] {
   const db = new Database(path.join(cloud.dataDir, 'marovi.db'), { readonly: true, fileMustExist: true });
   try {
     return db
@@ -54,14 +41,24 @@ function storedReports(): CrashRow[] {
   }
 }
 
-async function reportWith(message: string): Promise<CrashRow & { context: Record<string, unknown> }> {
-  const row = await eventually(() => storedReports().find((report) => report.message.includes(message)));
+async function reportWith(
+  cloud: TestCloud,
+  message: string,
+): Promise<CrashRow & { context: Record<string, unknown> }> {
+  const row = await vi.waitFor(() => {
+    const found = storedReports(cloud).find((report) => report.message.includes(message));
+    if (!found) throw new Error(`no report of "${message}" yet`);
+    return found;
+  });
   return { ...row, context: JSON.parse(row.context ?? '{}') };
 }
 
 describe('crash hook', () => {
-  it('sends uncaught errors and unhandled rejections, with the user identifier once it is set', async () => {
-    uninstall = installCrashHook();
+  it('sends uncaught errors and unhandled rejections, with the user identifier once it is set', async ({
+    cloud,
+    app,
+  }) => {
+    uninstall = installCrashHook({ recorder: () => app.crashlytics });
     window.dispatchEvent(
       new ErrorEvent('error', { error: new TypeError('map is undefined'), message: 'map is undefined' }),
     );
@@ -69,18 +66,18 @@ describe('crash hook', () => {
     const rejection = Object.assign(new Event('unhandledrejection'), { reason: new Error('upload refused') });
     window.dispatchEvent(rejection);
 
-    const uncaught = await reportWith('map is undefined');
+    const uncaught = await reportWith(cloud, 'map is undefined');
     expect(uncaught).toMatchObject({ message: 'TypeError: map is undefined', fatal: 0 });
     expect(uncaught.stack).toContain('crash_hook.test');
     expect(uncaught.context).toEqual({ source: 'window.error' });
 
-    const rejected = await reportWith('upload refused');
+    const rejected = await reportWith(cloud, 'upload refused');
     expect(rejected.context).toEqual({ source: 'unhandledrejection', userIdentifier: 'account-42' });
     app.crashlytics.setUserIdentifier(null);
   });
 
-  it('sends what React catches while drawing, with the component stack', async () => {
-    uninstall = installCrashHook();
+  it('sends what React catches while drawing, with the component stack', async ({ cloud, app }) => {
+    uninstall = installCrashHook({ recorder: () => app.crashlytics });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const host = document.createElement('div');
     const root = createRoot(host, crashReportingRootOptions());
@@ -92,7 +89,7 @@ describe('crash hook', () => {
       ),
     );
     expect(host.querySelector('[role="alert"]')?.textContent).toContain('Start the app');
-    const report = await reportWith('cannot draw the follows bar');
+    const report = await reportWith(cloud, 'cannot draw the follows bar');
     expect(report.context.source).toBe('react.caught');
     expect(report.context.componentStack).toContain('BrokenScreen');
     await act(async () => root.unmount());
@@ -112,7 +109,7 @@ describe('crash hook', () => {
     uninstall = installCrashHook({ recorder: () => offline.crashlytics });
     try {
       window.dispatchEvent(new ErrorEvent('error', { error: new Error('while offline') }));
-      await eventually(() => (attempts.mock.results[0] ? true : undefined));
+      await vi.waitFor(() => expect(attempts.mock.results[0]).toBeDefined());
       await expect(attempts.mock.results[0]?.value).rejects.toBeDefined();
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(attempts).toHaveBeenCalledTimes(1);

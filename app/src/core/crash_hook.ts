@@ -1,7 +1,6 @@
 import type { EventParams } from '@marovi/cloud/protocol';
 import type { ErrorInfo, RootOptions } from 'react-dom/client';
 import { debugLog } from '../support/debug_log.ts';
-import { cloudApp } from './services/cloud_app.ts';
 
 /** What the hook sends reports with: the cloud client's crash reports. */
 export interface CrashRecorder {
@@ -14,7 +13,8 @@ export type CrashSource = 'window.error' | 'unhandledrejection' | 'react.uncaugh
 type ErrorTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
 export interface CrashHookOptions {
-  recorder?: () => CrashRecorder;
+  /** The app's crash reports (the cloud client's). */
+  recorder: () => CrashRecorder;
   /** The page whose uncaught errors and rejections are reported. */
   target?: ErrorTarget;
 }
@@ -69,9 +69,9 @@ function reportRejection(event: Event): void {
  * reports to a root made with `crashReportingRootOptions`, goes to the crash reports. The user
  * identifier is whatever the crash reports were given last (the account id once known).
  */
-export function installCrashHook(options: CrashHookOptions = {}): () => void {
+export function installCrashHook(options: CrashHookOptions): () => void {
   const target = options.target ?? window;
-  recorder = options.recorder ?? (() => cloudApp().crashlytics);
+  recorder = options.recorder;
   reported = new WeakSet();
   target.addEventListener('error', reportErrorEvent);
   target.addEventListener('unhandledrejection', reportRejection);

@@ -4,7 +4,6 @@ export {
   type BuildContextLabels,
   BuildContextProvider,
   type BuildContextRegister,
-  currentContext,
   useBuildContext,
 } from './context/build_context.tsx';
 export { AppFrame, SafeArea } from './layout/app_frame.tsx';

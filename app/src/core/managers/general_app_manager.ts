@@ -2,37 +2,38 @@ import type { PushMessaging } from '@marovi/cloud/client';
 import type { LocalizationContext } from '../../localization/localization.ts';
 import type { PlatformName } from '../../platform/platform_os/types.ts';
 import type { BuildContext } from '../../toolkit/context/build_context.tsx';
-import { cloudApp } from '../services/cloud_app.ts';
-import type { GatewayAppServices } from '../services/firestore_service/app_services.ts';
-import * as tracking from './background_tracking/index.ts';
+import type { GatewayAppServices } from '../services/firestore_service/gateway_deps.ts';
+import { _makeBackgroundLocationPackageReady } from './background_tracking/make_background_location_package_ready.ts';
+import { TrackerHandlers } from './background_tracking/tracker_handlers.ts';
 import type { ConnectivityContext } from './general_app_manager/app_services.ts';
 import * as appServices from './general_app_manager/app_services.ts';
-import { type ManagerDeps, type ManagerPorts, managerDeps } from './general_app_manager/manager_deps.ts';
+import type { ManagerDeps } from './general_app_manager/manager_deps.ts';
 import type { SendNotificationArgs } from './general_app_manager/notifications.ts';
 import * as notifications from './general_app_manager/notifications.ts';
 import * as signUp from './general_app_manager/signup_progress.ts';
-import * as permissionChecks from './permission_checks/index.ts';
-import * as startup from './startup/index.ts';
+import { _checkIsLocationSharingActive } from './locservice_manage/sharing_flag.ts';
+import {
+  locationPermissionsCheck,
+  showPermissionRequestBottomSheet,
+} from './permission_checks/location_permissions_check.ts';
+import { appStartup } from './startup/app_startup.ts';
+import { checkIfUserLoggedIn } from './startup/check_if_user_logged_in.ts';
+import { ifIOSrestartIOSbgService, type TrackerRestartDevices } from './startup/ios_tracker_restart.ts';
+import { mainStartupWorks, resumeWorks } from './startup/startup_works.ts';
 
-export interface GeneralAppManagerOptions extends ManagerPorts {
-  /** The push client; the cloud client's own by default. */
-  messaging?: PushMessaging;
-}
-
-/** The application manager: sign-up progress, app services and notifications for the whole app. */
+/** The application manager: start-up, sign-up progress, app services and notifications. */
 export class GeneralAppManager implements GatewayAppServices {
   /** True while a permission warning dialog is meant to be open. */
   isPermissionErrorDialogsOpen = false;
   readonly messaging: PushMessaging;
-  private readonly deps: ManagerDeps;
+  private readonly trackerHandlers = new TrackerHandlers();
 
-  constructor(options: GeneralAppManagerOptions = {}) {
-    this.messaging = options.messaging ?? cloudApp().messaging;
-    this.deps = managerDeps(options);
+  constructor(private readonly deps: ManagerDeps) {
+    this.messaging = deps.cloud.messaging;
   }
 
   platformName(): PlatformName {
-    return this.deps.deviceInfo.platformName();
+    return this.deps.devices.deviceInfo.platformName();
   }
 
   // Sign-up progress.
@@ -102,45 +103,46 @@ export class GeneralAppManager implements GatewayAppServices {
   // Start-up and return to the foreground.
 
   appStartup(): Promise<void> {
-    return startup.appStartup(this);
+    return appStartup(this, this.deps);
   }
 
   checkIfUserLoggedIn(): Promise<void> {
-    return startup.checkIfUserLoggedIn(this);
+    return checkIfUserLoggedIn(this, this.deps);
   }
 
-  mainStartupWorks(context: BuildContext): Promise<void> {
-    return startup.mainStartupWorks(this, context);
+  mainStartupWorks(_context: BuildContext): Promise<void> {
+    return mainStartupWorks(this);
   }
 
   resumeWorks(context: BuildContext): Promise<void> {
-    return startup.resumeWorks(this, context);
+    return resumeWorks(this, this.deps, context);
   }
 
   // Permissions and background tracking.
 
   locationPermissionsCheck(context: BuildContext): Promise<boolean> {
-    return permissionChecks.locationPermissionsCheck(this, context);
+    return locationPermissionsCheck(this, this.deps, context);
   }
 
   showPermissionRequestBottomSheet(
     title: string,
     description: string,
     assetName: string,
-    options: { context: BuildContext },
+    { context }: { context: BuildContext },
   ): void {
-    permissionChecks.showPermissionRequestBottomSheet(title, description, assetName, options);
+    showPermissionRequestBottomSheet(this.deps, { title, description, assetName }, context);
   }
 
   _makeBackgroundLocationPackageReady(): Promise<void> {
-    return tracking._makeBackgroundLocationPackageReady();
+    return _makeBackgroundLocationPackageReady(this.deps, this.trackerHandlers);
   }
 
-  static ifIOSrestartIOSbgService(): Promise<void> {
-    return tracking.ifIOSrestartIOSbgService();
+  /** Run by the entry before the first screen, with the devices the composition root made. */
+  static ifIOSrestartIOSbgService(devices: TrackerRestartDevices): Promise<void> {
+    return ifIOSrestartIOSbgService(devices);
   }
 
-  static _checkIsLocationSharingActive(): Promise<boolean> {
-    return tracking._checkIsLocationSharingActive();
+  _checkIsLocationSharingActive(): Promise<boolean> {
+    return _checkIsLocationSharingActive(this.deps.devices.keyValueStore);
   }
 }

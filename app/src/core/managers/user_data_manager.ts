@@ -1,17 +1,20 @@
 import type { AuthUser } from '@marovi/cloud/client';
 import { debugLog } from '../../support/debug_log.ts';
-import { type CellRef, loaderCell, streamCell, valueCell } from '../../toolkit/cells/index.ts';
+import { loaderCell, streamCell, valueCell } from '../../toolkit/cells/cell.ts';
+import type { CellRef } from '../../toolkit/cells/cell_ref.ts';
+import { appServicesProvider } from '../app_services.ts';
 import type { MyFollowing } from '../modals/index.ts';
 import { MyUser } from '../modals/index.ts';
-import { cloudApp } from '../services/cloud_app.ts';
 import { cropOwnPhoneNumber } from '../services/cloud_layout.ts';
 import { firestoreProvider } from '../services/firestore_service/firestore_service.ts';
+import type { GatewayUserData } from '../services/firestore_service/gateway_deps.ts';
 import { GatewayError } from '../services/firestore_service/gateway_error.ts';
+import { isPhotoUploadingProvider } from './profile_state.ts';
 
 /** The signed-in account, following every sign-in and sign-out; null when nobody is signed in. */
-export const firebaseUserProvider = streamCell<AuthUser | null>('firebaseUserProvider', (_ref, sink) => {
+export const firebaseUserProvider = streamCell<AuthUser | null>('firebaseUserProvider', (ref, sink) => {
   debugLog('firebaseUserProvider');
-  return cloudApp().auth.onAuthStateChanged((user) => sink.next(user));
+  return ref.read(appServicesProvider).cloud.auth.onAuthStateChanged((user) => sink.next(user));
 });
 
 /** Gets my profile, creating it when the account has none yet. */
@@ -90,3 +93,17 @@ export const followerRequestsProvider = loaderCell<MyUser[]>(
 
 /** The people screen's tab: 0 the follows, 1 the followers. */
 export const peoplePageSelectedTabProvider = valueCell<number>('peoplePageSelectedTabProvider', () => 0);
+
+/** The cells above as the store gateway reads and refreshes them. */
+export function gatewayUserData(ref: CellRef): GatewayUserData {
+  return {
+    account: () => ref.future(firebaseUserProvider),
+    myUser: () => ref.future(myUserProvider),
+    refreshMyUser: () => ref.refresh(myUserProvider),
+    refreshFollowings: () => ref.refresh(followingsProvider),
+    refreshFollowers: () => ref.refresh(followersProvider),
+    refreshSentRequests: () => ref.refresh(followingRequestsProvider),
+    refreshReceivedRequests: () => ref.refresh(followerRequestsProvider),
+    setPhotoUploading: (uploading) => ref.set(isPhotoUploadingProvider, uploading),
+  };
+}

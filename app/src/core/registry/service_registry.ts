@@ -21,7 +21,7 @@ export class RegistryLookupError extends Error {
   }
 }
 
-/** App-wide single instances, registered once and looked up by type. */
+/** App-wide single instances, registered once and looked up by type; the composition root makes it. */
 export class ServiceRegistry {
   private readonly instances = new Map<RegistryKey<unknown>, unknown>();
 
@@ -41,6 +41,3 @@ export class ServiceRegistry {
     return this.instances.get(key) as T;
   }
 }
-
-/** The process's registry. */
-export const registry = new ServiceRegistry();

@@ -6,15 +6,12 @@ import {
   type UserCredential,
 } from '@marovi/cloud/client';
 import { debugLog } from '../../support/debug_log.ts';
-import { valueCell } from '../../toolkit/cells/index.ts';
-import { currentContext } from '../../toolkit/context/build_context.tsx';
-import { MainPage } from '../../ui/pages/main_page.tsx';
-import { FlowNamePage } from '../../ui/pages/signup_flow/flow_name_page.tsx';
-import { FlowVerificationPage } from '../../ui/pages/signup_flow/flow_verification_page.tsx';
-import { cellRefToken } from '../managers/cell_reference.ts';
+import { withoutWaiting } from '../../support/without_waiting.ts';
+import { valueCell } from '../../toolkit/cells/cell.ts';
+import type { CellRef } from '../../toolkit/cells/cell_ref.ts';
+import type { AppNavigator } from '../../toolkit/navigator/app_navigator.ts';
 import { myUserProvider } from '../managers/user_data_manager.ts';
-import { registry } from '../registry/service_registry.ts';
-import { cloudApp } from './cloud_app.ts';
+import type { RouteTable } from '../navigation/route_table.ts';
 import { firestoreProvider } from './firestore_service/firestore_service.ts';
 
 /** How long the phone may try to read the SMS code by itself. */
@@ -28,33 +25,25 @@ export interface AccountStream {
   listen(listener: (user: AuthUser | null) => void): () => void;
 }
 
-/** Phone-number sign-in. One instance for the process: every `new AuthService()` is the same object. */
+export interface AuthServiceDeps {
+  auth: PhoneAuth;
+  cells: CellRef;
+  routes: RouteTable;
+  /** The root navigator: the sign-in's events arrive outside any screen. */
+  navigator: AppNavigator;
+}
+
+/** Phone-number sign-in; the composition root makes the one instance. */
 export class AuthService {
-  private static _instance: AuthService | undefined;
-  // A later construction reuses the first one's client and then yields the first instance.
-  private readonly _auth: PhoneAuth = AuthService._instance?._auth ?? cloudApp().auth;
-
-  constructor() {
-    const existing = AuthService._instance;
-    // biome-ignore lint/correctness/noConstructorReturn: every construction yields the one instance
-    if (existing) return existing;
-    AuthService._instance = this;
-    debugLog('AuthService started');
-  }
-
-  static get instance(): AuthService {
-    return new AuthService();
-  }
+  constructor(private readonly deps: AuthServiceDeps) {}
 
   /** Asks for an SMS code; completes once the request is accepted. The handlers do the rest. */
   async verifyPhoneNumber(phoneNumber: string): Promise<void> {
     debugLog('verifyPhoneNumber');
-    await this._auth.verifyPhoneNumber({
+    await this.deps.auth.verifyPhoneNumber({
       phoneNumber,
       timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS,
-      onVerificationCompleted: (credential) => {
-        this.onVerificationCompleted(credential).catch((error: unknown) => debugLog(error));
-      },
+      onVerificationCompleted: (credential) => withoutWaiting(() => this.onVerificationCompleted(credential)),
       onVerificationFailed: (error) => {
         debugLog('verificationFailed');
         debugLog(error);
@@ -72,39 +61,35 @@ export class AuthService {
     verificationId: string;
     smsCode: string;
   }): Promise<UserCredential> {
-    return this._auth.signInWithCredential(PhoneAuthProvider.credential(verificationId, smsCode));
+    return this.deps.auth.signInWithCredential(PhoneAuthProvider.credential(verificationId, smsCode));
   }
 
   streamOfCurrentUser(): AccountStream {
-    return { listen: (listener) => this._auth.onAuthStateChanged(listener) };
+    return { listen: (listener) => this.deps.auth.onAuthStateChanged(listener) };
   }
 
   /** Loads the signed-in user's record again. */
   refreshFirebaseUser(): void {
-    registry.get(cellRefToken).refresh(myUserProvider);
+    this.deps.cells.refresh(myUserProvider);
   }
 
   private onCodeSent(verificationId: string): void {
     debugLog('codeSent');
-    void currentContext().navigator.push(FlowVerificationPage, { transition: 'fadeIn' });
-    registry.get(cellRefToken).set(verificationIdProvider, verificationId);
+    void this.deps.navigator.push(this.deps.routes.screens.FlowVerificationPage, { transition: 'fadeIn' });
+    this.deps.cells.set(verificationIdProvider, verificationId);
   }
 
   /** The phone read the code itself: sign in and go on to the name step or the main page. */
   private async onVerificationCompleted(credential: PhoneAuthCredential): Promise<void> {
-    const result = await this._auth.signInWithCredential(credential);
+    const result = await this.deps.auth.signInWithCredential(credential);
     if (!result.user) return;
-    const navigator = currentContext().navigator;
+    const { navigator, routes, cells } = this.deps;
     if (result.additionalUserInfo.isNewUser) {
-      registry
-        .get(cellRefToken)
-        .read(firestoreProvider)
-        .firstCreationOfUser()
-        .catch((error: unknown) => debugLog(error));
-      void navigator.replaceAll(FlowNamePage, { transition: 'fadeIn' });
+      withoutWaiting(() => cells.read(firestoreProvider).firstCreationOfUser());
+      void navigator.replaceAll(routes.screens.FlowNamePage, { transition: 'fadeIn' });
       return;
     }
     this.refreshFirebaseUser();
-    void navigator.replaceAll(MainPage, { transition: 'fadeIn' });
+    void navigator.replaceAll(routes.screens.MainPage, { transition: 'fadeIn' });
   }
 }

@@ -37,16 +37,7 @@ export interface CloudAppOptions {
   WebSocket?: PushSocketConstructor;
 }
 
-export class CloudAppError extends Error {
-  readonly code = 'not-initialised';
-  constructor() {
-    super('The cloud client is used before initializeCloudApp ran');
-    this.name = 'CloudAppError';
-  }
-}
-
-let current: CloudApp | undefined;
-
+/** The cloud client: one per app, made by the composition root (tests make one per phone). */
 export function createCloudApp(options: CloudAppOptions): CloudApp {
   const inBrowser = typeof window !== 'undefined';
   const auth = new PhoneAuth({
@@ -77,20 +68,4 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     analytics: new Analytics(transport),
     crashlytics: new CrashReports(transport),
   };
-}
-
-/** Makes the process's cloud client; a second call keeps the first one. */
-export function initializeCloudApp(options: CloudAppOptions): CloudApp {
-  current ??= createCloudApp(options);
-  return current;
-}
-
-export function cloudApp(): CloudApp {
-  if (!current) throw new CloudAppError();
-  return current;
-}
-
-/** Lets tests start each case on a fresh cloud client. */
-export function setCloudAppForTests(app: CloudApp | undefined): void {
-  current = app;
 }

@@ -1,20 +1,13 @@
-import { browserPermissions } from '../../platform/permissions/browser.ts';
 import type { PermissionStatus, PermissionsPort } from '../../platform/permissions/types.ts';
 import type { AppPermissionKind } from './permission_service/permission_kinds.ts';
-
-export {
-  type AppPermissionKind,
-  permissionImageAsset,
-  permissionText,
-} from './permission_service/permission_kinds.ts';
 
 /**
  * The app's one way to the phone's permissions: the four checks that guard location sharing, and
  * the status reads, requests and settings openers that the permission screens use. Holds no state;
- * registered at start-up so that everything finds the one instance.
+ * registered by the composition root so that every screen finds the one instance.
  */
 export class PermissionService {
-  constructor(private readonly permissions: PermissionsPort = browserPermissions) {}
+  constructor(private readonly permissions: PermissionsPort) {}
 
   /** The phone's location service (its location switch) is on. */
   async checkLocationService(): Promise<boolean> {

@@ -1,46 +1,26 @@
-import type { TreeValue } from '@marovi/cloud/protocol';
-import { startTestCloud, type TestCloud } from '@marovi/cloud/testing';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocPaths, TreePaths } from '../../core/services/cloud_layout.ts';
+import { describe, expect, it } from 'vitest';
 import { FakeBattery } from '../battery/fake.ts';
 import { FakeGeolocation, fixAt } from '../geolocation/fake.ts';
 import { PositionError } from '../geolocation/types.ts';
-import { LocationHistoryWriter } from '../location_service/history_writer.ts';
-import { signedInTestPhone, type TestPhone, testNumbers } from '../location_service/test_phone.ts';
+import { RecordingFixWriter } from '../location_service/fake.ts';
 import { BrowserBackgroundTracker } from './browser.ts';
-import { documentStoreWriter } from './document_writer.ts';
 import { activityOf } from './tracker_record.ts';
 import type { ProviderChange, TrackerError, TrackerLocation } from './types.ts';
 
-const { numbers, env } = testNumbers('+9055562', 10);
-let nextNumber = 0;
-let cloud: TestCloud;
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ env: { TEST_PHONE_NUMBERS: env } });
-});
-afterAll(() => cloud?.close());
-
-function newPhone(): Promise<TestPhone> {
-  const number = numbers[nextNumber++];
-  if (!number) throw new Error('Add more test numbers');
-  return signedInTestPhone(cloud.url, number);
-}
-
-function trackerOn(phone: TestPhone) {
+function trackerOn() {
   const geolocation = new FakeGeolocation();
+  const history = new RecordingFixWriter();
   let permissionListener: ((state: PermissionState) => void) | null = null;
   const tracker = new BrowserBackgroundTracker({
     geolocation,
     battery: new FakeBattery(0.8, true),
-    history: new LocationHistoryWriter(() => phone.app.database, phone.accountId),
+    history,
     permissionWatch: (onChange) => {
       permissionListener = onChange;
       return () => {
         permissionListener = null;
       };
     },
-    log: () => {},
   });
   const seen = { locations: [] as TrackerLocation[], motions: [] as string[], errors: [] as TrackerError[] };
   const providers: ProviderChange[] = [];
@@ -48,33 +28,29 @@ function trackerOn(phone: TestPhone) {
   tracker.onMotionChange((location) => seen.motions.push(location.activity));
   tracker.onError((error) => seen.errors.push(error));
   tracker.onProviderChange((change) => providers.push(change));
-  const writeTo = (collectionPath: string) =>
-    tracker.configureStoreWriter(documentStoreWriter(() => phone.app.firestore, collectionPath));
+  /** What the store writer was handed, in order. */
+  const stored: TrackerLocation[] = [];
+  const writeDocuments = (refuse = false) =>
+    tracker.configureStoreWriter(async (location) => {
+      if (refuse) throw new Error('permission-denied');
+      stored.push(location);
+    });
   return {
     geolocation,
     tracker,
     seen,
     providers,
-    writeTo,
+    history,
+    stored,
+    writeDocuments,
     permission: (s: PermissionState) => permissionListener?.(s),
   };
 }
 
-const documents = async (phone: TestPhone) =>
-  (await phone.app.firestore.collection(DocPaths.trackerLocations(phone.uid)).get()).docs;
-const historyChildren = async (phone: TestPhone) =>
-  Object.values(
-    ((await phone.app.database.ref(TreePaths.locationHistory(phone.uid)).get()).val() ?? {}) as Record<
-      string,
-      TreeValue
-    >,
-  );
-
 describe('recording', () => {
-  it('writes one document per fix, the realtime history child and the battery level', async () => {
-    const phone = await newPhone();
-    const { geolocation, tracker, seen, writeTo } = trackerOn(phone);
-    writeTo(DocPaths.trackerLocations(phone.uid));
+  it('hands each fix as a record to the store writer and to the history writer with the battery', async () => {
+    const { geolocation, tracker, seen, writeDocuments, stored, history } = trackerOn();
+    writeDocuments();
     await tracker.prepare({ accuracy: 'high', logLevel: 'verbose', replaceStoredSettings: true });
     expect((await tracker.start()).enabled).toBe(true);
 
@@ -83,9 +59,9 @@ describe('recording', () => {
     geolocation.push(fixAt(41.0091, 28.9801, { timestamp: 1_700_000_030_000 }));
     await tracker.whenIdle();
 
-    const docs = await documents(phone);
-    expect(docs.map((doc) => doc.id)).toEqual(seen.locations.map((location) => location.id));
-    expect(docs[0]?.data()).toEqual({
+    expect(stored).toEqual(seen.locations);
+    expect(stored[0]).toEqual({
+      id: expect.any(String),
       fixTime: 1_700_000_000_000,
       recordedAt: seen.locations[0]?.recordedAt,
       coords: {
@@ -100,40 +76,36 @@ describe('recording', () => {
       activity: 'unknown',
       origin: 'recording',
     });
-    expect(docs[1]?.data()).toMatchObject({ coords: { latitude: 41.0091 }, activity: 'moving' });
-    expect(await historyChildren(phone)).toEqual([
-      { locData: { lat: 41.0082, lng: 28.9784, batteryLevel: 0.8 }, locTime: expect.any(Number) },
-      { locData: { lat: 41.0091, lng: 28.9801, batteryLevel: 0.8 }, locTime: expect.any(Number) },
+    expect(stored[1]).toMatchObject({ coords: { latitude: 41.0091 }, activity: 'moving' });
+    // Named by time, so the documents list in recording order.
+    expect((stored[0]?.id ?? '') < (stored[1]?.id ?? '')).toBe(true);
+    expect(history.written).toEqual([
+      { latitude: 41.0082, longitude: 28.9784, batteryLevel: 0.8 },
+      { latitude: 41.0091, longitude: 28.9801, batteryLevel: 0.8 },
     ]);
-    expect((await phone.app.database.ref(TreePaths.liveBatteryLevel(phone.uid)).get()).val()).toBe(0.8);
   });
 
-  it('records before a store writer is configured, into the realtime history only', async () => {
-    const phone = await newPhone();
-    const { geolocation, tracker } = trackerOn(phone);
+  it('records before a store writer is configured, into the history only', async () => {
+    const { geolocation, tracker, stored, history } = trackerOn();
     await tracker.start();
     geolocation.push(fixAt(40, 29));
     await tracker.whenIdle();
-    expect(await documents(phone)).toHaveLength(0);
-    expect(await historyChildren(phone)).toHaveLength(1);
+    expect(stored).toHaveLength(0);
+    expect(history.written).toHaveLength(1);
   });
 
   it('reports a refused document write and still writes the history', async () => {
-    const phone = await newPhone();
-    const other = await newPhone();
-    const { geolocation, tracker, seen, writeTo } = trackerOn(phone);
-    // A writer left pointing at another account's collection, as after a switch of accounts.
-    writeTo(DocPaths.trackerLocations(other.uid));
+    const { geolocation, tracker, seen, writeDocuments, history } = trackerOn();
+    writeDocuments(true);
     await tracker.start();
     geolocation.push(fixAt(40, 29));
     await tracker.whenIdle();
     expect(seen.errors.map((error) => error.code)).toEqual(['store-write-failed']);
-    expect(await historyChildren(phone)).toHaveLength(1);
+    expect(history.written).toHaveLength(1);
   });
 
   it('stops listening on stop and refuses to start without a position API', async () => {
-    const phone = await newPhone();
-    const { geolocation, tracker, seen } = trackerOn(phone);
+    const { geolocation, tracker, seen } = trackerOn();
     await tracker.start();
     await tracker.start();
     expect(geolocation.listenerCount).toBe(1);
@@ -148,8 +120,7 @@ describe('recording', () => {
 
 describe('current position', () => {
   it('gives a record without writing it, and fails with position-failed', async () => {
-    const phone = await newPhone();
-    const { geolocation, tracker, seen } = trackerOn(phone);
+    const { geolocation, tracker, seen, history } = trackerOn();
     geolocation.queueCurrentPosition(fixAt(39.9, 32.8), new PositionError('timeout', 'no fix'));
     const location = await tracker.currentPosition();
     expect(location).toMatchObject({
@@ -159,13 +130,13 @@ describe('current position', () => {
     const failure = await tracker.currentPosition().catch((error: unknown) => error);
     expect(failure).toMatchObject({ code: 'position-failed', cause: { code: 'timeout' } });
     expect(seen.locations).toHaveLength(0);
-    expect(await historyChildren(phone)).toHaveLength(0);
+    expect(history.written).toHaveLength(0);
   });
 });
 
 describe('settings and events', () => {
   it('merges settings into the kept ones unless told to replace them', async () => {
-    const { tracker } = trackerOn(await newPhone());
+    const { tracker } = trackerOn();
     await tracker.prepare({ logLevel: 'verbose', startAfterReboot: true });
     expect((await tracker.prepare({ accuracy: 'low' })).settings).toMatchObject({
       accuracy: 'low',
@@ -178,8 +149,7 @@ describe('settings and events', () => {
   });
 
   it('tells motion changes and provider changes as they happen', async () => {
-    const phone = await newPhone();
-    const { geolocation, tracker, seen, providers, permission } = trackerOn(phone);
+    const { geolocation, tracker, seen, providers, permission } = trackerOn();
     await tracker.start();
     for (const speed of [0, 0, 2, 3, 0]) {
       geolocation.push(fixAt(40, 29, { speed }));

@@ -1,10 +1,7 @@
-import { cloudApp } from '../../core/services/cloud_app.ts';
 import { debugLog } from '../../support/debug_log.ts';
-import { browserBattery } from '../battery/browser.ts';
 import type { BatteryPort } from '../battery/types.ts';
-import { browserGeolocation } from '../geolocation/browser.ts';
 import type { GeolocationPort, PositionFix, PositionSubscription } from '../geolocation/types.ts';
-import { LocationHistoryWriter } from '../location_service/history_writer.ts';
+import type { FixWriter } from '../location_service/types.ts';
 import { type PermissionWatch, ProviderState, pagePermissionWatch } from './provider_state.ts';
 import { activityOf, trackerLocationOf } from './tracker_record.ts';
 import {
@@ -25,9 +22,9 @@ const LOG_ORDER: readonly TrackerLogLevel[] = ['off', 'error', 'warning', 'info'
 export interface BrowserTrackerDeps {
   geolocation: GeolocationPort;
   battery: BatteryPort;
-  history: LocationHistoryWriter;
+  /** Where each fix goes besides the store writer: the cloud writer of the app. */
+  history: FixWriter;
   permissionWatch?: PermissionWatch;
-  log?: (line: string, detail?: unknown) => void;
 }
 
 /**
@@ -203,8 +200,7 @@ export class BrowserBackgroundTracker implements BackgroundTrackerPort {
 
   private log(level: TrackerLogLevel, line: string, detail?: unknown): void {
     if (LOG_ORDER.indexOf(level) > LOG_ORDER.indexOf(this.settings.logLevel)) return;
-    const log = this.deps.log ?? ((text: string, more?: unknown) => debugLog(text, ...(more ? [more] : [])));
-    log(line, detail);
+    debugLog(line, ...(detail === undefined ? [] : [detail]));
   }
 
   private emit<T>(handlers: Set<(value: T) => void>, value: T): void {
@@ -221,19 +217,4 @@ export class BrowserBackgroundTracker implements BackgroundTrackerPort {
     set.add(handler);
     return () => set.delete(handler);
   }
-}
-
-let pageTracker: BrowserBackgroundTracker | undefined;
-
-/** The page's one tracker, writing its realtime history through the app's cloud client. */
-export function browserBackgroundTracker(): BrowserBackgroundTracker {
-  pageTracker ??= new BrowserBackgroundTracker({
-    geolocation: browserGeolocation,
-    battery: browserBattery,
-    history: new LocationHistoryWriter(
-      () => cloudApp().database,
-      () => cloudApp().auth.currentUser?.uid ?? null,
-    ),
-  });
-  return pageTracker;
 }

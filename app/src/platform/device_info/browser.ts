@@ -1,4 +1,3 @@
-import { browserPlatformOs } from '../platform_os/browser.ts';
 import type { PlatformName, PlatformOsPort } from '../platform_os/types.ts';
 import { asAndroidId, asVendorIdentifier, loadInstallationId } from './installation_id.ts';
 import type { AndroidDeviceInfo, DeviceInfoPort, IosDeviceInfo } from './types.ts';
@@ -20,15 +19,16 @@ export interface DeviceInfoSources {
   platform: PlatformOsPort;
 }
 
-const pageSources: DeviceInfoSources = {
+/** The page's own sources; the branch comes from the app's platform decision. */
+export const pageDeviceInfoSources = (platform: PlatformOsPort): DeviceInfoSources => ({
   userAgent: () => globalThis.navigator?.userAgent ?? '',
   maxTouchPoints: () => globalThis.navigator?.maxTouchPoints ?? 0,
   userAgentData: () =>
     (globalThis.navigator as { userAgentData?: UserAgentDataLike } | undefined)?.userAgentData,
   storage: () => globalThis.localStorage,
   random: (bytes) => globalThis.crypto.getRandomValues(bytes),
-  platform: browserPlatformOs,
-};
+  platform,
+});
 
 const known = (value: string | undefined): string => (value && value.trim() !== '' ? value.trim() : UNKNOWN);
 
@@ -39,7 +39,7 @@ const known = (value: string | undefined): string => (value && value.trim() !== 
 export class BrowserDeviceInfo implements DeviceInfoPort {
   private installationId: string | null = null;
 
-  constructor(private readonly sources: DeviceInfoSources = pageSources) {}
+  constructor(private readonly sources: DeviceInfoSources) {}
 
   platformName(): PlatformName {
     return this.sources.platform.platformName();
@@ -96,5 +96,3 @@ export class BrowserDeviceInfo implements DeviceInfoPort {
     }
   }
 }
-
-export const browserDeviceInfo = new BrowserDeviceInfo();

@@ -1,12 +1,11 @@
-// @vitest-environment jsdom
 import { randomFillSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatformOs } from '../platform_os/fake.ts';
 import type { PlatformName } from '../platform_os/types.ts';
 import {
   BrowserDeviceInfo,
-  browserDeviceInfo,
   type DeviceInfoSources,
+  pageDeviceInfoSources,
   type UserAgentDataLike,
 } from './browser.ts';
 import { describeDevice } from './describe_device.ts';
@@ -81,9 +80,11 @@ describe('browser device information', () => {
     });
   });
 
-  it('reads the page navigator and localStorage by default', async () => {
+  it('reads the page navigator and localStorage with the page sources', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua.pixelFull);
-    const info = await browserDeviceInfo.androidInfo();
+    const info = await new BrowserDeviceInfo(
+      pageDeviceInfoSources(new FakePlatformOs('android')),
+    ).androidInfo();
     expect(info).toMatchObject({ model: 'Pixel 8', versionRelease: '14' });
     expect(localStorage.getItem(INSTALLATION_ID_KEY)?.startsWith(info.androidId)).toBe(true);
   });

@@ -1,6 +1,6 @@
 import type { PlatformName } from '../platform_os/types.ts';
 
-/** The iOS device description keys, in the order the description lists them. */
+/** The iOS device description keys, in the order a stored profile keeps them. */
 export const IOS_INFO_KEYS = [
   'identifierForVendor',
   'localizedModel',
@@ -10,7 +10,7 @@ export const IOS_INFO_KEYS = [
   'systemVersion',
 ] as const;
 
-/** The Android device description keys, in the order the description lists them. */
+/** The Android device description keys, in the order a stored profile keeps them. */
 export const ANDROID_INFO_KEYS = [
   'androidId',
   'brand',

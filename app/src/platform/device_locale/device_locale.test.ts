@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserDeviceLocale } from './browser.ts';
 import { parseLocale } from './parse_locale.ts';

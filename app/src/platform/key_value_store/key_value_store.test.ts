@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../platform_error.ts';
 import { BrowserKeyValueStore, KEY_VALUE_PREFIX } from './browser.ts';

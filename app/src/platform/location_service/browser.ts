@@ -1,33 +1,27 @@
-import { cloudApp } from '../../core/services/cloud_app.ts';
 import { debugLog } from '../../support/debug_log.ts';
-import { browserBattery } from '../battery/browser.ts';
 import type { BatteryPort } from '../battery/types.ts';
-import { browserGeolocation } from '../geolocation/browser.ts';
 import {
   DEFAULT_POSITION_INTERVAL_MS,
   type GeolocationPort,
   type PositionFix,
   type PositionSubscription,
 } from '../geolocation/types.ts';
-import { LocationServiceChannel } from './channel.ts';
-import { LocationHistoryWriter } from './history_writer.ts';
 import {
   ChannelError,
+  type FixWriter,
   LOCATION_SERVICE_CHANNEL_NAME,
   type MethodChannel,
   type StartServiceAnswer,
   type StopServiceAnswer,
 } from './types.ts';
 
-export type DebugLog = (line: string, error?: unknown) => void;
-
 export interface BrowserLocationServiceDeps {
   geolocation: GeolocationPort;
   battery: BatteryPort;
-  history: LocationHistoryWriter;
+  /** Where each fix goes: the cloud writer of the app. */
+  history: FixWriter;
   /** One fix about every interval; 30 s by default. */
   intervalMs?: number;
-  log?: DebugLog;
 }
 
 /**
@@ -40,11 +34,7 @@ export class BrowserLocationService implements MethodChannel {
   readonly name = LOCATION_SERVICE_CHANNEL_NAME;
   private subscription: PositionSubscription | null = null;
   private readonly inFlight = new Set<Promise<void>>();
-  private readonly log: DebugLog;
-
-  constructor(private readonly deps: BrowserLocationServiceDeps) {
-    this.log = deps.log ?? ((line, error) => debugLog(line, ...(error === undefined ? [] : [error])));
-  }
+  constructor(private readonly deps: BrowserLocationServiceDeps) {}
 
   async invokeMethod(method: string): Promise<unknown> {
     switch (method) {
@@ -76,7 +66,7 @@ export class BrowserLocationService implements MethodChannel {
     this.subscription = stream.listen({
       onPosition: (fix) => this.track(this.record(fix)),
       // The service keeps waiting for fixes: a refused or lost position may come back.
-      onError: (error) => this.log(`locService position error: ${error.code}`, error),
+      onError: (error) => debugLog(`locService position error: ${error.code}`, error),
     });
     return 'started';
   }
@@ -92,32 +82,12 @@ export class BrowserLocationService implements MethodChannel {
   private async record(fix: PositionFix): Promise<void> {
     const level = await this.deps.battery.level().catch(() => null);
     const result = await this.deps.history.write(fix, level);
-    if (result === 'signed-out') this.log('locService: fix not written, nobody is signed in');
+    if (result === 'signed-out') debugLog('locService: fix not written, nobody is signed in');
   }
 
   private track(work: Promise<void>): void {
-    const settled = work.catch((error: unknown) => this.log('locService write failed', error));
+    const settled = work.catch((error: unknown) => debugLog('locService write failed', error));
     this.inFlight.add(settled);
     void settled.finally(() => this.inFlight.delete(settled));
   }
-}
-
-let pageService: BrowserLocationService | undefined;
-
-/** The page's one location service, writing through the app's cloud client. */
-export function browserLocationService(): BrowserLocationService {
-  pageService ??= new BrowserLocationService({
-    geolocation: browserGeolocation,
-    battery: browserBattery,
-    history: new LocationHistoryWriter(
-      () => cloudApp().database,
-      () => cloudApp().auth.currentUser?.uid ?? null,
-    ),
-  });
-  return pageService;
-}
-
-/** The typed channel the app calls. */
-export function browserLocationServiceChannel(): LocationServiceChannel {
-  return new LocationServiceChannel(browserLocationService());
 }

@@ -1,5 +1,12 @@
 import { LocationServiceChannel } from './channel.ts';
-import { ChannelError, LOCATION_SERVICE_CHANNEL_NAME, type MethodChannel } from './types.ts';
+import {
+  ChannelError,
+  type FixWriteResult,
+  type FixWriter,
+  LOCATION_SERVICE_CHANNEL_NAME,
+  type MethodChannel,
+  type RecordedFix,
+} from './types.ts';
 
 /** An answer the test scripts for one call: a value, an error to fail with, or a function. */
 export type ScriptedAnswer = unknown | Error | (() => Promise<unknown>);
@@ -58,4 +65,40 @@ export function fakeLocationService(channel = new FakeLocationServiceChannel()):
   service: LocationServiceChannel;
 } {
   return { channel, service: new LocationServiceChannel(channel) };
+}
+
+/** A written fix as the recorders handed it on. */
+export interface WrittenFix {
+  latitude: number;
+  longitude: number;
+  batteryLevel: number | null;
+}
+
+/**
+ * The recorders' writer as a record: every fix written while someone is signed in; while
+ * `signedIn` is false each fix is refused as 'signed-out'. `hold` keeps the next writes pending
+ * until `release`, to see who waits for them.
+ */
+export class RecordingFixWriter implements FixWriter {
+  readonly written: WrittenFix[] = [];
+  signedIn = true;
+  private held: (() => void)[] | null = null;
+
+  hold(): void {
+    this.held = [];
+  }
+
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const resume of waiting) resume();
+  }
+
+  async write(fix: RecordedFix, batteryLevel: number | null): Promise<FixWriteResult> {
+    if (!this.signedIn) return 'signed-out';
+    const held = this.held;
+    if (held) await new Promise<void>((resume) => held.push(resume));
+    this.written.push({ latitude: fix.latitude, longitude: fix.longitude, batteryLevel });
+    return 'written';
+  }
 }

@@ -44,6 +44,23 @@ export type StartServiceAnswer = 'started' | 'alreadyRunning';
 /** What "stopService" answers; callers only log it. */
 export type StopServiceAnswer = 'stopped' | 'notRunning';
 
+/** A recorded fix as the recorders hand it on. */
+export interface RecordedFix {
+  latitude: number;
+  longitude: number;
+}
+
+export type FixWriteResult = 'written' | 'signed-out';
+
+/**
+ * Where the recorders (the location service and the background tracker) write each fix, with the
+ * battery level when known, for whoever is signed in at that moment. The app passes in its cloud
+ * writer; nobody signed in is 'signed-out', and the fix is dropped.
+ */
+export interface FixWriter {
+  write(fix: RecordedFix, batteryLevel: number | null): Promise<FixWriteResult>;
+}
+
 /** The three calls of the location service channel, typed. */
 export interface LocationServicePort {
   /** Starts background recording. */

@@ -1,6 +1,5 @@
 import { type BrowserGeolocation, browserGeolocation } from '../geolocation/browser.ts';
 import { isPositionError } from '../geolocation/types.ts';
-import { browserSettingsOpener } from '../settings_opener/browser.tsx';
 import type { SettingsOpenerPort } from '../settings_opener/types.ts';
 import {
   statusAfterNotificationRequest,
@@ -36,7 +35,8 @@ export interface PermissionSources {
   settings: SettingsOpenerPort;
 }
 
-const pageSources: PermissionSources = {
+/** The page's own permission sources; `settings` shows the way to the browser's settings. */
+export const pagePermissionSources = (settings: SettingsOpenerPort): PermissionSources => ({
   geolocationState: async () => {
     try {
       return (await globalThis.navigator?.permissions?.query({ name: 'geolocation' }))?.state ?? null;
@@ -47,8 +47,8 @@ const pageSources: PermissionSources = {
   geolocation: browserGeolocation,
   notification: () => globalThis.Notification,
   motion: () => (globalThis as { DeviceMotionEvent?: MotionApi }).DeviceMotionEvent,
-  settings: browserSettingsOpener,
-};
+  settings,
+});
 
 /**
  * Permissions of a web page. A page has one location permission, so "always" and "when in use"
@@ -59,7 +59,7 @@ const pageSources: PermissionSources = {
 export class BrowserPermissions implements PermissionsPort {
   private readonly answered = new Map<'location' | 'sensors', PermissionStatus>();
 
-  constructor(private readonly sources: PermissionSources = pageSources) {}
+  constructor(private readonly sources: PermissionSources) {}
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     switch (kind) {
@@ -164,5 +164,3 @@ export class BrowserPermissions implements PermissionsPort {
     return status;
   }
 }
-
-export const browserPermissions = new BrowserPermissions();

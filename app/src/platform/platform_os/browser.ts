@@ -1,4 +1,3 @@
-import { appSettings } from '../../config/settings.ts';
 import { choosePlatform, type PlatformSignals } from './detect.ts';
 import type { PlatformName, PlatformOsPort } from './types.ts';
 
@@ -8,14 +7,15 @@ export interface PlatformSources {
   buildSetting: PlatformName | null;
 }
 
-const pageSources: PlatformSources = {
+/** The page's own signals, with the branch the build may force. */
+export const pagePlatformSources = (buildSetting: PlatformName | null): PlatformSources => ({
   signals: () => ({
     userAgent: globalThis.navigator?.userAgent ?? '',
     maxTouchPoints: globalThis.navigator?.maxTouchPoints ?? 0,
   }),
   search: () => globalThis.location?.search ?? '',
-  buildSetting: appSettings.platform,
-};
+  buildSetting,
+});
 
 /**
  * Decides the branch once, on first use, so that a query parameter that later disappears from
@@ -24,7 +24,7 @@ const pageSources: PlatformSources = {
 export class BrowserPlatformOs implements PlatformOsPort {
   private decided: PlatformName | null = null;
 
-  constructor(private readonly sources: PlatformSources = pageSources) {}
+  constructor(private readonly sources: PlatformSources) {}
 
   platformName(): PlatformName {
     this.decided ??= choosePlatform({
@@ -35,5 +35,3 @@ export class BrowserPlatformOs implements PlatformOsPort {
     return this.decided;
   }
 }
-
-export const browserPlatformOs = new BrowserPlatformOs();

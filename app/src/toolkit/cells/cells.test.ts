@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from './async_value.ts';
 import { keyedCell, loaderCell, serviceCell, streamCell, valueCell } from './cell.ts';
-import { CellContainer } from './container.ts';
+import { CellContainer, overrideCell } from './container.ts';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -163,5 +163,23 @@ describe('value, service and keyed cells', () => {
     expect(byId('a')).toBe(byId('a'));
     expect(byId('a')).not.toBe(byId('b'));
     await expect(c.future(byId('b'))).resolves.toBe('B');
+  });
+});
+
+describe('overrides', () => {
+  it('make a value or service cell hold what the container was given, also after a refresh', () => {
+    const count = valueCell('count', () => 1);
+    const service = serviceCell('service', () => ({ name: 'default' }));
+    const c = new CellContainer([
+      overrideCell(count, () => 7),
+      overrideCell(service, () => ({ name: 'given' })),
+    ]);
+    expect(c.read(count)).toBe(7);
+    c.set(count, 8);
+    c.refresh(count);
+    expect(c.read(count)).toBe(7);
+    expect(c.read(service).name).toBe('given');
+    // Other containers keep the cells' own values.
+    expect(new CellContainer().read(count)).toBe(1);
   });
 });

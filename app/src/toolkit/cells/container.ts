@@ -1,5 +1,5 @@
 import { AsyncValue } from './async_value.ts';
-import type { AnyCell, ValueCell } from './cell.ts';
+import type { AnyCell, ServiceCell, ValueCell } from './cell.ts';
 import type { CellData, CellRef, CellValue } from './cell_ref.ts';
 
 interface Entry {
@@ -11,9 +11,28 @@ interface Entry {
   stop?: () => void;
 }
 
+/** Another way to make a value or service cell's value, for one container. */
+export interface CellOverride {
+  readonly cell: ValueCell<unknown> | ServiceCell<unknown>;
+  readonly create: (ref: CellRef) => unknown;
+}
+
+/** Makes `cell` hold what `create` gives in the container it is passed to. */
+export function overrideCell<T>(
+  cell: ValueCell<T> | ServiceCell<T>,
+  create: (ref: CellRef) => T,
+): CellOverride {
+  return { cell, create };
+}
+
 /** The app's one store of cell values. */
 export class CellContainer implements CellRef {
   private readonly entries = new Map<AnyCell<unknown>, Entry>();
+  private readonly overrides: ReadonlyMap<AnyCell<unknown>, (ref: CellRef) => unknown>;
+
+  constructor(overrides: readonly CellOverride[] = []) {
+    this.overrides = new Map(overrides.map(({ cell, create }) => [cell, create]));
+  }
 
   read<C extends AnyCell<unknown>>(cell: C): CellValue<C> {
     const entry = this.entries.get(cell) ?? this.create(cell);
@@ -81,10 +100,10 @@ export class CellContainer implements CellRef {
     const current = () => this.entries.get(cell) === entry && entry.run === run;
     switch (cell.kind) {
       case 'value':
-        this.emit(entry, cell.initial(this), initial);
+        this.emit(entry, (this.overrides.get(cell) ?? cell.initial)(this), initial);
         return;
       case 'service':
-        if (initial) entry.value = cell.create(this);
+        if (initial) entry.value = (this.overrides.get(cell) ?? cell.create)(this);
         return;
       case 'loader': {
         this.emit(entry, AsyncValue.loading(), initial);

@@ -14,5 +14,5 @@ export {
   valueCell,
 } from './cell.ts';
 export type { CellData, CellRef, CellValue } from './cell_ref.ts';
-export { CellContainer } from './container.ts';
+export { CellContainer, type CellOverride, overrideCell } from './container.ts';
 export { CellScope, useCell, useCellRef } from './react.tsx';

@@ -1,12 +1,9 @@
-// @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { valueCell } from './cell.ts';
 import { CellContainer } from './container.ts';
 import { CellScope, useCell } from './react.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const nameCell = valueCell('name', () => 'Ada');
 

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
 
 /**
@@ -22,9 +22,8 @@ export interface BuildContext {
 }
 
 const Context = createContext<BuildContext | null>(null);
-let root: BuildContext | null = null;
 
-/** Provides the context to every component below; the outermost provider is also the root context. */
+/** Provides the context to every component below. */
 export function BuildContextProvider({
   locale,
   labels,
@@ -36,17 +35,7 @@ export function BuildContextProvider({
   navigator: AppNavigator;
   children: ReactNode;
 }) {
-  const outer = useContext(Context);
   const value = useMemo(() => ({ locale, labels, navigator }), [locale, labels, navigator]);
-  // Set while rendering, so code started by the first screen's own effects already finds it.
-  if (!outer) root = value;
-  useEffect(() => {
-    if (outer) return;
-    root = value;
-    return () => {
-      if (root === value) root = null;
-    };
-  }, [outer, value]);
   return <Context.Provider value={value}>{children}</Context.Provider>;
 }
 
@@ -54,10 +43,4 @@ export function useBuildContext(): BuildContext {
   const context = useContext(Context);
   if (!context) throw new Error('useBuildContext outside of a BuildContextProvider');
   return context;
-}
-
-/** The root context, for code that runs outside components (push handlers, timers). */
-export function currentContext(): BuildContext {
-  if (!root) throw new Error('No build context yet: the root component has not been drawn');
-  return root;
 }

@@ -1,11 +1,8 @@
-// @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycleObserver, type AppLifecycleState } from './app_lifecycle.ts';
 import { useAppLifecycle } from './use_app_lifecycle.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 type PageEvent = 'hide' | 'show' | 'blur' | 'focus';
 

@@ -6,8 +6,6 @@ import { AppNavigator } from './app_navigator.ts';
 import { NavigatorView } from './navigator_view.tsx';
 import { type ScreenSpec, screen } from './screen.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 /** A screen whose body is its name, so a test can find it by text. */
 export function namedScreen(name: string, body: ReactNode = name): ScreenSpec {
   return screen(name, () => <p>{body}</p>);

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { button, type MountedNavigator, mountNavigator, namedScreen } from '../navigator/testing.tsx';
 import { showActionSheet } from './action_sheet.tsx';

@@ -1,78 +1,56 @@
-// @vitest-environment jsdom
-import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { labelsFor } from '../../localization/localization.ts';
-import { BuildContextProvider } from '../../toolkit/context/build_context.tsx';
-import {
-  AppLifecycleObserver,
-  type AppLifecycleState,
-  type LifecyclePage,
-} from '../../toolkit/lifecycle/app_lifecycle.ts';
-import { screen } from '../../toolkit/navigator/screen.ts';
-import { button, type MountedNavigator, mountNavigator } from '../../toolkit/navigator/testing.tsx';
-import { INACTIVE_CHECK_MS, InactivePageView } from './inactive_page.tsx';
+import { act, screen as page } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { describe, expect, vi } from 'vitest';
+import { appTest as it, type LaunchOptions, type TestPhone } from '../../testing/app_test.tsx';
+import { testLifecycle } from '../../testing/lifecycle.ts';
+import type { AppLifecycleState } from '../../toolkit/lifecycle/app_lifecycle.ts';
+import { namedScreen } from '../../toolkit/navigator/testing.tsx';
+import { INACTIVE_CHECK_MS, InactivePage } from './inactive_page.tsx';
 
-/** A page that is shown and focused as the test says. */
-function pageIn(state: AppLifecycleState): LifecyclePage {
-  const noop = () => {};
-  return {
-    document: {
-      visibilityState: state === 'paused' ? 'hidden' : 'visible',
-      hasFocus: () => state === 'resumed',
-      addEventListener: noop,
-      removeEventListener: noop,
-    },
-    addEventListener: noop,
-    removeEventListener: noop,
-  };
-}
-
-let mounted: MountedNavigator;
-
-async function showInactivePage(state: AppLifecycleState) {
-  const lifecycle = new AppLifecycleObserver(() => pageIn(state));
-  mounted = await mountNavigator(
-    screen('InactivePage', () => <InactivePageView lifecycle={lifecycle} />),
-    {
-      wrap: (view, navigator) => (
-        <BuildContextProvider locale="en" labels={labelsFor('en')} navigator={navigator}>
-          {view}
-        </BuildContextProvider>
-      ),
-    },
-  );
-  return mounted;
-}
-
-beforeEach(() => {
+/** The inactive screen alone, the app as the test says, on the test clock. */
+async function showInactivePage(
+  launch: (account: null, options: LaunchOptions) => TestPhone,
+  state: AppLifecycleState,
+): Promise<TestPhone> {
+  const phone = launch(null, {
+    lifecycle: testLifecycle(state).lifecycle,
+    screens: { MainPage: namedScreen('MainPage') },
+  });
   vi.useFakeTimers();
-});
-
-afterEach(async () => {
-  await mounted.unmount();
-  vi.useRealTimers();
-});
+  await phone.show(InactivePage);
+  return phone;
+}
 
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe('InactivePage', () => {
-  it('goes on to the main page by itself when the app is in the foreground 300 ms later', async () => {
-    const { navigator } = await showInactivePage('resumed');
-    await elapse(INACTIVE_CHECK_MS - 1);
-    expect(navigator.routeNames).toEqual(['/']);
-    await elapse(1);
-    expect(navigator.routeNames).toEqual(['/MainPage']);
+  it('goes on to the main page by itself when the app is in the foreground 300 ms later', async ({
+    launch,
+  }) => {
+    const { services } = await showInactivePage(launch, 'resumed');
+    try {
+      await elapse(INACTIVE_CHECK_MS - 1);
+      expect(services.navigator.routeNames).toEqual(['/InactivePage']);
+      await elapse(1);
+      expect(services.navigator.routeNames).toEqual(['/MainPage']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it.each<AppLifecycleState>(['paused', 'inactive'])(
+  it.for<AppLifecycleState>(['paused', 'inactive'])(
     'waits for "Start the app" when the app is %s',
-    async (state) => {
-      const { navigator, host } = await showInactivePage(state);
-      await elapse(5000);
-      expect(navigator.routeNames).toEqual(['/']);
-      expect(host.textContent).toContain('Keep your family safe');
-      await act(async () => button(host, 'Start the app').click());
-      expect(navigator.routeNames).toEqual(['/MainPage']);
+    async (state, { launch }) => {
+      const { services } = await showInactivePage(launch, state);
+      try {
+        await elapse(5000);
+        expect(services.navigator.routeNames).toEqual(['/InactivePage']);
+        expect(page.getByText('Keep your family safe')).toBeTruthy();
+        await userEvent.setup({ delay: null }).click(page.getByRole('button', { name: 'Start the app' }));
+        expect(services.navigator.routeNames).toEqual(['/MainPage']);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 });

@@ -1,14 +1,13 @@
 import { useEffect } from 'react';
+import { useAppServices } from '../../core/app_services.ts';
 import { AppLocalizations } from '../../localization/localization.ts';
 import { useBuildContext } from '../../toolkit/context/build_context.tsx';
-import { AppLifecycle, type AppLifecycleObserver } from '../../toolkit/lifecycle/app_lifecycle.ts';
 import { useNavigator } from '../../toolkit/navigator/layer_context.ts';
 import { screen } from '../../toolkit/navigator/screen.ts';
 import { FadeIn } from '../shared/fade_in.tsx';
 import { GeneralButton } from '../shared/general_button.tsx';
 import { BrandColumn, SplashBackground } from '../shared/splash_look.tsx';
 import { AppColors } from '../shared/theme.ts';
-import { MainPage } from './main_page.tsx';
 
 /** How long the screen waits before it looks whether the app is in the foreground after all. */
 export const INACTIVE_CHECK_MS = 300;
@@ -19,8 +18,10 @@ const toMainPage = { transition: 'fadeIn', duration: 200 } as const;
  * Shown instead of the main page when the landing found the app in the background. Goes on by
  * itself if the app is in the foreground 300 ms later, otherwise waits for "Start the app".
  */
-export function InactivePageView({ lifecycle = AppLifecycle }: { lifecycle?: AppLifecycleObserver }) {
+function InactivePageView() {
   const navigator = useNavigator();
+  const { lifecycle, routes } = useAppServices();
+  const MainPage = routes.screens.MainPage;
   const labels = AppLocalizations.of(useBuildContext());
 
   useEffect(() => {
@@ -28,7 +29,7 @@ export function InactivePageView({ lifecycle = AppLifecycle }: { lifecycle?: App
       if (lifecycle.current === 'resumed') void navigator.replace(MainPage, toMainPage);
     }, INACTIVE_CHECK_MS);
     return () => clearTimeout(timer);
-  }, [lifecycle, navigator]);
+  }, [lifecycle, navigator, MainPage]);
 
   return (
     <SplashBackground>

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
 import { labelsFor } from '../../localization/localization.ts';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
-import { registry } from '../../core/registry/service_registry.ts';
+import { useAppServices } from '../../core/app_services.ts';
+import type { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
 import { AppLocalizations } from '../../localization/localization.ts';
 import { withoutWaiting } from '../../support/without_waiting.ts';
 import { type BuildContext, useBuildContext } from '../../toolkit/context/build_context.tsx';
@@ -11,12 +11,6 @@ import { screen } from '../../toolkit/navigator/screen.ts';
 import { AppColors } from '../shared/theme.ts';
 import { MyProfileButton } from '../widgets/my_profile_button.tsx';
 import { NewFollowerNotificationWidget } from '../widgets/new_follower_notification_widget.tsx';
-import { placeholderScreen } from './placeholders/index.ts';
-
-/** The people screen: a placeholder until it is built. */
-export const PeoplePage = placeholderScreen('PeoplePage');
-
-const manager = () => registry.get(GeneralAppManager);
 
 /** What the main page does when the app's lifecycle changes. */
 export function onMainPageLifecycle(
@@ -42,10 +36,11 @@ export function onMainPageLifecycle(
 
 function PeopleButton() {
   const navigator = useNavigator();
+  const { manager, routes } = useAppServices();
   const labels = AppLocalizations.of(useBuildContext());
   const open = () => {
-    registry.get(GeneralAppManager).saveActionToAnalytics('PeoplePage');
-    void navigator.push(PeoplePage, { transition: 'rightToLeft', duration: 200 });
+    manager.saveActionToAnalytics('PeoplePage');
+    void navigator.push(routes.screens.PeoplePage, { transition: 'rightToLeft', duration: 200 });
   };
   return (
     <div style={{ position: 'relative' }}>
@@ -88,22 +83,21 @@ function PeopleButton() {
 
 function MainPageView() {
   const context = useBuildContext();
+  const { manager, lifecycle } = useAppServices();
   const contextRef = useRef(context);
   contextRef.current = context;
   // After the first frame: the start-up work, the resume check and the connectivity check. A
   // mount that is undone before its frame (development double mounting) cancels its frame.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      withoutWaiting(() => manager().mainStartupWorks(contextRef.current));
-      withoutWaiting(() => manager().resumeWorks(contextRef.current));
-      withoutWaiting(() => manager().checkInternetConnection(contextRef.current));
+      withoutWaiting(() => manager.mainStartupWorks(contextRef.current));
+      withoutWaiting(() => manager.resumeWorks(contextRef.current));
+      withoutWaiting(() => manager.checkInternetConnection(contextRef.current));
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [manager]);
 
-  useAppLifecycleListener((state) =>
-    onMainPageLifecycle(registry.get(GeneralAppManager), contextRef.current, state),
-  );
+  useAppLifecycleListener((state) => onMainPageLifecycle(manager, contextRef.current, state), lifecycle);
 
   return (
     <main style={{ position: 'absolute', inset: 0, background: AppColors.mainPageBackground }}>

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { appServicesProvider, useService } from '../../core/app_services.ts';
 import { cellRefToken } from '../../core/managers/cell_reference.ts';
 import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
-import { registry } from '../../core/registry/service_registry.ts';
 import { AppLocalizations } from '../../localization/localization.ts';
 import { debugLog } from '../../support/debug_log.ts';
 import { useCell, valueCell } from '../../toolkit/cells/index.ts';
@@ -17,13 +17,14 @@ import { AppColors } from '../shared/theme.ts';
  * which code outside screens reaches the cells from then on.
  */
 export const _startupProvider = valueCell<string>('_startupProvider', (ref) => {
-  registry.register(cellRefToken, ref);
+  ref.read(appServicesProvider).registry.register(cellRefToken, ref);
   return 'startup';
 });
 
 /** The first screen: the brand and a spinner while the landing decision runs. */
 export function StartupPageView() {
   useCell(_startupProvider);
+  const manager = useService(GeneralAppManager);
   const labels = AppLocalizations.of(useBuildContext());
   const started = useRef(false);
 
@@ -31,11 +32,11 @@ export function StartupPageView() {
     if (started.current) return;
     started.current = true;
     try {
-      void registry.get(GeneralAppManager).appStartup();
+      void manager.appStartup();
     } catch (error) {
       debugLog('start error', error);
     }
-  }, []);
+  }, [manager]);
 
   return (
     <SplashBackground>

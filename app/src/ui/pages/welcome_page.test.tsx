@@ -1,42 +1,33 @@
-// @vitest-environment jsdom
-import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  buttonNamed,
-  click,
-  type MountedScreens,
-  mountScreens,
-  type Phone,
-  preparePhone,
-  topScreen,
-} from './signup_flow/test_support.tsx';
+import { act, screen as page } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { describe, expect, vi } from 'vitest';
+import { appTest, type TestPhone } from '../../testing/app_test.tsx';
+import { namedScreen } from '../../toolkit/navigator/testing.tsx';
 import { wormOf } from './signup_flow/tutorial/page_indicator.tsx';
 import { WelcomePage } from './welcome_page.tsx';
 
-let phone: Phone;
-let screens: MountedScreens;
-
-beforeAll(() => {
-  phone = preparePhone();
-});
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  screens = await mountScreens(phone.cells, WelcomePage);
-});
-
-afterEach(async () => {
-  await screens.unmount();
-  vi.useRealTimers();
+/** The welcome screen over the start-up screen, on the test clock; the phone step a stand-in. */
+const it = appTest.extend<{ phone: TestPhone; host: HTMLElement }>({
+  phone: async ({ launch }, use) =>
+    use(launch(null, { screens: { FlowPhoneNumberPage: namedScreen('FlowPhoneNumberPage') } })),
+  host: async ({ phone }, use) => {
+    vi.useFakeTimers();
+    try {
+      const { container } = await phone.open(WelcomePage);
+      await use(container);
+    } finally {
+      vi.useRealTimers();
+    }
+  },
 });
 
 const TITLES = ['Keep your family safe', 'Easy to use', 'Live Location', 'History'];
 const step = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
-const dots = () => [...topScreen(screens.host).querySelectorAll<HTMLButtonElement>('.mv-indicator-dot')];
+const dots = () => TITLES.map((name) => page.getByRole('button', { name }));
 const currentPage = () => dots().findIndex((dot) => dot.getAttribute('aria-current') === 'step');
 /** The page position the track is drawn at (1.5 = half-way between the second and third page). */
-const trackPosition = () => {
-  const track = topScreen(screens.host).querySelector<HTMLElement>('.mv-page-track');
+const trackPosition = (host: HTMLElement) => {
+  const track = host.querySelector<HTMLElement>('.mv-page-track');
   return (
     Math.abs(
       Number.parseFloat(/translateX\((-?[\d.]+)%\)/.exec(track?.style.transform ?? '')?.[1] ?? 'NaN'),
@@ -45,44 +36,47 @@ const trackPosition = () => {
 };
 
 describe('WelcomePage', () => {
-  it('turns a page every 3 seconds in 500 ms, and from the last page back to the first', async () => {
+  it('turns a page every 3 seconds in 500 ms, and from the last page back to the first', async ({ host }) => {
     expect(currentPage()).toBe(0);
     await step(2999);
-    expect(trackPosition()).toBe(0);
+    expect(trackPosition(host)).toBe(0);
     await step(250);
-    expect(trackPosition()).toBeGreaterThan(0.2);
-    expect(trackPosition()).toBeLessThan(0.8);
+    expect(trackPosition(host)).toBeGreaterThan(0.2);
+    expect(trackPosition(host)).toBeLessThan(0.8);
     await step(270); // animation frames come every 16 ms: the turn ends by 3516 ms
-    expect(trackPosition()).toBe(1);
+    expect(trackPosition(host)).toBe(1);
 
     await step(6000);
     expect(currentPage()).toBe(3);
     await step(12_000 - 9519 + 250);
-    expect(trackPosition()).toBeGreaterThan(0.5);
-    expect(trackPosition()).toBeLessThan(2.5);
+    expect(trackPosition(host)).toBeGreaterThan(0.5);
+    expect(trackPosition(host)).toBeLessThan(2.5);
     await step(270);
-    expect(trackPosition()).toBe(0);
+    expect(trackPosition(host)).toBe(0);
     expect(currentPage()).toBe(0);
   });
 
-  it('goes to the page of a tapped dot in 400 ms, and the timer keeps its rhythm', async () => {
-    expect(dots().map((dot) => dot.getAttribute('aria-label'))).toEqual(TITLES);
+  it('goes to the page of a tapped dot in 400 ms, and the timer keeps its rhythm', async ({ host }) => {
     await step(1000);
-    await click(dots()[2] as HTMLButtonElement);
+    await userEvent.setup({ delay: null }).click(dots()[2] as HTMLElement);
     await step(430);
-    expect(trackPosition()).toBe(2);
+    expect(trackPosition(host)).toBe(2);
     await step(3000 - 1430 + 530);
     expect(currentPage()).toBe(3);
   });
 
-  it('shows the start button after 200 ms; it logs and opens the phone step', async () => {
-    const start = () => topScreen(screens.host).querySelector('[data-fade-in]') as HTMLElement;
+  it('shows the start button after 200 ms; it logs and opens the phone step', async ({
+    phone,
+    host: _drawn,
+  }) => {
+    const start = () =>
+      page.getByRole('button', { name: 'Get started' }).closest('[data-fade-in]') as HTMLElement;
     expect(start().dataset.fadeIn).toBe('waiting');
     await step(200);
     expect(start().dataset.fadeIn).toBe('shown');
-    await click(buttonNamed(topScreen(screens.host), 'Get started'));
+    await userEvent.setup({ delay: null }).click(page.getByRole('button', { name: 'Get started' }));
     expect(phone.actions()).toEqual(['goflowPhoneNumberPae']);
-    expect(screens.navigator.routeNames).toEqual(['/', '/WelcomePage', '/FlowPhoneNumberPage']);
+    expect(phone.services.navigator.routeNames).toEqual(['/', '/WelcomePage', '/FlowPhoneNumberPage']);
   });
 });
 

@@ -1,10 +1,10 @@
 import { useEffect, useId, useState } from 'react';
+import { useAppServices } from '../../core/app_services.ts';
 import { AppLocalizations } from '../../localization/localization.ts';
 import { SafeArea, screen, useBuildContext } from '../../toolkit/index.ts';
+import { useLogAction } from '../shared/log_action.ts';
 import { AppColors } from '../shared/theme.ts';
 import { FadeIn } from '../shared/ui_helpers.tsx';
-import { logAction } from './signup_flow/actions.ts';
-import { FlowPhoneNumberPage } from './signup_flow/flow_phone_number_page.tsx';
 import { ArrowForwardIcon } from './signup_flow/icons.tsx';
 import { Curves } from './signup_flow/tutorial/curves.ts';
 import { PageController } from './signup_flow/tutorial/page_controller.ts';
@@ -58,6 +58,8 @@ function animateToNext(controller: PageController): void {
 
 function WelcomePageView() {
   const context = useBuildContext();
+  const logAction = useLogAction();
+  const { routes } = useAppServices();
   const labels = AppLocalizations.of(context);
   const pages = tutPages(labels);
   const [controller] = useState(() => new PageController(4));
@@ -71,7 +73,10 @@ function WelcomePageView() {
 
   const onStart = () => {
     logAction('goflowPhoneNumberPae');
-    void context.navigator.push(FlowPhoneNumberPage, { transition: 'rightToLeft', duration: 200 });
+    void context.navigator.push(routes.screens.FlowPhoneNumberPage, {
+      transition: 'rightToLeft',
+      duration: 200,
+    });
   };
 
   return (

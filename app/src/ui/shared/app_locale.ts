@@ -4,7 +4,6 @@ import {
   resolveSupportedLocale,
   type SupportedLocale,
 } from '../../localization/localization.ts';
-import { browserDeviceLocale } from '../../platform/device_locale/browser.ts';
 import type { DeviceLocalePort } from '../../platform/device_locale/types.ts';
 
 function subscribeToLanguageChanges(onChange: () => void): () => void {
@@ -17,7 +16,7 @@ function subscribeToLanguageChanges(onChange: () => void): () => void {
  * The catalogue language for the phone's preferred languages, matched by language code (English
  * when none is in the catalogue), following changes of the browser's language list.
  */
-export function useAppLocale(deviceLocale: DeviceLocalePort = browserDeviceLocale): SupportedLocale {
+export function useAppLocale(deviceLocale: DeviceLocalePort): SupportedLocale {
   const locale = useSyncExternalStore(
     subscribeToLanguageChanges,
     () => resolveSupportedLocale(deviceLocale.preferredLanguageTags()),

@@ -1,124 +1,83 @@
-// @vitest-environment jsdom
-import type { TestCloud } from '@marovi/cloud/testing';
-import { startTestCloud } from '@marovi/cloud/testing';
-import { act } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cellRefToken } from '../../core/managers/cell_reference.ts';
-import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
+import { act, screen as page, waitFor } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { describe, expect } from 'vitest';
 import { followerRequestsProvider, myUserProvider } from '../../core/managers/user_data_manager.ts';
 import { MyUser } from '../../core/modals/index.ts';
-import { registry } from '../../core/registry/service_registry.ts';
-import {
-  RecordingAppServices,
-  type SignedInPhone,
-  signedInPhone,
-  testPhoneNumbers,
-  testPhoneNumbersEnv,
-} from '../../core/services/firestore_service/test_session.ts';
-import { labelsFor } from '../../localization/localization.ts';
-import { FakeDeviceInfo } from '../../platform/device_info/fake.ts';
-import { FakeKeyValueStore } from '../../platform/key_value_store/fake.ts';
-import { CellScope } from '../../toolkit/cells/index.ts';
-import { BuildContextProvider } from '../../toolkit/context/build_context.tsx';
+import { appTest as it, type TestPhone } from '../../testing/app_test.tsx';
 import { screen } from '../../toolkit/navigator/screen.ts';
-import { type MountedNavigator, mountNavigator } from '../../toolkit/navigator/testing.tsx';
+import { namedScreen } from '../../toolkit/navigator/testing.tsx';
 import { MyProfileButton } from './my_profile_button.tsx';
 import { NewFollowerNotificationWidget } from './new_follower_notification_widget.tsx';
 
-const [me, loner, ...askers] = testPhoneNumbers('+9055581', 5) as [string, string, ...string[]];
-let cloud: TestCloud;
+/** The main page's two buttons, alone on a screen. */
+const Buttons = screen('MainPage', () => (
+  <>
+    <MyProfileButton />
+    <NewFollowerNotificationWidget />
+  </>
+));
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ env: { TEST_PHONE_NUMBERS: testPhoneNumbersEnv([me, loner, ...askers]) } });
-  RecordingAppServices.register();
-});
-
-afterAll(() => cloud?.close());
-
-/** Draws the main page's two buttons on `phone`, with its cells. */
-function mountButtons(phone: SignedInPhone): Promise<MountedNavigator> {
-  phone.activate();
-  return mountNavigator(
-    screen('MainPage', () => (
-      <>
-        <MyProfileButton />
-        <NewFollowerNotificationWidget />
-      </>
-    )),
-    {
-      wrap: (view, navigator) => (
-        <CellScope container={phone.cells}>
-          <BuildContextProvider locale="en" labels={labelsFor('en')} navigator={navigator}>
-            {view}
-          </BuildContextProvider>
-        </CellScope>
-      ),
-    },
-  );
-}
-
-async function settle<T>(work: () => Promise<T>): Promise<T> {
-  let result: T | undefined;
+/** Both buttons have their cells' first values drawn. */
+async function settled(phone: TestPhone): Promise<void> {
+  const { cells } = phone.services;
   await act(async () => {
-    result = await work();
+    await cells.future(myUserProvider);
+    await cells.future(followerRequestsProvider);
   });
-  return result as T;
 }
 
 describe('NewFollowerNotificationWidget', () => {
-  it('shows the number of people waiting for an answer, and nothing when nobody waits', async () => {
-    const target = await signedInPhone(cloud.url, me);
-    await target.cells.future(myUserProvider);
-    for (const number of askers) {
-      const asker = await signedInPhone(cloud.url, number);
-      await asker.cells.future(myUserProvider);
-      await asker.gateway.sendFollowRequest({ context: {}, opponentName: 'Me', opponentPhoneNumber: me });
+  it('shows the number of people waiting for an answer, and nothing when nobody waits', async ({
+    newAccount,
+    launch,
+  }) => {
+    const me = await newAccount();
+    const target = launch(me);
+    await target.services.cells.future(myUserProvider);
+    for (let i = 0; i < 3; i += 1) {
+      const asker = launch(await newAccount());
+      await asker.services.cells.future(myUserProvider);
+      await asker.services.gateway.sendFollowRequest({
+        context: { locale: 'en' },
+        opponentName: 'Me',
+        opponentPhoneNumber: me.phoneNumber,
+      });
     }
 
-    const mine = await mountButtons(target);
-    await settle(() => target.cells.future(followerRequestsProvider));
-    expect(mine.host.querySelector('span[role="status"]')?.textContent).toBe('3');
-    expect(mine.host.querySelector('span[role="status"]')?.getAttribute('aria-label')).toBe('Requests: 3');
-    await mine.unmount();
+    const mine = await target.show(Buttons);
+    await settled(target);
+    expect(page.getByRole('status', { name: 'Requests: 3' }).textContent).toBe('3');
+    mine.unmount();
 
-    const alone = await signedInPhone(cloud.url, loner);
-    const theirs = await mountButtons(alone);
-    expect(await settle(() => alone.cells.future(followerRequestsProvider))).toEqual([]);
-    expect(theirs.host.querySelector('span[role="status"]')).toBeNull();
-    await theirs.unmount();
+    const alone: TestPhone = launch(await newAccount());
+    await alone.show(Buttons);
+    await settled(alone);
+    expect(await alone.services.cells.future(followerRequestsProvider)).toEqual([]);
+    expect(page.queryByRole('status', { name: /Requests/ })).toBeNull();
   });
 });
 
 describe('MyProfileButton', () => {
-  it('shows the person until my record has a picture, then the picture; a press logs and opens my profile', async () => {
-    const phone = await signedInPhone(cloud.url, loner);
-    registry.register(cellRefToken, phone.cells);
-    const manager = new GeneralAppManager({
-      messaging: phone.app.messaging,
-      keyValueStore: new FakeKeyValueStore(),
-      deviceInfo: new FakeDeviceInfo(),
-    });
-    registry.register(GeneralAppManager, manager);
-    const logged = vi.spyOn(manager, 'saveActionToAnalytics');
-
-    const mounted = await mountButtons(phone);
-    const profileButton = () =>
-      mounted.host.querySelector<HTMLButtonElement>('button[aria-label="My Profile"]');
-    await settle(() => phone.cells.future(myUserProvider));
-    expect(profileButton()?.querySelector('img')).toBeNull();
-    expect(profileButton()?.querySelector('svg')).not.toBeNull();
+  it('shows the person until my record has a picture, then the picture; a press logs and opens my profile', async ({
+    cloud,
+    newAccount,
+    launch,
+  }) => {
+    const phone = launch(await newAccount(), { screens: { MyProfilePage: namedScreen('MyProfilePage') } });
+    const { cells, gateway, navigator } = phone.services;
+    await phone.open(Buttons);
+    const profileButton = () => page.getByRole('button', { name: 'My Profile' });
+    await settled(phone);
+    expect(profileButton().querySelector('img')).toBeNull();
+    expect(profileButton().querySelector('svg')).not.toBeNull();
 
     const picture = `${cloud.url}/photos/loner.jpg`;
-    await phone.gateway.updateUser(new MyUser({ profilePicUrl: picture }));
-    await settle(async () => {
-      phone.cells.refresh(myUserProvider);
-      return phone.cells.future(myUserProvider);
-    });
-    expect(profileButton()?.querySelector('img')?.getAttribute('src')).toBe(picture);
+    await act(() => gateway.updateUser(new MyUser({ profilePicUrl: picture })));
+    await waitFor(() => expect(profileButton().querySelector('img')?.getAttribute('src')).toBe(picture));
+    expect(cells.read(myUserProvider).status).toBe('data');
 
-    await act(async () => profileButton()?.click());
-    expect(logged).toHaveBeenCalledWith('MyProfilePage');
-    expect(mounted.navigator.routeNames).toEqual(['/', '/MyProfilePage']);
-    await mounted.unmount();
+    await userEvent.click(profileButton());
+    expect(phone.actions()).toContain('MyProfilePage');
+    expect(navigator.routeNames).toEqual(['/', '/MainPage', '/MyProfilePage']);
   });
 });

@@ -1,16 +1,11 @@
-import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
+import { useAppServices } from '../../core/app_services.ts';
 import { myUserProvider } from '../../core/managers/user_data_manager.ts';
-import { registry } from '../../core/registry/service_registry.ts';
 import { AppLocalizations } from '../../localization/localization.ts';
 import { AsyncValue, useCell } from '../../toolkit/cells/index.ts';
 import { useBuildContext } from '../../toolkit/context/build_context.tsx';
 import { useNavigator } from '../../toolkit/navigator/layer_context.ts';
-import { placeholderScreen } from '../pages/placeholders/index.ts';
 import { AppColors } from '../shared/theme.ts';
 import '../shared/shared.css';
-
-/** The profile screen: a placeholder until the profile page exists. */
-export const MyProfilePage = placeholderScreen('MyProfilePage');
 
 const SIZE = 56;
 
@@ -27,12 +22,13 @@ function PersonIcon() {
 export function MyProfileButton() {
   const user = useCell(myUserProvider);
   const navigator = useNavigator();
+  const { manager, routes } = useAppServices();
   const labels = AppLocalizations.of(useBuildContext());
   const pictureUrl = AsyncValue.valueOr(user, null)?.profilePicUrl;
 
   const open = () => {
-    registry.get(GeneralAppManager).saveActionToAnalytics('MyProfilePage');
-    void navigator.push(MyProfilePage, { transition: 'leftToRight', duration: 200 });
+    manager.saveActionToAnalytics('MyProfilePage');
+    void navigator.push(routes.screens.MyProfilePage, { transition: 'leftToRight', duration: 200 });
   };
 
   return (

@@ -1,13 +1,9 @@
 import type { CSSProperties } from 'react';
-import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
-import { currentPlatform } from '../../core/managers/locservice_manage/location_devices.ts';
+import { useAppServices } from '../../core/app_services.ts';
 import { locationSharingProvider } from '../../core/managers/locservice_manage/location_sharing.ts';
 import { useObservableState } from '../../core/managers/locservice_manage/observable_state.ts';
-import { locationPermissionsCheck } from '../../core/managers/permission_checks/location_permissions_check.ts';
-import { registry } from '../../core/registry/service_registry.ts';
 import { AppLocalizations } from '../../localization/localization.ts';
 import type { PlatformName } from '../../platform/platform_os/types.ts';
-import { debugLog } from '../../support/debug_log.ts';
 import { withoutWaiting } from '../../support/without_waiting.ts';
 import { useBuildContext, useCellRef } from '../../toolkit/index.ts';
 import { AppColors } from '../shared/theme.ts';
@@ -55,14 +51,6 @@ const LOOKS: Record<PlatformName, SwitchLook> = {
   },
 };
 
-function logAction(action: string): void {
-  try {
-    registry.get(GeneralAppManager).saveActionToAnalytics(action);
-  } catch (error) {
-    debugLog(error);
-  }
-}
-
 /**
  * Turns location sharing on and off. Off and disabled while the state loads or failed; neither
  * operation is waited for, the switch follows the sharing state.
@@ -72,18 +60,19 @@ export function TrackingSwitch() {
   const sharing = useCellRef().read(locationSharingProvider);
   const state = useObservableState(sharing);
   const labels = AppLocalizations.of(context);
+  const { manager, devices } = useAppServices();
   const enabled = state.status === 'data';
   const on = state.status === 'data' && state.value;
-  const look = LOOKS[currentPlatform()];
+  const look = LOOKS[devices.platformOs.platformName()];
 
   const onToggle = () => {
     if (!on) {
-      withoutWaiting(() => locationPermissionsCheck(registry.get(GeneralAppManager), context));
+      withoutWaiting(() => manager.locationPermissionsCheck(context));
       withoutWaiting(() => sharing.startSharing());
-      logAction('tracking_changedto_true');
+      manager.saveActionToAnalytics('tracking_changedto_true');
     } else {
       withoutWaiting(() => sharing.stopSharing(context));
-      logAction('tracking_changedto_false');
+      manager.saveActionToAnalytics('tracking_changedto_false');
     }
   };
 

@@ -1,74 +1,43 @@
-import type { TestCloud } from '@marovi/cloud/testing';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import { trackerLocationAt } from '../../../platform/background_tracker/fake.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
-import { AsyncValue, CellContainer } from '../../../toolkit/cells/index.ts';
+import { appTest, signInOn, type TestAccount } from '../../../testing/app_test.tsx';
+import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
 import { DocPaths, TreePaths } from '../../services/cloud_layout.ts';
-import {
-  type SignedInPhone,
-  signedInPhone,
-  signedOutPhone,
-  testPhoneNumbers,
-} from '../../services/firestore_service/test_session.ts';
-import { eventually, startCloudWithNumbers } from '../general_app_manager/test_support.tsx';
-import { installLocationRig, type LocationRig } from '../locservice_manage/location_test_rig.ts';
+import { GeneralAppManager } from '../general_app_manager.ts';
 import { myLocationProvider } from '../map_manage/my_location_manager.ts';
-import {
-  _makeBackgroundLocationPackageReady,
-  IOS_TRACKER_RESTART_DELAY_MS,
-  ifIOSrestartIOSbgService,
-  TRACKER_SETTINGS,
-} from './index.ts';
+import { IOS_TRACKER_RESTART_DELAY_MS } from '../startup/ios_tracker_restart.ts';
+import { TRACKER_SETTINGS } from './make_background_location_package_ready.ts';
 
-const numbers = testPhoneNumbers('+9055564', 2) as [string, string];
+const it = appTest;
 
-let cloud: TestCloud;
-let rig: LocationRig;
-let phones: [SignedInPhone, SignedInPhone];
-let cells: CellContainer;
-
-beforeAll(async () => {
-  cloud = await startCloudWithNumbers(numbers);
-  phones = [await signedInPhone(cloud.url, numbers[0]), await signedInPhone(cloud.url, numbers[1])];
-  rig = installLocationRig(phones[0].app.messaging);
-});
-
-afterAll(() => cloud?.close());
-
-beforeEach(() => {
-  rig.fresh('ios');
-  use(phones[0]);
-});
-
-afterEach(() => vi.useRealTimers());
-
-function use(phone: { activate(): void }): void {
-  phone.activate();
-  cells = new CellContainer();
-  rig.cellRef.target = cells;
-}
-
-const trackerDocs = async (phone: SignedInPhone) =>
-  (await phone.app.firestore.collection(DocPaths.trackerLocations(phone.uid)).get()).docs.map((doc) =>
+const trackerDocs = async (account: TestAccount) =>
+  (await account.client.firestore.collection(DocPaths.trackerLocations(account.uid)).get()).docs.map((doc) =>
     doc.data(),
   );
-const liveLat = async (phone: SignedInPhone) =>
-  (await phone.app.database.ref(TreePaths.liveLat(phone.uid)).get()).val() as number | null;
+const liveLat = async (account: TestAccount) =>
+  (await account.client.database.ref(TreePaths.liveLat(account.uid)).get()).val() as number | null;
 
 describe('_makeBackgroundLocationPackageReady', () => {
-  it('prepares nothing and registers no handler while nobody is signed in', async () => {
-    use(await signedOutPhone(cloud.url));
-    await _makeBackgroundLocationPackageReady();
-    expect(rig.tracker.calls).toEqual([]);
-    await rig.tracker.record(trackerLocationAt(1, 2));
-    expect(cells.read(myLocationProvider).lastKnown.status).toBe('loading');
+  it('prepares nothing and registers no handler while nobody is signed in', async ({ launch }) => {
+    const phone = launch(null, { platform: 'ios' });
+    await phone.services.manager._makeBackgroundLocationPackageReady();
+    expect(phone.fakes.tracker.calls).toEqual([]);
+    await phone.fakes.tracker.record(trackerLocationAt(1, 2));
+    expect(phone.services.cells.read(myLocationProvider).lastKnown.status).toBe('loading');
   });
 
-  it('writes every fix as a document of the account and as its own position', async () => {
-    const [phone] = phones;
-    await _makeBackgroundLocationPackageReady();
-    expect(rig.tracker.calls).toEqual(['configureStoreWriter', 'prepare']);
-    expect(rig.tracker.preparedWith).toEqual([TRACKER_SETTINGS]);
+  it('writes every fix as a document of the account and as its own position', async ({
+    newAccount,
+    launch,
+  }) => {
+    const account = await newAccount();
+    const phone = launch(account, { platform: 'ios' });
+    const { cells, manager } = phone.services;
+    const tracker = phone.fakes.tracker;
+    await manager._makeBackgroundLocationPackageReady();
+    expect(tracker.calls).toEqual(['configureStoreWriter', 'prepare']);
+    expect(tracker.preparedWith).toEqual([TRACKER_SETTINGS]);
     expect(TRACKER_SETTINGS).toEqual({
       accuracy: 'high',
       keepRecordingAfterClose: true,
@@ -79,29 +48,35 @@ describe('_makeBackgroundLocationPackageReady', () => {
     });
 
     const own = cells.read(myLocationProvider);
-    await eventually(() => (own.lastKnown.status === 'data' ? true : undefined));
+    await expect.poll(() => own.lastKnown.status).toBe('data');
     const before = Date.now();
-    await rig.tracker.record(trackerLocationAt(39.9, 32.8, { fixTime: 5 }));
+    await tracker.record(trackerLocationAt(39.9, 32.8, { fixTime: 5 }));
     const position = AsyncValue.valueOr(own.lastKnown, null);
     expect([position?.locData?.lat, position?.locData?.lng]).toEqual([39.9, 32.8]);
     // The time the fix reached the app, not the fix's own.
     expect(position?.locTime).toBeGreaterThanOrEqual(before);
-    expect((await trackerDocs(phone)).map((doc) => doc?.coords)).toEqual([
+    expect((await trackerDocs(account)).map((doc) => doc?.coords)).toEqual([
       expect.objectContaining({ latitude: 39.9 }),
     ]);
-    await eventually(async () => ((await liveLat(phone)) === 39.9 ? true : undefined));
+    await expect.poll(() => liveLat(account)).toBe(39.9);
   });
 
-  it('handles a fix once after a second preparation, and writes for the account signed in then', async () => {
-    const [, other] = phones;
-    await _makeBackgroundLocationPackageReady();
-    use(other);
-    await _makeBackgroundLocationPackageReady();
+  it('handles a fix once after a second preparation, and writes for the account signed in then', async ({
+    newAccount,
+    launch,
+  }) => {
+    const first = await newAccount();
+    const phone = launch(first, { platform: 'ios' });
+    const { cells, manager } = phone.services;
+    await manager._makeBackgroundLocationPackageReady();
+    await first.client.auth.signOut();
+    const other = await signInOn(first.client);
+    await manager._makeBackgroundLocationPackageReady();
     const own = cells.read(myLocationProvider);
-    await eventually(() => (own.lastKnown.status === 'data' ? true : undefined));
+    await expect.poll(() => own.lastKnown.status).toBe('data');
     const handed = vi.spyOn(own, 'setNewMyLocation');
 
-    await rig.tracker.record(trackerLocationAt(36.9, 30.7));
+    await phone.fakes.tracker.record(trackerLocationAt(36.9, 30.7));
     expect(handed).toHaveBeenCalledTimes(1);
     expect((await trackerDocs(other)).map((doc) => doc?.coords)).toEqual([
       expect.objectContaining({ latitude: 36.9 }),
@@ -110,28 +85,37 @@ describe('_makeBackgroundLocationPackageReady', () => {
 });
 
 describe('ifIOSrestartIOSbgService', () => {
-  it.each<[string, PlatformName, boolean, string[], string[]]>([
+  it.for<[string, PlatformName, boolean, string[], string[]]>([
     ['iOS, sharing off: stopped and left stopped', 'ios', false, ['stop'], ['stop']],
     ['iOS, sharing on: stopped, then started 3 s later', 'ios', true, ['stop'], ['stop', 'start']],
     ['Android: the tracker is not touched', 'android', true, [], []],
-  ])('%s', async (_label, platform, flagOn, atOnce, afterDelay) => {
-    rig.setPlatform(platform);
-    await rig.keyValueStore.setBool('isServiceActive', flagOn);
+  ])('%s', async ([, platform, flagOn, atOnce, afterDelay], { launch }) => {
+    const { fakes, services } = launch(null, { platform });
+    await fakes.keyValueStore.setBool('isServiceActive', flagOn);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await ifIOSrestartIOSbgService();
-    expect(rig.tracker.calls).toEqual(atOnce);
-    await vi.advanceTimersByTimeAsync(IOS_TRACKER_RESTART_DELAY_MS - 1);
-    expect(rig.tracker.calls).toEqual(atOnce);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(rig.tracker.calls).toEqual(afterDelay);
+    try {
+      await GeneralAppManager.ifIOSrestartIOSbgService(services.devices);
+      expect(fakes.tracker.calls).toEqual(atOnce);
+      await vi.advanceTimersByTimeAsync(IOS_TRACKER_RESTART_DELAY_MS - 1);
+      expect(fakes.tracker.calls).toEqual(atOnce);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.tracker.calls).toEqual(afterDelay);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('schedules no restart when the stop fails', async () => {
-    await rig.keyValueStore.setBool('isServiceActive', true);
-    rig.tracker.failNext('stop', new Error('tracker unavailable'));
+  it('schedules no restart when the stop fails', async ({ launch }) => {
+    const { fakes, services } = launch(null, { platform: 'ios' });
+    await fakes.keyValueStore.setBool('isServiceActive', true);
+    fakes.tracker.failNext('stop', new Error('tracker unavailable'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await expect(ifIOSrestartIOSbgService()).resolves.toBeUndefined();
-    await vi.advanceTimersByTimeAsync(IOS_TRACKER_RESTART_DELAY_MS);
-    expect(rig.tracker.calls).toEqual(['stop']);
+    try {
+      await expect(GeneralAppManager.ifIOSrestartIOSbgService(services.devices)).resolves.toBeUndefined();
+      await vi.advanceTimersByTimeAsync(IOS_TRACKER_RESTART_DELAY_MS);
+      expect(fakes.tracker.calls).toEqual(['stop']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

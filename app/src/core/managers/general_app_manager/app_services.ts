@@ -1,9 +1,7 @@
 import { describeDevice } from '../../../platform/device_info/describe_device.ts';
 import { isPlatformError } from '../../../platform/platform_error.ts';
-import { debugLog } from '../../../support/debug_log.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
-import { showNoInternetDialog } from '../../../ui/widgets/dialogs/no_internet_dialog.tsx';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
 import type { ManagerDeps } from './manager_deps.ts';
 
@@ -19,19 +17,19 @@ export async function checkInternetConnection(
   context: ConnectivityContext,
 ): Promise<void> {
   try {
-    await deps.hostLookup.resolve(deps.connectivityHost);
+    await deps.devices.hostLookup.resolve(deps.settings.connectivityHost);
   } catch (error) {
     if (!isPlatformError(error, 'network-error')) throw error;
-    void showNoInternetDialog(context, () => {
+    void deps.routes.overlays.noInternetDialog(context, () => {
       if (context.navigator.isDialogOpen()) context.navigator.pop();
-      checkInternetConnection(deps, context).catch((failure: unknown) => debugLog(failure));
+      withoutWaiting(() => checkInternetConnection(deps, context));
     });
   }
 }
 
 /** The device description stored with a new user: six iOS keys or eight Android keys. */
 export function getDeviceInfo(deps: ManagerDeps): Promise<Record<string, string>> {
-  return describeDevice(deps.deviceInfo);
+  return describeDevice(deps.devices.deviceInfo);
 }
 
 /**
@@ -44,7 +42,7 @@ export function saveActionToAnalytics(
   { saveToRealtime = true }: { saveToRealtime?: boolean } = {},
 ): void {
   if (saveToRealtime) {
-    withoutWaiting(() => deps.cellRef().read(firestoreProvider).saveAnalyticsOfAction(action));
+    withoutWaiting(() => deps.cells.read(firestoreProvider).saveAnalyticsOfAction(action));
   }
-  withoutWaiting(() => deps.cloud().analytics.logEvent(action));
+  withoutWaiting(() => deps.cloud.analytics.logEvent(action));
 }

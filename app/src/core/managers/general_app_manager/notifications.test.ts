@@ -1,31 +1,18 @@
 import { type PushMessaging, serverTimestamp } from '@marovi/cloud/client';
-import type { TestCloud } from '@marovi/cloud/testing';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import WebSocket from 'ws';
-import { FakeDeviceInfo } from '../../../platform/device_info/fake.ts';
-import { browserHttpClient } from '../../../platform/http_client/browser.ts';
-import { FakeHttpClient } from '../../../platform/http_client/fake.ts';
+import { BrowserHttpClient } from '../../../platform/http_client/browser.ts';
+import type { FakeHttpClient } from '../../../platform/http_client/fake.ts';
 import { PlatformError } from '../../../platform/platform_error.ts';
-import { CellContainer } from '../../../toolkit/cells/index.ts';
+import { appTest, launchApp, signIn, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
 import { MyUser } from '../../modals/index.ts';
-import { registry } from '../../registry/service_registry.ts';
-import { type CloudApp, createCloudApp, setCloudAppForTests } from '../../services/cloud_app.ts';
+import type { CloudApp } from '../../services/cloud_app.ts';
 import { cropOwnPhoneNumber, DocPaths, PushTopics, phoneDigits } from '../../services/cloud_layout.ts';
-import { firestoreProvider, gatewayAppServicesToken } from '../../services/firestore_service/index.ts';
-import { cellRefToken } from '../cell_reference.ts';
-import { GeneralAppManager } from '../general_app_manager.ts';
 import { myUserProvider } from '../user_data_manager.ts';
-import {
-  eventually,
-  MemoryStorage,
-  signInWithTestCode,
-  startCloudWithNumbers,
-  testPhoneNumbers,
-} from './test_support.tsx';
 
-const [senderNumber, ...receiverNumbers] = testPhoneNumbers('+9055534', 4) as [string, ...string[]];
 const SENDER_NAME = 'Ayşe';
 const CLICK_ACTION = 'MAROVI_NOTIFICATION_CLICK';
+const en = { locale: 'en' };
 
 interface Receiver {
   app: CloudApp;
@@ -37,19 +24,14 @@ interface Receiver {
   pending(): number;
 }
 
-let cloud: TestCloud;
-let sender: CloudApp;
-let senderId: string;
-let sendUrl: string;
-let receivers: [Receiver, Receiver, Receiver];
-/** Records each post and hands it on to the real cloud. */
-const http = new FakeHttpClient();
-/** The cloud's answers to the posts, in order. */
-const answers: string[] = [];
-let manager: GeneralAppManager;
-let cells: CellContainer;
-const en = { locale: 'en' };
-const senderCropped = cropOwnPhoneNumber(senderNumber);
+interface Sender extends TestAccount {
+  phone: TestPhone;
+  /** Records each post and hands it on to the real cloud. */
+  http: FakeHttpClient;
+  sendUrl: string;
+  /** The cloud's answers to the posts, in order. */
+  answers: string[];
+}
 
 const profileOf = (uid: string, phoneNumber: string) => ({
   userId: uid,
@@ -58,40 +40,9 @@ const profileOf = (uid: string, phoneNumber: string) => ({
   phoneNumberCropped: cropOwnPhoneNumber(phoneNumber),
 });
 
-/** The receiver asks the sender to follow, with both request documents as the app writes them. */
-async function askSender(receiver: Receiver): Promise<void> {
-  const { firestore } = receiver.app;
-  const follower = profileOf(receiver.uid, receiver.phoneNumber);
-  await firestore
-    .batch()
-    .set(firestore.doc(DocPaths.sentRequest(receiver.cropped, senderCropped)), {
-      followedName: SENDER_NAME,
-      followedPhoneNumber: phoneDigits(senderNumber),
-      follower,
-      followedAt: serverTimestamp(),
-    })
-    .set(firestore.doc(DocPaths.receivedRequest(senderCropped, receiver.cropped)), {
-      follower,
-      followedAt: serverTimestamp(),
-    })
-    .commit();
-}
-
-const gateway = () => cells.read(firestoreProvider);
-const answer = (receiver: Receiver, isAccepted: boolean) =>
-  gateway().replyFollowRequest({
-    context: en,
-    isAccepted,
-    opponentPhoneNumberCropped: receiver.cropped,
-    opponentUserId: receiver.uid,
-  });
-
-/** A phone of its own that listens on both its topics. */
-async function listeningPhone(phoneNumber: string): Promise<Receiver> {
-  const app = createCloudApp({ baseUrl: cloud.url, storage: new MemoryStorage(), WebSocket });
-  const uid = await signInWithTestCode(app.auth, phoneNumber);
-  const cropped = cropOwnPhoneNumber(phoneNumber);
-  // A profile, so the sender can accept this phone's requests.
+/** A phone of its own that listens on both its topics, with a profile the sender can accept. */
+async function listeningPhone(account: TestAccount): Promise<Receiver> {
+  const { client: app, uid, phoneNumber, cropped } = account;
   await app.firestore.doc(DocPaths.userProfile(uid)).set(profileOf(uid, phoneNumber));
   const push: PushMessaging = app.messaging;
   const queue: Record<string, unknown>[] = [];
@@ -116,43 +67,71 @@ async function listeningPhone(phoneNumber: string): Promise<Receiver> {
   };
 }
 
-beforeAll(async () => {
-  cloud = await startCloudWithNumbers([senderNumber, ...receiverNumbers]);
-  sendUrl = `${cloud.url}/fcm/send`;
-  http.whenPost(sendUrl, async (request) => {
-    const response = await browserHttpClient.post(request.url, {
-      headers: request.headers,
-      body: request.body ?? '',
-    });
-    answers.push(response.body);
-    return response;
-  });
-  sender = createCloudApp({ baseUrl: cloud.url, storage: new MemoryStorage(), WebSocket });
-  setCloudAppForTests(sender);
-  cells = new CellContainer();
-  registry.register(cellRefToken, cells);
-  manager = new GeneralAppManager({
-    messaging: sender.messaging,
-    deviceInfo: new FakeDeviceInfo(),
-    httpClient: http,
-    pushSendUrl: sendUrl,
-  });
-  registry.register(gatewayAppServicesToken, manager);
-  senderId = await signInWithTestCode(sender.auth, senderNumber);
-  await cells.future(myUserProvider);
-  await cells.read(firestoreProvider).updateUser(new MyUser({ name: SENDER_NAME }));
-  cells.refresh(myUserProvider);
-  receivers = (await Promise.all(receiverNumbers.map(listeningPhone))) as typeof receivers;
+/** One sender and three listening receivers for the whole file; each test starts with no posts. */
+const it = appTest.extend<{ sender: Sender; receivers: [Receiver, Receiver, Receiver]; fresh: Sender }>({
+  sender: [
+    async ({ cloud }, use) => {
+      const account = await signIn(cloud, { WebSocket });
+      const phone = launchApp(cloud, account.client);
+      const sendUrl = `${cloud.url}/fcm/send`;
+      const answers: string[] = [];
+      const network = new BrowserHttpClient();
+      phone.fakes.http.whenPost(sendUrl, async (request) => {
+        const response = await network.post(request.url, { headers: request.headers, body: request.body ?? '' });
+        answers.push(response.body);
+        return response;
+      });
+      const { cells, gateway } = phone.services;
+      await cells.future(myUserProvider);
+      await gateway.updateUser(new MyUser({ name: SENDER_NAME }));
+      await cells.future(myUserProvider);
+      await use({ ...account, phone, http: phone.fakes.http, sendUrl, answers });
+    },
+    { scope: 'file' },
+  ],
+  receivers: [
+    async ({ cloud }, use) => {
+      const receivers: Receiver[] = [];
+      for (let i = 0; i < 3; i += 1) receivers.push(await listeningPhone(await signIn(cloud, { WebSocket })));
+      await use(receivers as [Receiver, Receiver, Receiver]);
+    },
+    { scope: 'file' },
+  ],
+  fresh: async ({ sender }, use) => {
+    sender.http.requests.length = 0;
+    sender.answers.length = 0;
+    await use(sender);
+  },
 });
 
-afterAll(() => cloud?.close());
+/** The receiver asks the sender to follow, with both request documents as the app writes them. */
+async function askSender(receiver: Receiver, sender: Sender): Promise<void> {
+  const { firestore } = receiver.app;
+  const follower = profileOf(receiver.uid, receiver.phoneNumber);
+  await firestore
+    .batch()
+    .set(firestore.doc(DocPaths.sentRequest(receiver.cropped, sender.cropped)), {
+      followedName: SENDER_NAME,
+      followedPhoneNumber: phoneDigits(sender.phoneNumber),
+      follower,
+      followedAt: serverTimestamp(),
+    })
+    .set(firestore.doc(DocPaths.receivedRequest(sender.cropped, receiver.cropped)), {
+      follower,
+      followedAt: serverTimestamp(),
+    })
+    .commit();
+}
 
-beforeEach(() => {
-  http.requests.length = 0;
-  answers.length = 0;
-});
+const answer = (sender: Sender, receiver: Receiver, isAccepted: boolean) =>
+  sender.phone.services.gateway.replyFollowRequest({
+    context: en,
+    isAccepted,
+    opponentPhoneNumberCropped: receiver.cropped,
+    opponentUserId: receiver.uid,
+  });
 
-const bodyOf = (topic: string, title: string, body: string, type: string) =>
+const bodyOf = (senderId: string, topic: string, title: string, body: string, type: string) =>
   JSON.stringify({
     notification: { body, title, sound: 'default' },
     priority: 'high',
@@ -170,12 +149,19 @@ const bodyOf = (topic: string, title: string, body: string, type: string) =>
 // The cloud takes only what the follow operations send, while they concern the receiver: each row
 // first makes that so, the way the app does.
 describe('typed notification senders', () => {
-  type Row = [string, (to: Receiver) => Promise<void>, (to: Receiver) => string, string, string, string];
-  it.each<Row>([
+  type Row = [
+    string,
+    (to: Receiver, from: Sender) => Promise<void>,
+    (to: Receiver) => string,
+    string,
+    string,
+    string,
+  ];
+  it.for<Row>([
     [
       'follow request, from sending it',
-      (to) =>
-        gateway().sendFollowRequest({
+      (to, from) =>
+        from.phone.services.gateway.sendFollowRequest({
           context: en,
           opponentName: 'Friend',
           opponentPhoneNumber: to.phoneNumber,
@@ -187,9 +173,9 @@ describe('typed notification senders', () => {
     ],
     [
       'follow accepted, from the accept',
-      async (to) => {
-        await askSender(to);
-        await answer(to, true);
+      async (to, from) => {
+        await askSender(to, from);
+        await answer(from, to, true);
       },
       (to) => `topicOfMe_${to.uid}`,
       'Accepted',
@@ -198,9 +184,9 @@ describe('typed notification senders', () => {
     ],
     [
       'follow rejected, from the reject',
-      async (to) => {
-        await askSender(to);
-        await answer(to, false);
+      async (to, from) => {
+        await askSender(to, from);
+        await answer(from, to, false);
       },
       (to) => `topicOfMe_${to.uid}`,
       'Rejected',
@@ -209,7 +195,7 @@ describe('typed notification senders', () => {
     ],
     [
       'stopped sharing, to a follower',
-      (to) => manager.sendFollowStopBroadcastNotif(en, { targetUserId: to.uid }),
+      (to, from) => from.phone.services.manager.sendFollowStopBroadcastNotif(en, { targetUserId: to.uid }),
       (to) => `topicOfMe_${to.uid}`,
       'Stop sharing',
       `${SENDER_NAME} has stopped sharing location!`,
@@ -217,7 +203,7 @@ describe('typed notification senders', () => {
     ],
     [
       'stopped sharing, from removing the follower',
-      (to) => gateway().removeFollower({ context: en, opponentUserId: to.uid }),
+      (to, from) => from.phone.services.gateway.removeFollower({ context: en, opponentUserId: to.uid }),
       (to) => `topicOfMe_${to.uid}`,
       'Stop sharing',
       `${SENDER_NAME} has stopped sharing location!`,
@@ -225,9 +211,10 @@ describe('typed notification senders', () => {
     ],
   ])(
     '%s: posts the exact body to the receiver’s topic, which delivers it',
-    async (_label, send, topicOf, title, body, type) => {
+    async ([, send, topicOf, title, body, type], { fresh: sender, receivers }) => {
       const [receiver] = receivers;
-      await send(receiver);
+      const { http, sendUrl, uid: senderId } = sender;
+      await send(receiver, sender);
 
       const delivered = await receiver.next();
       expect(http.requests).toHaveLength(1);
@@ -235,9 +222,9 @@ describe('typed notification senders', () => {
       expect(request?.url).toBe(sendUrl);
       expect(request?.headers).toEqual({
         'Content-Type': 'application/json',
-        Authorization: `Bearer ${await sender.auth.getIdToken()}`,
+        Authorization: `Bearer ${await sender.client.auth.getIdToken()}`,
       });
-      expect(request?.body).toBe(bodyOf(topicOf(receiver), title, body, type));
+      expect(request?.body).toBe(bodyOf(senderId, topicOf(receiver), title, body, type));
       expect(delivered).toMatchObject({
         notification: { title, body },
         data: {
@@ -250,9 +237,10 @@ describe('typed notification senders', () => {
     },
   );
 
-  it('writes the texts in the sender’s language', async () => {
+  it('writes the texts in the sender’s language', async ({ fresh: { http, phone }, receivers }) => {
     // The request of the first row still stands.
     const [receiver] = receivers;
+    const { manager } = phone.services;
     await manager.sendFollowRequestNotif({ locale: 'tr' }, { targetUserPhoneCropped: receiver.cropped });
     expect(JSON.parse(http.requests[0]?.body ?? '')).toMatchObject({
       notification: { title: 'Takip İsteği', body: `${SENDER_NAME} sizi takip etmek istiyor!` },
@@ -260,10 +248,12 @@ describe('typed notification senders', () => {
     await receiver.next();
   });
 
-  it('posts one request per follower when sharing stops for three', async () => {
+  it('posts one request per follower when sharing stops for three', async ({ fresh: sender, receivers }) => {
+    const { http } = sender;
+    const { manager } = sender.phone.services;
     for (const receiver of receivers) {
-      await askSender(receiver);
-      await answer(receiver, true);
+      await askSender(receiver, sender);
+      await answer(sender, receiver, true);
       await receiver.next();
     }
     http.requests.length = 0;
@@ -282,18 +272,24 @@ describe('typed notification senders', () => {
     }
   });
 
-  it('posts a follow request to a number nobody has all the same, and learns nothing of it', async () => {
-    await gateway().sendFollowRequest({
+  it('posts a follow request to a number nobody has all the same, and learns nothing of it', async ({
+    fresh: { http, answers, phone },
+  }) => {
+    await phone.services.gateway.sendFollowRequest({
       context: en,
       opponentName: 'Nobody',
       opponentPhoneNumber: '+90 555 999 99 99',
     });
-    await eventually(() => (answers.length > 0 ? true : undefined));
+    await vi.waitFor(() => expect(answers).not.toHaveLength(0));
     expect(JSON.parse(http.requests[0]?.body ?? '')).toMatchObject({ to: '/topics/topicOfCropped_59999999' });
     expect(JSON.parse(answers[0] ?? '')).toEqual({ messageId: expect.any(String) });
   });
 
-  it('is refused by the cloud when no follow operation calls for it: an accept’s notice twice', async () => {
+  it('is refused by the cloud when no follow operation calls for it: an accept’s notice twice', async ({
+    fresh: { answers, phone },
+    receivers,
+  }) => {
+    const { manager } = phone.services;
     // The accept of the test before sent its notice already.
     const [, accepted] = receivers;
     await manager.sendFollowAcceptedNotif(en, { targetUserId: accepted.uid });
@@ -303,8 +299,9 @@ describe('typed notification senders', () => {
 });
 
 describe('sendNotification', () => {
-  it('adds its three members to the caller’s data map', async () => {
+  it('adds its three members to the caller’s data map', async ({ fresh: { uid: senderId, phone }, receivers }) => {
     const [receiver] = receivers;
+    const { manager } = phone.services;
     const data: Record<string, string> = { username: SENDER_NAME, userID: senderId };
     // Not one of the follow notifications, so the cloud refuses it; the map is changed all the same.
     await manager.sendNotification({
@@ -322,8 +319,9 @@ describe('sendNotification', () => {
     });
   });
 
-  it('completes on an error answer, and fails when nothing answers', async () => {
+  it('completes on an error answer, and fails when nothing answers', async ({ fresh: sender, receivers }) => {
     const [receiver] = receivers;
+    const { manager } = sender.phone.services;
     // The cloud refuses a message that claims to come from another account.
     const forged = { userID: receiver.uid };
     await manager.sendNotification({
@@ -334,14 +332,9 @@ describe('sendNotification', () => {
     });
     expect(receiver.pending()).toBe(0);
 
-    const offline = new FakeHttpClient().whenPost(sendUrl, new PlatformError('network-error', 'offline'));
-    const offlineManager = new GeneralAppManager({
-      messaging: sender.messaging,
-      httpClient: offline,
-      pushSendUrl: sendUrl,
-    });
+    sender.http.whenPost(sender.sendUrl, new PlatformError('network-error', 'offline'), { once: true });
     await expect(
-      offlineManager.sendNotification({ userId: 'topicOfMe_x', title: 'T', body: 'B', data: {} }),
+      manager.sendNotification({ userId: 'topicOfMe_x', title: 'T', body: 'B', data: {} }),
     ).rejects.toMatchObject({ code: 'network-error' });
   });
 });

@@ -1,3 +1,4 @@
+import { NOTICE_CLICK_ACTION } from '@marovi/cloud/protocol';
 import { NOTICE_TYPES } from '@marovi/cloud/protocol';
 import {
   AppLocalizations,
@@ -5,7 +6,6 @@ import {
   type LocalizationContext,
 } from '../../../localization/localization.ts';
 import { debugLog } from '../../../support/debug_log.ts';
-import { NOTIFICATION_CLICK_ACTION } from '../../../ui/shared/constants.ts';
 import { PushTopics } from '../../services/cloud_layout.ts';
 import { type ManagerDeps, myUserRecord } from './manager_deps.ts';
 
@@ -34,7 +34,8 @@ export async function sendNotification(
   deps: ManagerDeps,
   { userId, title, body, data }: SendNotificationArgs,
 ): Promise<void> {
-  data.click_action = NOTIFICATION_CLICK_ACTION;
+  // The service worker opens the app for a tap with this action; the cloud takes no other.
+  data.click_action = NOTICE_CLICK_ACTION;
   data.id = '1';
   data.status = 'done';
   const topic = `/topics/${userId}`;
@@ -44,10 +45,10 @@ export async function sendNotification(
     data,
     to: topic,
   });
-  const idToken = await deps.cloud().auth.getIdToken();
+  const idToken = await deps.cloud.auth.getIdToken();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (idToken) headers.Authorization = `Bearer ${idToken}`;
-  const response = await deps.httpClient.post(deps.pushSendUrl, { headers, body: payload });
+  const response = await deps.devices.httpClient.post(deps.settings.pushSendUrl, { headers, body: payload });
   debugLog(`Notif to:${topic}`);
   debugLog(`Notif sent:${response.body}`);
 }

@@ -1,6 +1,4 @@
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import { FlowNamePage } from '../../../ui/pages/signup_flow/flow_name_page.tsx';
-import { FlowPermissionPage } from '../../../ui/pages/signup_flow/flow_permission_page.tsx';
 import { MyUser } from '../../modals/index.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
 import { type ManagerDeps, myUserRecord, signedInUserId } from './manager_deps.ts';
@@ -28,28 +26,28 @@ export async function checkSignUpFlowCompletedIfNotContinue(deps: ManagerDeps): 
   const user = await myUserRecord(deps, operation);
   if (user.isSignupCompleted === true) return true;
 
-  const store = deps.keyValueStore;
+  const store = deps.devices.keyValueStore;
   await store.open();
   const nameDone = (await store.getBool(signUpFlowKey('nameCompleted', userId))) ?? false;
   const permissionDone = (await store.getBool(signUpFlowKey('permissionCompleted', userId))) ?? false;
   if (!nameDone) {
-    void deps.navigator().replaceAll(FlowNamePage, { transition: 'fadeIn' });
+    void deps.navigator.replaceAll(deps.routes.screens.FlowNamePage, { transition: 'fadeIn' });
     return false;
   }
   if (permissionDone) return true;
-  void deps.navigator().replaceAll(FlowPermissionPage, { transition: 'fadeIn' });
+  void deps.navigator.replaceAll(deps.routes.screens.FlowPermissionPage, { transition: 'fadeIn' });
   return false;
 }
 
 /** Marks the record complete; the write is started, not waited for. */
 export async function setSignUpFlowCompleted(deps: ManagerDeps): Promise<void> {
-  const gateway = deps.cellRef().read(firestoreProvider);
+  const gateway = deps.cells.read(firestoreProvider);
   withoutWaiting(() => gateway.updateUser(new MyUser({ isSignupCompleted: true })));
 }
 
 /** Writes one step's local flag for the signed-in account. */
 export async function setSignUpFlowStepCompleted(deps: ManagerDeps, step: SignUpFlowStep): Promise<void> {
   const userId = signedInUserId(deps, `setSignUpFlow ${step}`);
-  await deps.keyValueStore.open();
-  await deps.keyValueStore.setBool(signUpFlowKey(step, userId), true);
+  await deps.devices.keyValueStore.open();
+  await deps.devices.keyValueStore.setBool(signUpFlowKey(step, userId), true);
 }

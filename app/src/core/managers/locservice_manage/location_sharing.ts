@@ -4,14 +4,13 @@ import { isChannelError } from '../../../platform/location_service/types.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { wait, withoutWaiting } from '../../../support/without_waiting.ts';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
-import { type CellRef, serviceCell } from '../../../toolkit/cells/index.ts';
+import { serviceCell } from '../../../toolkit/cells/cell.ts';
+import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
+import { type AppServices, appServicesProvider } from '../../app_services.ts';
 import { MyUser } from '../../modals/index.ts';
-import { registry } from '../../registry/service_registry.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
-import { GeneralAppManager } from '../general_app_manager.ts';
 import { myLocationProvider } from '../map_manage/my_location_manager.ts';
 import { ownLocationRecord } from '../map_manage/own_location_record.ts';
-import { currentPlatform, locationDevices } from './location_devices.ts';
 import { ObservableState } from './observable_state.ts';
 import { _checkIsLocationSharingActive, IS_SERVICE_ACTIVE_KEY } from './sharing_flag.ts';
 
@@ -37,7 +36,10 @@ export class LocationSharing extends ObservableState<SharingState> {
   // on-then-off must not end with "on" in the cloud because the first write landed last.
   private profileWrites: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly ref: CellRef) {
+  constructor(
+    private readonly ref: CellRef,
+    private readonly services: Pick<AppServices, 'devices' | 'manager'>,
+  ) {
     super(AsyncValue.loading());
     void this._fetchFromSharedPrefs();
   }
@@ -45,7 +47,7 @@ export class LocationSharing extends ObservableState<SharingState> {
   async _fetchFromSharedPrefs(): Promise<void> {
     this.value = AsyncValue.loading();
     try {
-      this.value = AsyncValue.data(await _checkIsLocationSharingActive());
+      this.value = AsyncValue.data(await _checkIsLocationSharingActive(this.devices.keyValueStore));
     } catch (error) {
       this.value = AsyncValue.error(error);
     }
@@ -53,7 +55,7 @@ export class LocationSharing extends ObservableState<SharingState> {
 
   async _changeInSharedPrefs(value: boolean): Promise<void> {
     debugLog(`_changeInSharedPrefs: ${value}`);
-    const store = locationDevices().keyValueStore;
+    const store = this.devices.keyValueStore;
     await store.open();
     await store.setBool(IS_SERVICE_ACTIVE_KEY, value);
   }
@@ -62,7 +64,7 @@ export class LocationSharing extends ObservableState<SharingState> {
   async isServiceActive(): Promise<boolean> {
     let active: boolean;
     try {
-      active = await locationDevices().locationService.isServiceActive();
+      active = await this.devices.locationService.isServiceActive();
     } catch (error) {
       if (!isChannelError(error)) throw error;
       debugLog(`Failed to get service status: '${error.message}'.`);
@@ -76,9 +78,9 @@ export class LocationSharing extends ObservableState<SharingState> {
   async startSharing(): Promise<void> {
     debugLog('startSharing');
     this.value = AsyncValue.loading();
-    const devices = locationDevices();
+    const devices = this.devices;
     await this.settleOnFailure(async () => {
-      if (currentPlatform() === 'android') {
+      if (this.platform() === 'android') {
         const status = await devices.locationService.startService();
         debugLog(`Service status: ${status}`);
         withoutWaiting(() => this.startListeningAtForeground());
@@ -94,12 +96,12 @@ export class LocationSharing extends ObservableState<SharingState> {
   /** `context` gives the stop-sharing notifications their language. */
   async stopSharing(context: LocalizationContext): Promise<void> {
     debugLog('stopSharing');
-    const wasSharing = await _checkIsLocationSharingActive();
+    const wasSharing = await _checkIsLocationSharingActive(this.devices.keyValueStore);
     this.value = AsyncValue.loading();
     this.stops += 1;
-    const devices = locationDevices();
+    const devices = this.devices;
     await this.settleOnFailure(async () => {
-      if (currentPlatform() === 'android') {
+      if (this.platform() === 'android') {
         const status = await devices.locationService.stopService();
         debugLog(`Service status: ${status}`);
         this.positionListener?.cancel();
@@ -124,14 +126,14 @@ export class LocationSharing extends ObservableState<SharingState> {
 
   /** Android only: (re)starts the foreground stream, one fix about every 30 seconds. */
   async startListeningAtForeground(): Promise<void> {
-    if (currentPlatform() !== 'android') return;
+    if (this.platform() !== 'android') return;
     const stopsBefore = this.stops;
     await wait(FOREGROUND_START_DELAY_MS);
     if (this.stops !== stopsBefore) return;
     this.positionListener?.cancel();
     this.positionListener = undefined;
     try {
-      const stream = locationDevices().geolocation.positionStream({
+      const stream = this.devices.geolocation.positionStream({
         highAccuracy: true,
         intervalMs: FOREGROUND_INTERVAL_MS,
       });
@@ -151,7 +153,7 @@ export class LocationSharing extends ObservableState<SharingState> {
   }
 
   private async notifyFollowers(context: LocalizationContext): Promise<void> {
-    const manager = registry.get(GeneralAppManager);
+    const manager = this.services.manager;
     const followers = await this.gateway().getMyFollowers();
     for (const follower of followers) {
       const targetUserId = follower.userId;
@@ -176,10 +178,18 @@ export class LocationSharing extends ObservableState<SharingState> {
   private gateway() {
     return this.ref.read(firestoreProvider);
   }
+
+  private get devices() {
+    return this.services.devices;
+  }
+
+  private platform() {
+    return this.devices.platformOs.platformName();
+  }
 }
 
 /** Holds the one `LocationSharing` for the whole run of the app. */
 export const locationSharingProvider = serviceCell(
   'locationSharingProvider',
-  (ref) => new LocationSharing(ref),
+  (ref) => new LocationSharing(ref, ref.read(appServicesProvider)),
 );

@@ -1,9 +1,10 @@
-import { _checkIsLocationSharingActive as readSharingFlag } from '../startup/ios_tracker_restart.ts';
-import { locationDevices } from './location_devices.ts';
+import type { KeyValueStorePort } from '../../../platform/key_value_store/types.ts';
 
-export { IS_SERVICE_ACTIVE_KEY } from '../startup/ios_tracker_restart.ts';
+/** The local flag that says location sharing is on. */
+export const IS_SERVICE_ACTIVE_KEY = 'isServiceActive';
 
 /** The local flag "isServiceActive": whether the user left sharing on; false when never written. */
-export function _checkIsLocationSharingActive(): Promise<boolean> {
-  return readSharingFlag(locationDevices().keyValueStore);
+export async function _checkIsLocationSharingActive(store: KeyValueStorePort): Promise<boolean> {
+  await store.open();
+  return (await store.getBool(IS_SERVICE_ACTIVE_KEY)) ?? false;
 }

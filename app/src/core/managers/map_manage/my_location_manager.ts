@@ -1,12 +1,10 @@
 import { debugLog } from '../../../support/debug_log.ts';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
-import { type CellRef, serviceCell } from '../../../toolkit/cells/index.ts';
+import { serviceCell } from '../../../toolkit/cells/cell.ts';
+import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
+import { type AppServices, appServicesProvider } from '../../app_services.ts';
 import type { MyLocation } from '../../modals/index.ts';
-import { registry } from '../../registry/service_registry.ts';
-import { cloudApp } from '../../services/cloud_app.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
-import { PermissionService } from '../../services/permission_service.ts';
-import { currentPlatform, locationDevices } from '../locservice_manage/location_devices.ts';
 import { ObservableState } from '../locservice_manage/observable_state.ts';
 import { ownLocationRecord } from './own_location_record.ts';
 
@@ -22,7 +20,10 @@ export class MyLocationManager extends ObservableState<OwnPosition> {
   // Uploads run one after the other, so the live node always ends with the latest position.
   private uploads: Promise<void> = Promise.resolve();
 
-  constructor(private readonly ref: CellRef) {
+  constructor(
+    private readonly ref: CellRef,
+    private readonly services: Pick<AppServices, 'cloud' | 'devices' | 'permissionService'>,
+  ) {
     super(AsyncValue.loading());
     void this.fetchMyLocation();
   }
@@ -40,7 +41,7 @@ export class MyLocationManager extends ObservableState<OwnPosition> {
   /** Makes `newLocation` the own position and, when someone is signed in, uploads it. */
   async setNewMyLocation({ newLocation }: { newLocation: MyLocation }): Promise<void> {
     this.value = AsyncValue.data(newLocation);
-    const userId = cloudApp().auth.currentUser?.uid;
+    const userId = this.services.cloud.auth.currentUser?.uid;
     if (!userId) return;
     const gateway = this.ref.read(firestoreProvider);
     this.uploads = this.uploads
@@ -50,10 +51,10 @@ export class MyLocationManager extends ObservableState<OwnPosition> {
 
   private async currentRecord(): Promise<MyLocation | null> {
     try {
-      const devices = locationDevices();
-      if (currentPlatform() === 'ios') {
+      const { devices, permissionService } = this.services;
+      if (devices.platformOs.platformName() === 'ios') {
         // The tracker answers only with the "always" level, which background recording needs.
-        if (!(await registry.get(PermissionService).checkLocationPermission())) return null;
+        if (!(await permissionService.checkLocationPermission())) return null;
         const { coords } = await devices.backgroundTracker.currentPosition();
         return ownLocationRecord(coords.latitude, coords.longitude);
       }
@@ -66,4 +67,7 @@ export class MyLocationManager extends ObservableState<OwnPosition> {
 }
 
 /** Holds the one `MyLocationManager` for the whole run of the app. */
-export const myLocationProvider = serviceCell('myLocationProvider', (ref) => new MyLocationManager(ref));
+export const myLocationProvider = serviceCell(
+  'myLocationProvider',
+  (ref) => new MyLocationManager(ref, ref.read(appServicesProvider)),
+);

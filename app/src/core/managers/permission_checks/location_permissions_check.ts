@@ -1,12 +1,46 @@
+import { AppLocalizations, type AppLocalizations_Labels } from '../../../localization/localization.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
-import { registry } from '../../registry/service_registry.ts';
-import { PermissionService } from '../../services/permission_service.ts';
-import { currentPlatform } from '../locservice_manage/location_devices.ts';
-import {
-  type FailingCheck,
-  type PermissionCheckManager,
-  showPermissionWarningDialog,
-} from './permission_warning_dialog.tsx';
+import type { PermissionService } from '../../services/permission_service.ts';
+import type { ManagerDeps } from '../general_app_manager/manager_deps.ts';
+
+/** What the permission checks need of the application manager. */
+export interface PermissionCheckManager {
+  /** True while one of the warning dialogs is meant to be open. */
+  isPermissionErrorDialogsOpen: boolean;
+}
+
+/** The check whose failure a warning dialog is about. */
+export type FailingCheck = 'locationService' | 'locationAlways' | 'motion' | 'batteryExemption';
+
+interface Warning {
+  message: (labels: AppLocalizations_Labels) => string;
+  openSettings: (service: PermissionService) => Promise<unknown>;
+  /** Absent for the location service, which no request can switch on. */
+  enableNow?: (service: PermissionService) => Promise<unknown>;
+}
+
+const WARNINGS: Record<FailingCheck, Warning> = {
+  locationService: {
+    message: (labels) => labels.didNotEnableLocation,
+    openSettings: (service) => service.openLocationSettings(),
+  },
+  locationAlways: {
+    message: (labels) => labels.didNotGivePermLocation,
+    openSettings: (service) => service.openAppSettings(),
+    enableNow: (service) => service.request('locationAlways'),
+  },
+  motion: {
+    message: (labels) => labels.didNotGivePermMotion,
+    openSettings: (service) => service.openAppSettings(),
+    enableNow: (service) => service.request('sensors'),
+  },
+  batteryExemption: {
+    message: (labels) => labels.batteryError,
+    openSettings: (service) => service.openAppSettings(),
+    enableNow: (service) => service.request('ignoreBatteryOptimizations'),
+  },
+};
 
 /**
  * Whether everything background sharing needs is in order: the location service, location at the
@@ -15,10 +49,11 @@ import {
  */
 export async function locationPermissionsCheck(
   manager: PermissionCheckManager,
+  deps: ManagerDeps,
   context: BuildContext,
-  service: PermissionService = registry.get(PermissionService),
 ): Promise<boolean> {
-  const platform = currentPlatform();
+  const service = deps.permissions;
+  const platform = deps.devices.platformOs.platformName();
   const checks: [FailingCheck, () => Promise<boolean>][] = [
     ['locationService', () => service.checkLocationService()],
     ['locationAlways', () => service.checkLocationPermission()],
@@ -29,8 +64,47 @@ export async function locationPermissionsCheck(
   }
   for (const [item, check] of checks) {
     if (await check()) continue;
-    showPermissionWarningDialog(manager, context, item, service);
+    showPermissionWarning(manager, deps, context, item);
     return false;
   }
   return true;
+}
+
+/**
+ * Tells the user what keeps sharing from working. "Open Settings" leaves the dialog open (the
+ * user comes back from the settings to the warning); "Enable now" asks and closes it. Every
+ * button first clears the manager's flag; a request's answer is not awaited.
+ */
+function showPermissionWarning(
+  manager: PermissionCheckManager,
+  deps: ManagerDeps,
+  context: BuildContext,
+  failing: FailingCheck,
+): void {
+  const warning = WARNINGS[failing];
+  const press = (action: (service: PermissionService) => Promise<unknown>) => () => {
+    manager.isPermissionErrorDialogsOpen = false;
+    withoutWaiting(() => action(deps.permissions));
+  };
+  manager.isPermissionErrorDialogsOpen = true;
+  void deps.routes.overlays.permissionWarningDialog(context, {
+    message: warning.message(AppLocalizations.of(context)),
+    openSettings: press(warning.openSettings),
+    enableNow: warning.enableNow && press(warning.enableNow),
+  });
+}
+
+/**
+ * Explains which switch to turn on in the settings, with a button that goes there (the sheet
+ * stays open). Returns at once.
+ */
+export function showPermissionRequestBottomSheet(
+  deps: ManagerDeps,
+  request: { title: string; description: string; assetName: string },
+  context: BuildContext,
+): void {
+  void deps.routes.overlays.permissionRequestSheet(context, {
+    ...request,
+    openSettings: () => withoutWaiting(() => deps.permissions.openAppSettings()),
+  });
 }

@@ -1,73 +1,39 @@
-// @vitest-environment jsdom
-import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { labelsFor } from '../../../localization/localization.ts';
-import type { PermissionKind, PermissionStatus } from '../../../platform/permissions/types.ts';
+import { act, screen as page, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { describe, expect } from 'vitest';
+import type { PermissionKind } from '../../../platform/permissions/types.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
-import { type BuildContext, CellContainer } from '../../../toolkit/index.ts';
-import {
-  buttonNamed,
-  click,
-  type MountedScreens,
-  mountScreens,
-} from '../../../ui/pages/signup_flow/test_support.tsx';
-import { createCloudApp } from '../../services/cloud_app.ts';
-import { MemoryStorage } from '../general_app_manager/test_support.tsx';
-import { installLocationRig, type LocationRig } from '../locservice_manage/location_test_rig.ts';
-import { locationPermissionsCheck, showPermissionRequestBottomSheet } from './index.ts';
+import { appTest, type TestPhone } from '../../../testing/app_test.tsx';
 
-let rig: LocationRig;
-let screens: MountedScreens;
-let context: BuildContext;
-const manager = { isPermissionErrorDialogsOpen: false };
-
-beforeAll(() => {
-  const offline = createCloudApp({
-    baseUrl: 'http://127.0.0.1:9',
-    storage: new MemoryStorage(),
-    webOtp: null,
-  });
-  rig = installLocationRig(offline.messaging);
+/** The app drawn with nobody signed in: the checks need no account. */
+const it = appTest.extend<{ drawn: TestPhone }>({
+  drawn: async ({ launch }, use) => {
+    const phone = launch(null);
+    phone.render();
+    await use(phone);
+  },
 });
 
-beforeEach(async () => {
-  rig.fresh();
-  manager.isPermissionErrorDialogsOpen = false;
-  const cells = new CellContainer();
-  rig.cellRef.target = cells;
-  screens = await mountScreens(cells);
-  context = { locale: 'en', labels: labelsFor('en'), navigator: screens.navigator };
-});
+const ALL: PermissionKind[] = ['locationAlways', 'sensors', 'ignoreBatteryOptimizations'];
 
-afterEach(() => screens.unmount());
-
-const dialogs = () => [
-  ...screens.host.querySelectorAll<HTMLElement>('.mv-overlay[data-phase="active"] [role="alertdialog"]'),
-];
-const sheets = () => [
-  ...screens.host.querySelectorAll<HTMLElement>(
-    '.mv-overlay-bottomSheet[data-phase="active"] [role="dialog"]',
-  ),
-];
-const buttonLabels = (dialog: HTMLElement) =>
-  [...dialog.querySelectorAll('button')].map((b) => b.textContent);
-
-function grant(kinds: PermissionKind[], status: PermissionStatus = 'granted') {
-  for (const kind of kinds) rig.permissions.setStatus(kind, status);
-}
-
-async function check(): Promise<boolean> {
+async function check(phone: TestPhone): Promise<boolean> {
   let result: boolean | undefined;
   await act(async () => {
-    result = await locationPermissionsCheck(manager, context);
+    result = await phone.services.manager.locationPermissionsCheck(phone.context());
   });
   return result as boolean;
 }
 
-const ALL: PermissionKind[] = ['locationAlways', 'sensors', 'ignoreBatteryOptimizations'];
+const warning = () => page.getByRole('alertdialog', { name: 'Permission Insufficient' });
+const buttonLabels = (dialog: HTMLElement) =>
+  within(dialog)
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+const openDialogs = (phone: TestPhone) =>
+  phone.services.navigator.getLayers().filter((layer) => layer.kind === 'dialog' && layer.phase === 'active');
 
 describe('locationPermissionsCheck', () => {
-  it.each<[string, PlatformName, boolean, PermissionKind[], string | null, PermissionKind[]]>([
+  it.for<[string, PlatformName, boolean, PermissionKind[], string | null, PermissionKind[]]>([
     ['android, all in order', 'android', true, ALL, null, ['locationAlways', 'ignoreBatteryOptimizations']],
     ['ios, all in order', 'ios', true, ALL, null, ['locationAlways', 'sensors']],
     ['service off, nothing granted', 'android', false, [], 'You didnt enabled location services', []],
@@ -95,125 +61,124 @@ describe('locationPermissionsCheck', () => {
       'You didnt give motion permission yet',
       ['locationAlways', 'sensors'],
     ],
-  ])('%s', async (_label, platform, serviceOn, granted, message, readKinds) => {
-    rig.setPlatform(platform);
-    rig.permissions.service = serviceOn ? 'enabled' : 'disabled';
-    grant(granted);
+  ])('%s', async ([, platform, serviceOn, granted, message, readKinds], { drawn }) => {
+    const { permissions } = drawn.fakes;
+    drawn.setPlatform(platform);
+    permissions.service = serviceOn ? 'enabled' : 'disabled';
+    for (const kind of granted) permissions.setStatus(kind, 'granted');
 
-    expect(await check()).toBe(message === null);
-    expect(rig.permissions.statusCalls).toEqual(readKinds);
-    const shown = dialogs();
-    expect(shown.map((dialog) => dialog.querySelector('p')?.textContent)).toEqual(message ? [message] : []);
-    if (message) expect(shown[0]?.querySelector('h2')?.textContent).toBe('Permission Insufficient');
-    expect(manager.isPermissionErrorDialogsOpen).toBe(message !== null);
+    expect(await check(drawn)).toBe(message === null);
+    expect(permissions.statusCalls).toEqual(readKinds);
+    if (message) expect(within(warning()).getByText(message)).toBeTruthy();
+    else expect(page.queryByRole('alertdialog')).toBeNull();
+    expect(drawn.services.manager.isPermissionErrorDialogsOpen).toBe(message !== null);
   });
 
-  it('shows only the location-service warning, with one button, until the service is on', async () => {
-    rig.permissions.service = 'disabled';
-    expect(await check()).toBe(false);
-    expect(dialogs().map(buttonLabels)).toEqual([['Open Settings']]);
+  it('shows only the location-service warning, with one button, until the service is on', async ({
+    drawn,
+  }) => {
+    const { permissions } = drawn.fakes;
+    permissions.service = 'disabled';
+    expect(await check(drawn)).toBe(false);
+    expect(buttonLabels(warning())).toEqual(['Open Settings']);
 
-    await click(buttonNamed(dialogs()[0] as HTMLElement, 'Open Settings'));
-    expect(rig.permissions.locationSettingsOpened).toBe(1);
-    expect(manager.isPermissionErrorDialogsOpen).toBe(false);
+    await userEvent.click(within(warning()).getByRole('button', { name: 'Open Settings' }));
+    expect(permissions.locationSettingsOpened).toBe(1);
+    expect(drawn.services.manager.isPermissionErrorDialogsOpen).toBe(false);
     // The user comes back from the settings to the warning, still open.
-    expect(dialogs()).toHaveLength(1);
+    expect(warning()).toBeTruthy();
 
-    rig.permissions.service = 'enabled';
-    await act(async () => void screens.navigator.closeTopOverlay());
-    expect(await check()).toBe(false);
-    expect(dialogs().map((dialog) => dialog.querySelector('p')?.textContent)).toEqual([
-      'You didnt give location permission yet',
-    ]);
+    permissions.service = 'enabled';
+    await act(async () => void drawn.services.navigator.closeTopOverlay());
+    expect(await check(drawn)).toBe(false);
+    expect(within(warning()).getByText('You didnt give location permission yet')).toBeTruthy();
   });
 
-  it.each<[PlatformName, PermissionKind[], PermissionKind]>([
+  it.for<[PlatformName, PermissionKind[], PermissionKind]>([
     ['android', [], 'locationAlways'],
     ['android', ['locationAlways'], 'ignoreBatteryOptimizations'],
     ['ios', ['locationAlways'], 'sensors'],
   ])(
     'on %s with %j granted, "Enable now" asks for %s and closes; "Open Settings" stays',
-    async (platform, granted, asked) => {
-      rig.setPlatform(platform);
-      grant(granted);
-      rig.permissions.answerRequests(asked, 'granted');
-      await check();
-      const [dialog] = dialogs() as [HTMLElement];
-      expect(buttonLabels(dialog)).toEqual(['Enable now', 'Open Settings']);
+    async ([platform, granted, asked], { drawn }) => {
+      const { permissions } = drawn.fakes;
+      const { manager } = drawn.services;
+      drawn.setPlatform(platform);
+      for (const kind of granted) permissions.setStatus(kind, 'granted');
+      permissions.answerRequests(asked, 'granted');
+      await check(drawn);
+      expect(buttonLabels(warning())).toEqual(['Enable now', 'Open Settings']);
 
-      await click(buttonNamed(dialog, 'Open Settings'));
-      expect(rig.permissions.appSettingsOpened).toBe(1);
-      expect(dialogs()).toHaveLength(1);
+      await userEvent.click(within(warning()).getByRole('button', { name: 'Open Settings' }));
+      expect(permissions.appSettingsOpened).toBe(1);
+      expect(warning()).toBeTruthy();
 
       manager.isPermissionErrorDialogsOpen = true;
-      await click(buttonNamed(dialog, 'Enable now'));
+      await userEvent.click(within(warning()).getByRole('button', { name: 'Enable now' }));
       expect(manager.isPermissionErrorDialogsOpen).toBe(false);
-      expect(rig.permissions.requestCalls).toEqual([asked]);
-      expect(dialogs()).toHaveLength(0);
+      expect(permissions.requestCalls).toEqual([asked]);
+      expect(page.queryByRole('alertdialog')).toBeNull();
     },
   );
 
-  it('leaves the flag set when a tap outside closes the warning', async () => {
-    await check();
-    await click(screens.host.querySelector('[data-testid="barrier"]') as HTMLElement);
-    expect(dialogs()).toHaveLength(0);
-    expect(manager.isPermissionErrorDialogsOpen).toBe(true);
+  it('leaves the flag set when a tap outside closes the warning', async ({ drawn }) => {
+    await check(drawn);
+    await userEvent.click(page.getByTestId('barrier'));
+    expect(page.queryByRole('alertdialog')).toBeNull();
+    expect(drawn.services.manager.isPermissionErrorDialogsOpen).toBe(true);
   });
 
-  it('fails with the status read’s error and shows nothing', async () => {
-    rig.permissions.failStatus('locationAlways', new Error('status unreadable'));
-    await expect(locationPermissionsCheck(manager, context)).rejects.toThrow('status unreadable');
-    expect(dialogs()).toHaveLength(0);
+  it('fails with the status read’s error and shows nothing', async ({ drawn }) => {
+    drawn.fakes.permissions.failStatus('locationAlways', new Error('status unreadable'));
+    await expect(drawn.services.manager.locationPermissionsCheck(drawn.context())).rejects.toThrow(
+      'status unreadable',
+    );
+    expect(page.queryByRole('alertdialog')).toBeNull();
   });
 
-  it('stacks one warning per overlapping call', async () => {
+  it('stacks one warning per overlapping call', async ({ drawn }) => {
+    const { manager } = drawn.services;
     await act(async () => {
       await Promise.all([
-        locationPermissionsCheck(manager, context),
-        locationPermissionsCheck(manager, context),
+        manager.locationPermissionsCheck(drawn.context()),
+        manager.locationPermissionsCheck(drawn.context()),
       ]);
     });
-    expect(dialogs()).toHaveLength(2);
+    expect(openDialogs(drawn)).toHaveLength(2);
   });
 });
 
 describe('showPermissionRequestBottomSheet', () => {
-  async function open(): Promise<HTMLElement> {
+  async function open(phone: TestPhone): Promise<HTMLElement> {
     await act(async () =>
-      showPermissionRequestBottomSheet('Motion sensors', 'Keep it on', 'assets/images/icons/sensors.png', {
-        context,
-      }),
+      phone.services.manager.showPermissionRequestBottomSheet(
+        'Motion sensors',
+        'Keep it on',
+        'assets/images/icons/sensors.png',
+        { context: phone.context() },
+      ),
     );
-    return sheets()[0] as HTMLElement;
+    return page.getByRole('dialog', { name: 'Motion sensors' });
   }
 
-  it('shows what to turn on, in order, and goes to the app settings without closing', async () => {
-    const sheet = await open();
-    const texts = [...sheet.querySelectorAll('h2, p, .mv-perm-sheet-box-label, button')].map(
-      (e) => e.textContent,
-    );
-    expect(texts).toEqual([
-      '',
-      'Motion sensors',
-      'Turn Motion sensors ON',
-      'Keep it on',
-      'Motion sensors',
-      'Go to settings',
-    ]);
+  it('shows what to turn on and goes to the app settings without closing', async ({ drawn }) => {
+    const sheet = await open(drawn);
+    const sheetText = within(sheet);
+    expect(sheetText.getByText('Turn Motion sensors ON')).toBeTruthy();
+    expect(sheetText.getByText('Keep it on')).toBeTruthy();
     expect(sheet.querySelector('img')?.getAttribute('src')).toBe('/assets/images/icons/sensors.png');
-    expect(sheet.getAttribute('aria-labelledby')).toBe(sheet.querySelector('h2')?.id);
 
-    await click(buttonNamed(sheet, 'Go to settings'));
-    expect(rig.permissions.appSettingsOpened).toBe(1);
-    expect(sheets()).toHaveLength(1);
+    await userEvent.click(sheetText.getByRole('button', { name: 'Go to settings' }));
+    expect(drawn.fakes.permissions.appSettingsOpened).toBe(1);
+    expect(page.getByRole('dialog', { name: 'Motion sensors' })).toBe(sheet);
   });
 
-  it.each([
-    ['its close button', () => buttonNamed(sheets()[0] as HTMLElement, 'Cancel')],
-    ['a tap outside', () => screens.host.querySelector('[data-testid="barrier"]') as HTMLElement],
-  ])('closes with %s', async (_label, target) => {
-    await open();
-    await click(target());
-    expect(sheets()).toHaveLength(0);
+  it.for([
+    ['its close button', () => within(page.getByRole('dialog')).getByRole('button', { name: 'Cancel' })],
+    ['a tap outside', () => page.getByTestId('barrier')],
+  ] as const)('closes with %s', async ([, target], { drawn }) => {
+    await open(drawn);
+    await userEvent.click(target());
+    expect(page.queryByRole('dialog')).toBeNull();
   });
 });

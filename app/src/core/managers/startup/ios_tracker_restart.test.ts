@@ -1,34 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackgroundTracker } from '../../../platform/background_tracker/fake.ts';
 import { FakeKeyValueStore } from '../../../platform/key_value_store/fake.ts';
 import { FakePlatformOs } from '../../../platform/platform_os/fake.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
-import {
-  _checkIsLocationSharingActive,
-  type BackgroundTrackerControl,
-  IOS_TRACKER_RESTART_DELAY_MS,
-  IS_SERVICE_ACTIVE_KEY,
-  ifIOSrestartIOSbgService,
-} from './ios_tracker_restart.ts';
+import { _checkIsLocationSharingActive, IS_SERVICE_ACTIVE_KEY } from '../locservice_manage/sharing_flag.ts';
+import { IOS_TRACKER_RESTART_DELAY_MS, ifIOSrestartIOSbgService } from './ios_tracker_restart.ts';
 
-/** A tracker that records what it was asked to do. */
-class RecordingTracker implements BackgroundTrackerControl {
-  calls: string[] = [];
-  stopFailure: Error | null = null;
-  async stop() {
-    this.calls.push('stop');
-    if (this.stopFailure) throw this.stopFailure;
-  }
-  async start() {
-    this.calls.push('start');
-  }
-}
-
-let tracker: RecordingTracker;
+let tracker: FakeBackgroundTracker;
 let phone: FakeKeyValueStore;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  tracker = new RecordingTracker();
+  tracker = new FakeBackgroundTracker();
   phone = new FakeKeyValueStore();
 });
 
@@ -40,7 +23,7 @@ function restartOn(platform: PlatformName) {
   return ifIOSrestartIOSbgService({
     platformOs: new FakePlatformOs(platform),
     keyValueStore: phone,
-    tracker: () => tracker,
+    backgroundTracker: tracker,
   });
 }
 
@@ -62,7 +45,7 @@ describe('ifIOSrestartIOSbgService', () => {
 
   it('swallows a failing stop and schedules no restart', async () => {
     await phone.setBool(IS_SERVICE_ACTIVE_KEY, true);
-    tracker.stopFailure = new Error('not configured');
+    tracker.failNext('stop', new Error('not configured'));
     await expect(restartOn('ios')).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(tracker.calls).toEqual(['stop']);

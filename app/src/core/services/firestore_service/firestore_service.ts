@@ -1,11 +1,8 @@
 import type { DocumentStore, FileStore, RealtimeTree } from '@marovi/cloud/client';
-import { appSettings } from '../../../config/settings.ts';
-import { browserHttpClient } from '../../../platform/http_client/browser.ts';
 import type { HttpClientPort } from '../../../platform/http_client/types.ts';
-import { type CellRef, serviceCell } from '../../../toolkit/cells/index.ts';
+import { serviceCell } from '../../../toolkit/cells/cell.ts';
+import { appServicesProvider } from '../../app_services.ts';
 import type { MyFollowing, MyLocation, MyUser } from '../../modals/index.ts';
-import { cloudApp } from '../cloud_app.ts';
-import { type GatewayAppServices, lookUpGatewayAppServices, type NotifyContext } from './app_services.ts';
 import * as graph from './follow_graph.ts';
 import {
   type ReplyFollowRequestArgs,
@@ -13,21 +10,21 @@ import {
   type SendFollowRequestArgs,
   sendFollowRequest,
 } from './follow_requests.ts';
-import type { GatewayDeps } from './gateway_deps.ts';
+import type { GatewayAppServices, GatewayDeps, GatewayUserData, NotifyContext } from './gateway_deps.ts';
 import { saveAnalyticsOfAction, uploadPhotoToStorage } from './photos_and_actions.ts';
 import { getUserLocations, oneFollowLocation, pushMyLocation } from './positions.ts';
 import * as profiles from './profiles.ts';
 
 export interface FirestoreServiceOptions {
-  /** The reference of the cell that holds the gateway; reads and refreshes the other cells. */
-  cellRef: CellRef;
   firestore: DocumentStore;
   database: RealtimeTree;
-  /** The rest default to the app's own: looked up on use, as start-up registers them later. */
-  files?: () => FileStore;
-  appServices?: () => GatewayAppServices;
-  http?: () => Pick<HttpClientPort, 'get'>;
-  ipGeolocationUrl?: string;
+  files: FileStore;
+  /** The application manager: the device description and the notices to the other person. */
+  appServices: GatewayAppServices;
+  /** The user data cells, read and refreshed after each change. */
+  userData: GatewayUserData;
+  http: Pick<HttpClientPort, 'get'>;
+  ipGeolocationUrl: string;
   now?: () => number;
 }
 
@@ -35,17 +32,8 @@ export interface FirestoreServiceOptions {
 export class FirestoreService {
   private readonly deps: GatewayDeps;
 
-  constructor(options: FirestoreServiceOptions) {
-    this.deps = {
-      cellRef: options.cellRef,
-      firestore: options.firestore,
-      database: options.database,
-      files: options.files ?? (() => cloudApp().storage),
-      appServices: options.appServices ?? lookUpGatewayAppServices,
-      http: options.http ?? (() => browserHttpClient),
-      ipGeolocationUrl: options.ipGeolocationUrl ?? appSettings.ipGeolocationUrl,
-      now: options.now ?? Date.now,
-    };
+  constructor({ now = Date.now, ...options }: FirestoreServiceOptions) {
+    this.deps = { ...options, now };
   }
 
   createUser(user: MyUser): Promise<MyUser> {
@@ -53,9 +41,7 @@ export class FirestoreService {
   }
 
   firstCreationOfUser(): Promise<MyUser> {
-    return profiles.firstCreationOfUser(this.deps, (user) =>
-      this.deps.cellRef.read(firestoreProvider).createUser(user),
-    );
+    return profiles.firstCreationOfUser(this.deps, (user) => this.createUser(user));
   }
 
   getUserProfile(userId: string): Promise<MyUser | null> {
@@ -119,9 +105,8 @@ export class FirestoreService {
   }
 }
 
-/** The one gateway, made with this cell's reference and the default cloud's stores. */
+/** The one gateway, as the composition root made it with the app's cell container and cloud stores. */
 export const firestoreProvider = serviceCell(
   'firestoreProvider',
-  (ref) =>
-    new FirestoreService({ cellRef: ref, firestore: cloudApp().firestore, database: cloudApp().database }),
+  (ref) => ref.read(appServicesProvider).gateway,
 );

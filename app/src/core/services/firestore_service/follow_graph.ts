@@ -1,6 +1,5 @@
 import type { DocumentSnapshot } from '@marovi/cloud/client';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import { followersProvider, followingsProvider } from '../../managers/user_data_manager.ts';
 import { MyFollowing, MyLocation, MyUser, RecordDecodeError, type RecordMap } from '../../modals/index.ts';
 import { readBool, readMap, readText } from '../../modals/record_decode.ts';
 import {
@@ -10,8 +9,7 @@ import {
   LiveStateFields,
   TreePaths,
 } from '../cloud_layout.ts';
-import type { NotifyContext } from './app_services.ts';
-import { type GatewayDeps, myUserRecord, nodeMap } from './gateway_deps.ts';
+import { type GatewayDeps, myUserRecord, type NotifyContext, nodeMap } from './gateway_deps.ts';
 import { GatewayError } from './gateway_error.ts';
 
 /** Ends my follow of someone: my follow entry and their follower entry. No notice. */
@@ -24,7 +22,7 @@ export async function removeFollow(
   batch.delete(deps.firestore.doc(DocPaths.followListEntry(me.userId, opponentUserId)));
   batch.delete(deps.firestore.doc(DocPaths.followerListEntry(opponentUserId, me.userId)));
   await batch.commit();
-  deps.cellRef.refresh(followingsProvider);
+  deps.userData.refreshFollowings();
 }
 
 /** Stops someone following me: my follower entry and their follow entry; they are told. */
@@ -38,9 +36,9 @@ export async function removeFollower(
   batch.delete(deps.firestore.doc(DocPaths.followListEntry(opponentUserId, me.userId)));
   await batch.commit();
   withoutWaiting(() =>
-    deps.appServices().sendFollowStopBroadcastNotif(context, { targetUserId: opponentUserId }),
+    deps.appServices.sendFollowStopBroadcastNotif(context, { targetUserId: opponentUserId }),
   );
-  deps.cellRef.refresh(followersProvider);
+  deps.userData.refreshFollowers();
 }
 
 function documentData(snapshot: DocumentSnapshot): RecordMap {

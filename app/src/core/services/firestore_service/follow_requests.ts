@@ -1,12 +1,6 @@
 import { serverTimestamp } from '@marovi/cloud/client';
 import { debugLog } from '../../../support/debug_log.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import {
-  followerRequestsProvider,
-  followersProvider,
-  followingRequestsProvider,
-  followingsProvider,
-} from '../../managers/user_data_manager.ts';
 import type { MyUser, MyUserMap } from '../../modals/index.ts';
 import {
   cropTypedPhoneNumber,
@@ -15,8 +9,7 @@ import {
   FollowRequestFields,
   phoneDigits,
 } from '../cloud_layout.ts';
-import type { NotifyContext } from './app_services.ts';
-import { type GatewayDeps, myUserRecord } from './gateway_deps.ts';
+import { type GatewayDeps, myUserRecord, type NotifyContext } from './gateway_deps.ts';
 import { GatewayError } from './gateway_error.ts';
 
 const R = FollowRequestFields;
@@ -63,13 +56,13 @@ export async function sendFollowRequest(
     });
     await batch.commit();
     withoutWaiting(() =>
-      deps.appServices().sendFollowRequestNotif(context, { targetUserPhoneCropped: opponentCropped }),
+      deps.appServices.sendFollowRequestNotif(context, { targetUserPhoneCropped: opponentCropped }),
     );
   } catch (error) {
     debugLog(error);
   }
-  deps.cellRef.refresh(followingRequestsProvider);
-  deps.cellRef.refresh(followingsProvider);
+  deps.userData.refreshSentRequests();
+  deps.userData.refreshFollowings();
 }
 
 export interface ReplyFollowRequestArgs {
@@ -105,10 +98,10 @@ export async function replyFollowRequest(
   const target = { targetUserId: opponentUserId };
   withoutWaiting(() =>
     isAccepted
-      ? deps.appServices().sendFollowAcceptedNotif(context, target)
-      : deps.appServices().sendFollowRejectedNotif(context, target),
+      ? deps.appServices.sendFollowAcceptedNotif(context, target)
+      : deps.appServices.sendFollowRejectedNotif(context, target),
   );
-  deps.cellRef.refresh(followerRequestsProvider);
-  deps.cellRef.refresh(followersProvider);
-  deps.cellRef.refresh(followingsProvider);
+  deps.userData.refreshReceivedRequests();
+  deps.userData.refreshFollowers();
+  deps.userData.refreshFollowings();
 }

@@ -1,6 +1,6 @@
 import { Timestamp } from '@marovi/cloud/client';
-import { startTestCloud, type TestCloud } from '@marovi/cloud/testing';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, vi } from 'vitest';
+import { appTest, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
 import {
   followerRequestsProvider,
   followersProvider,
@@ -10,42 +10,43 @@ import {
 } from '../../managers/user_data_manager.ts';
 import { MyLocation, MyLocData, MyUser } from '../../modals/index.ts';
 import { DocPaths } from '../cloud_layout.ts';
-import {
-  RecordingAppServices,
-  type SignedInPhone,
-  signedInPhone,
-  testPhoneNumbers,
-  testPhoneNumbersEnv,
-} from './test_session.ts';
 
-/** Ends in 51234567, the number the crop cases type in other forms. */
-const CROP_TARGET = '+905551234567';
-const numbers = testPhoneNumbers('+9055540', 40);
-let nextNumber = 0;
-let cloud: TestCloud;
-let services: RecordingAppServices;
-const context = { screen: 'people' };
+const context = { locale: 'en' };
 
-beforeAll(async () => {
-  cloud = await startTestCloud({
-    env: { TEST_PHONE_NUMBERS: testPhoneNumbersEnv([...numbers, CROP_TARGET]) },
-  });
-  services = RecordingAppServices.register();
-});
-afterAll(() => cloud?.close());
+type Notice = {
+  kind: 'request' | 'accepted' | 'rejected' | 'stopBroadcast';
+  context: unknown;
+  target: string;
+};
 
-/**
- * A signed-in phone whose profile exists (made by loading my user record) and whose record was
- * then read back, as on a later start: with its live position filled in.
- */
-async function newPhone(number = numbers[nextNumber++]): Promise<SignedInPhone> {
-  if (!number) throw new Error('Add more test numbers');
-  const phone = await signedInPhone(cloud.url, number);
-  await phone.cells.future(myUserProvider);
-  phone.cells.refresh(myUserProvider);
-  if (!(await phone.cells.future(myUserProvider))?.lastLocation) throw new Error('Record not read back');
-  return phone;
+/** A phone of its own account, whose profile exists and was read back with its live position. */
+interface Phone extends TestAccount {
+  app: TestPhone;
+  gateway: TestPhone['services']['gateway'];
+  /** The notices the gateway asked the manager for (they are also sent). */
+  notices: Notice[];
 }
+
+const it = appTest.extend<{ newPhone: () => Promise<Phone> }>({
+  newPhone: async ({ newAccount, launch }, use) =>
+    use(async () => {
+      const account = await newAccount();
+      const app = launch(account);
+      const { cells, manager, gateway } = app.services;
+      await cells.future(myUserProvider);
+      cells.refresh(myUserProvider);
+      if (!(await cells.future(myUserProvider))?.lastLocation) throw new Error('Record not read back');
+      const notices: Notice[] = [];
+      const record = (kind: Notice['kind']) => async (given: unknown, target: Record<string, string>) => {
+        notices.push({ kind, context: given, target: Object.values(target)[0] ?? '' });
+      };
+      vi.spyOn(manager, 'sendFollowRequestNotif').mockImplementation(record('request'));
+      vi.spyOn(manager, 'sendFollowAcceptedNotif').mockImplementation(record('accepted'));
+      vi.spyOn(manager, 'sendFollowRejectedNotif').mockImplementation(record('rejected'));
+      vi.spyOn(manager, 'sendFollowStopBroadcastNotif').mockImplementation(record('stopBroadcast'));
+      return { ...account, app, gateway, notices };
+    }),
+});
 
 const listCells = {
   followingsProvider,
@@ -55,20 +56,21 @@ const listCells = {
 };
 
 /** Watches the four list cells and records, in order, each one that starts loading again. */
-async function refreshLog(phone: SignedInPhone): Promise<string[]> {
+async function refreshLog(phone: Phone): Promise<string[]> {
+  const { cells } = phone.app.services;
   const log: string[] = [];
   for (const [name, cell] of Object.entries(listCells)) {
-    phone.cells.listen(cell, (value) => value.status === 'loading' && log.push(name));
-    await phone.cells.future(cell);
+    cells.listen(cell, (value) => value.status === 'loading' && log.push(name));
+    await cells.future(cell);
   }
   log.length = 0;
   return log;
 }
 
-const request = (from: SignedInPhone, to: string, name = 'Friend') =>
+const request = (from: Phone, to: string, name = 'Friend') =>
   from.gateway.sendFollowRequest({ context, opponentName: name, opponentPhoneNumber: to });
 
-const accept = (by: SignedInPhone, requester: SignedInPhone, isAccepted = true) =>
+const accept = (by: Phone, requester: Phone, isAccepted = true) =>
   by.gateway.replyFollowRequest({
     context,
     isAccepted,
@@ -76,48 +78,60 @@ const accept = (by: SignedInPhone, requester: SignedInPhone, isAccepted = true) 
     opponentUserId: requester.uid,
   });
 
-async function befriend(a: SignedInPhone, b: SignedInPhone): Promise<void> {
+async function befriend(a: Phone, b: Phone): Promise<void> {
   await request(a, b.phoneNumber);
   await accept(b, a);
 }
 
 const ids = (users: { userId?: string | undefined }[]) => users.map((user) => user.userId);
-const followedIds = async (phone: SignedInPhone) =>
+const followedIds = async (phone: Phone) =>
   (await phone.gateway.getMyFollows({ userId: phone.uid })).map((entry) => entry.user?.userId);
 
+/** "+905550000003" as people type it: with the country code and grouping, or the national way. */
+const typedForms = (number: string) => {
+  const n = number.slice(3);
+  return [
+    [`+90 (${n.slice(0, 3)}) ${n.slice(3, 6)}-${n.slice(6, 8)}-${n.slice(8)}`, number.slice(1)],
+    [`0${n.slice(0, 3)} ${n.slice(3, 6)} ${n.slice(6)}`, `0${n}`],
+  ] as const;
+};
+
 describe('sendFollowRequest', () => {
-  it.each([
-    ['+90 (555) 123-45-67', '905551234567'],
-    ['0555 123 4567', '05551234567'],
-  ])('keys a request to %s by 51234567 on both sides', async (typed, digits) => {
-    const [me, asked] = [await newPhone(), await signedInPhone(cloud.url, CROP_TARGET)];
-    const mine = (await me.cells.future(myUserProvider)) as MyUser;
-    const log = await refreshLog(me);
-    await request(me, typed, 'Deniz');
+  it.for([0, 1])(
+    'keys a request to a number as typed (form %i) by its last eight digits on both sides',
+    async (form, { newPhone }) => {
+      const [me, asked] = [await newPhone(), await newPhone()];
+      const [typed, digits] = typedForms(asked.phoneNumber)[form] ?? ['', ''];
+      const mine = (await me.app.services.cells.future(myUserProvider)) as MyUser;
+      const log = await refreshLog(me);
+      await request(me, typed, 'Deniz');
 
-    const sent = await me.app.firestore.doc(DocPaths.sentRequest(me.cropped, '51234567')).get();
-    const { lastLocation: _position, ...profile } = mine.toMap();
-    expect(sent.data()).toEqual({
-      followedName: 'Deniz',
-      followedPhoneNumber: digits,
-      follower: profile,
-      followedAt: expect.any(Timestamp),
-    });
-    expect(sent.data()?.follower).not.toHaveProperty('lastLocation');
-    expect(await me.gateway.getMyFollowRequests()).toEqual([
-      new MyUser({ name: 'Deniz', phoneNumber: digits, phoneNumberCropped: '51234567' }),
-    ]);
-    // The person asked sees it under their own number, with the requester's ids to answer with.
-    const received = await asked.gateway.getMyFollowedRequests();
-    expect(received.find((user) => user.userId === me.uid)?.phoneNumberCropped).toBe(me.cropped);
-    expect(services.noticesTo('51234567').filter((n) => n.context === context)).toHaveLength(received.length);
-    expect(log).toEqual(['followingRequestsProvider', 'followingsProvider']);
-  });
+      const sent = await me.client.firestore.doc(DocPaths.sentRequest(me.cropped, asked.cropped)).get();
+      const { lastLocation: _position, ...profile } = mine.toMap();
+      expect(sent.data()).toEqual({
+        followedName: 'Deniz',
+        followedPhoneNumber: digits,
+        follower: profile,
+        followedAt: expect.any(Timestamp),
+      });
+      expect(sent.data()?.follower).not.toHaveProperty('lastLocation');
+      expect(await me.gateway.getMyFollowRequests()).toEqual([
+        new MyUser({ name: 'Deniz', phoneNumber: digits, phoneNumberCropped: asked.cropped }),
+      ]);
+      // The person asked sees it under their own number, with the requester's ids to answer with.
+      const received = await asked.gateway.getMyFollowedRequests();
+      expect(received.find((user) => user.userId === me.uid)?.phoneNumberCropped).toBe(me.cropped);
+      expect(me.notices).toEqual([{ kind: 'request', context, target: asked.cropped }]);
+      expect(log).toEqual(['followingRequestsProvider', 'followingsProvider']);
+    },
+  );
 
-  it('overwrites an earlier request to the same number, with the new name and a later time', async () => {
+  it('overwrites an earlier request to the same number, with the new name and a later time', async ({
+    newPhone,
+  }) => {
     const [me, asked] = [await newPhone(), await newPhone()];
     await request(me, asked.phoneNumber, 'First');
-    const sentRef = me.app.firestore.doc(DocPaths.sentRequest(me.cropped, asked.cropped));
+    const sentRef = me.client.firestore.doc(DocPaths.sentRequest(me.cropped, asked.cropped));
     const requestedAt = async () => ((await sentRef.get()).data()!.followedAt as Timestamp).toMillis();
     const first = await requestedAt();
     await request(me, asked.phoneNumber, 'Second');
@@ -127,18 +141,20 @@ describe('sendFollowRequest', () => {
     expect(ids(await asked.gateway.getMyFollowedRequests())).toEqual([me.uid]);
   });
 
-  it('writes and sends nothing for a number of 7 digits, and still refreshes both cells', async () => {
+  it('writes and sends nothing for a number of 7 digits, and still refreshes both cells', async ({
+    newPhone,
+  }) => {
     const me = await newPhone();
     const log = await refreshLog(me);
     await expect(request(me, '123 45 67')).resolves.toBeUndefined();
     expect(await me.gateway.getMyFollowRequests()).toEqual([]);
-    expect(services.noticesTo('1234567')).toEqual([]);
+    expect(me.notices).toEqual([]);
     expect(log).toEqual(['followingRequestsProvider', 'followingsProvider']);
   });
 });
 
 describe('replyFollowRequest', () => {
-  it('accepting makes the follow mutual and removes both request documents', async () => {
+  it('accepting makes the follow mutual and removes both request documents', async ({ newPhone }) => {
     const [requester, me] = [await newPhone(), await newPhone()];
     await request(requester, me.phoneNumber);
     expect(await me.gateway.getMyFollowedRequests()).toEqual([
@@ -158,11 +174,11 @@ describe('replyFollowRequest', () => {
     expect(ids(await requester.gateway.getMyFollowers())).toEqual([me.uid]);
     expect(await me.gateway.getMyFollowedRequests()).toEqual([]);
     expect(await requester.gateway.getMyFollowRequests()).toEqual([]);
-    expect(services.noticesTo(requester.uid)).toEqual([{ kind: 'accepted', context, target: requester.uid }]);
+    expect(me.notices).toEqual([{ kind: 'accepted', context, target: requester.uid }]);
     expect(log).toEqual(['followerRequestsProvider', 'followersProvider', 'followingsProvider']);
   });
 
-  it('rejecting removes both request documents and makes no follow', async () => {
+  it('rejecting removes both request documents and makes no follow', async ({ newPhone }) => {
     const [requester, me] = [await newPhone(), await newPhone()];
     await request(requester, me.phoneNumber);
     await accept(me, requester, false);
@@ -170,27 +186,28 @@ describe('replyFollowRequest', () => {
     expect(await requester.gateway.getMyFollowRequests()).toEqual([]);
     expect(await followedIds(me)).toEqual([]);
     expect(await followedIds(requester)).toEqual([]);
-    expect(services.noticesTo(requester.uid)).toEqual([{ kind: 'rejected', context, target: requester.uid }]);
+    expect(me.notices).toEqual([{ kind: 'rejected', context, target: requester.uid }]);
   });
 
-  it('fails with nothing written when the requester has no profile', async () => {
+  it('fails with nothing written when the requester has no profile', async ({ newPhone }) => {
     const [requester, me] = [await newPhone(), await newPhone()];
     await request(requester, me.phoneNumber);
-    await requester.app.firestore.doc(DocPaths.userProfile(requester.uid)).delete();
+    await requester.client.firestore.doc(DocPaths.userProfile(requester.uid)).delete();
     const log = await refreshLog(me);
 
     await expect(accept(me, requester)).rejects.toMatchObject({ code: 'requester-without-profile' });
     expect(ids(await me.gateway.getMyFollowedRequests())).toEqual([requester.uid]);
     expect(await followedIds(me)).toEqual([]);
-    expect(services.noticesTo(requester.uid)).toEqual([]);
+    expect(me.notices).toEqual([]);
     expect(log).toEqual([]);
   });
 });
 
 describe('removals end one direction only', () => {
-  it('removeFollow: I stop following; the other still follows me', async () => {
+  it('removeFollow: I stop following; the other still follows me', async ({ newPhone }) => {
     const [me, other] = [await newPhone(), await newPhone()];
     await befriend(me, other);
+    me.notices.length = 0;
     const log = await refreshLog(me);
     await me.gateway.removeFollow({ opponentUserId: other.uid });
 
@@ -198,26 +215,29 @@ describe('removals end one direction only', () => {
     expect(await other.gateway.getMyFollowers()).toEqual([]);
     expect(await followedIds(other)).toEqual([me.uid]);
     expect(ids(await me.gateway.getMyFollowers())).toEqual([other.uid]);
-    expect(services.noticesTo(other.uid)).toEqual([]);
+    expect(me.notices).toEqual([]);
     expect(log).toEqual(['followingsProvider']);
   });
 
-  it('removeFollower: the other stops following me; I still follow them', async () => {
+  it('removeFollower: the other stops following me; I still follow them', async ({ newPhone }) => {
     const [me, other] = [await newPhone(), await newPhone()];
     await befriend(me, other);
+    me.notices.length = 0;
     const log = await refreshLog(me);
     await me.gateway.removeFollower({ context, opponentUserId: other.uid });
 
     expect(await me.gateway.getMyFollowers()).toEqual([]);
     expect(await followedIds(other)).toEqual([]);
     expect(await followedIds(me)).toEqual([other.uid]);
-    expect(services.noticesTo(other.uid)).toEqual([{ kind: 'stopBroadcast', context, target: other.uid }]);
+    expect(me.notices).toEqual([{ kind: 'stopBroadcast', context, target: other.uid }]);
     expect(log).toEqual(['followersProvider']);
   });
 });
 
 describe('getMyFollows', () => {
-  it('takes position and sharing state from the live node, not from the copy in the entry', async () => {
+  it('takes position and sharing state from the live node, not from the copy in the entry', async ({
+    newPhone,
+  }) => {
     const [me, other] = [await newPhone(), await newPhone()];
     await befriend(me, other);
     // The copy says not sharing (the new profile's value); no live node means sharing.

@@ -1,29 +1,58 @@
 import type { AuthUser, DocumentStore, FileStore, RealtimeTree, TreeSnapshot } from '@marovi/cloud/client';
 import type { HttpClientPort } from '../../../platform/http_client/types.ts';
-import type { CellRef } from '../../../toolkit/cells/index.ts';
-import { firebaseUserProvider, myUserProvider } from '../../managers/user_data_manager.ts';
+import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import type { MyUser, RecordMap } from '../../modals/index.ts';
 import { isRecordMap } from '../../modals/record_decode.ts';
-import type { GatewayAppServices } from './app_services.ts';
 import { GatewayError } from './gateway_error.ts';
 
-/** Everything the gateway's operations reach: its three references and the seams around them. */
+/**
+ * The caller's build context. The gateway never looks inside it: it hands it on to the
+ * notification senders, which pick the message language from it.
+ */
+export type NotifyContext = unknown;
+
+/** Device description stored with a new profile: text values under the platform's keys. */
+export type DeviceInfoMap = Readonly<Record<string, string>>;
+
+/** What the gateway needs from the application manager: the device and the push notices. */
+export interface GatewayAppServices {
+  platformName(): PlatformName;
+  getDeviceInfo(): Promise<DeviceInfoMap>;
+  sendFollowRequestNotif(context: NotifyContext, target: { targetUserPhoneCropped: string }): Promise<void>;
+  sendFollowAcceptedNotif(context: NotifyContext, target: { targetUserId: string }): Promise<void>;
+  sendFollowRejectedNotif(context: NotifyContext, target: { targetUserId: string }): Promise<void>;
+  sendFollowStopBroadcastNotif(context: NotifyContext, target: { targetUserId: string }): Promise<void>;
+}
+
+/**
+ * The user data cells as the gateway reads and refreshes them. They are handed in, so the gateway
+ * imports no cell and the cells can read the gateway.
+ */
+export interface GatewayUserData {
+  /** The signed-in account, or null; waits for the first value when none has arrived yet. */
+  account(): Promise<AuthUser | null>;
+  /** My user record, or null; waits likewise. */
+  myUser(): Promise<MyUser | null>;
+  refreshMyUser(): void;
+  refreshFollowings(): void;
+  refreshFollowers(): void;
+  refreshSentRequests(): void;
+  refreshReceivedRequests(): void;
+  setPhotoUploading(uploading: boolean): void;
+}
+
+/** Everything the gateway's operations reach. */
 export interface GatewayDeps {
-  readonly cellRef: CellRef;
   readonly firestore: DocumentStore;
   readonly database: RealtimeTree;
-  readonly files: () => FileStore;
-  readonly appServices: () => GatewayAppServices;
-  readonly http: () => Pick<HttpClientPort, 'get'>;
+  readonly files: FileStore;
+  readonly appServices: GatewayAppServices;
+  readonly userData: GatewayUserData;
+  readonly http: Pick<HttpClientPort, 'get'>;
   /** Base address of the IP geolocation service. */
   readonly ipGeolocationUrl: string;
   /** The phone's clock, in milliseconds since the epoch. */
   readonly now: () => number;
-}
-
-/** The signed-in account, or null; waits for the first value when none has arrived yet. */
-export function signedInAccount(deps: GatewayDeps): Promise<AuthUser | null> {
-  return deps.cellRef.future(firebaseUserProvider);
 }
 
 /** My user record with the two ids every follow operation writes under. */
@@ -34,7 +63,7 @@ export interface MyIds {
 }
 
 export async function myUserRecord(deps: GatewayDeps): Promise<MyIds> {
-  const user = await deps.cellRef.future(myUserProvider);
+  const user = await deps.userData.myUser();
   if (!user) throw new GatewayError('no-user-record', 'No user record: nobody is signed in');
   const { userId, phoneNumberCropped } = user;
   if (!userId || !phoneNumberCropped) {

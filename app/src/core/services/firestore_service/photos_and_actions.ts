@@ -1,8 +1,7 @@
 import { serverTime } from '@marovi/cloud/client';
-import { isPhotoUploadingProvider } from '../../managers/profile_state.ts';
 import { MyUser } from '../../modals/index.ts';
 import { ActionLogFields, FilePaths, TreePaths } from '../cloud_layout.ts';
-import { type GatewayDeps, signedInAccount } from './gateway_deps.ts';
+import type { GatewayDeps } from './gateway_deps.ts';
 import { GatewayError } from './gateway_error.ts';
 
 const FALLBACK_PHOTO_TYPE = 'image/jpeg';
@@ -13,12 +12,11 @@ export async function uploadPhotoToStorage(
   file: Blob,
   updateUser: (user: MyUser) => Promise<MyUser | null>,
 ): Promise<string> {
-  const account = await signedInAccount(deps);
+  const account = await deps.userData.account();
   if (!account) throw new GatewayError('not-signed-in', 'uploadPhotoToStorage needs a signed-in account');
-  deps.cellRef.set(isPhotoUploadingProvider, true);
+  deps.userData.setPhotoUploading(true);
   try {
-    const upload = await deps
-      .files()
+    const upload = await deps.files
       .ref(FilePaths.profilePic(account.uid, deps.now()))
       .put(file, { contentType: file.type || FALLBACK_PHOTO_TYPE });
     const url = await upload.ref.getDownloadURL();
@@ -26,13 +24,13 @@ export async function uploadPhotoToStorage(
     return url;
   } finally {
     // Also after a failure: a spinner left on would hide the photo until the app restarts.
-    deps.cellRef.set(isPhotoUploadingProvider, false);
+    deps.userData.setPhotoUploading(false);
   }
 }
 
 /** Appends an action to my action log with the server's time; nothing without an account. */
 export async function saveAnalyticsOfAction(deps: GatewayDeps, action: string): Promise<void> {
-  const account = await signedInAccount(deps);
+  const account = await deps.userData.account();
   if (!account) return;
   await deps.database
     .ref(TreePaths.actionLog(account.uid))

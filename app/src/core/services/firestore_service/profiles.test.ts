@@ -1,43 +1,51 @@
 import { serverTime, Timestamp, TreeRef } from '@marovi/cloud/client';
-import { startTestCloud, type TestCloud } from '@marovi/cloud/testing';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, vi } from 'vitest';
 import { BrowserHttpClient } from '../../../platform/http_client/browser.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
+import { appTest, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
 import { isPhotoUploadingProvider } from '../../managers/profile_state.ts';
-import { myUserProvider } from '../../managers/user_data_manager.ts';
+import { gatewayUserData, myUserProvider } from '../../managers/user_data_manager.ts';
 import { MyLocation, MyLocData, MyUser } from '../../modals/index.ts';
 import { DocPaths, TreePaths } from '../cloud_layout.ts';
 import { FirestoreService } from './firestore_service.ts';
 import { GatewayError } from './gateway_error.ts';
-import {
-  RecordingAppServices,
-  type SignedInPhone,
-  signedInPhone,
-  signedOutPhone,
-  testPhoneNumbers,
-  testPhoneNumbersEnv,
-} from './test_session.ts';
 
-const numbers = testPhoneNumbers('+9055530', 40);
-let nextNumber = 0;
-let cloud: TestCloud;
-
-beforeAll(async () => {
-  cloud = await startTestCloud({
-    env: { TEST_PHONE_NUMBERS: testPhoneNumbersEnv(numbers), TRUST_PROXY: 'true' },
-  });
-  RecordingAppServices.register();
-});
-afterAll(() => cloud?.close());
-
-function newPhone(): Promise<SignedInPhone> {
-  const number = numbers[nextNumber++];
-  if (!number) throw new Error('Add more test numbers');
-  return signedInPhone(cloud.url, number);
+/** The app on an account of its own: a new profile-less account each time. */
+interface Phone extends TestAccount {
+  app: TestPhone;
+  cells: TestPhone['services']['cells'];
+  gateway: FirestoreService;
 }
 
-const profileDoc = async (phone: SignedInPhone) =>
-  (await phone.app.firestore.doc(DocPaths.userProfile(phone.uid)).get()).data();
+const it = appTest.extend<{
+  cloudEnv: Record<string, string>;
+  newPhone: () => Promise<Phone>;
+  signedOut: Phone;
+}>({
+  // The cloud places a caller by the forwarded address, as behind a proxy.
+  cloudEnv: [{ TRUST_PROXY: 'true' }, { scope: 'file' }],
+  newPhone: async ({ newAccount, launch }, use) =>
+    use(async () => {
+      const account = await newAccount();
+      const app = launch(account);
+      return { ...account, app, cells: app.services.cells, gateway: app.services.gateway };
+    }),
+  signedOut: async ({ launch }, use) => {
+    const app = launch(null);
+    use({
+      uid: '',
+      phoneNumber: '',
+      cropped: '',
+      client: app.services.cloud,
+      app,
+      cells: app.services.cells,
+      gateway: app.services.gateway,
+    });
+  },
+});
+
+const profileDoc = async (phone: Phone) =>
+  (await phone.client.firestore.doc(DocPaths.userProfile(phone.uid)).get()).data();
 
 type TreeWriteSpy = { mock: { contexts: unknown[]; calls: unknown[][]; results: { value: unknown }[] } };
 
@@ -50,19 +58,13 @@ async function treeWrite(spy: TreeWriteSpy, path: string): Promise<unknown> {
   return spy.mock.calls[i]?.[0];
 }
 
-const liveNode = async (phone: SignedInPhone) =>
-  (await phone.app.database.ref(TreePaths.liveState(phone.uid)).get()).val();
+const liveNode = async (phone: Phone) =>
+  (await phone.client.database.ref(TreePaths.liveState(phone.uid)).get()).val();
 
 describe('createUser', () => {
-  /** The cloud places the caller by the forwarded address, as behind a proxy. */
-  const httpFrom = (address: string | null) => {
-    const client = new BrowserHttpClient();
-    return {
-      get: (url: string) => client.get(url, address ? { headers: { 'x-forwarded-for': address } } : {}),
-    };
-  };
+  const network = new BrowserHttpClient();
 
-  it.each<[string, PlatformName, string | null, boolean, Record<string, unknown>]>([
+  it.for<[string, PlatformName, string | null, boolean, Record<string, unknown>]>([
     [
       'placed, with device information',
       'android',
@@ -70,38 +72,26 @@ describe('createUser', () => {
       true,
       {
         os: 'android',
-        deviceInfo: { brand: 'B', model: 'M' },
+        deviceInfo: 'described',
         country: 'United States',
         city: expect.any(String),
       },
     ],
-    [
-      'not placed (a private address)',
-      'ios',
-      null,
-      true,
-      { os: 'ios', deviceInfo: { brand: 'B', model: 'M' } },
-    ],
+    ['not placed (a private address)', 'ios', null, true, { os: 'ios', deviceInfo: 'described' }],
     // The collecting stops at the first failure, so the IP place is not asked for either.
     ['device information failing', 'ios', '8.8.8.8', false, { os: 'ios' }],
-  ])('writes the whole profile: %s', async (_case, platform, address, deviceWorks, extras) => {
+  ])('writes the whole profile: %s', async ([, platform, address, deviceWorks, extras], { newPhone }) => {
     const phone = await newPhone();
-    const device = new RecordingAppServices();
-    device.platform = platform;
-    device.deviceInfo = async () => {
-      if (!deviceWorks) throw new Error('no device information');
-      return { brand: 'B', model: 'M' };
-    };
-    const gateway = new FirestoreService({
-      cellRef: phone.cells,
-      firestore: phone.app.firestore,
-      database: phone.app.database,
-      appServices: () => device,
-      http: () => httpFrom(address),
-      ipGeolocationUrl: cloud.url,
-    });
+    const { fakes, services } = phone.app;
+    phone.app.setPlatform(platform);
+    const described = await services.manager.getDeviceInfo();
+    if (!deviceWorks) fakes.deviceInfo.failure = new Error('no device information');
+    fakes.http.whenGet(/\/json\//, (request) =>
+      network.get(request.url, address ? { headers: { 'x-forwarded-for': address } } : {}),
+    );
+    const gateway = phone.gateway;
     // An earlier document is replaced, not merged.
-    await phone.app.firestore.doc(DocPaths.userProfile(phone.uid)).set({ role: 'old' });
+    await phone.client.firestore.doc(DocPaths.userProfile(phone.uid)).set({ role: 'old' });
     const sets = vi.spyOn(TreeRef.prototype, 'set');
     const user = new MyUser({ userId: phone.uid, name: 'Ada', phoneNumber: phone.phoneNumber });
     expect(await gateway.createUser(user)).toBe(user);
@@ -113,6 +103,7 @@ describe('createUser', () => {
       phoneNumber: phone.phoneNumber,
       createdAt: expect.any(Timestamp),
       ...extras,
+      ...(extras.deviceInfo ? { deviceInfo: described } : {}),
     });
     // The copy is not readable through the API (the log is write-only); what was sent, and that
     // the cloud took it, is what can be checked.
@@ -120,7 +111,7 @@ describe('createUser', () => {
     expect(copy).toEqual({ ...stored, createdAt: serverTime() });
   });
 
-  it('refuses a record without userId before writing anything', async () => {
+  it('refuses a record without userId before writing anything', async ({ newPhone }) => {
     const phone = await newPhone();
     await expect(phone.gateway.createUser(new MyUser({ name: 'x' }))).rejects.toMatchObject({
       code: 'missing-user-id',
@@ -129,7 +120,7 @@ describe('createUser', () => {
 });
 
 describe('firstCreationOfUser', () => {
-  it('creates the profile of the signed-in account, not sharing', async () => {
+  it('creates the profile of the signed-in account, not sharing', async ({ newPhone }) => {
     const phone = await newPhone();
     const created = await phone.gateway.firstCreationOfUser();
     expect(created.toMap()).toEqual({
@@ -141,8 +132,8 @@ describe('firstCreationOfUser', () => {
     expect(await profileDoc(phone)).toMatchObject(created.toMap());
   });
 
-  it('fails while signed out', async () => {
-    const phone = await signedOutPhone(cloud.url);
+  it('fails while signed out', async ({ signedOut }) => {
+    const phone = signedOut;
     const failure = await phone.gateway.firstCreationOfUser().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(GatewayError);
     expect(failure).toMatchObject({ code: 'not-signed-in' });
@@ -150,18 +141,18 @@ describe('firstCreationOfUser', () => {
 });
 
 describe('getUserProfile', () => {
-  it('gives null for an account without a profile document', async () => {
+  it('gives null for an account without a profile document', async ({ newPhone }) => {
     const phone = await newPhone();
     expect(await phone.gateway.getUserProfile(phone.uid)).toBeNull();
   });
 
-  it('fills lastLocation from the live node, all-absent when there is none', async () => {
+  it('fills lastLocation from the live node, all-absent when there is none', async ({ newPhone }) => {
     const phone = await newPhone();
     await phone.gateway.firstCreationOfUser();
     const bare = await phone.gateway.getUserProfile(phone.uid);
     expect(bare?.lastLocation).toEqual(new MyLocation({ locData: new MyLocData() }));
 
-    await phone.app.database
+    await phone.client.database
       .ref(TreePaths.liveState(phone.uid))
       .set({ locData: { lat: 41.5, lng: 29.25 }, locTime: 7 });
     const placed = await phone.gateway.getUserProfile(phone.uid);
@@ -173,10 +164,10 @@ describe('getUserProfile', () => {
 });
 
 describe('updateUser', () => {
-  it('merges only the given fields and leaves the live sharing flag alone', async () => {
+  it('merges only the given fields and leaves the live sharing flag alone', async ({ newPhone }) => {
     const phone = await newPhone();
     await phone.gateway.firstCreationOfUser();
-    await phone.app.database.ref(TreePaths.liveIsBroadcasting(phone.uid)).set(true);
+    await phone.client.database.ref(TreePaths.liveIsBroadcasting(phone.uid)).set(true);
     await phone.gateway.updateUser(new MyUser({ name: 'Grace' }));
     expect(await profileDoc(phone)).toMatchObject({
       name: 'Grace',
@@ -186,7 +177,7 @@ describe('updateUser', () => {
     expect(await liveNode(phone)).toEqual({ isBroadcasting: true });
   });
 
-  it('writes isBroadcasting false to the live node and to the document', async () => {
+  it('writes isBroadcasting false to the live node and to the document', async ({ newPhone }) => {
     const phone = await newPhone();
     await phone.gateway.updateUser(new MyUser({ isBroadcasting: true }));
     await phone.gateway.updateUser(new MyUser({ isBroadcasting: false }));
@@ -195,7 +186,7 @@ describe('updateUser', () => {
     expect(await profileDoc(phone)).toEqual({ isBroadcasting: false });
   });
 
-  it('refreshes myUserProvider so its watchers see the change', async () => {
+  it('refreshes myUserProvider so its watchers see the change', async ({ newPhone }) => {
     const phone = await newPhone();
     await phone.cells.future(myUserProvider);
     const names: (string | undefined)[] = [];
@@ -204,16 +195,18 @@ describe('updateUser', () => {
     await vi.waitFor(() => expect(names).toEqual(['Lin']));
   });
 
-  it('completes with null and writes nothing while signed out', async () => {
-    const phone = await signedOutPhone(cloud.url);
+  it('completes with null and writes nothing while signed out', async ({ signedOut }) => {
+    const phone = signedOut;
     expect(await phone.gateway.updateUser(new MyUser({ name: 'x' }))).toBeNull();
   });
 });
 
 describe('positions', () => {
-  it('pushMyLocation sets lat, lng and the server time together and keeps the battery level', async () => {
+  it('pushMyLocation sets lat, lng and the server time together and keeps the battery level', async ({
+    newPhone,
+  }) => {
     const phone = await newPhone();
-    await phone.app.database
+    await phone.client.database
       .ref(TreePaths.liveState(phone.uid))
       .set({ locData: { lat: 1, lng: 2, batteryLevel: 87 }, isBroadcasting: true, locTime: 1 });
     const before = Date.now();
@@ -231,10 +224,10 @@ describe('positions', () => {
     expect(node.locTime).toBeGreaterThan(before - 60_000);
   });
 
-  it('oneFollowLocation gives null for an empty node and the report otherwise', async () => {
+  it('oneFollowLocation gives null for an empty node and the report otherwise', async ({ newPhone }) => {
     const phone = await newPhone();
     expect(await phone.gateway.oneFollowLocation({ userId: phone.uid })).toBeNull();
-    await phone.app.database
+    await phone.client.database
       .ref(TreePaths.liveState(phone.uid))
       .set({ locData: { lat: 3, lng: 4, batteryLevel: '55.5' }, locTime: 9 });
     expect(await phone.gateway.oneFollowLocation({ userId: phone.uid })).toEqual(
@@ -244,13 +237,12 @@ describe('positions', () => {
 
   describe('getUserLocations', () => {
     const HOUR = 3_600_000;
-    let phone: SignedInPhone;
-    let now: number;
-
-    beforeAll(async () => {
+    const now = Date.now();
+    let phone: Phone | undefined;
+    const withHistory = async (newPhone: () => Promise<Phone>): Promise<Phone> => {
+      if (phone) return phone;
       phone = await newPhone();
-      now = Date.now();
-      const history = phone.app.database.ref(TreePaths.locationHistory(phone.uid));
+      const history = phone.client.database.ref(TreePaths.locationHistory(phone.uid));
       // Pushed out of time order: the result is sorted by locTime, not by key.
       for (const [ago, lat] of [
         [HOUR, 2],
@@ -259,13 +251,15 @@ describe('positions', () => {
       ] as const) {
         await history.push({ locData: { lat, lng: 0 }, locTime: now - ago });
       }
-    });
+      return phone;
+    };
 
-    it.each([
+    it.for([
       ['two days ago: only the last 24 hours', 48 * HOUR + 1000, [2, 3]],
       ['two hours ago: the last two hours', 2 * HOUR, [2, 3]],
       ['half an hour ago: only the latest', HOUR / 2, [3]],
-    ])('starting from %s', async (_case, ago, lats) => {
+    ] as const)('starting from %s', async ([, ago, lats], { newPhone }) => {
+      const phone = await withHistory(newPhone);
       const trail = await phone.gateway.getUserLocations({
         userId: phone.uid,
         startingFrom: new Date(now - ago),
@@ -273,7 +267,7 @@ describe('positions', () => {
       expect(trail.map((location) => location.locData?.lat)).toEqual(lats);
     });
 
-    it('is empty without history', async () => {
+    it('is empty without history', async ({ newPhone }) => {
       const other = await newPhone();
       expect(await other.gateway.getUserLocations({ userId: other.uid, startingFrom: new Date(0) })).toEqual(
         [],
@@ -283,9 +277,10 @@ describe('positions', () => {
 });
 
 describe('uploadPhotoToStorage', () => {
-  it('stores the photo, points the profile at it and shows the upload while it runs', async () => {
+  it('stores the photo, points the profile at it and shows the upload while it runs', async ({
+    newPhone,
+  }) => {
     const phone = await newPhone();
-    phone.activate();
     const seen: boolean[] = [];
     phone.cells.listen(isPhotoUploadingProvider, (uploading) => seen.push(uploading));
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
@@ -297,13 +292,17 @@ describe('uploadPhotoToStorage', () => {
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);
   });
 
-  it('clears the upload flag when the upload fails', async () => {
+  it('clears the upload flag when the upload fails', async ({ newPhone }) => {
     const phone = await newPhone();
+    const { services } = phone.app;
     const gateway = new FirestoreService({
-      cellRef: phone.cells,
-      firestore: phone.app.firestore,
-      database: phone.app.database,
-      files: () => phone.app.storage,
+      firestore: phone.client.firestore,
+      database: phone.client.database,
+      files: phone.client.storage,
+      appServices: services.manager,
+      userData: gatewayUserData(phone.cells),
+      http: services.devices.httpClient,
+      ipGeolocationUrl: services.settings.ipGeolocationUrl,
       // A clock reading that cannot name a file makes the upload fail after the flag is set.
       now: () => Number.NaN,
     });
@@ -317,7 +316,7 @@ describe('uploadPhotoToStorage', () => {
 describe('saveAnalyticsOfAction', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('appends the action with the server time to my action log', async () => {
+  it('appends the action with the server time to my action log', async ({ newPhone }) => {
     const phone = await newPhone();
     const pushes = vi.spyOn(TreeRef.prototype, 'push');
     await phone.gateway.saveAnalyticsOfAction('myprofile_about');
@@ -327,8 +326,8 @@ describe('saveAnalyticsOfAction', () => {
     });
   });
 
-  it('writes nothing while signed out', async () => {
-    const phone = await signedOutPhone(cloud.url);
+  it('writes nothing while signed out', async ({ signedOut }) => {
+    const phone = signedOut;
     const pushes = vi.spyOn(TreeRef.prototype, 'push');
     await phone.gateway.saveAnalyticsOfAction('x');
     expect(pushes).not.toHaveBeenCalled();

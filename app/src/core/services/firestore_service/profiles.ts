@@ -2,10 +2,9 @@ import { serverTime, serverTimestamp } from '@marovi/cloud/client';
 import type { TreeWriteMap } from '@marovi/cloud/protocol';
 import { IP_GEOLOCATION_QUERY } from '../../../config/settings.ts';
 import { debugLog } from '../../../support/debug_log.ts';
-import { myUserProvider } from '../../managers/user_data_manager.ts';
 import { MyLocation, MyUser } from '../../modals/index.ts';
 import { cropOwnPhoneNumber, DocPaths, OsNames, ProfileFields, TreePaths } from '../cloud_layout.ts';
-import { type GatewayDeps, nodeMap, signedInAccount } from './gateway_deps.ts';
+import { type GatewayDeps, nodeMap } from './gateway_deps.ts';
 import { GatewayError } from './gateway_error.ts';
 
 const F = ProfileFields;
@@ -21,8 +20,8 @@ export async function createUser(deps: GatewayDeps, user: MyUser): Promise<MyUse
   // One failure ends the collecting; the profile is written with what was gathered so far.
   try {
     profile[F.createdAt] = serverTimestamp();
-    profile[F.os] = deps.appServices().platformName() === 'ios' ? OsNames.ios : OsNames.android;
-    profile[F.deviceInfo] = await deps.appServices().getDeviceInfo();
+    profile[F.os] = deps.appServices.platformName() === 'ios' ? OsNames.ios : OsNames.android;
+    profile[F.deviceInfo] = await deps.appServices.getDeviceInfo();
     await addIpPlace(deps, profile);
   } catch {
     // Device information and the IP place are extras of the profile.
@@ -38,7 +37,7 @@ export async function createUser(deps: GatewayDeps, user: MyUser): Promise<MyUse
 }
 
 async function addIpPlace(deps: GatewayDeps, profile: Record<string, unknown>): Promise<void> {
-  const response = await deps.http().get(`${deps.ipGeolocationUrl}${IP_GEOLOCATION_QUERY}`);
+  const response = await deps.http.get(`${deps.ipGeolocationUrl}${IP_GEOLOCATION_QUERY}`);
   const answer: unknown = JSON.parse(response.body);
   if (typeof answer !== 'object' || answer === null) return;
   const { status, city, country } = answer as Record<string, unknown>;
@@ -52,7 +51,7 @@ export async function firstCreationOfUser(
   deps: GatewayDeps,
   create: (user: MyUser) => Promise<MyUser>,
 ): Promise<MyUser> {
-  const account = await signedInAccount(deps);
+  const account = await deps.userData.account();
   if (!account) throw new GatewayError('not-signed-in', 'firstCreationOfUser needs a signed-in account');
   if (!account.phoneNumber) throw new GatewayError('no-phone-number', 'The account has no phone number');
   return create(
@@ -78,17 +77,13 @@ export async function getUserProfile(deps: GatewayDeps, userId: string): Promise
 
 /** Merges the present fields into my profile; the sharing flag also goes to the live node. */
 export async function updateUser(deps: GatewayDeps, newUser: MyUser): Promise<MyUser | null> {
-  const account = await signedInAccount(deps);
+  const account = await deps.userData.account();
   debugLog(`updateUser:newUser:${newUser.toString()}`);
   if (!account) return null;
   if (newUser.isBroadcasting !== undefined) {
     await deps.database.ref(TreePaths.liveIsBroadcasting(account.uid)).set(newUser.isBroadcasting);
   }
   await deps.firestore.doc(DocPaths.userProfile(account.uid)).set(newUser.toMap(), { merge: true });
-  updateUserProvider(deps);
+  deps.userData.refreshMyUser();
   return newUser;
-}
-
-function updateUserProvider(deps: GatewayDeps): void {
-  deps.cellRef.refresh(myUserProvider);
 }

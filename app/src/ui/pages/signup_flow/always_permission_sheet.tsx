@@ -1,14 +1,5 @@
-import {
-  BoxLabel,
-  GoToSettingsButton,
-  PermissionSheet,
-  SettingsLineBox,
-  SheetFlexibleGap,
-  SheetHeadline,
-  SheetText,
-} from '../../../core/managers/permission_checks/permission_sheet_parts.tsx';
-import { registry } from '../../../core/registry/service_registry.ts';
-import { PermissionService, permissionImageAsset } from '../../../core/services/permission_service.ts';
+import { useAppServices } from '../../../core/app_services.ts';
+import { permissionImageAsset } from '../../../core/services/permission_service/permission_kinds.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import {
@@ -17,9 +8,18 @@ import {
   useBuildContext,
   useOverlayControl,
 } from '../../../toolkit/index.ts';
+import { useLogAction } from '../../shared/log_action.ts';
 import { AppColors } from '../../shared/theme.ts';
 import { UIHelper } from '../../shared/ui_helpers.tsx';
-import { logAction } from './actions.ts';
+import {
+  BoxLabel,
+  GoToSettingsButton,
+  PermissionSheet,
+  SettingsLineBox,
+  SheetFlexibleGap,
+  SheetHeadline,
+  SheetText,
+} from '../../widgets/permission_sheets/permission_sheet_parts.tsx';
 import { givenLocationAlwaysPermProvider } from './permission_status_cells.ts';
 
 /** The "always" level counts as given this long after the instructions open. */
@@ -57,13 +57,15 @@ function CheckIcon() {
 function AlwaysPermissionSheet({ title, cellRef }: { title: string; cellRef: CellRef }) {
   const control = useOverlayControl();
   const labels = AppLocalizations.of(useBuildContext());
+  const { permissionService } = useAppServices();
+  const logAction = useLogAction();
   const close = () => {
     cellRef.set(givenLocationAlwaysPermProvider, false);
     control.close();
   };
   const goToSettings = () => {
     logAction('signupflow_lalways2nd_bsheet_sett');
-    withoutWaiting(() => registry.get(PermissionService).openAppSettings());
+    withoutWaiting(() => permissionService.openAppSettings());
   };
   return (
     <PermissionSheet title={title} onClose={close}>

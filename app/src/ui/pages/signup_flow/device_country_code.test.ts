@@ -1,14 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { FakeDeviceLocale } from '../../../platform/device_locale/fake.ts';
 import { FakeHttpClient } from '../../../platform/http_client/fake.ts';
 import { PlatformError } from '../../../platform/platform_error.ts';
-import { CellContainer } from '../../../toolkit/index.ts';
-import {
-  countryGuessPortsProvider,
-  deviceCountryCodeProvider,
-  FALLBACK_COUNTRY_CODE,
-  guessCountryCode,
-} from './device_country_code.ts';
+import { appTest as it } from '../../../testing/app_test.tsx';
+import { FALLBACK_COUNTRY_CODE } from '../../widgets/phone_input/phone_numbers.ts';
+import { deviceCountryCodeProvider, guessCountryCode } from './device_country_code.ts';
 
 const IP = 'http://ip.test';
 const LOOKUP = `${IP}/json/?fields=16667`;
@@ -34,19 +30,16 @@ describe('guessCountryCode', () => {
     expect(http.requests.map((request) => `${request.method} ${request.url}`)).toEqual([`GET ${LOOKUP}`]);
   });
 
-  it('is looked up once per process: later readers share the first answer', async () => {
-    const cells = new CellContainer();
-    const http = new FakeHttpClient().whenGet(LOOKUP, ok({ status: 'success', countryCode: 'tr' }));
-    cells.set(countryGuessPortsProvider, {
-      http,
-      deviceLocale: new FakeDeviceLocale(),
-      ipGeolocationUrl: IP,
-    });
+  it('is looked up once per process: later readers share the first answer', async ({ launch }) => {
+    const phone = launch(null);
+    const { http } = phone.fakes;
+    http.whenGet(/\/json\/\?fields=16667$/, ok({ status: 'success', countryCode: 'tr' }));
+    const { cells } = phone.services;
     expect(await cells.future(deviceCountryCodeProvider)).toBe('TR');
     const stop = cells.listen(deviceCountryCodeProvider, () => {});
     stop();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(await cells.future(deviceCountryCodeProvider)).toBe('TR');
-    expect(http.requests).toHaveLength(1);
+    expect(http.requests.filter((request) => request.url.includes('/json/'))).toHaveLength(1);
   });
 });

@@ -1,27 +1,18 @@
-import { appSettings, IP_GEOLOCATION_QUERY } from '../../../config/settings.ts';
-import { browserDeviceLocale } from '../../../platform/device_locale/browser.ts';
+import { IP_GEOLOCATION_QUERY } from '../../../config/settings.ts';
+import { appServicesProvider } from '../../../core/app_services.ts';
 import type { DeviceLocalePort } from '../../../platform/device_locale/types.ts';
-import { browserHttpClient } from '../../../platform/http_client/browser.ts';
 import type { HttpClientPort } from '../../../platform/http_client/types.ts';
 import { debugLog } from '../../../support/debug_log.ts';
-import { loaderCell, valueCell } from '../../../toolkit/cells/index.ts';
+import { loaderCell } from '../../../toolkit/cells/cell.ts';
 import { FALLBACK_COUNTRY_CODE } from '../../widgets/phone_input/phone_numbers.ts';
 
-export { FALLBACK_COUNTRY_CODE };
-
-/** The device interfaces the country guess uses; tests set fakes before the guess first runs. */
+/** The device interfaces the country guess uses. */
 export interface CountryGuessPorts {
   readonly http: Pick<HttpClientPort, 'get'>;
   readonly deviceLocale: Pick<DeviceLocalePort, 'deviceLocale'>;
   /** Base address of the IP geolocation service. */
   readonly ipGeolocationUrl: string;
 }
-
-export const countryGuessPortsProvider = valueCell<CountryGuessPorts>('countryGuessPortsProvider', () => ({
-  http: browserHttpClient,
-  deviceLocale: browserDeviceLocale,
-  ipGeolocationUrl: appSettings.ipGeolocationUrl,
-}));
 
 const COUNTRY_CODE = /^[A-Za-z]{2}$/;
 
@@ -59,6 +50,11 @@ export async function guessCountryCode(ports: CountryGuessPorts): Promise<string
 }
 
 /** The phone field's initial country; loaded once per process. */
-export const deviceCountryCodeProvider = loaderCell('deviceCountryCodeProvider', (ref) =>
-  guessCountryCode(ref.read(countryGuessPortsProvider)),
-);
+export const deviceCountryCodeProvider = loaderCell('deviceCountryCodeProvider', (ref) => {
+  const { devices, settings } = ref.read(appServicesProvider);
+  return guessCountryCode({
+    http: devices.httpClient,
+    deviceLocale: devices.deviceLocale,
+    ipGeolocationUrl: settings.ipGeolocationUrl,
+  });
+});

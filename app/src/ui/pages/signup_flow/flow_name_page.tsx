@@ -1,12 +1,12 @@
 import { useId, useState } from 'react';
+import { useService } from '../../../core/app_services.ts';
 import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
 import { MyUser } from '../../../core/modals/index.ts';
-import { registry } from '../../../core/registry/service_registry.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { screen, useBuildContext, useCellRef } from '../../../toolkit/index.ts';
-import { logAction } from './actions.ts';
+import { useLogAction } from '../../shared/log_action.ts';
 import { FlowWelcomePage } from './flow_welcome_page.tsx';
 import { filterName, isNameLongEnough } from './name_rules.ts';
 import { ButtonRow, ContinueButton, FlexibleSpace, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
@@ -15,6 +15,8 @@ function FlowNamePageView() {
   const context = useBuildContext();
   const labels = AppLocalizations.of(context);
   const cellRef = useCellRef();
+  const manager = useService(GeneralAppManager);
+  const logAction = useLogAction();
   const titleId = useId();
   const [name, setName] = useState('');
   const [buttonEnabled, setButtonEnabled] = useState(false);
@@ -29,7 +31,7 @@ function FlowNamePageView() {
     const confirmed = name.trim();
     logAction('signupflow_continue_name');
     withoutWaiting(() => cellRef.read(firestoreProvider).updateUser(new MyUser({ name: confirmed })));
-    withoutWaiting(() => registry.get(GeneralAppManager).setSignUpFlowNameCompleted());
+    withoutWaiting(() => manager.setSignUpFlowNameCompleted());
     void context.navigator.replaceAll(FlowWelcomePage(confirmed), { transition: 'fadeIn' });
   };
 

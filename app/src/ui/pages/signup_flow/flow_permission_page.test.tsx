@@ -1,100 +1,95 @@
-// @vitest-environment jsdom
-import type { TestCloud } from '@marovi/cloud/testing';
-import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  eventually,
-  startCloudWithNumbers,
-} from '../../../core/managers/general_app_manager/test_support.tsx';
-import {
-  installLocationRig,
-  type LocationRig,
-} from '../../../core/managers/locservice_manage/location_test_rig.ts';
+import { act, screen as page, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { describe, expect, vi } from 'vitest';
 import { myUserProvider } from '../../../core/managers/user_data_manager.ts';
 import { MyUser } from '../../../core/modals/index.ts';
-import {
-  type SignedInPhone,
-  signedInPhone,
-  testPhoneNumbers,
-} from '../../../core/services/firestore_service/test_session.ts';
 import type { PermissionKind, PermissionStatus } from '../../../platform/permissions/types.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
-import { CellContainer } from '../../../toolkit/index.ts';
+import { appTest, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
+import { testLifecycle } from '../../../testing/lifecycle.ts';
+import { namedScreen } from '../../../toolkit/navigator/testing.tsx';
 import { FlowPermissionPage } from './flow_permission_page.tsx';
-import { buttonNamed, click, type MountedScreens, mountScreens, topScreen } from './test_support.tsx';
 
-const [number] = testPhoneNumbers('+9055565', 1) as [string];
+/** The step on a phone of its own, its record not yet complete, the main page a stand-in. */
+const it = appTest.extend<{ me: TestAccount; lifecycle: ReturnType<typeof testLifecycle>; phone: TestPhone }>(
+  {
+    me: [async ({ account }, use) => use(account), { scope: 'file' }],
+    // biome-ignore lint/correctness/noEmptyPattern: vitest reads a fixture's own fixtures from this pattern
+    lifecycle: async ({}, use) => use(testLifecycle()),
+    phone: async ({ me, launch, lifecycle }, use) => {
+      const phone = launch(me, {
+        screens: { MainPage: namedScreen('MainPage') },
+        lifecycle: lifecycle.lifecycle,
+      });
+      await phone.services.cells.future(myUserProvider);
+      await phone.services.gateway.updateUser(new MyUser({ isSignupCompleted: false }));
+      await use(phone);
+    },
+  },
+);
 
-let cloud: TestCloud;
-let rig: LocationRig;
-let phone: SignedInPhone;
-let screens: MountedScreens | undefined;
-
-beforeAll(async () => {
-  cloud = await startCloudWithNumbers([number]);
-  phone = await signedInPhone(cloud.url, number);
-  await phone.cells.future(myUserProvider);
-  rig = installLocationRig(phone.app.messaging);
-});
-
-afterAll(() => cloud?.close());
-
-beforeEach(() => rig.fresh());
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await screens?.unmount();
-  screens = undefined;
-});
+const TITLES: Record<PermissionKind, string> = {
+  locationAlways: 'Location',
+  locationWhenInUse: 'Location',
+  sensors: 'Motion sensors',
+  notification: 'Push notifications',
+  ignoreBatteryOptimizations: 'Battery Optimization',
+};
 
 async function open(
+  phone: TestPhone,
   platform: PlatformName,
   statuses: Partial<Record<PermissionKind, PermissionStatus>> = {},
 ) {
-  rig.setPlatform(platform);
+  phone.setPlatform(platform);
   for (const [kind, status] of Object.entries(statuses))
-    rig.permissions.setStatus(kind as PermissionKind, status);
-  // A fresh container, as when the page is shown anew: its cells start afresh.
-  const cells = new CellContainer();
-  rig.cellRef.target = cells;
-  screens = await mountScreens(cells, FlowPermissionPage);
+    phone.fakes.permissions.setStatus(kind as PermissionKind, status);
+  await phone.open(FlowPermissionPage);
   await settle();
-  return screens;
 }
 
 /** Lets the status reads land. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-const page = () => topScreen((screens as MountedScreens).host);
-const host = () => (screens as MountedScreens).host;
+const tiles = () =>
+  within(page.getByRole('list', { name: /permissions/i, hidden: true })).getAllByRole('listitem', {
+    hidden: true,
+  });
 const tileTitles = () =>
-  [...page().querySelectorAll('.mv-perm-tile-title')].map((title) => title.textContent);
-const tile = (kind: PermissionKind) => page().querySelector(`[data-permission="${kind}"]`) as HTMLElement;
+  tiles().flatMap((item) => (item.querySelector('p') ? [item.querySelector('p')?.textContent] : []));
+const tile = (kind: PermissionKind) => {
+  const found = tiles().find((item) => item.querySelector('p')?.textContent === TITLES[kind]);
+  if (!found) throw new Error(`No ${TITLES[kind]} tile`);
+  return found;
+};
 function tileState(kind: PermissionKind): string {
-  const part = tile(kind).querySelector('.mv-perm-tile-state') as HTMLElement;
-  if (part.querySelector('[role="progressbar"]')) return 'spinner';
-  return part.querySelector('[data-state]')?.getAttribute('data-state') ?? part.textContent ?? '';
+  const shown = within(tile(kind));
+  // The page may lie under a sheet, out of reach of a screen reader for now.
+  const hidden = true;
+  if (shown.queryByRole('progressbar', { hidden })) return 'spinner';
+  if (shown.queryByRole('img', { name: TITLES[kind], hidden })) return 'granted';
+  if (shown.queryByRole('button', { name: `! ${TITLES[kind]}`, hidden })) return 'denied';
+  return shown.queryByRole('button', { name: 'Activate', hidden }) ? 'Activate' : '';
 }
-const continueButton = () => buttonNamed(page(), 'Continue');
-const sheets = () => [
-  ...host().querySelectorAll<HTMLElement>('.mv-overlay-bottomSheet[data-phase="active"] [role="dialog"]'),
-];
-const dialog = () =>
-  host().querySelector<HTMLElement>('.mv-overlay-dialog[data-phase="active"] [role="alertdialog"]');
-const flagOf = (step: string) =>
-  rig.signUpStore.snapshot().get(`signupflow_${step}Completed_${phone.uid}`)?.value;
+const warningButton = (kind: PermissionKind) =>
+  within(tile(kind)).getByRole('button', { name: `! ${TITLES[kind]}` });
+const continueButton = () => page.getByRole('button', { name: 'Continue', hidden: true });
+const sheet = () => page.queryByRole('dialog');
+const question = () => page.queryByRole('alertdialog');
+const flagOf = (phone: TestPhone, me: TestAccount, step: string) =>
+  phone.fakes.keyValueStore.snapshot().get(`signupflow_${step}Completed_${me.uid}`)?.value;
 
 describe('the tiles', () => {
-  it.each<[PlatformName, string[]]>([
+  it.for<[PlatformName, string[]]>([
     ['android', ['Battery Optimization', 'Location']],
     ['ios', ['Push notifications', 'Motion sensors', 'Location']],
-  ])('on %s are %j', async (platform, titles) => {
-    await open(platform);
+  ])('on %s are %j', async ([platform, titles], { phone }) => {
+    await open(phone, platform);
     expect(tileTitles()).toEqual(titles);
-    expect(page().textContent).toContain('Marovi does not share these informations anybody.');
+    expect(page.getByText('Marovi does not share these informations anybody.')).toBeTruthy();
   });
 
-  it.each<[PermissionStatus | 'failing', string]>([
+  it.for<[PermissionStatus | 'failing', string]>([
     ['granted', 'granted'],
     ['denied', 'denied'],
     ['undetermined', 'Activate'],
@@ -102,69 +97,76 @@ describe('the tiles', () => {
     ['permanentlyDenied', 'Activate'],
     ['limited', 'Activate'],
     ['failing', 'spinner'],
-  ])('show a %s location as %s', async (status, shown) => {
-    if (status === 'failing') rig.permissions.failStatus('locationAlways', new Error('unreadable'));
-    await open('android', status === 'failing' ? {} : { locationAlways: status });
+  ])('show a %s location as %s', async ([status, shown], { phone }) => {
+    if (status === 'failing') phone.fakes.permissions.failStatus('locationAlways', new Error('unreadable'));
+    await open(phone, 'android', status === 'failing' ? {} : { locationAlways: status });
     expect(tileState('locationAlways')).toBe(shown);
-    expect(continueButton().disabled).toBe(status !== 'granted');
+    expect(continueButton()).toHaveProperty('disabled', status !== 'granted');
   });
 
-  it('lets Android continue once location is granted, battery optimisation or not', async () => {
-    await open('android', { ignoreBatteryOptimizations: 'denied' });
-    expect(continueButton().disabled).toBe(true);
-    rig.permissions.answerRequests('locationAlways', 'granted');
-    await click(buttonNamed(tile('locationAlways'), 'Activate'));
+  it('lets Android continue once location is granted, battery optimisation or not', async ({ phone }) => {
+    await open(phone, 'android', { ignoreBatteryOptimizations: 'denied' });
+    expect(continueButton()).toHaveProperty('disabled', true);
+    phone.fakes.permissions.answerRequests('locationAlways', 'granted');
+    await userEvent.click(within(tile('locationAlways')).getByRole('button', { name: 'Activate' }));
     await settle();
     expect([tileState('ignoreBatteryOptimizations'), tileState('locationAlways')]).toEqual([
       'denied',
       'granted',
     ]);
-    expect(continueButton().disabled).toBe(false);
-    expect(rig.actions()).toContain('signupflow_perm_tile_activ_Permission.locationAlways');
+    expect(continueButton()).toHaveProperty('disabled', false);
+    expect(phone.actions()).toContain('signupflow_perm_tile_activ_Permission.locationAlways');
   });
 });
 
 describe('the iOS location tile', () => {
-  it('opens the "Always" sheet 600 ms after a grant; its close button takes "always" back', async () => {
-    await open('ios', { notification: 'granted', sensors: 'granted' });
+  it('opens the "Always" sheet 600 ms after a grant; its close button takes "always" back', async ({
+    phone,
+  }) => {
+    await open(phone, 'ios', { notification: 'granted', sensors: 'granted' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    rig.permissions.answerRequests('locationAlways', 'granted');
-    await click(buttonNamed(tile('locationAlways'), 'Activate'));
-    await act(() => vi.advanceTimersByTimeAsync(599));
-    expect(sheets()).toHaveLength(0);
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    const [sheet] = sheets() as [HTMLElement];
-    expect(sheet.textContent).toContain("Set Location as 'Always'");
-    expect(rig.actions()).toContain('signupflow_lalways2nd_bsheet_');
+    try {
+      const user = userEvent.setup({ delay: null });
+      phone.fakes.permissions.answerRequests('locationAlways', 'granted');
+      await user.click(within(tile('locationAlways')).getByRole('button', { name: 'Activate' }));
+      await act(() => vi.advanceTimersByTimeAsync(599));
+      expect(sheet()).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      const shown = page.getByRole('dialog');
+      expect(shown.textContent).toContain("Set Location as 'Always'");
+      expect(phone.actions()).toContain('signupflow_lalways2nd_bsheet_');
 
-    await act(() => vi.advanceTimersByTimeAsync(200));
-    expect(tileState('locationAlways')).toBe('granted');
-    expect(continueButton().disabled).toBe(false);
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(tileState('locationAlways')).toBe('granted');
+      expect(continueButton()).toHaveProperty('disabled', false);
 
-    // Only the close button closes it.
-    await click(host().querySelector('.mv-overlay-bottomSheet [data-testid="barrier"]') as HTMLElement);
-    expect(sheets()).toHaveLength(1);
-    await click(buttonNamed(sheet, 'Go to settings'));
-    expect(rig.permissions.appSettingsOpened).toBe(1);
-    await click(buttonNamed(sheet, 'Cancel'));
-    await act(() => vi.advanceTimersByTimeAsync(10));
-    expect(sheets()).toHaveLength(0);
-    expect(tileState('locationAlways')).toBe('denied');
-    expect(continueButton().disabled).toBe(true);
+      // Only the close button closes it.
+      await user.click(page.getByTestId('barrier'));
+      expect(sheet()).toBe(shown);
+      await user.click(within(shown).getByRole('button', { name: 'Go to settings' }));
+      expect(phone.fakes.permissions.appSettingsOpened).toBe(1);
+      await user.click(within(shown).getByRole('button', { name: 'Cancel' }));
+      await act(() => vi.advanceTimersByTimeAsync(10));
+      expect(sheet()).toBeNull();
+      expect(tileState('locationAlways')).toBe('denied');
+      expect(continueButton()).toHaveProperty('disabled', true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it.each<[string, PermissionKind, PermissionStatus, PermissionStatus | null, string]>([
+  it.for<[string, PermissionKind, PermissionStatus, PermissionStatus | null, string]>([
     ['asks again and takes a grant as "always"', 'locationAlways', 'granted', 'granted', 'granted'],
     ['explains when asking again is not granted', 'locationAlways', 'granted', 'denied', 'sheet'],
     ['explains when location is not granted', 'locationAlways', 'denied', null, 'sheet'],
     ['explains the motion permission without asking', 'sensors', 'denied', null, 'sheet'],
-  ])('warning: %s', async (_label, kind, status, answer, outcome) => {
-    await open('ios', { [kind]: status });
-    if (answer) rig.permissions.answerRequests(kind, answer);
-    await click(tile(kind).querySelector('[data-state="denied"]') as HTMLElement);
+  ])('warning: %s', async ([, kind, status, answer, outcome], { phone }) => {
+    await open(phone, 'ios', { [kind]: status });
+    if (answer) phone.fakes.permissions.answerRequests(kind, answer);
+    await userEvent.click(warningButton(kind));
     await settle();
-    expect(rig.permissions.requestCalls).toEqual(answer ? [kind] : []);
-    expect(rig.actions().filter((action) => action.startsWith('signupflow_perm_warnclick'))).toEqual(
+    expect(phone.fakes.permissions.requestCalls).toEqual(answer ? [kind] : []);
+    expect(phone.actions().filter((action) => action.startsWith('signupflow_perm_warnclick'))).toEqual(
       kind === 'locationAlways'
         ? [
             'signupflow_perm_warnclick_Permission.locationAlways',
@@ -174,25 +176,24 @@ describe('the iOS location tile', () => {
     );
     if (outcome === 'granted') expect(tileState(kind)).toBe('granted');
     else {
-      const [sheet] = sheets() as [HTMLElement];
-      const title = kind === 'sensors' ? 'Motion sensors' : 'Location';
-      expect(sheet.textContent).toContain(`Turn ${title} ON`);
-      expect(sheet.textContent).toContain('this should be ON');
+      const shown = page.getByRole('dialog', { name: TITLES[kind] });
+      expect(within(shown).getByText(`Turn ${TITLES[kind]} ON`)).toBeTruthy();
+      expect(shown.textContent).toContain('this should be ON');
     }
   });
 });
 
 describe('the Android warning', () => {
-  it.each<[PermissionStatus, number]>([
+  it.for<[PermissionStatus, number]>([
     ['permanentlyDenied', 1],
     ['denied', 0],
-  ])('asks again and opens the settings when the answer is %s', async (answer, opened) => {
-    await open('android', { locationAlways: 'denied' });
-    rig.permissions.answerRequests('locationAlways', answer);
-    await click(tile('locationAlways').querySelector('[data-state="denied"]') as HTMLElement);
+  ])('asks again and opens the settings when the answer is %s', async ([answer, opened], { phone }) => {
+    await open(phone, 'android', { locationAlways: 'denied' });
+    phone.fakes.permissions.answerRequests('locationAlways', answer);
+    await userEvent.click(warningButton('locationAlways'));
     await settle();
-    expect(rig.permissions.appSettingsOpened).toBe(opened);
-    const logged = rig.actions().filter((action) => action.startsWith('signupflow_perm_'));
+    expect(phone.fakes.permissions.appSettingsOpened).toBe(opened);
+    const logged = phone.actions().filter((action) => action.startsWith('signupflow_perm_'));
     expect(logged).toEqual(
       [
         'signupflow_perm_warnclick_Permission.locationAlways',
@@ -203,21 +204,21 @@ describe('the Android warning', () => {
 });
 
 describe('returning to the page', () => {
-  it('closes an open sheet and reads all four permissions again, in order', async () => {
-    await open('android', { locationAlways: 'denied' });
-    rig.setPlatform('ios');
-    await click(tile('locationAlways').querySelector('[data-state="denied"]') as HTMLElement);
+  it('closes an open sheet and reads all four permissions again, in order', async ({ phone, lifecycle }) => {
+    await open(phone, 'android', { locationAlways: 'denied' });
+    phone.setPlatform('ios');
+    await userEvent.click(warningButton('locationAlways'));
     await settle();
-    expect(sheets()).toHaveLength(1);
-    rig.setPlatform('android');
-    rig.permissions.statusCalls.length = 0;
+    expect(sheet()).not.toBeNull();
+    phone.setPlatform('android');
+    phone.fakes.permissions.statusCalls.length = 0;
     await act(async () => {
-      window.dispatchEvent(new Event('blur'));
-      window.dispatchEvent(new Event('focus'));
+      lifecycle.set('inactive');
+      lifecycle.set('resumed');
     });
     await settle();
-    expect(sheets()).toHaveLength(0);
-    expect(rig.permissions.statusCalls).toEqual([
+    expect(sheet()).toBeNull();
+    expect(phone.fakes.permissions.statusCalls).toEqual([
       'notification',
       'sensors',
       'locationAlways',
@@ -227,56 +228,55 @@ describe('returning to the page', () => {
 });
 
 describe('leaving the page', () => {
-  beforeEach(async () => {
-    await phone.gateway.updateUser(new MyUser({ isSignupCompleted: false }));
-  });
-
-  const completed = () =>
-    eventually(async () =>
-      (await phone.gateway.getUserProfile(phone.uid))?.isSignupCompleted ? true : undefined,
+  const completed = (phone: TestPhone, me: TestAccount) =>
+    waitFor(async () =>
+      expect((await phone.services.gateway.getUserProfile(me.uid))?.isSignupCompleted).toBe(true),
     );
 
-  it('"Continue" finishes sign-up and starts sharing', async () => {
-    await open('android', { locationAlways: 'granted' });
-    await click(continueButton());
-    expect(screens?.navigator.routeNames).toEqual(['/MainPage']);
-    await completed();
-    await eventually(() => (rig.keyValueStore.snapshot().get('isServiceActive')?.value ? true : undefined));
-    expect(rig.channel.calls).toEqual(['startService']);
-    expect([flagOf('permission'), rig.actions()[0]]).toEqual([true, 'signupflow_permission_continue']);
-  });
-
-  it('"Remind me later" twice finishes sign-up without sharing', async () => {
-    await open('android');
-    await click(buttonNamed(page(), 'Remind me later'));
-    const asked = dialog() as HTMLElement;
-    expect(asked.querySelector('h2')?.textContent).toBe('Are you sure?');
-    expect([...asked.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
-      'Remind me later',
-      'Open Settings',
-    ]);
-
-    await click(buttonNamed(asked, 'Remind me later'));
-    expect(screens?.navigator.routeNames).toEqual(['/MainPage']);
-    expect(dialog()).toBeNull();
-    await completed();
-    expect(flagOf('permission')).toBe(true);
-    expect(rig.channel.calls).toEqual([]);
-    expect(rig.keyValueStore.snapshot().has('isServiceActive')).toBe(false);
-    // The main page that opens logs its own opening; the page's own actions are these two.
-    expect(rig.actions().filter((action) => action !== 'appOpened')).toEqual([
-      'signupflow_permission_remind',
-      'signupflow_perm_remind_succ',
+  it('"Continue" finishes sign-up and starts sharing', async ({ phone, me }) => {
+    await open(phone, 'android', { locationAlways: 'granted' });
+    await userEvent.click(continueButton());
+    expect(phone.services.navigator.routeNames).toEqual(['/MainPage']);
+    await completed(phone, me);
+    await waitFor(() =>
+      expect(phone.fakes.keyValueStore.snapshot().get('isServiceActive')?.value).toBe(true),
+    );
+    expect(phone.fakes.channel.calls).toEqual(['startService']);
+    expect([flagOf(phone, me, 'permission'), phone.actions()[0]]).toEqual([
+      true,
+      'signupflow_permission_continue',
     ]);
   });
 
-  it('"Open Settings" in the question goes to the settings and stays on the page', async () => {
-    await open('android');
-    await click(buttonNamed(page(), 'Remind me later'));
-    await click(buttonNamed(dialog() as HTMLElement, 'Open Settings'));
-    expect(dialog()).toBeNull();
-    expect(rig.permissions.appSettingsOpened).toBe(1);
-    expect(screens?.navigator.routeNames).toEqual(['/', '/FlowPermissionPage']);
-    expect(rig.actions()).toContain('signupflow_perm_remind_opensett');
+  it('"Remind me later" twice finishes sign-up without sharing', async ({ phone, me }) => {
+    await open(phone, 'android');
+    await userEvent.click(page.getByRole('button', { name: 'Remind me later' }));
+    const asked = page.getByRole('alertdialog', { name: 'Are you sure?' });
+    expect(
+      within(asked)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Remind me later', 'Open Settings']);
+
+    await userEvent.click(within(asked).getByRole('button', { name: 'Remind me later' }));
+    expect(phone.services.navigator.routeNames).toEqual(['/MainPage']);
+    expect(question()).toBeNull();
+    await completed(phone, me);
+    expect(flagOf(phone, me, 'permission')).toBe(true);
+    expect(phone.fakes.channel.calls).toEqual([]);
+    expect(phone.fakes.keyValueStore.snapshot().has('isServiceActive')).toBe(false);
+    expect(phone.actions()).toEqual(['signupflow_permission_remind', 'signupflow_perm_remind_succ']);
+  });
+
+  it('"Open Settings" in the question goes to the settings and stays on the page', async ({ phone }) => {
+    await open(phone, 'android');
+    await userEvent.click(page.getByRole('button', { name: 'Remind me later' }));
+    await userEvent.click(
+      within(page.getByRole('alertdialog')).getByRole('button', { name: 'Open Settings' }),
+    );
+    expect(question()).toBeNull();
+    expect(phone.fakes.permissions.appSettingsOpened).toBe(1);
+    expect(phone.services.navigator.routeNames).toEqual(['/', '/FlowPermissionPage']);
+    expect(phone.actions()).toContain('signupflow_perm_remind_opensett');
   });
 });

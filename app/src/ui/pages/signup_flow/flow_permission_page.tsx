@@ -1,9 +1,7 @@
 import { useId } from 'react';
-import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
-import { currentPlatform } from '../../../core/managers/locservice_manage/location_devices.ts';
+import { type AppServices, useAppServices } from '../../../core/app_services.ts';
+import type { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
 import { locationSharingProvider } from '../../../core/managers/locservice_manage/location_sharing.ts';
-import { registry } from '../../../core/registry/service_registry.ts';
-import { PermissionService } from '../../../core/services/permission_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import {
@@ -18,8 +16,6 @@ import {
   useCellRef,
 } from '../../../toolkit/index.ts';
 import { AppColors } from '../../shared/theme.ts';
-import { MainPage } from '../main_page.tsx';
-import { logAction } from './actions.ts';
 import {
   allPermissionGivenProvider,
   permissionStatusProvider,
@@ -38,18 +34,19 @@ export function getPermissionsAndUpdateProviders(navigator: AppNavigator, cellRe
 }
 
 /** Both ways out mark the step and the whole sign-up done and go to the main page. */
-function finishSignUp(): void {
-  const manager = registry.get(GeneralAppManager);
+function finishSignUp(manager: GeneralAppManager): void {
   withoutWaiting(() => manager.setSignUpFlowPermissionCompleted());
   withoutWaiting(() => manager.setSignUpFlowCompleted());
 }
 
-function goToMainPage(context: BuildContext): void {
-  void context.navigator.replaceAll(MainPage, { transition: 'fadeIn' });
+function goToMainPage(context: BuildContext, { routes }: Pick<AppServices, 'routes'>): void {
+  void context.navigator.replaceAll(routes.screens.MainPage, { transition: 'fadeIn' });
 }
 
-function askToSkip(context: BuildContext): void {
+function askToSkip(context: BuildContext, services: AppServices): void {
+  const { manager, permissionService } = services;
   const labels = AppLocalizations.of(context);
+  const logAction = (action: string) => manager.saveActionToAnalytics(action);
   logAction('signupflow_permission_remind');
   void showAlertDialog(context.navigator, {
     title: labels.areYouSure,
@@ -61,8 +58,8 @@ function askToSkip(context: BuildContext): void {
       onPressed: () => {
         logAction('signupflow_perm_remind_succ');
         context.navigator.pop();
-        finishSignUp();
-        goToMainPage(context);
+        finishSignUp(manager);
+        goToMainPage(context, services);
       },
     },
     mainButton: {
@@ -71,7 +68,7 @@ function askToSkip(context: BuildContext): void {
       onPressed: () => {
         logAction('signupflow_perm_remind_opensett');
         context.navigator.pop();
-        withoutWaiting(() => registry.get(PermissionService).openAppSettings());
+        withoutWaiting(() => permissionService.openAppSettings());
       },
     },
   });
@@ -83,18 +80,20 @@ function FlowPermissionPageView() {
   const labels = AppLocalizations.of(context);
   const allGiven = useCell(allPermissionGivenProvider);
   const titleId = useId();
-  const ios = currentPlatform() === 'ios';
+  const services = useAppServices();
+  const { manager } = services;
+  const ios = services.devices.platformOs.platformName() === 'ios';
 
   useAppLifecycleListener((state) => {
     debugLog(state);
     if (state === 'resumed') getPermissionsAndUpdateProviders(context.navigator, cellRef);
-  });
+  }, services.lifecycle);
 
   const onContinue = () => {
-    logAction('signupflow_permission_continue');
-    finishSignUp();
+    manager.saveActionToAnalytics('signupflow_permission_continue');
+    finishSignUp(manager);
     withoutWaiting(() => cellRef.read(locationSharingProvider).startSharing());
-    goToMainPage(context);
+    goToMainPage(context, services);
   };
 
   return (
@@ -136,7 +135,7 @@ function FlowPermissionPageView() {
           onPressed={onContinue}
         />
       </ButtonRow>
-      <button type="button" className="mv-perm-remind" onClick={() => askToSkip(context)}>
+      <button type="button" className="mv-perm-remind" onClick={() => askToSkip(context, services)}>
         {labels.remindMe}
       </button>
     </SignUpScaffold>

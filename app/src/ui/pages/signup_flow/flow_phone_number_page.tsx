@@ -1,12 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
+import { useService } from '../../../core/app_services.ts';
 import { AuthService } from '../../../core/services/auth_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { wait } from '../../../support/without_waiting.ts';
 import { screen, useBuildContext, useCell } from '../../../toolkit/index.ts';
+import { useLogAction } from '../../shared/log_action.ts';
 import { type PhoneFieldValue, PhoneInputField } from '../../widgets/phone_input/phone_input_field.tsx';
 import { loadPhoneNumberKit, phoneNumberKitProvider } from '../../widgets/phone_input/phone_numbers.ts';
-import { logAction } from './actions.ts';
 import { Debouncer } from './debouncer.ts';
 import { deviceCountryCodeProvider } from './device_country_code.ts';
 import {
@@ -71,6 +72,8 @@ function PhoneField({
 
 function FlowPhoneNumberPageView() {
   const context = useBuildContext();
+  const authService = useService(AuthService);
+  const logAction = useLogAction();
   const labels = AppLocalizations.of(context);
   const titleId = useId();
   const [debouncer] = useState(() => new Debouncer<PhoneEntry>());
@@ -101,7 +104,7 @@ function FlowPhoneNumberPageView() {
     logAction('signupflow_continue_phoneenter');
     setLoading(true);
     try {
-      await AuthService.instance.verifyPhoneNumber(phoneNumber.current);
+      await authService.verifyPhoneNumber(phoneNumber.current);
     } catch (error) {
       // A refused request shows nothing, but the button must come back for another try.
       debugLog(error);

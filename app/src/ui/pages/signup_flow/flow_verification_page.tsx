@@ -1,17 +1,20 @@
 import { useId, useState } from 'react';
+import { useAppServices } from '../../../core/app_services.ts';
 import { verificationIdProvider } from '../../../core/services/auth_service.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { screen, useBuildContext, useCellRef } from '../../../toolkit/index.ts';
+import { useLogAction } from '../../shared/log_action.ts';
 import { PinCodeField } from '../../widgets/pin_input/pin_code_field.tsx';
-import { logAction } from './actions.ts';
-import { continueAfterSignIn, signInWithCode } from './sign_in_with_code.ts';
+import { continueAfterSignIn } from './sign_in_with_code.ts';
 import { ButtonRow, ContinueButton, FlexibleSpace, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 
 function FlowVerificationPageView() {
   const context = useBuildContext();
   const labels = AppLocalizations.of(context);
   const cellRef = useCellRef();
+  const services = useAppServices();
+  const logAction = useLogAction();
   const titleId = useId();
   const [code, setCode] = useState('');
   const [buttonEnabled, setButtonEnabled] = useState(false);
@@ -23,9 +26,9 @@ function FlowVerificationPageView() {
     debugLog('Completed');
     setLoading(true);
     setWrongCode(false);
-    let result: Awaited<ReturnType<typeof signInWithCode>>;
+    let result: Awaited<ReturnType<typeof services.authService.verifyWithSmsCode>>;
     try {
-      result = await signInWithCode({ verificationId, smsCode });
+      result = await services.authService.verifyWithSmsCode({ verificationId, smsCode });
     } catch (error) {
       debugLog(error);
       setWrongCode(true);
@@ -33,7 +36,7 @@ function FlowVerificationPageView() {
       return;
     }
     setLoading(false);
-    if (continueAfterSignIn(cellRef, context.navigator, result) === 'noAccount') setButtonEnabled(true);
+    if (continueAfterSignIn(services, context.navigator, result) === 'noAccount') setButtonEnabled(true);
   };
 
   const onContinue = () => {

@@ -1,21 +1,21 @@
-import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
-import { registry } from '../../../core/registry/service_registry.ts';
+import { useAppServices } from '../../../core/app_services.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { type ScreenSpec, screen, useBuildContext } from '../../../toolkit/index.ts';
+import { useLogAction } from '../../shared/log_action.ts';
 import { assetUrl } from '../tut_page_widget.tsx';
-import { logAction } from './actions.ts';
-import { FlowRolePage } from './flow_role_page.tsx';
 import { ButtonRow, ContinueButton, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 
 function FlowWelcomePageView({ name }: { name: string }) {
   const context = useBuildContext();
   const labels = AppLocalizations.of(context);
+  const { manager, routes } = useAppServices();
+  const logAction = useLogAction();
 
   const onContinue = () => {
     logAction('signupflow_continue_welcome');
-    withoutWaiting(() => registry.get(GeneralAppManager).setSignUpFlowPhotoCompleted());
-    void context.navigator.replaceAll(FlowRolePage, { transition: 'fadeIn' });
+    withoutWaiting(() => manager.setSignUpFlowPhotoCompleted());
+    void context.navigator.replaceAll(routes.screens.FlowRolePage, { transition: 'fadeIn' });
   };
 
   return (

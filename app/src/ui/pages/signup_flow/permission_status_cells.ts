@@ -1,6 +1,5 @@
-import { currentPlatform } from '../../../core/managers/locservice_manage/location_devices.ts';
-import { registry } from '../../../core/registry/service_registry.ts';
-import { type AppPermissionKind, PermissionService } from '../../../core/services/permission_service.ts';
+import { appServicesProvider } from '../../../core/app_services.ts';
+import type { AppPermissionKind } from '../../../core/services/permission_service/permission_kinds.ts';
 import type { PermissionStatus } from '../../../platform/permissions/types.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import {
@@ -22,12 +21,12 @@ export const givenLocationAlwaysPermProvider = valueCell('givenLocationAlwaysPer
 export async function shownPermissionStatus(
   kind: AppPermissionKind,
   ref: CellRef,
-  service: PermissionService = registry.get(PermissionService),
 ): Promise<PermissionStatus> {
   debugLog(kind);
-  const status = await service.status(kind);
+  const { permissionService, devices } = ref.read(appServicesProvider);
+  const status = await permissionService.status(kind);
   const givenAlways = ref.read(givenLocationAlwaysPermProvider);
-  const platform = currentPlatform();
+  const platform = devices.platformOs.platformName();
   if (platform === 'ios' && kind === 'locationAlways' && !givenAlways && status !== 'undetermined') {
     return 'denied';
   }

@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from 'react';
-import type { AppPermissionKind } from '../../../core/services/permission_service.ts';
+import { useAppServices } from '../../../core/app_services.ts';
+import type { AppPermissionKind } from '../../../core/services/permission_service/permission_kinds.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { useBuildContext, useCell, useCellRef } from '../../../toolkit/index.ts';
@@ -41,11 +42,12 @@ export function PermissionTile({
 }) {
   const context = useBuildContext();
   const cellRef = useCellRef();
+  const services = useAppServices();
   const labels = AppLocalizations.of(context);
   const status = useCell(permissionStatusProvider(permission));
   const titleId = useId();
   const warningId = useId();
-  const flow: TileFlowArgs = { kind: permission, title, context, cellRef };
+  const flow: TileFlowArgs = { kind: permission, title, context, cellRef, services };
 
   let state: ReactNode;
   if (status.status !== 'data') {

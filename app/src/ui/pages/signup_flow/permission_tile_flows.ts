@@ -1,17 +1,13 @@
-import { currentPlatform } from '../../../core/managers/locservice_manage/location_devices.ts';
-import { showPermissionRequestBottomSheet } from '../../../core/managers/permission_checks/permission_request_sheet.tsx';
-import { registry } from '../../../core/registry/service_registry.ts';
+import type { AppServices } from '../../../core/app_services.ts';
 import {
   type AppPermissionKind,
-  PermissionService,
   permissionImageAsset,
   permissionText,
-} from '../../../core/services/permission_service.ts';
+} from '../../../core/services/permission_service/permission_kinds.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
-import { debugLog } from '../../../support/debug_log.ts';
-import { wait } from '../../../support/without_waiting.ts';
-import type { BuildContext, CellRef } from '../../../toolkit/index.ts';
-import { logAction } from './actions.ts';
+import { wait, withoutWaiting } from '../../../support/without_waiting.ts';
+import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
+import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import { showAlwaysPermissionSheet } from './always_permission_sheet.tsx';
 import { givenLocationAlwaysPermProvider, permissionStatusProvider } from './permission_status_cells.ts';
 
@@ -24,9 +20,10 @@ export interface TileFlowArgs {
   title: string;
   context: BuildContext;
   cellRef: CellRef;
+  services: Pick<AppServices, 'manager' | 'permissionService' | 'devices'>;
 }
 
-const service = () => registry.get(PermissionService);
+const isIos = ({ services }: TileFlowArgs) => services.devices.platformOs.platformName() === 'ios';
 
 /**
  * In a browser the system's question does not take the page out of the foreground, so the
@@ -38,11 +35,12 @@ function showAnswer({ kind, cellRef }: TileFlowArgs): void {
 
 /** "Activate": asks for the permission; on iOS a location grant goes on to the "Always" steps. */
 export async function activatePermission(args: TileFlowArgs): Promise<void> {
-  const { kind, title, context, cellRef } = args;
-  logAction(`signupflow_perm_tile_activ_${permissionText(kind)}`);
-  const result = await service().request(kind);
-  if (currentPlatform() === 'ios' && kind === 'locationAlways' && result === 'granted') {
-    logAction('signupflow_lalways2nd_bsheet_');
+  const { kind, title, context, cellRef, services } = args;
+  const { manager, permissionService } = services;
+  manager.saveActionToAnalytics(`signupflow_perm_tile_activ_${permissionText(kind)}`);
+  const result = await permissionService.request(kind);
+  if (isIos(args) && kind === 'locationAlways' && result === 'granted') {
+    manager.saveActionToAnalytics('signupflow_lalways2nd_bsheet_');
     await wait(ALWAYS_SHEET_DELAY_MS);
     showAlwaysPermissionSheet({ title, context, cellRef });
     return;
@@ -50,24 +48,28 @@ export async function activatePermission(args: TileFlowArgs): Promise<void> {
   showAnswer(args);
 }
 
-function showExplanation({ kind, title, context }: TileFlowArgs): void {
+function showExplanation({ kind, title, context, services }: TileFlowArgs): void {
   const labels = AppLocalizations.of(context);
-  showPermissionRequestBottomSheet(title, labels.correctLocationBeOn, permissionImageAsset(kind), {
-    context,
-  });
+  services.manager.showPermissionRequestBottomSheet(
+    title,
+    labels.correctLocationBeOn,
+    permissionImageAsset(kind),
+    {
+      context,
+    },
+  );
 }
 
 /** The red "!": asks again on Android; on iOS explains where to switch it on. */
 export async function resolvePermissionWarning(args: TileFlowArgs): Promise<void> {
-  const { kind, cellRef } = args;
-  logAction(`signupflow_perm_warnclick_${permissionText(kind)}`);
-  if (currentPlatform() === 'android') {
-    const result = await service().request(kind);
+  const { kind, cellRef, services } = args;
+  const { manager, permissionService } = services;
+  manager.saveActionToAnalytics(`signupflow_perm_warnclick_${permissionText(kind)}`);
+  if (!isIos(args)) {
+    const result = await permissionService.request(kind);
     if (result === 'permanentlyDenied') {
-      void service()
-        .openAppSettings()
-        .catch((error: unknown) => debugLog(error));
-      logAction(`signupflow_perm_opensett_${permissionText(kind)}`);
+      withoutWaiting(() => permissionService.openAppSettings());
+      manager.saveActionToAnalytics(`signupflow_perm_opensett_${permissionText(kind)}`);
     }
     showAnswer(args);
     return;
@@ -76,12 +78,13 @@ export async function resolvePermissionWarning(args: TileFlowArgs): Promise<void
     showExplanation(args);
     return;
   }
-  logAction(`signupflow_perm_warnclicksheet_${permissionText(kind)}`);
-  if (!(await service().checkLocationPermission())) {
+  manager.saveActionToAnalytics(`signupflow_perm_warnclicksheet_${permissionText(kind)}`);
+  if (!(await permissionService.checkLocationPermission())) {
     showExplanation(args);
     return;
   }
   // Asked again, the system may now offer the "always" level.
-  if ((await service().request(kind)) === 'granted') cellRef.set(givenLocationAlwaysPermProvider, true);
+  if ((await permissionService.request(kind)) === 'granted')
+    cellRef.set(givenLocationAlwaysPermProvider, true);
   else showExplanation(args);
 }

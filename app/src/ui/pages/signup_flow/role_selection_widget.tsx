@@ -1,21 +1,23 @@
+import { useAppServices } from '../../../core/app_services.ts';
 import { MyUser } from '../../../core/modals/index.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { useBuildContext, useCellRef } from '../../../toolkit/index.ts';
+import { useLogAction } from '../../shared/log_action.ts';
 import { AppColors } from '../../shared/theme.ts';
 import { GeneralButton } from '../../shared/ui_helpers.tsx';
-import { logAction } from './actions.ts';
-import { FlowPermissionPage } from './flow_permission_page.tsx';
 
 /** One role to choose: `label` is shown, `roleKey` is what the user record stores. */
 export function RoleSelectionWidget({ label, roleKey }: { label: string; roleKey: string }) {
   const { navigator } = useBuildContext();
   const cellRef = useCellRef();
+  const logAction = useLogAction();
+  const { routes } = useAppServices();
 
   const onPressed = () => {
     logAction(`signupflow_role_${roleKey}`);
     withoutWaiting(() => cellRef.read(firestoreProvider).updateUser(new MyUser({ role: roleKey })));
-    void navigator.replaceAll(FlowPermissionPage, { transition: 'fadeIn' });
+    void navigator.replaceAll(routes.screens.FlowPermissionPage, { transition: 'fadeIn' });
   };
 
   return (

@@ -1,10 +1,8 @@
 import type { UserCredential } from '@marovi/cloud/client';
-import { AuthService } from '../../../core/services/auth_service.ts';
+import type { AppServices } from '../../../core/app_services.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import type { AppNavigator, CellRef } from '../../../toolkit/index.ts';
-import { MainPage } from '../main_page.tsx';
-import { FlowNamePage } from './flow_name_page.tsx';
+import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
 
 export type SignInOutcome = 'newAccount' | 'existingAccount' | 'noAccount';
 
@@ -14,22 +12,17 @@ export type SignInOutcome = 'newAccount' | 'existingAccount' | 'noAccount';
  * so the name step always finds the record and the main page always finds it loaded.
  */
 export function continueAfterSignIn(
-  cellRef: CellRef,
+  { cells, authService, routes }: Pick<AppServices, 'cells' | 'authService' | 'routes'>,
   navigator: AppNavigator,
   result: UserCredential,
 ): SignInOutcome {
   if (!result.user) return 'noAccount';
   if (result.additionalUserInfo.isNewUser) {
-    withoutWaiting(() => cellRef.read(firestoreProvider).firstCreationOfUser());
-    void navigator.replaceAll(FlowNamePage, { transition: 'fadeIn' });
+    withoutWaiting(() => cells.read(firestoreProvider).firstCreationOfUser());
+    void navigator.replaceAll(routes.screens.FlowNamePage, { transition: 'fadeIn' });
     return 'newAccount';
   }
-  AuthService.instance.refreshFirebaseUser();
-  void navigator.replaceAll(MainPage, { transition: 'fadeIn' });
+  authService.refreshFirebaseUser();
+  void navigator.replaceAll(routes.screens.MainPage, { transition: 'fadeIn' });
   return 'existingAccount';
-}
-
-/** Signs in with the code; fails with the cloud's error for a wrong or expired code or no network. */
-export function signInWithCode(args: { verificationId: string; smsCode: string }): Promise<UserCredential> {
-  return AuthService.instance.verifyWithSmsCode(args);
 }

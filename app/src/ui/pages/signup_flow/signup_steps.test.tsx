@@ -1,60 +1,32 @@
-// @vitest-environment jsdom
-import type { TestCloud } from '@marovi/cloud/testing';
-import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, signInWithTestCode } from '../../../core/managers/general_app_manager/test_support.tsx';
-import type { CloudApp } from '../../../core/services/cloud_app.ts';
-import { firestoreProvider } from '../../../core/services/firestore_service/index.ts';
+import { screen as page, waitFor } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { describe, expect } from 'vitest';
+import { appTest, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
+import type { ScreenSpec } from '../../../toolkit/navigator/screen.ts';
+import { namedScreen } from '../../../toolkit/navigator/testing.tsx';
 import { FlowNamePage } from './flow_name_page.tsx';
 import { FlowRolePage } from './flow_role_page.tsx';
-import {
-  buttonNamed,
-  click,
-  type MountedScreens,
-  mountScreens,
-  type Phone,
-  preparePhone,
-  startCloud,
-  stopCloud,
-  topScreen,
-  typeInto,
-} from './test_support.tsx';
 
-const NUMBER = '+905551112244';
-
-let cloud: TestCloud;
-let app: CloudApp;
-let phone: Phone;
-let uid: string;
-let screens: MountedScreens | undefined;
-
-beforeAll(async () => {
-  ({ cloud, app } = await startCloud([NUMBER]));
-  phone = preparePhone(app);
-  uid = await signInWithTestCode(app.auth, NUMBER);
-  await phone.cells.read(firestoreProvider).firstCreationOfUser();
+/** A new account whose record exists; the permission step after the role is a stand-in. */
+const it = appTest.extend<{ me: TestAccount; phone: TestPhone }>({
+  me: async ({ newAccount }, use) => use(await newAccount()),
+  phone: async ({ me, launch }, use) => {
+    const phone = launch(me, { screens: { FlowPermissionPage: namedScreen('FlowPermissionPage') } });
+    await phone.services.gateway.firstCreationOfUser();
+    await use(phone);
+  },
 });
 
-afterEach(async () => {
-  await screens?.unmount();
-  screens = undefined;
-});
-
-afterAll(async () => {
-  await stopCloud(cloud);
-});
-
-async function open(first: typeof FlowNamePage): Promise<MountedScreens> {
-  screens = await mountScreens(phone.cells, first);
-  await act(async () => void screens!.navigator.replaceAll(first, { transition: 'none' }));
-  return screens;
+async function open(phone: TestPhone, step: ScreenSpec): Promise<void> {
+  await phone.show(step);
 }
 
-const storedUser = () => phone.cells.read(firestoreProvider).getUserProfile(uid);
-const flag = (key: string) => phone.keyValueStore.snapshot().get(`${key}${uid}`)?.value;
+const storedUser = (phone: TestPhone, me: TestAccount) => phone.services.gateway.getUserProfile(me.uid);
+const flag = (phone: TestPhone, me: TestAccount, key: string) =>
+  phone.fakes.keyValueStore.snapshot().get(`${key}${me.uid}`)?.value;
 
 describe('FlowNamePage', () => {
-  it.each([
+  it.for([
     ['Ali 5', 'Ali', true],
     ['A', 'A', false],
     ['Al', 'Al', true],
@@ -62,40 +34,43 @@ describe('FlowNamePage', () => {
     ['A1', 'A', false],
     ['12 34', '', false],
     ['Jean-Luc', 'Jean-Luc', true],
-  ])('typing "%s" leaves "%s" in the field, Continue enabled: %s', async (typed, kept, enabled) => {
-    const s = await open(FlowNamePage);
-    const field = topScreen(s.host).querySelector('input') as HTMLInputElement;
-    expect(document.activeElement).toBe(field);
-    await typeInto(field, typed);
-    expect(field.value).toBe(kept);
-    expect(buttonNamed(topScreen(s.host), 'Continue').disabled).toBe(!enabled);
-  });
+  ] as const)(
+    'typing "%s" leaves "%s" in the field, Continue enabled: %s',
+    async ([typed, kept, enabled], { phone }) => {
+      await open(phone, FlowNamePage);
+      const field = page.getByRole('textbox', { name: 'What is your name?' });
+      expect(document.activeElement).toBe(field);
+      await userEvent.type(field, typed);
+      expect(field).toHaveProperty('value', kept);
+      expect(page.getByRole('button', { name: 'Continue' })).toHaveProperty('disabled', !enabled);
+    },
+  );
 });
 
 describe('the name and greeting steps', () => {
-  it('store the name, greet with it, set the local flags and leave no way back', async () => {
-    const s = await open(FlowNamePage);
-    expect(topScreen(s.host).querySelector('button[aria-label="Back"]')).toBeNull();
-    await typeInto(topScreen(s.host).querySelector('input') as HTMLInputElement, 'Ayşe 7');
-    await click(buttonNamed(topScreen(s.host), 'Continue'));
+  it('store the name, greet with it, set the local flags and leave no way back', async ({ phone, me }) => {
+    await open(phone, FlowNamePage);
+    expect(page.queryByRole('button', { name: 'Back' })).toBeNull();
+    await userEvent.type(page.getByRole('textbox'), 'Ayşe 7');
+    await userEvent.click(page.getByRole('button', { name: 'Continue' }));
 
-    expect(s.navigator.routeNames).toEqual(['/FlowWelcomePage']);
-    expect(topScreen(s.host).querySelector('h1')?.textContent).toBe(
+    expect(phone.services.navigator.routeNames).toEqual(['/FlowWelcomePage']);
+    expect(page.getByRole('heading', { level: 1 }).textContent).toBe(
       'Hi Ayşe! Now you can start to add your friends.',
     );
     expect(phone.actions()).toContain('signupflow_continue_name');
-    await eventually(async () => ((await storedUser())?.name === 'Ayşe' ? true : undefined));
-    await eventually(() => flag('signupflow_nameCompleted_'));
+    await waitFor(async () => expect((await storedUser(phone, me))?.name).toBe('Ayşe'));
+    await waitFor(() => expect(flag(phone, me, 'signupflow_nameCompleted_')).toBe(true));
 
-    await click(buttonNamed(topScreen(s.host), 'Continue'));
-    expect(s.navigator.routeNames).toEqual(['/FlowRolePage']);
+    await userEvent.click(page.getByRole('button', { name: 'Continue' }));
+    expect(phone.services.navigator.routeNames).toEqual(['/FlowRolePage']);
     expect(phone.actions().at(-1)).toBe('signupflow_continue_welcome');
-    await eventually(() => flag('signupflow_photoCompleted_'));
+    await waitFor(() => expect(flag(phone, me, 'signupflow_photoCompleted_')).toBe(true));
   });
 });
 
 describe('FlowRolePage', () => {
-  it.each([
+  it.for([
     ['Mother', 'mom'],
     ['Father', 'father'],
     ['Son/Daughter', 'child'],
@@ -103,18 +78,21 @@ describe('FlowRolePage', () => {
     ['Partner / Wife - Husband', 'partner'],
     ['Friend', 'friend'],
     ['Other', 'other'],
-  ])('"%s" stores the role "%s" and goes on to the permission step', async (label, roleKey) => {
-    const s = await open(FlowRolePage);
-    await click(buttonNamed(topScreen(s.host), label));
-    expect(phone.actions().at(-1)).toBe(`signupflow_role_${roleKey}`);
-    expect(s.navigator.routeNames).toEqual(['/FlowPermissionPage']);
-    await eventually(async () => ((await storedUser())?.role === roleKey ? true : undefined));
-  });
+  ] as const)(
+    '"%s" stores the role "%s" and goes on to the permission step',
+    async ([label, roleKey], { phone, me }) => {
+      await open(phone, FlowRolePage);
+      await userEvent.click(page.getByRole('button', { name: label }));
+      expect(phone.actions().at(-1)).toBe(`signupflow_role_${roleKey}`);
+      expect(phone.services.navigator.routeNames).toEqual(['/FlowPermissionPage']);
+      await waitFor(async () => expect((await storedUser(phone, me))?.role).toBe(roleKey));
+    },
+  );
 
-  it('lists the seven roles in order', async () => {
-    const s = await open(FlowRolePage);
-    const labels = [...topScreen(s.host).querySelectorAll('li button')].map((button) => button.textContent);
-    expect(labels).toEqual([
+  it('lists the seven roles in order', async ({ phone }) => {
+    await open(phone, FlowRolePage);
+    const roles = page.getAllByRole('listitem').map((item) => item.textContent);
+    expect(roles).toEqual([
       'Mother',
       'Father',
       'Son/Daughter',

@@ -1,13 +1,12 @@
-// @vitest-environment jsdom
-import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pasteInto, typeInto } from '../../pages/signup_flow/dom_input.ts';
+import { screen as page, render } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { useState } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PinCodeField } from './pin_code_field.tsx';
 
-let root: Root;
-let host: HTMLElement;
 const completed: string[] = [];
+let boxes: () => (string | null)[];
+let boxStates: () => (string | undefined)[];
 
 function Harness() {
   const [code, setCode] = useState('');
@@ -24,27 +23,20 @@ function Harness() {
   );
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   completed.length = 0;
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root.render(<Harness />));
+  const { container } = render(<Harness />);
+  // The six boxes are drawn for the eye only; the field itself is the input.
+  const drawn = () => [...container.querySelectorAll<HTMLElement>('[aria-hidden="true"][data-state]')];
+  boxes = () => drawn().map((box) => box.textContent);
+  boxStates = () => drawn().map((box) => box.dataset.state);
 });
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-});
-
-const field = () => host.querySelector('input') as HTMLInputElement;
-const boxes = () => [...host.querySelectorAll<HTMLElement>('.mv-pin-box')].map((box) => box.textContent);
+const field = () => page.getByRole('textbox', { name: 'Code sent. Type it below.' }) as HTMLInputElement;
 
 describe('PinCodeField', () => {
   it('is one input group named by the title, drawn as six boxes', () => {
-    const group = host.querySelector('fieldset');
-    expect(group?.getAttribute('aria-labelledby')).toBe('title');
-    expect(field().getAttribute('aria-labelledby')).toBe('title');
+    expect(page.getByRole('group', { name: 'Code sent. Type it below.' })).toBeTruthy();
     expect(field().inputMode).toBe('numeric');
     expect(boxes()).toEqual(['', '', '', '', '', '']);
   });
@@ -60,32 +52,33 @@ describe('PinCodeField', () => {
     ['a decimal number', '12.345', '', []],
     ['nothing', '', '', []],
   ])('pastes %s: keeps only a whole number', async (_case, text, kept, submitted) => {
-    await pasteInto(field(), text);
+    const user = userEvent.setup();
+    await user.click(field());
+    await user.paste(text);
     expect(field().value).toBe(kept);
     expect(boxes().join('')).toBe(kept);
     expect(completed).toEqual(submitted);
   });
 
   it('submits by itself at the sixth typed digit, and again after an edit completes it anew', async () => {
-    await typeInto(field(), '12345');
+    const user = userEvent.setup();
+    await user.type(field(), '12345');
     expect(completed).toEqual([]);
-    await typeInto(field(), '123459');
+    await user.type(field(), '9');
     expect(completed).toEqual(['123459']);
-    await typeInto(field(), '12345');
-    await typeInto(field(), '123450');
+    await user.type(field(), '{Backspace}');
+    await user.type(field(), '0');
     expect(completed).toEqual(['123459', '123450']);
   });
 
   it('drops what is not a digit while typing', async () => {
-    await typeInto(field(), '1a2');
+    await userEvent.type(field(), '1a2');
     expect(field().value).toBe('12');
     expect(boxes()).toEqual(['1', '2', '', '', '', '']);
   });
 
   it('marks filled boxes active and, while focused, the next one selected', async () => {
-    await typeInto(field(), '12');
-    await act(async () => field().focus());
-    const states = [...host.querySelectorAll<HTMLElement>('.mv-pin-box')].map((box) => box.dataset.state);
-    expect(states).toEqual(['active', 'active', 'selected', 'inactive', 'inactive', 'inactive']);
+    await userEvent.type(field(), '12');
+    expect(boxStates()).toEqual(['active', 'active', 'selected', 'inactive', 'inactive', 'inactive']);
   });
 });

@@ -1,5 +1,5 @@
 import type { DocumentStore } from '@marovi/cloud/client';
-import type { TrackerLocation, TrackerStoreWriter } from './types.ts';
+import type { TrackerLocation, TrackerStoreWriter } from '../../../platform/background_tracker/types.ts';
 
 /** The document form of a record: the record as it is, under its own id. */
 export function trackerDocument(location: TrackerLocation): Record<string, unknown> {
@@ -12,6 +12,6 @@ export function trackerDocument(location: TrackerLocation): Record<string, unkno
  * `collectionPath` (never one document updated in place), named by the record's id, so the
  * documents list in recording order.
  */
-export function documentStoreWriter(store: () => DocumentStore, collectionPath: string): TrackerStoreWriter {
-  return (location) => store().collection(collectionPath).doc(location.id).set(trackerDocument(location));
+export function documentStoreWriter(store: DocumentStore, collectionPath: string): TrackerStoreWriter {
+  return (location) => store.collection(collectionPath).doc(location.id).set(trackerDocument(location));
 }

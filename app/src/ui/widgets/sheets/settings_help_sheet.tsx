@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import type { SettingsHelp } from './settings_help_texts.ts';
+import type { SettingsHelp } from '../../../platform/settings_opener/settings_help_texts.ts';
+import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
 
 const OFF_WHITE = '#FFFEF9';
 const APP_GREEN = '#58B09C';
@@ -39,5 +40,16 @@ export function SettingsHelpSheet({ help, onClose }: { help: SettingsHelp; onClo
         {help.closeLabel}
       </button>
     </div>
+  );
+}
+
+/** Opens the help over the current screen, not waiting for it to close. */
+export function showSettingsHelpSheet(navigator: AppNavigator, help: SettingsHelp): void {
+  void navigator.showBottomSheet(
+    (control) => <SettingsHelpSheet help={help} onClose={() => control.close()} />,
+    {
+      fullHeight: true,
+      label: help.title,
+    },
   );
 }

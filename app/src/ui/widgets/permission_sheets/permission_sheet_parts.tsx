@@ -2,8 +2,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppLocalizations } from '../../../localization/localization.ts';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { useLayer } from '../../../toolkit/navigator/layer_context.ts';
-import { AppColors } from '../../../ui/shared/theme.ts';
-import { GeneralButton } from '../../../ui/shared/ui_helpers.tsx';
+import { AppColors } from '../../shared/theme.ts';
+import { GeneralButton } from '../../shared/ui_helpers.tsx';
 import './permission_sheets.css';
 
 function CloseIcon() {

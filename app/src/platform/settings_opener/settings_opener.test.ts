@@ -1,28 +1,8 @@
-// @vitest-environment jsdom
-import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { button, type MountedNavigator, mountNavigator } from '../../toolkit/navigator/testing.tsx';
-import { BrowserSettingsOpener } from './browser.tsx';
+import { describe, expect, it } from 'vitest';
+import { BrowserSettingsOpener } from './browser.ts';
 import { type BrowserFamily, browserFamilyOf } from './browser_family.ts';
-import { settingsHelp } from './settings_help_texts.ts';
+import { type SettingsHelp, settingsHelp } from './settings_help_texts.ts';
 import type { SettingsTarget } from './types.ts';
-
-let mounted: MountedNavigator;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  mounted = await mountNavigator();
-});
-afterEach(async () => {
-  await mounted.unmount();
-  vi.useRealTimers();
-});
-
-const openSheetText = () =>
-  [...mounted.host.querySelectorAll<HTMLElement>('[role="dialog"]')]
-    .filter((element) => element.closest('[data-phase="active"]'))
-    .map((element) => element.textContent ?? '')
-    .join('\n');
 
 describe('settings openers in the page', () => {
   it.each<[SettingsTarget, BrowserFamily, string]>([
@@ -32,30 +12,15 @@ describe('settings openers in the page', () => {
     ['locationSettings', 'androidChrome', 'Turn on Location.'],
     ['locationSettings', 'iosSafari', 'Privacy & Security → Location Services'],
     ['locationSettings', 'desktop', 'System Settings → Privacy & Security'],
-  ])('%s on %s explains the way in a sheet', async (target, family, expectedStep) => {
+  ])('%s on %s shows the way for that browser', async (target, family, expectedStep) => {
+    const shown: SettingsHelp[] = [];
     const opener = new BrowserSettingsOpener(
-      () => mounted.navigator,
+      (help) => shown.push(help),
       () => family,
     );
-    const open = () => (target === 'appSettings' ? opener.openAppSettings() : opener.openLocationSettings());
-    const [opened] = await mounted.run(open);
-    await opened;
-    expect(mounted.navigator.isBottomSheetOpen()).toBe(true);
-    const text = openSheetText();
-    expect(text).toContain(settingsHelp(target, family).title);
-    expect(text).toContain(expectedStep);
-  });
-
-  it('closes the sheet with its button and leaves the screen in place', async () => {
-    const opener = new BrowserSettingsOpener(
-      () => mounted.navigator,
-      () => 'androidChrome',
-    );
-    await mounted.run(() => opener.openLocationSettings());
-    await act(async () => button(mounted.host, 'Got it').click());
-    await act(async () => vi.runAllTimers());
-    expect(mounted.navigator.isBottomSheetOpen()).toBe(false);
-    expect(mounted.navigator.routeNames).toEqual(['/']);
+    await (target === 'appSettings' ? opener.openAppSettings() : opener.openLocationSettings());
+    expect(shown).toEqual([settingsHelp(target, family)]);
+    expect(shown[0]?.steps.join('\n')).toContain(expectedStep);
   });
 });
 

@@ -1,10 +1,8 @@
+import type { PermissionRequest } from '../../../core/navigation/route_table.ts';
 import { AppLocalizations } from '../../../localization/localization.ts';
-import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { type BuildContext, useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { useOverlayControl } from '../../../toolkit/navigator/layer_context.ts';
-import { UIHelper } from '../../../ui/shared/ui_helpers.tsx';
-import { registry } from '../../registry/service_registry.ts';
-import { PermissionService } from '../../services/permission_service.ts';
+import { UIHelper } from '../../shared/ui_helpers.tsx';
 import {
   BoxLabel,
   GoToSettingsButton,
@@ -15,15 +13,10 @@ import {
   SheetText,
 } from './permission_sheet_parts.tsx';
 
-interface RequestSheetProps {
-  title: string;
-  description: string;
-  assetName: string;
-}
-
-function PermissionRequestSheet({ title, description, assetName }: RequestSheetProps) {
+function PermissionRequestSheet({ request }: { request: PermissionRequest }) {
   const control = useOverlayControl();
   const labels = AppLocalizations.of(useBuildContext());
+  const { title, description, assetName } = request;
   return (
     <PermissionSheet title={title} onClose={() => control.close()}>
       <SheetHeadline>{labels.turnOn({ title })}</SheetHeadline>
@@ -36,25 +29,18 @@ function PermissionRequestSheet({ title, description, assetName }: RequestSheetP
         <span className="mv-perm-sheet-switch" aria-hidden="true" />
       </SettingsLineBox>
       <SheetFlexibleGap />
-      <GoToSettingsButton
-        onPressed={() => withoutWaiting(() => registry.get(PermissionService).openAppSettings())}
-      />
+      <GoToSettingsButton onPressed={request.openSettings} />
     </PermissionSheet>
   );
 }
 
-/**
- * Explains which switch to turn on in the settings, with a button that goes there (the sheet
- * stays open). Returns at once.
- */
-export function showPermissionRequestBottomSheet(
-  title: string,
-  description: string,
-  assetName: string,
-  { context }: { context: BuildContext },
-): void {
-  void context.navigator.showBottomSheet(
-    () => <PermissionRequestSheet title={title} description={description} assetName={assetName} />,
-    { fullHeight: true, isDismissible: true },
-  );
+/** The full-height sheet that explains which switch to turn on; "Go to settings" keeps it open. */
+export function showPermissionRequestSheet(
+  context: BuildContext,
+  request: PermissionRequest,
+): Promise<unknown> {
+  return context.navigator.showBottomSheet(() => <PermissionRequestSheet request={request} />, {
+    fullHeight: true,
+    isDismissible: true,
+  });
 }

@@ -1,0 +1,45 @@
+// Every screen and overlay of the app, by the names core opens them with.
+import type { RouteTable } from './core/navigation/route_table.ts';
+import { type ScreenSpec, screen } from './toolkit/navigator/screen.ts';
+import { InactivePage } from './ui/pages/inactive_page.tsx';
+import { MainPage } from './ui/pages/main_page.tsx';
+import { FlowNamePage } from './ui/pages/signup_flow/flow_name_page.tsx';
+import { FlowPermissionPage } from './ui/pages/signup_flow/flow_permission_page.tsx';
+import { FlowPhoneNumberPage } from './ui/pages/signup_flow/flow_phone_number_page.tsx';
+import { FlowRolePage } from './ui/pages/signup_flow/flow_role_page.tsx';
+import { FlowVerificationPage } from './ui/pages/signup_flow/flow_verification_page.tsx';
+import { StartupPage } from './ui/pages/startup_page.tsx';
+import { WelcomePage } from './ui/pages/welcome_page.tsx';
+import { showNoInternetDialog } from './ui/widgets/dialogs/no_internet_dialog.tsx';
+import { showPermissionWarningDialog } from './ui/widgets/dialogs/permission_warning_dialog.tsx';
+import { showPermissionRequestSheet } from './ui/widgets/permission_sheets/permission_request_sheet.tsx';
+
+/** A screen whose page is built later: it shows its route name, as the main page's buttons expect. */
+function laterScreen(name: string): ScreenSpec {
+  return screen(name, () => (
+    <main style={{ padding: 24 }}>
+      <p>/{name}</p>
+    </main>
+  ));
+}
+
+export const appRoutes: RouteTable = {
+  screens: {
+    StartupPage,
+    WelcomePage,
+    FlowPhoneNumberPage,
+    FlowVerificationPage,
+    FlowNamePage,
+    FlowRolePage,
+    FlowPermissionPage,
+    MainPage,
+    InactivePage,
+    PeoplePage: laterScreen('PeoplePage'),
+    MyProfilePage: laterScreen('MyProfilePage'),
+  },
+  overlays: {
+    noInternetDialog: showNoInternetDialog,
+    permissionWarningDialog: showPermissionWarningDialog,
+    permissionRequestSheet: showPermissionRequestSheet,
+  },
+};

@@ -1,0 +1,158 @@
+// The composition root: the one place that builds the app's services and says what each one gets.
+// main.tsx calls createAppServices once; tests call it with a test cloud's client and device fakes.
+//
+// - A new service: build it below from what it needs (constructor arguments, no defaults), add it
+//   to AppServices (core/app_services.ts), and register it when screens look it up by type.
+//   A service that must wait for its first use lives in a service cell whose creator reads
+//   `appServicesProvider`, like locationSharingProvider.
+// - A new device port: add it to AppDevices (core/app_services.ts) and its browser adapter to
+//   `browserDevices` here; tests hand in the port's fake through `devices`.
+// - A new screen or overlay that core opens: name it in RouteTable (core/navigation/route_table.ts)
+//   and fill it in in app_routes.tsx.
+import { type AppSettings, appSettings } from './config/settings.ts';
+import type { AppDevices, AppServices } from './core/app_services.ts';
+import { appServicesProvider } from './core/app_services.ts';
+import { GeneralAppManager } from './core/managers/general_app_manager.ts';
+import { gatewayUserData } from './core/managers/user_data_manager.ts';
+import type { RouteTable } from './core/navigation/route_table.ts';
+import { ServiceRegistry } from './core/registry/service_registry.ts';
+import { AuthService } from './core/services/auth_service.ts';
+import { type CloudApp, createCloudApp } from './core/services/cloud_app.ts';
+import { FirestoreService } from './core/services/firestore_service/firestore_service.ts';
+import { LocationHistoryWriter } from './core/services/location_history_writer.ts';
+import { PermissionService } from './core/services/permission_service.ts';
+import { BrowserBackgroundTracker } from './platform/background_tracker/browser.ts';
+import { browserBattery } from './platform/battery/browser.ts';
+import { BrowserDeviceInfo, pageDeviceInfoSources } from './platform/device_info/browser.ts';
+import { browserDeviceLocale } from './platform/device_locale/browser.ts';
+import { browserGeolocation } from './platform/geolocation/browser.ts';
+import { browserHostLookup } from './platform/host_lookup/browser.ts';
+import { browserHttpClient } from './platform/http_client/browser.ts';
+import { browserKeyValueStore } from './platform/key_value_store/browser.ts';
+import { BrowserLocationService } from './platform/location_service/browser.ts';
+import { LocationServiceChannel } from './platform/location_service/channel.ts';
+import { BrowserPermissions, pagePermissionSources } from './platform/permissions/browser.ts';
+import { BrowserPlatformOs, pagePlatformSources } from './platform/platform_os/browser.ts';
+import { BrowserSettingsOpener } from './platform/settings_opener/browser.ts';
+import { CellContainer, overrideCell } from './toolkit/cells/container.ts';
+import { AppLifecycle, type AppLifecycleObserver } from './toolkit/lifecycle/app_lifecycle.ts';
+import { AppNavigator } from './toolkit/navigator/app_navigator.ts';
+import { showSettingsHelpSheet } from './ui/widgets/sheets/settings_help_sheet.tsx';
+
+export interface AppServicesOptions {
+  /** The screens and overlays (app_routes.tsx in the app). */
+  routes: RouteTable;
+  /** The build settings; the app's own when not given. */
+  settings?: AppSettings;
+  /** The cloud client; one on the page's storage, for the cloud the settings name, when not given. */
+  cloud?: CloudApp;
+  /** Devices to use instead of the browser's (the fakes of a test). */
+  devices?: Partial<AppDevices>;
+  /** The app's lifecycle; the page's when not given. */
+  lifecycle?: AppLifecycleObserver;
+}
+
+/** The browser's adapter for every port not handed in; each is made only when needed. */
+function browserDevices(
+  given: Partial<AppDevices>,
+  settings: AppSettings,
+  cloud: CloudApp,
+  navigator: AppNavigator,
+): AppDevices {
+  const platformOs = given.platformOs ?? new BrowserPlatformOs(pagePlatformSources(settings.platform));
+  // The recorders write each fix for whoever is signed in at that moment.
+  const fixWriter = () =>
+    new LocationHistoryWriter(cloud.database, () => cloud.auth.currentUser?.uid ?? null);
+  const settingsOpener = () => new BrowserSettingsOpener((help) => showSettingsHelpSheet(navigator, help));
+  return {
+    platformOs,
+    keyValueStore: given.keyValueStore ?? browserKeyValueStore,
+    deviceInfo: given.deviceInfo ?? new BrowserDeviceInfo(pageDeviceInfoSources(platformOs)),
+    deviceLocale: given.deviceLocale ?? browserDeviceLocale,
+    hostLookup: given.hostLookup ?? browserHostLookup,
+    httpClient: given.httpClient ?? browserHttpClient,
+    permissions: given.permissions ?? new BrowserPermissions(pagePermissionSources(settingsOpener())),
+    geolocation: given.geolocation ?? browserGeolocation,
+    locationService:
+      given.locationService ??
+      new LocationServiceChannel(
+        new BrowserLocationService({
+          geolocation: browserGeolocation,
+          battery: browserBattery,
+          history: fixWriter(),
+        }),
+      ),
+    backgroundTracker:
+      given.backgroundTracker ??
+      new BrowserBackgroundTracker({
+        geolocation: browserGeolocation,
+        battery: browserBattery,
+        history: fixWriter(),
+      }),
+  };
+}
+
+/**
+ * Builds the app's services in the order they need each other and fills the registry:
+ * `PermissionService`, `GeneralAppManager` and `AuthService`. The start-up screen adds the cell
+ * reference when it is first built.
+ */
+export function createAppServices(options: AppServicesOptions): AppServices {
+  const { routes } = options;
+  const settings = options.settings ?? appSettings;
+  const cloud = options.cloud ?? createCloudApp({ baseUrl: settings.cloudUrl, storage: window.localStorage });
+  const navigator = new AppNavigator(routes.screens.StartupPage);
+  const devices = browserDevices(options.devices ?? {}, settings, cloud, navigator);
+  const lifecycle = options.lifecycle ?? AppLifecycle;
+  const registry = new ServiceRegistry();
+
+  // Cells made later (location sharing, the own position) reach the services through the container.
+  let services: AppServices | undefined;
+  const cells = new CellContainer([
+    overrideCell(appServicesProvider, () => {
+      if (!services) throw new Error('A cell read the app services while they were being built');
+      return services;
+    }),
+  ]);
+
+  const permissionService = new PermissionService(devices.permissions);
+  const manager = new GeneralAppManager({
+    cloud,
+    cells,
+    devices,
+    settings,
+    permissions: permissionService,
+    routes,
+    navigator,
+    lifecycle,
+  });
+  const gateway = new FirestoreService({
+    firestore: cloud.firestore,
+    database: cloud.database,
+    files: cloud.storage,
+    appServices: manager,
+    userData: gatewayUserData(cells),
+    http: devices.httpClient,
+    ipGeolocationUrl: settings.ipGeolocationUrl,
+  });
+  const authService = new AuthService({ auth: cloud.auth, cells, routes, navigator });
+
+  services = {
+    settings,
+    cloud,
+    devices,
+    lifecycle,
+    routes,
+    navigator,
+    cells,
+    registry,
+    permissionService,
+    gateway,
+    manager,
+    authService,
+  };
+  registry.register(PermissionService, permissionService);
+  registry.register(GeneralAppManager, manager);
+  registry.register(AuthService, authService);
+  return services;
+}

@@ -1,0 +1,131 @@
+import { describe, expect, vi } from 'vitest';
+import { appTest as it, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
+import { testLifecycle } from '../../../testing/lifecycle.ts';
+import type { AppLifecycleState } from '../../../toolkit/lifecycle/app_lifecycle.ts';
+import { MyUser } from '../../modals/index.ts';
+import { signUpFlowKey } from '../general_app_manager/signup_progress.ts';
+import { myUserProvider } from '../user_data_manager.ts';
+import { STARTUP_MINIMUM_MS } from './check_if_user_logged_in.ts';
+
+type Flag = 'name' | 'photo' | 'permission';
+const flagSteps = {
+  name: 'nameCompleted',
+  photo: 'photoCompleted',
+  permission: 'permissionCompleted',
+} as const;
+
+/** The app on its start-up screen, for `account`, with its record and local flags as given. */
+async function signedUpTo(
+  phone: TestPhone,
+  account: TestAccount,
+  recordComplete: boolean,
+  flags: readonly Flag[],
+): Promise<void> {
+  const { cells, gateway } = phone.services;
+  expect((await cells.future(myUserProvider))?.userId).toBe(account.uid);
+  if (recordComplete) await gateway.updateUser(new MyUser({ isSignupCompleted: true }));
+  await cells.future(myUserProvider);
+  for (const flag of flags)
+    await phone.fakes.keyValueStore.setBool(signUpFlowKey(flagSteps[flag], account.uid), true);
+}
+
+/** Runs the decision on the test clock: nothing happens before the second is over. */
+async function land(phone: TestPhone): Promise<void> {
+  const { manager, navigator } = phone.services;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  let landing: Promise<void>;
+  try {
+    landing = manager.checkIfUserLoggedIn();
+    await vi.advanceTimersByTimeAsync(STARTUP_MINIMUM_MS - 1);
+    expect(navigator.routeNames).toEqual(['/']);
+    await vi.advanceTimersByTimeAsync(1);
+  } finally {
+    vi.useRealTimers();
+  }
+  await landing;
+}
+
+describe('the landing decision', () => {
+  it.for<[string, string, boolean, Flag[], AppLifecycleState]>([
+    ['record complete, no flags on this phone, in the foreground', '/MainPage', true, [], 'resumed'],
+    ['record complete, in the background', '/InactivePage', true, [], 'paused'],
+    ['record complete, visible but not focused', '/InactivePage', true, ['name'], 'inactive'],
+    ['nothing done', '/FlowNamePage', false, [], 'resumed'],
+    ['only the greeting flag', '/FlowNamePage', false, ['photo'], 'resumed'],
+    ['name and greeting done, permission not', '/FlowPermissionPage', false, ['name', 'photo'], 'resumed'],
+    [
+      'both flags, record write lost, in the foreground',
+      '/MainPage',
+      false,
+      ['name', 'permission'],
+      'resumed',
+    ],
+    [
+      'both flags, record write lost, in the background',
+      '/InactivePage',
+      false,
+      ['name', 'permission'],
+      'paused',
+    ],
+  ])('%s → %s', async ([, landing, recordComplete, flags, state], { newAccount, launch }) => {
+    const account = await newAccount();
+    const phone = launch(account, { lifecycle: testLifecycle(state).lifecycle });
+    const identify = vi.spyOn(account.client.crashlytics, 'setUserIdentifier');
+    await signedUpTo(phone, account, recordComplete, flags);
+    await land(phone);
+    expect(phone.services.navigator.routeNames).toEqual([landing]);
+    expect(identify).toHaveBeenLastCalledWith(account.uid);
+  });
+
+  it('sends a phone where nobody is signed in to the welcome screen, after stopping the tracker', async ({
+    launch,
+  }) => {
+    const phone = launch(null);
+    const { navigator } = phone.services;
+    const routeAtStop: string[] = [];
+    const stop = phone.fakes.tracker.stop.bind(phone.fakes.tracker);
+    vi.spyOn(phone.fakes.tracker, 'stop').mockImplementation(() => {
+      routeAtStop.push(navigator.currentRouteName);
+      return stop();
+    });
+    await land(phone);
+    expect(routeAtStop).toEqual(['/']);
+    expect(navigator.routeNames).toEqual(['/WelcomePage']);
+  });
+
+  it('still shows the welcome screen when the tracker cannot be stopped', async ({ launch }) => {
+    const phone = launch(null);
+    phone.fakes.tracker.failNext('stop', new Error('tracker busy'));
+    await land(phone);
+    expect(phone.services.navigator.routeNames).toEqual(['/WelcomePage']);
+  });
+
+  it('reads the signed-in account only after the wait', async ({ newAccount, launch }) => {
+    const account = await newAccount();
+    const phone = launch(account);
+    await signedUpTo(phone, account, true, []);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let landing: Promise<void>;
+    try {
+      landing = phone.services.manager.checkIfUserLoggedIn();
+      await vi.advanceTimersByTimeAsync(STARTUP_MINIMUM_MS - 1);
+      await account.client.auth.signOut();
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await landing;
+    expect(phone.services.navigator.routeNames).toEqual(['/WelcomePage']);
+  });
+
+  it('stays on the start-up screen when the record cannot be read', async ({ newAccount, launch }) => {
+    let offline = false;
+    const account = await newAccount({
+      fetch: (input, init) => (offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init)),
+    });
+    const phone = launch(account);
+    offline = true;
+    await land(phone);
+    expect(phone.services.navigator.routeNames).toEqual(['/']);
+  });
+});

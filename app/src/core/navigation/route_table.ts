@@ -1,0 +1,53 @@
+import type { BuildContext } from '../../toolkit/context/build_context.tsx';
+import type { ScreenSpec } from '../../toolkit/navigator/screen.ts';
+
+/**
+ * Every screen of the app by name. Core and the screens open screens only through the table the
+ * app's root fills in, so tests can stand in for screens they do not exercise.
+ */
+export type ScreenName =
+  | 'StartupPage'
+  | 'WelcomePage'
+  | 'FlowPhoneNumberPage'
+  | 'FlowVerificationPage'
+  | 'FlowNamePage'
+  | 'FlowRolePage'
+  | 'FlowPermissionPage'
+  | 'MainPage'
+  | 'InactivePage'
+  | 'PeoplePage'
+  | 'MyProfilePage';
+
+/** What a permission warning tells and offers; its buttons run the check's actions. */
+export interface PermissionWarning {
+  /** What keeps sharing from working, in the user's language. */
+  readonly message: string;
+  readonly openSettings: () => void;
+  /** Absent where no request can help (the location service itself). */
+  readonly enableNow?: () => void;
+}
+
+/** The sheet that explains which switch to turn on in the settings. */
+export interface PermissionRequest {
+  readonly title: string;
+  readonly description: string;
+  /** The picture of the switch, below the app's base address. */
+  readonly assetName: string;
+  readonly openSettings: () => void;
+}
+
+/** The dialogs and sheets that core opens over the current screen; each completes when it closes. */
+export interface OverlayTable {
+  noInternetDialog(
+    context: Pick<BuildContext, 'locale' | 'navigator'>,
+    onTryAgain: () => void,
+  ): Promise<unknown>;
+  permissionWarningDialog(context: BuildContext, warning: PermissionWarning): Promise<unknown>;
+  permissionRequestSheet(context: BuildContext, request: PermissionRequest): Promise<unknown>;
+}
+
+/** The screens and overlays of the app, so that core never imports a screen. */
+export interface RouteTable {
+  readonly screens: Readonly<Record<ScreenName, ScreenSpec>>;
+  readonly overlays: OverlayTable;
+}

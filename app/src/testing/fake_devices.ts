@@ -1,0 +1,69 @@
+// Every device port of the app as its test fake, in one bundle a test can script.
+import type { AppDevices } from '../core/app_services.ts';
+import { FakeBackgroundTracker } from '../platform/background_tracker/fake.ts';
+import { FakeDeviceInfo } from '../platform/device_info/fake.ts';
+import { FakeDeviceLocale } from '../platform/device_locale/fake.ts';
+import { FakeGeolocation } from '../platform/geolocation/fake.ts';
+import { FakeHostLookup } from '../platform/host_lookup/fake.ts';
+import { BrowserHttpClient } from '../platform/http_client/browser.ts';
+import { FakeHttpClient } from '../platform/http_client/fake.ts';
+import { FakeKeyValueStore } from '../platform/key_value_store/fake.ts';
+import { LocationServiceChannel } from '../platform/location_service/channel.ts';
+import { FakeLocationServiceChannel } from '../platform/location_service/fake.ts';
+import { FakePermissions } from '../platform/permissions/fake.ts';
+import { FakePlatformOs } from '../platform/platform_os/fake.ts';
+import type { PlatformName } from '../platform/platform_os/types.ts';
+
+export interface FakeDevices {
+  platformOs: FakePlatformOs;
+  keyValueStore: FakeKeyValueStore;
+  deviceInfo: FakeDeviceInfo;
+  deviceLocale: FakeDeviceLocale;
+  hostLookup: FakeHostLookup;
+  /** Records every request and, unless a test scripts otherwise, sends it to the real server. */
+  http: FakeHttpClient;
+  permissions: FakePermissions;
+  geolocation: FakeGeolocation;
+  /** The device side of the Android location service channel. */
+  channel: FakeLocationServiceChannel;
+  tracker: FakeBackgroundTracker;
+}
+
+const network = new BrowserHttpClient();
+
+/** New fakes: nothing stored, every permission undetermined, online, the phone in en-US. */
+export function fakeDevices(platform: PlatformName = 'android'): FakeDevices {
+  const http = new FakeHttpClient()
+    .whenGet(/./, (request) => network.get(request.url, { headers: request.headers }))
+    .whenPost(/./, (request) =>
+      network.post(request.url, { headers: request.headers, body: request.body ?? '' }),
+    );
+  return {
+    platformOs: new FakePlatformOs(platform),
+    keyValueStore: new FakeKeyValueStore(),
+    deviceInfo: new FakeDeviceInfo(platform),
+    deviceLocale: new FakeDeviceLocale(['en-US']),
+    hostLookup: new FakeHostLookup(),
+    http,
+    permissions: new FakePermissions(),
+    geolocation: new FakeGeolocation(),
+    channel: new FakeLocationServiceChannel(),
+    tracker: new FakeBackgroundTracker(),
+  };
+}
+
+/** The fakes as the app's devices. */
+export function asAppDevices(fakes: FakeDevices): AppDevices {
+  return {
+    platformOs: fakes.platformOs,
+    keyValueStore: fakes.keyValueStore,
+    deviceInfo: fakes.deviceInfo,
+    deviceLocale: fakes.deviceLocale,
+    hostLookup: fakes.hostLookup,
+    httpClient: fakes.http,
+    permissions: fakes.permissions,
+    geolocation: fakes.geolocation,
+    locationService: new LocationServiceChannel(fakes.channel),
+    backgroundTracker: fakes.tracker,
+  };
+}
