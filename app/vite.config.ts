@@ -54,8 +54,8 @@ function serviceWorker(): Plugin {
   };
 }
 
-// Tests that draw screens (.tsx) and the browser adapters run in jsdom; the rest in Node.
-const domTests = ['src/**/*.test.tsx', 'src/platform/**/*.test.ts'];
+// Tests that draw screens (.tsx) or read a page (.dom.test.ts) run in jsdom; the rest in Node.
+const domTests = ['src/**/*.test.tsx', 'src/**/*.dom.test.ts'];
 
 export default defineConfig({
   plugins: [react(), contentPolicySourcesFile(), serviceWorker()],

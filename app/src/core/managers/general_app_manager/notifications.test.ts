@@ -77,7 +77,10 @@ const it = appTest.extend<{ sender: Sender; receivers: [Receiver, Receiver, Rece
       const answers: string[] = [];
       const network = new BrowserHttpClient();
       phone.fakes.http.whenPost(sendUrl, async (request) => {
-        const response = await network.post(request.url, { headers: request.headers, body: request.body ?? '' });
+        const response = await network.post(request.url, {
+          headers: request.headers,
+          body: request.body ?? '',
+        });
         answers.push(response.body);
         return response;
       });
@@ -299,7 +302,10 @@ describe('typed notification senders', () => {
 });
 
 describe('sendNotification', () => {
-  it('adds its three members to the caller’s data map', async ({ fresh: { uid: senderId, phone }, receivers }) => {
+  it('adds its three members to the caller’s data map', async ({
+    fresh: { uid: senderId, phone },
+    receivers,
+  }) => {
     const [receiver] = receivers;
     const { manager } = phone.services;
     const data: Record<string, string> = { username: SENDER_NAME, userID: senderId };

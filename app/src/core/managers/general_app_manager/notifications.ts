@@ -1,5 +1,4 @@
-import { NOTICE_CLICK_ACTION } from '@marovi/cloud/protocol';
-import { NOTICE_TYPES } from '@marovi/cloud/protocol';
+import { NOTICE_CLICK_ACTION, NOTICE_TYPES } from '@marovi/cloud/protocol';
 import {
   AppLocalizations,
   type AppLocalizations_Labels,
