@@ -34,6 +34,7 @@ import { LocationServiceChannel } from './platform/location_service/channel.ts';
 import { BrowserPermissions, pagePermissionSources } from './platform/permissions/browser.ts';
 import { BrowserPlatformOs, pagePlatformSources } from './platform/platform_os/browser.ts';
 import { BrowserSettingsOpener } from './platform/settings_opener/browser.ts';
+import { CodedError } from './support/coded_error.ts';
 import { CellContainer, overrideCell } from './toolkit/cells/container.ts';
 import { AppLifecycle, type AppLifecycleObserver } from './toolkit/lifecycle/app_lifecycle.ts';
 import { AppNavigator } from './toolkit/navigator/app_navigator.ts';
@@ -110,7 +111,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   let services: AppServices | undefined;
   const cells = new CellContainer([
     overrideCell(appServicesProvider, () => {
-      if (!services) throw new Error('A cell read the app services while they were being built');
+      if (!services)
+        throw new CodedError('not-wired', 'A cell read the app services while they were being built');
       return services;
     }),
   ]);

@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect } from 'vitest';
-import { AppLocalizations, type SupportedLocale } from './localization/localization.ts';
+import { AppLocalizations } from './localization/app_localizations.ts';
+import type { SupportedLocale } from './localization/languages.ts';
 import { appTest as it, type LaunchOptions, type TestPhone } from './testing/app_test.tsx';
 import { useBuildContext } from './toolkit/context/build_context.tsx';
 import { screen } from './toolkit/navigator/screen.ts';

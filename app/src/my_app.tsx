@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import type { AppServices } from './core/app_services.ts';
-import { type AppLocalizations_Labels, labelsFor } from './localization/localization.ts';
+import { labelsFor } from './localization/app_localizations.ts';
+import type { AppLocalizations_Labels } from './localization/en.ts';
 import { CellScope } from './toolkit/cells/react.tsx';
 import { BuildContextProvider } from './toolkit/context/build_context.tsx';
 import { ToolkitApp } from './toolkit/layout/toolkit_app.tsx';
@@ -15,7 +16,7 @@ declare module './toolkit/context/build_context.tsx' {
   }
 }
 
-export const APP_TITLE = 'Marovi';
+const APP_TITLE = 'Marovi';
 
 export interface MyAppProps {
   /** What the composition root built: the navigator, the cell container, the devices. */

@@ -1,5 +1,6 @@
 import type { MapTiles } from '../platform/maps/types.ts';
 import { isPlatformName, type PlatformName } from '../platform/platform_os/types.ts';
+import { CodedError } from '../support/coded_error.ts';
 
 /**
  * Settings fixed when the app is built (`VITE_*` variables). Nothing secret belongs here: the
@@ -37,14 +38,13 @@ export const IP_GEOLOCATION_QUERY = '/json/?fields=16667';
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
 
-export class AppSettingsError extends Error {
-  readonly code = 'invalid-setting';
+export class AppSettingsError extends CodedError<'invalid-setting'> {
+  override readonly name = 'AppSettingsError';
   constructor(
     readonly variable: string,
     message: string,
   ) {
-    super(`${variable}: ${message}`);
-    this.name = 'AppSettingsError';
+    super('invalid-setting', `${variable}: ${message}`);
   }
 }
 

@@ -31,7 +31,7 @@ let reported = new WeakSet<object>();
  * Sends one error to the crash reports. Never throws and never reports its own failures: a report
  * that fails is dropped, and an error raised while a report is being handed over is not reported.
  */
-export function recordCrash(error: unknown, source: CrashSource, details: EventParams = {}): void {
+function recordCrash(error: unknown, source: CrashSource, details: EventParams = {}): void {
   if (!recorder || sending) return;
   if (typeof error === 'object' && error !== null) {
     if (reported.has(error)) return;

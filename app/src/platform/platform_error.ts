@@ -1,3 +1,5 @@
+import { CodedError } from '../support/coded_error.ts';
+
 /** What went wrong in a device interface; callers branch on the code, never on the message. */
 export type PlatformErrorCode =
   /** The device could not reach the network: offline, host unreachable, connection dropped, timed out. */
@@ -19,15 +21,8 @@ export type PlatformErrorCode =
   /** A test fake was asked for something its test did not script. */
   | 'unexpected-request';
 
-export class PlatformError extends Error {
-  constructor(
-    readonly code: PlatformErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'PlatformError';
-  }
+export class PlatformError extends CodedError<PlatformErrorCode> {
+  override readonly name = 'PlatformError';
 }
 
 export function isPlatformError(error: unknown, code?: PlatformErrorCode): error is PlatformError {

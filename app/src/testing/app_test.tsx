@@ -17,7 +17,7 @@ import type { AppDevices, AppServices } from '../core/app_services.ts';
 import type { RouteTable, ScreenName } from '../core/navigation/route_table.ts';
 import { type CloudApp, type CloudAppOptions, createCloudApp } from '../core/services/cloud_app.ts';
 import { cropOwnPhoneNumber } from '../core/services/cloud_layout.ts';
-import { labelsFor } from '../localization/localization.ts';
+import { labelsFor } from '../localization/app_localizations.ts';
 import { MyApp } from '../my_app.tsx';
 import type { PlatformName } from '../platform/platform_os/types.ts';
 import type { BuildContext } from '../toolkit/context/build_context.tsx';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FromWhere, InitialAction } from './index';
+import { FromWhere } from './from_where.ts';
+import { InitialAction } from './initial_action.ts';
 
 describe('enumerations', () => {
   it.each([

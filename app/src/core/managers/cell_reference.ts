@@ -1,4 +1,4 @@
-import type { CellRef } from '../../toolkit/cells/index.ts';
+import type { CellRef } from '../../toolkit/cells/cell_ref.ts';
 import { registryToken } from '../registry/service_registry.ts';
 
 /** The app's cell reference in the service registry, for code that runs outside screens. */

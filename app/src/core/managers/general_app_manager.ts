@@ -1,5 +1,5 @@
 import type { PushMessaging } from '@marovi/cloud/client';
-import type { LocalizationContext } from '../../localization/localization.ts';
+import type { LocalizationContext } from '../../localization/app_localizations.ts';
 import type { PlatformName } from '../../platform/platform_os/types.ts';
 import type { BuildContext } from '../../toolkit/context/build_context.tsx';
 import type { GatewayAppServices } from '../services/firestore_service/gateway_deps.ts';

@@ -1,4 +1,4 @@
-import { valueCell } from '../../toolkit/cells/index.ts';
+import { valueCell } from '../../toolkit/cells/cell.ts';
 
 /** True while a new profile photo is being uploaded. */
 export const isPhotoUploadingProvider = valueCell<boolean>('isPhotoUploadingProvider', () => false);

@@ -3,7 +3,7 @@ import { describe, expect, vi } from 'vitest';
 import { appTest as it, type TestPhone } from '../../testing/app_test.tsx';
 import type { AsyncValue } from '../../toolkit/cells/async_value.ts';
 import type { AnyCell } from '../../toolkit/cells/cell.ts';
-import { MyUser } from '../modals/index.ts';
+import { MyUser } from '../modals/my_user.ts';
 import { DocPaths } from '../services/cloud_layout.ts';
 import {
   firebaseUserProvider,

@@ -1,19 +1,21 @@
 // Readers that pull one typed field out of a string-keyed map as the stores hand it over.
 // A missing key and a null value both mean "absent"; any other wrong kind fails the read.
 
+import { CodedError } from '../../support/coded_error.ts';
+
 export type RecordMap = Readonly<Record<string, unknown>>;
 
 export type RecordDecodeErrorCode = 'wrong-kind' | 'missing-field' | 'not-a-number' | 'invalid-time';
 
-export class RecordDecodeError extends Error {
+export class RecordDecodeError extends CodedError<RecordDecodeErrorCode> {
   override readonly name = 'RecordDecodeError';
   constructor(
-    readonly code: RecordDecodeErrorCode,
+    code: RecordDecodeErrorCode,
     /** Dotted path of the field inside the map that was read, e.g. `lastLocation.locData.lat`. */
     readonly field: string,
     readonly problem: string,
   ) {
-    super(`${field}: ${problem}`);
+    super(code, `${field}: ${problem}`);
   }
 }
 

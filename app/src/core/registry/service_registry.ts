@@ -1,3 +1,5 @@
+import { CodedError } from '../../support/coded_error.ts';
+
 /** A type to look an instance up by: a class, or a token made with `registryToken`. */
 // biome-ignore lint/suspicious/noExplicitAny: constructor arguments of any registered class
 export type RegistryKey<T> = (abstract new (...args: any[]) => T) | RegistryToken<T>;
@@ -13,11 +15,10 @@ export function registryToken<T>(description: string): RegistryToken<T> {
   return Object.freeze({ description });
 }
 
-export class RegistryLookupError extends Error {
-  readonly code = 'not-registered';
+export class RegistryLookupError extends CodedError<'not-registered'> {
+  override readonly name = 'RegistryLookupError';
   constructor(what: string) {
-    super(`Nothing registered for ${what}`);
-    this.name = 'RegistryLookupError';
+    super('not-registered', `Nothing registered for ${what}`);
   }
 }
 

@@ -15,7 +15,7 @@ import type { RouteTable } from '../navigation/route_table.ts';
 import { firestoreProvider } from './firestore_service/firestore_service.ts';
 
 /** How long the phone may try to read the SMS code by itself. */
-export const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
+const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
 
 /** The verification id of the last code sent; the code step signs in with it. */
 export const verificationIdProvider = valueCell<string>('verificationIdProvider', () => '');

@@ -1,16 +1,11 @@
 // Every collection, node, path, document id rule and field name that the app uses in the cloud.
 // Nothing else in the app spells a path: callers build them here.
+import { CodedError } from '../../support/coded_error.ts';
 
 export type CloudLayoutErrorCode = 'bad-segment' | 'too-few-digits' | 'not-digits';
 
-export class CloudLayoutError extends Error {
+export class CloudLayoutError extends CodedError<CloudLayoutErrorCode> {
   override readonly name = 'CloudLayoutError';
-  constructor(
-    readonly code: CloudLayoutErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /** Fields of a profile: the `MyUser` record's keys plus those only `createUser` writes. */

@@ -1,4 +1,4 @@
-import { AppLocalizations, type LocalizationContext } from '../../localization/localization.ts';
+import { AppLocalizations, type LocalizationContext } from '../../localization/app_localizations.ts';
 
 const millisecondsPerSecond = 1_000;
 const millisecondsPerMinute = 60 * millisecondsPerSecond;

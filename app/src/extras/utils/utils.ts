@@ -1,4 +1,4 @@
-import type { LocalizationContext } from '../../localization/localization.ts';
+import type { LocalizationContext } from '../../localization/app_localizations.ts';
 import { timeAgoSinceDateTime } from './time_ago.ts';
 
 /** Static helpers used across screens. */

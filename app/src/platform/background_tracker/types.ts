@@ -1,3 +1,4 @@
+import { CodedError } from '../../support/coded_error.ts';
 /** How hard the tracker tries for a precise fix. */
 export type TrackerAccuracy = 'high' | 'balanced' | 'low';
 
@@ -80,15 +81,8 @@ export type TrackerErrorCode =
   /** The realtime history or battery write failed for a record. */
   | 'history-write-failed';
 
-export class TrackerError extends Error {
+export class TrackerError extends CodedError<TrackerErrorCode> {
   override readonly name = 'TrackerError';
-  constructor(
-    readonly code: TrackerErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 export interface TrackerState {

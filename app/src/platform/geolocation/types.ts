@@ -1,3 +1,4 @@
+import { CodedError } from '../../support/coded_error.ts';
 /** One fix of the phone's position. */
 export interface PositionFix {
   /** Degrees. */
@@ -25,15 +26,8 @@ export type PositionErrorCode =
   /** The device has no position API at all. */
   | 'not-supported';
 
-export class PositionError extends Error {
+export class PositionError extends CodedError<PositionErrorCode> {
   override readonly name = 'PositionError';
-  constructor(
-    readonly code: PositionErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 export function isPositionError(error: unknown, code?: PositionErrorCode): error is PositionError {

@@ -1,4 +1,3 @@
-import { LocationServiceChannel } from './channel.ts';
 import {
   ChannelError,
   type FixWriteResult,
@@ -57,14 +56,6 @@ export class FakeLocationServiceChannel implements MethodChannel {
   callCount(method: string): number {
     return this.calls.filter((call) => call === method).length;
   }
-}
-
-/** The typed service over a fake device side. */
-export function fakeLocationService(channel = new FakeLocationServiceChannel()): {
-  channel: FakeLocationServiceChannel;
-  service: LocationServiceChannel;
-} {
-  return { channel, service: new LocationServiceChannel(channel) };
 }
 
 /** A written fix as the recorders handed it on. */

@@ -1,3 +1,4 @@
+import { CodedError } from '../../support/coded_error.ts';
 /** The name both sides of the location service channel agree on. */
 export const LOCATION_SERVICE_CHANNEL_NAME = 'app.marovi/locService';
 
@@ -24,15 +25,8 @@ export type ChannelErrorCode =
   /** The device side answered with something the caller cannot read. */
   | 'bad-answer';
 
-export class ChannelError extends Error {
+export class ChannelError extends CodedError<ChannelErrorCode> {
   override readonly name = 'ChannelError';
-  constructor(
-    readonly code: ChannelErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 export function isChannelError(error: unknown, code?: ChannelErrorCode): error is ChannelError {

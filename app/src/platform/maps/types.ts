@@ -1,3 +1,4 @@
+import { CodedError } from '../../support/coded_error.ts';
 /**
  * The maps view: a slippy map with a camera, markers with drawn icons and info windows, lines
  * and the own position dot.
@@ -135,15 +136,8 @@ export type MapsErrorCode =
   /** The map could not be made in its element (its code failed to load, or the element is gone). */
   'map-failed';
 
-export class MapsError extends Error {
+export class MapsError extends CodedError<MapsErrorCode> {
   override readonly name = 'MapsError';
-  constructor(
-    readonly code: MapsErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** Where the map's raster tiles come from. */

@@ -1,3 +1,4 @@
+import { CodedError } from '../../support/coded_error.ts';
 /** A point of a drawing, in logical pixels from its top left corner. */
 export interface DrawingPoint {
   readonly x: number;
@@ -48,15 +49,8 @@ export type MarkerPainterErrorCode =
   /** The device cannot draw off screen (no canvas), or refused to encode the picture. */
   'painting-failed';
 
-export class MarkerPainterError extends Error {
+export class MarkerPainterError extends CodedError<MarkerPainterErrorCode> {
   override readonly name = 'MarkerPainterError';
-  constructor(
-    readonly code: MarkerPainterErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** Off-screen drawing to PNG images, for map markers. */

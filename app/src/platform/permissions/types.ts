@@ -1,3 +1,4 @@
+import { CodedError } from '../../support/coded_error.ts';
 /**
  * What the app asks the phone for. The names are the ones action names carry after
  * "Permission." (`sensors` is the motion sensors permission).
@@ -33,15 +34,8 @@ export type PermissionErrorCode =
   /** The status could not be read. */
   | 'status-unavailable';
 
-export class PermissionError extends Error {
+export class PermissionError extends CodedError<PermissionErrorCode> {
   override readonly name = 'PermissionError';
-  constructor(
-    readonly code: PermissionErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** Status reads, requests and the way to the settings where the person changes them. */

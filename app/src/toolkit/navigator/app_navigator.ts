@@ -15,8 +15,6 @@ import { firstRouteName, routeNameOf, type ScreenSpec } from './screen.ts';
 
 export type RouteChangeListener = (current: string, previous: string) => void;
 
-export type { BottomSheetOptions, DialogOptions, OverlayBuilder } from '../overlays/overlay_layer.ts';
-
 /**
  * The app's one navigator: a stack of screens with dialogs and bottom sheets opened over them.
  * `pop` and the browser's back button close the topmost layer, so an open overlay goes before the

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { AppNavigator, DialogOptions } from '../navigator/app_navigator.ts';
+import type { AppNavigator } from '../navigator/app_navigator.ts';
 import { useLayer, useNavigator, useOverlayControl } from '../navigator/layer_context.ts';
+import type { DialogOptions } from './overlay_layer.ts';
 
 export interface AlertDialogButton {
   label: string;

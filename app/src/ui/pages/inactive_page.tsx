@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useAppServices } from '../../core/app_services.ts';
-import { AppLocalizations } from '../../localization/localization.ts';
+import { AppLocalizations } from '../../localization/app_localizations.ts';
 import { useBuildContext } from '../../toolkit/context/build_context.tsx';
 import { useNavigator } from '../../toolkit/navigator/layer_context.ts';
 import { screen } from '../../toolkit/navigator/screen.ts';

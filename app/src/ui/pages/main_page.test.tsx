@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
-import { labelsFor } from '../../localization/localization.ts';
+import { labelsFor } from '../../localization/app_localizations.ts';
 import type { BuildContext } from '../../toolkit/context/build_context.tsx';
 import type { AppLifecycleState } from '../../toolkit/lifecycle/app_lifecycle.ts';
 import { type MountedNavigator, mountNavigator } from '../../toolkit/navigator/testing.tsx';

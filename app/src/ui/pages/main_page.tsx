@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useAppServices } from '../../core/app_services.ts';
 import type { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
-import { AppLocalizations } from '../../localization/localization.ts';
+import { AppLocalizations } from '../../localization/app_localizations.ts';
 import { withoutWaiting } from '../../support/without_waiting.ts';
 import { type BuildContext, useBuildContext } from '../../toolkit/context/build_context.tsx';
 import type { AppLifecycleState } from '../../toolkit/lifecycle/app_lifecycle.ts';

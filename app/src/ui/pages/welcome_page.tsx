@@ -1,10 +1,12 @@
 import { useEffect, useId, useState } from 'react';
 import { useAppServices } from '../../core/app_services.ts';
-import { AppLocalizations } from '../../localization/localization.ts';
-import { SafeArea, screen, useBuildContext } from '../../toolkit/index.ts';
+import { AppLocalizations } from '../../localization/app_localizations.ts';
+import { useBuildContext } from '../../toolkit/context/build_context.tsx';
+import { SafeArea } from '../../toolkit/layout/app_frame.tsx';
+import { screen } from '../../toolkit/navigator/screen.ts';
+import { FadeIn } from '../shared/fade_in.tsx';
 import { useLogAction } from '../shared/log_action.ts';
 import { AppColors } from '../shared/theme.ts';
-import { FadeIn } from '../shared/ui_helpers.tsx';
 import { ArrowForwardIcon } from './signup_flow/icons.tsx';
 import { Curves } from './signup_flow/tutorial/curves.ts';
 import { PageController } from './signup_flow/tutorial/page_controller.ts';

@@ -1,9 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import {
-  AppLocalizationsDelegate,
-  resolveSupportedLocale,
-  type SupportedLocale,
-} from '../../localization/localization.ts';
+import { AppLocalizationsDelegate } from '../../localization/app_localizations.ts';
+import type { SupportedLocale } from '../../localization/languages.ts';
+import { resolveSupportedLocale } from '../../localization/locale_match.ts';
 import type { DeviceLocalePort } from '../../platform/device_locale/types.ts';
 
 function subscribeToLanguageChanges(onChange: () => void): () => void {

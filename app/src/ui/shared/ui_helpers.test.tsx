@@ -2,7 +2,8 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '../../toolkit/navigator/screen.ts';
 import { button, type MountedNavigator, mountNavigator } from '../../toolkit/navigator/testing.tsx';
-import { FadeIn, GeneralButton } from './ui_helpers.tsx';
+import { FadeIn } from './fade_in.tsx';
+import { GeneralButton } from './general_button.tsx';
 
 let mounted: MountedNavigator | undefined;
 

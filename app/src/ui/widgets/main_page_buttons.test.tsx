@@ -2,7 +2,7 @@ import { act, screen as page, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { describe, expect } from 'vitest';
 import { followerRequestsProvider, myUserProvider } from '../../core/managers/user_data_manager.ts';
-import { MyUser } from '../../core/modals/index.ts';
+import { MyUser } from '../../core/modals/my_user.ts';
 import { appTest as it, type TestPhone } from '../../testing/app_test.tsx';
 import { screen } from '../../toolkit/navigator/screen.ts';
 import { namedScreen } from '../../toolkit/navigator/testing.tsx';

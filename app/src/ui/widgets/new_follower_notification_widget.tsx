@@ -1,6 +1,7 @@
 import { followerRequestsProvider } from '../../core/managers/user_data_manager.ts';
-import { AppLocalizations } from '../../localization/localization.ts';
-import { AsyncValue, useCell } from '../../toolkit/cells/index.ts';
+import { AppLocalizations } from '../../localization/app_localizations.ts';
+import { AsyncValue } from '../../toolkit/cells/async_value.ts';
+import { useCell } from '../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../toolkit/context/build_context.tsx';
 import { AppColors } from '../shared/theme.ts';
 

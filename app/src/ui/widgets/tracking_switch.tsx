@@ -2,10 +2,11 @@ import type { CSSProperties } from 'react';
 import { useAppServices } from '../../core/app_services.ts';
 import { locationSharingProvider } from '../../core/managers/locservice_manage/location_sharing.ts';
 import { useObservableState } from '../../core/managers/locservice_manage/observable_state.ts';
-import { AppLocalizations } from '../../localization/localization.ts';
+import { AppLocalizations } from '../../localization/app_localizations.ts';
 import type { PlatformName } from '../../platform/platform_os/types.ts';
 import { withoutWaiting } from '../../support/without_waiting.ts';
-import { useBuildContext, useCellRef } from '../../toolkit/index.ts';
+import { useCellRef } from '../../toolkit/cells/react.tsx';
+import { useBuildContext } from '../../toolkit/context/build_context.tsx';
 import { AppColors } from '../shared/theme.ts';
 
 interface SwitchLook {

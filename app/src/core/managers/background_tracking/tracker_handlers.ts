@@ -10,7 +10,7 @@ import { myLocationProvider } from '../map_manage/my_location_manager.ts';
 import { ownLocationRecord } from '../map_manage/own_location_record.ts';
 
 /** Every fix the tracker records while the app runs becomes the own position, which uploads it. */
-export function onTrackerLocation(location: TrackerLocation, cells: CellRef): void {
+function onTrackerLocation(location: TrackerLocation, cells: CellRef): void {
   debugLog('onlocation');
   const newLocation = ownLocationRecord(location.coords.latitude, location.coords.longitude);
   withoutWaiting(() => cells.read(myLocationProvider).setNewMyLocation({ newLocation }));

@@ -2,7 +2,7 @@ import type { DocumentStore } from '@marovi/cloud/client';
 import type { TrackerLocation, TrackerStoreWriter } from '../../../platform/background_tracker/types.ts';
 
 /** The document form of a record: the record as it is, under its own id. */
-export function trackerDocument(location: TrackerLocation): Record<string, unknown> {
+function trackerDocument(location: TrackerLocation): Record<string, unknown> {
   const { id: _id, ...fields } = location;
   return fields;
 }

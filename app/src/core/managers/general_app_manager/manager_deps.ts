@@ -3,7 +3,7 @@ import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import type { AppLifecycleObserver } from '../../../toolkit/lifecycle/app_lifecycle.ts';
 import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
 import type { AppDevices } from '../../app_services.ts';
-import type { MyUser } from '../../modals/index.ts';
+import type { MyUser } from '../../modals/my_user.ts';
 import type { RouteTable } from '../../navigation/route_table.ts';
 import type { CloudApp } from '../../services/cloud_app.ts';
 import type { PermissionService } from '../../services/permission_service.ts';

@@ -5,7 +5,7 @@ import { BrowserHttpClient } from '../../../platform/http_client/browser.ts';
 import type { FakeHttpClient } from '../../../platform/http_client/fake.ts';
 import { PlatformError } from '../../../platform/platform_error.ts';
 import { appTest, launchApp, signIn, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
-import { MyUser } from '../../modals/index.ts';
+import { MyUser } from '../../modals/my_user.ts';
 import type { CloudApp } from '../../services/cloud_app.ts';
 import { cropOwnPhoneNumber, DocPaths, PushTopics, phoneDigits } from '../../services/cloud_layout.ts';
 import { myUserProvider } from '../user_data_manager.ts';

@@ -1,9 +1,6 @@
 import { NOTICE_CLICK_ACTION, NOTICE_TYPES } from '@marovi/cloud/protocol';
-import {
-  AppLocalizations,
-  type AppLocalizations_Labels,
-  type LocalizationContext,
-} from '../../../localization/localization.ts';
+import { AppLocalizations, type LocalizationContext } from '../../../localization/app_localizations.ts';
+import type { AppLocalizations_Labels } from '../../../localization/en.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { PushTopics } from '../../services/cloud_layout.ts';
 import { type ManagerDeps, myUserRecord } from './manager_deps.ts';

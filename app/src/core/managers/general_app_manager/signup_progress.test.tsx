@@ -2,7 +2,7 @@ import { act } from '@testing-library/react';
 import { describe, expect, vi } from 'vitest';
 import { appTest, signInOn, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
 import { namedScreen } from '../../../toolkit/navigator/testing.tsx';
-import { MyUser } from '../../modals/index.ts';
+import { MyUser } from '../../modals/my_user.ts';
 import { myUserProvider } from '../user_data_manager.ts';
 
 /** The app drawn on an account of its own, on the screens a user walks through before the check. */

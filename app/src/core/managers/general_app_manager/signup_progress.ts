@@ -1,5 +1,5 @@
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import { MyUser } from '../../modals/index.ts';
+import { MyUser } from '../../modals/my_user.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
 import { type ManagerDeps, myUserRecord, signedInUserId } from './manager_deps.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labelsFor } from '../../../localization/localization.ts';
+import { labelsFor } from '../../../localization/app_localizations.ts';
 import { initialsOf, randomAvatarColor } from './avatar.ts';
 import { invitationDownloadLink, invitationText } from './invitation.ts';
 

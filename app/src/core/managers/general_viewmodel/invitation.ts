@@ -1,4 +1,4 @@
-import type { AppLocalizations_Labels } from '../../../localization/localization.ts';
+import type { AppLocalizations_Labels } from '../../../localization/en.ts';
 
 /** Where an invited person gets the app: `/download` below the invitation host of the build. */
 export function invitationDownloadLink(invitationUrl: string): string {

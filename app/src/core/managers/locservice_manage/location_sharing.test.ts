@@ -6,7 +6,7 @@ import { PlatformError } from '../../../platform/platform_error.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import { appTest, launchApp, signIn, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
-import { MyUser } from '../../modals/index.ts';
+import { MyUser } from '../../modals/my_user.ts';
 import { PushTopics, TreePaths } from '../../services/cloud_layout.ts';
 import { myLocationProvider } from '../map_manage/my_location_manager.ts';
 import { myUserProvider } from '../user_data_manager.ts';

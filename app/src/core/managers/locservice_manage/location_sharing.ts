@@ -1,4 +1,4 @@
-import type { LocalizationContext } from '../../../localization/localization.ts';
+import type { LocalizationContext } from '../../../localization/app_localizations.ts';
 import type { PositionFix, PositionSubscription } from '../../../platform/geolocation/types.ts';
 import { isChannelError } from '../../../platform/location_service/types.ts';
 import { debugLog } from '../../../support/debug_log.ts';
@@ -7,7 +7,7 @@ import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
 import { serviceCell } from '../../../toolkit/cells/cell.ts';
 import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import { type AppServices, appServicesProvider } from '../../app_services.ts';
-import { MyUser } from '../../modals/index.ts';
+import { MyUser } from '../../modals/my_user.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
 import { myLocationProvider } from '../map_manage/my_location_manager.ts';
 import { ownLocationRecord } from '../map_manage/own_location_record.ts';
@@ -17,7 +17,7 @@ import { _checkIsLocationSharingActive, IS_SERVICE_ACTIVE_KEY } from './sharing_
 /** Android: the foreground stream starts this long after the service answered. */
 export const FOREGROUND_START_DELAY_MS = 4000;
 /** One foreground fix about every 30 seconds. */
-export const FOREGROUND_INTERVAL_MS = 30_000;
+const FOREGROUND_INTERVAL_MS = 30_000;
 
 /** Whether sharing is on: loading while the flag is read or a start or stop runs. */
 export type SharingState = AsyncValue<boolean>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MyLocation, MyLocData } from '../../modals/index.ts';
+import { MyLocData } from '../../modals/my_loc_data.ts';
+import { MyLocation } from '../../modals/my_location.ts';
 import { boundsOfPoints, mapPoint, pointOfLocation } from './map_point.ts';
 
 describe('map points', () => {

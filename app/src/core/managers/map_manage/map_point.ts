@@ -1,5 +1,5 @@
 import type { LatLng, LatLngBounds } from '../../../platform/maps/types.ts';
-import type { MyLocation } from '../../modals/index.ts';
+import type { MyLocation } from '../../modals/my_location.ts';
 
 /** A point from stored or received numbers: latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
 export function mapPoint(latitude: number, longitude: number): LatLng {

@@ -5,7 +5,8 @@ import { PositionError } from '../../../platform/geolocation/types.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import { appTest as it, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
-import { MyLocation, MyLocData } from '../../modals/index.ts';
+import { MyLocData } from '../../modals/my_loc_data.ts';
+import { MyLocation } from '../../modals/my_location.ts';
 import { TreePaths } from '../../services/cloud_layout.ts';
 import { type MyLocationManager, myLocationProvider } from './my_location_manager.ts';
 

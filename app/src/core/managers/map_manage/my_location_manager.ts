@@ -3,7 +3,7 @@ import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
 import { serviceCell } from '../../../toolkit/cells/cell.ts';
 import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import { type AppServices, appServicesProvider } from '../../app_services.ts';
-import type { MyLocation } from '../../modals/index.ts';
+import type { MyLocation } from '../../modals/my_location.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
 import { ObservableState } from '../locservice_manage/observable_state.ts';
 import { ownLocationRecord } from './own_location_record.ts';

@@ -1,4 +1,5 @@
-import { MyLocation, MyLocData } from '../../modals/index.ts';
+import { MyLocData } from '../../modals/my_loc_data.ts';
+import { MyLocation } from '../../modals/my_location.ts';
 
 /**
  * A location record of the own position: the coordinates, no battery level, and the phone's time

@@ -1,4 +1,5 @@
-import { AppLocalizations, type AppLocalizations_Labels } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import type { AppLocalizations_Labels } from '../../../localization/en.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import type { PermissionService } from '../../services/permission_service.ts';

@@ -2,7 +2,7 @@ import { describe, expect, vi } from 'vitest';
 import { appTest as it, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
 import { testLifecycle } from '../../../testing/lifecycle.ts';
 import type { AppLifecycleState } from '../../../toolkit/lifecycle/app_lifecycle.ts';
-import { MyUser } from '../../modals/index.ts';
+import { MyUser } from '../../modals/my_user.ts';
 import { signUpFlowKey } from '../general_app_manager/signup_progress.ts';
 import { myUserProvider } from '../user_data_manager.ts';
 import { STARTUP_MINIMUM_MS } from './check_if_user_logged_in.ts';

@@ -2,7 +2,9 @@ import type { DocumentStore, FileStore, RealtimeTree } from '@marovi/cloud/clien
 import type { HttpClientPort } from '../../../platform/http_client/types.ts';
 import { serviceCell } from '../../../toolkit/cells/cell.ts';
 import { appServicesProvider } from '../../app_services.ts';
-import type { MyFollowing, MyLocation, MyUser } from '../../modals/index.ts';
+import type { MyFollowing } from '../../modals/my_following.ts';
+import type { MyLocation } from '../../modals/my_location.ts';
+import type { MyUser } from '../../modals/my_user.ts';
 import * as graph from './follow_graph.ts';
 import {
   type ReplyFollowRequestArgs,

@@ -1,7 +1,15 @@
 import type { DocumentSnapshot } from '@marovi/cloud/client';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import { MyFollowing, MyLocation, MyUser, RecordDecodeError, type RecordMap } from '../../modals/index.ts';
-import { readBool, readMap, readText } from '../../modals/record_decode.ts';
+import { MyFollowing } from '../../modals/my_following.ts';
+import { MyLocation } from '../../modals/my_location.ts';
+import { MyUser } from '../../modals/my_user.ts';
+import {
+  RecordDecodeError,
+  type RecordMap,
+  readBool,
+  readMap,
+  readText,
+} from '../../modals/record_decode.ts';
 import {
   DocPaths,
   FollowEntryFields,

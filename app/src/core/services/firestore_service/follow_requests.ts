@@ -1,7 +1,7 @@
 import { serverTimestamp } from '@marovi/cloud/client';
 import { debugLog } from '../../../support/debug_log.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import type { MyUser, MyUserMap } from '../../modals/index.ts';
+import type { MyUser, MyUserMap } from '../../modals/my_user.ts';
 import {
   cropTypedPhoneNumber,
   DocPaths,

@@ -8,7 +8,9 @@ import {
   followingsProvider,
   myUserProvider,
 } from '../../managers/user_data_manager.ts';
-import { MyLocation, MyLocData, MyUser } from '../../modals/index.ts';
+import { MyLocData } from '../../modals/my_loc_data.ts';
+import { MyLocation } from '../../modals/my_location.ts';
+import { MyUser } from '../../modals/my_user.ts';
 import { DocPaths } from '../cloud_layout.ts';
 
 const context = { locale: 'en' };

@@ -1,7 +1,8 @@
 import type { AuthUser, DocumentStore, FileStore, RealtimeTree, TreeSnapshot } from '@marovi/cloud/client';
 import type { HttpClientPort } from '../../../platform/http_client/types.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
-import type { MyUser, RecordMap } from '../../modals/index.ts';
+import type { MyUser } from '../../modals/my_user.ts';
+import type { RecordMap } from '../../modals/record_decode.ts';
 import { isRecordMap } from '../../modals/record_decode.ts';
 import { GatewayError } from './gateway_error.ts';
 

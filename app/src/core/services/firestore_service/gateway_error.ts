@@ -1,3 +1,4 @@
+import { CodedError } from '../../../support/coded_error.ts';
 /** Why a gateway operation could not do its work; callers branch on the code. */
 export type GatewayErrorCode =
   /** The operation needs a signed-in account and there is none. */
@@ -13,12 +14,6 @@ export type GatewayErrorCode =
   /** A stored entry has not got the shape the gateway writes. */
   | 'malformed-entry';
 
-export class GatewayError extends Error {
+export class GatewayError extends CodedError<GatewayErrorCode> {
   override readonly name = 'GatewayError';
-  constructor(
-    readonly code: GatewayErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }

@@ -1,5 +1,5 @@
 import { serverTime } from '@marovi/cloud/client';
-import { MyUser } from '../../modals/index.ts';
+import { MyUser } from '../../modals/my_user.ts';
 import { ActionLogFields, FilePaths, TreePaths } from '../cloud_layout.ts';
 import type { GatewayDeps } from './gateway_deps.ts';
 import { GatewayError } from './gateway_error.ts';

@@ -1,7 +1,7 @@
 import { serverTime } from '@marovi/cloud/client';
 import { debugLog } from '../../../support/debug_log.ts';
-import { MyLocation, RecordDecodeError } from '../../modals/index.ts';
-import { isRecordMap } from '../../modals/record_decode.ts';
+import { MyLocation } from '../../modals/my_location.ts';
+import { isRecordMap, RecordDecodeError } from '../../modals/record_decode.ts';
 import { LocationFields, TreePaths } from '../cloud_layout.ts';
 import { type GatewayDeps, nodeMap } from './gateway_deps.ts';
 

@@ -1,16 +1,13 @@
 import { useAppServices } from '../../../core/app_services.ts';
 import { permissionImageAsset } from '../../../core/services/permission_service/permission_kinds.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import {
-  type BuildContext,
-  type CellRef,
-  useBuildContext,
-  useOverlayControl,
-} from '../../../toolkit/index.ts';
+import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
+import { type BuildContext, useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { useOverlayControl } from '../../../toolkit/navigator/layer_context.ts';
 import { useLogAction } from '../../shared/log_action.ts';
 import { AppColors } from '../../shared/theme.ts';
-import { UIHelper } from '../../shared/ui_helpers.tsx';
+import { UIHelper } from '../../shared/ui_helper.tsx';
 import {
   BoxLabel,
   GoToSettingsButton,

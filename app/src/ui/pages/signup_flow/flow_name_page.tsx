@@ -1,11 +1,13 @@
 import { useId, useState } from 'react';
 import { useService } from '../../../core/app_services.ts';
 import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
-import { MyUser } from '../../../core/modals/index.ts';
+import { MyUser } from '../../../core/modals/my_user.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import { screen, useBuildContext, useCellRef } from '../../../toolkit/index.ts';
+import { useCellRef } from '../../../toolkit/cells/react.tsx';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { screen } from '../../../toolkit/navigator/screen.ts';
 import { useLogAction } from '../../shared/log_action.ts';
 import { FlowWelcomePage } from './flow_welcome_page.tsx';
 import { filterName, isNameLongEnough } from './name_rules.ts';

@@ -2,7 +2,7 @@ import { act, screen as page, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { describe, expect, vi } from 'vitest';
 import { myUserProvider } from '../../../core/managers/user_data_manager.ts';
-import { MyUser } from '../../../core/modals/index.ts';
+import { MyUser } from '../../../core/modals/my_user.ts';
 import type { PermissionKind, PermissionStatus } from '../../../platform/permissions/types.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import { appTest, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';

@@ -2,19 +2,15 @@ import { useId } from 'react';
 import { type AppServices, useAppServices } from '../../../core/app_services.ts';
 import type { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
 import { locationSharingProvider } from '../../../core/managers/locservice_manage/location_sharing.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import {
-  type AppNavigator,
-  type BuildContext,
-  type CellRef,
-  screen,
-  showAlertDialog,
-  useAppLifecycleListener,
-  useBuildContext,
-  useCell,
-  useCellRef,
-} from '../../../toolkit/index.ts';
+import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
+import { useCell, useCellRef } from '../../../toolkit/cells/react.tsx';
+import { type BuildContext, useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { useAppLifecycleListener } from '../../../toolkit/lifecycle/use_app_lifecycle.ts';
+import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
+import { screen } from '../../../toolkit/navigator/screen.ts';
+import { showAlertDialog } from '../../../toolkit/overlays/alert_dialog.tsx';
 import { AppColors } from '../../shared/theme.ts';
 import {
   allPermissionGivenProvider,

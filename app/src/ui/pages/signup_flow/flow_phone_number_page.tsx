@@ -1,10 +1,12 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useService } from '../../../core/app_services.ts';
 import { AuthService } from '../../../core/services/auth_service.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { wait } from '../../../support/without_waiting.ts';
-import { screen, useBuildContext, useCell } from '../../../toolkit/index.ts';
+import { useCell } from '../../../toolkit/cells/react.tsx';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { screen } from '../../../toolkit/navigator/screen.ts';
 import { useLogAction } from '../../shared/log_action.ts';
 import { type PhoneFieldValue, PhoneInputField } from '../../widgets/phone_input/phone_input_field.tsx';
 import { loadPhoneNumberKit, phoneNumberKitProvider } from '../../widgets/phone_input/phone_numbers.ts';

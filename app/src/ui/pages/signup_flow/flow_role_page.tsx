@@ -1,6 +1,7 @@
-import type { AppLocalizations_Labels } from '../../../localization/localization.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
-import { screen, useBuildContext } from '../../../toolkit/index.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import type { AppLocalizations_Labels } from '../../../localization/en.ts';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { screen } from '../../../toolkit/navigator/screen.ts';
 import { RoleSelectionWidget } from './role_selection_widget.tsx';
 import { SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 

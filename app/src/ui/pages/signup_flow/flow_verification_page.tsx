@@ -1,9 +1,11 @@
 import { useId, useState } from 'react';
 import { useAppServices } from '../../../core/app_services.ts';
 import { verificationIdProvider } from '../../../core/services/auth_service.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { debugLog } from '../../../support/debug_log.ts';
-import { screen, useBuildContext, useCellRef } from '../../../toolkit/index.ts';
+import { useCellRef } from '../../../toolkit/cells/react.tsx';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { screen } from '../../../toolkit/navigator/screen.ts';
 import { useLogAction } from '../../shared/log_action.ts';
 import { PinCodeField } from '../../widgets/pin_input/pin_code_field.tsx';
 import { continueAfterSignIn } from './sign_in_with_code.ts';

@@ -1,7 +1,8 @@
 import { useAppServices } from '../../../core/app_services.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import { type ScreenSpec, screen, useBuildContext } from '../../../toolkit/index.ts';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { type ScreenSpec, screen } from '../../../toolkit/navigator/screen.ts';
 import { useLogAction } from '../../shared/log_action.ts';
 import { assetUrl } from '../tut_page_widget.tsx';
 import { ButtonRow, ContinueButton, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';

@@ -2,14 +2,9 @@ import { appServicesProvider } from '../../../core/app_services.ts';
 import type { AppPermissionKind } from '../../../core/services/permission_service/permission_kinds.ts';
 import type { PermissionStatus } from '../../../platform/permissions/types.ts';
 import { debugLog } from '../../../support/debug_log.ts';
-import {
-  type AsyncValue,
-  type CellRef,
-  keyedCell,
-  type StreamCell,
-  streamCell,
-  valueCell,
-} from '../../../toolkit/cells/index.ts';
+import type { AsyncValue } from '../../../toolkit/cells/async_value.ts';
+import { keyedCell, type StreamCell, streamCell, valueCell } from '../../../toolkit/cells/cell.ts';
+import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 
 /**
  * iOS: whether the "always" level is taken as given. A granted status read alone does not tell

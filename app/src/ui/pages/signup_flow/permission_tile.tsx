@@ -1,12 +1,13 @@
 import { type ReactNode, useId } from 'react';
 import { useAppServices } from '../../../core/app_services.ts';
 import type { AppPermissionKind } from '../../../core/services/permission_service/permission_kinds.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import { useBuildContext, useCell, useCellRef } from '../../../toolkit/index.ts';
+import { useCell, useCellRef } from '../../../toolkit/cells/react.tsx';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { GeneralButton } from '../../shared/general_button.tsx';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
 import { AppColors } from '../../shared/theme.ts';
-import { GeneralButton } from '../../shared/ui_helpers.tsx';
 import { permissionStatusProvider } from './permission_status_cells.ts';
 import { activatePermission, resolvePermissionWarning, type TileFlowArgs } from './permission_tile_flows.ts';
 

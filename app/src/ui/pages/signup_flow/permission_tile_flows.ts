@@ -4,7 +4,7 @@ import {
   permissionImageAsset,
   permissionText,
 } from '../../../core/services/permission_service/permission_kinds.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { wait, withoutWaiting } from '../../../support/without_waiting.ts';
 import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';

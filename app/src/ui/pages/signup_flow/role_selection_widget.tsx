@@ -1,11 +1,12 @@
 import { useAppServices } from '../../../core/app_services.ts';
-import { MyUser } from '../../../core/modals/index.ts';
+import { MyUser } from '../../../core/modals/my_user.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import { useBuildContext, useCellRef } from '../../../toolkit/index.ts';
+import { useCellRef } from '../../../toolkit/cells/react.tsx';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { GeneralButton } from '../../shared/general_button.tsx';
 import { useLogAction } from '../../shared/log_action.ts';
 import { AppColors } from '../../shared/theme.ts';
-import { GeneralButton } from '../../shared/ui_helpers.tsx';
 
 /** One role to choose: `label` is shown, `roleKey` is what the user record stores. */
 export function RoleSelectionWidget({ label, roleKey }: { label: string; roleKey: string }) {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { SafeArea } from '../../../toolkit/index.ts';
+import { SafeArea } from '../../../toolkit/layout/app_frame.tsx';
+import { GeneralButton } from '../../shared/general_button.tsx';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
 import { AppColors } from '../../shared/theme.ts';
-import { GeneralButton } from '../../shared/ui_helpers.tsx';
 import { ArrowBackIcon } from './icons.tsx';
 import './signup.css';
 

@@ -1,6 +1,6 @@
 import { appSettings } from '../../../config/settings.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
-import { useBuildContext } from '../../../toolkit/index.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 
 /** The line under the phone field: accepting the privacy policy and the terms of use by going on. */
 export function TermsLine({ websiteUrl = appSettings.websiteUrl }: { websiteUrl?: string }) {

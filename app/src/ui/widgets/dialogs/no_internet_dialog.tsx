@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { AppLocalizations, type LocalizationContext } from '../../../localization/localization.ts';
+import { AppLocalizations, type LocalizationContext } from '../../../localization/app_localizations.ts';
 import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
 import { useLayer } from '../../../toolkit/navigator/layer_context.ts';
 

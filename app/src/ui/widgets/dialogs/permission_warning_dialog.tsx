@@ -1,5 +1,5 @@
 import type { PermissionWarning } from '../../../core/navigation/route_table.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import { showAlertDialog } from '../../../toolkit/overlays/alert_dialog.tsx';
 

@@ -1,8 +1,8 @@
 import type { PermissionRequest } from '../../../core/navigation/route_table.ts';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { type BuildContext, useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { useOverlayControl } from '../../../toolkit/navigator/layer_context.ts';
-import { UIHelper } from '../../shared/ui_helpers.tsx';
+import { UIHelper } from '../../shared/ui_helper.tsx';
 import {
   BoxLabel,
   GoToSettingsButton,

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppLocalizations } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { useLayer } from '../../../toolkit/navigator/layer_context.ts';
+import { GeneralButton } from '../../shared/general_button.tsx';
 import { AppColors } from '../../shared/theme.ts';
-import { GeneralButton } from '../../shared/ui_helpers.tsx';
 import './permission_sheets.css';
 
 function CloseIcon() {

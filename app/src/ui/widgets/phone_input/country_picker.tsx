@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useDeferredValue, useMemo, useState } from 'react';
-import type { AppNavigator } from '../../../toolkit/index.ts';
+import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
 import type { CountryOption } from './phone_numbers.ts';
 
 export const COUNTRY_SEARCH_HINT = 'Search by Country Name';

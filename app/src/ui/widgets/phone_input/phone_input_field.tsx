@@ -1,5 +1,5 @@
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
-import { useBuildContext } from '../../../toolkit/index.ts';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { showCountryPicker } from './country_picker.tsx';
 import { type CountryOption, FALLBACK_COUNTRY_CODE, type PhoneNumberKit } from './phone_numbers.ts';
 import './phone_input.css';

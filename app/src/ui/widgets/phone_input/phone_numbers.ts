@@ -1,5 +1,5 @@
 import type { CountryCode } from 'libphonenumber-js';
-import { loaderCell } from '../../../toolkit/cells/index.ts';
+import { loaderCell } from '../../../toolkit/cells/cell.ts';
 
 /** Where a phone field starts when it is given no country it knows. */
 export const FALLBACK_COUNTRY_CODE = 'US';

@@ -1,2 +1,0 @@
-export { FromWhere } from './from_where';
-export { InitialAction } from './initial_action';
