@@ -1,3 +1,4 @@
+import { screen as page } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { button, type MountedNavigator, mountNavigator, namedScreen } from '../navigator/testing.tsx';
 import { showActionSheet } from './action_sheet.tsx';
@@ -43,7 +44,7 @@ describe('the standard alert dialog', () => {
   ])(
     'with barrierDismissible %s a tap outside runs no action and leaves it open: %s',
     async (dismissible, open) => {
-      const { navigator, run, host } = mounted;
+      const { navigator, run } = mounted;
       const onPressed = vi.fn();
       await run(() =>
         showAlertDialog(
@@ -56,7 +57,7 @@ describe('the standard alert dialog', () => {
           { barrierDismissible: dismissible },
         ),
       );
-      await run(() => host.querySelector<HTMLElement>('.mv-barrier')?.click());
+      await run(() => page.getByTestId('barrier').click());
       expect(onPressed).not.toHaveBeenCalled();
       expect(navigator.isDialogOpen()).toBe(open);
     },

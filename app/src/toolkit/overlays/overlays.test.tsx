@@ -1,3 +1,4 @@
+import { screen as page } from '@testing-library/react';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '../navigator/app_navigator.ts';
@@ -98,7 +99,7 @@ describe('overlays in the one stack', () => {
   it('closes a bottom sheet on a tap outside only when it is dismissible', async () => {
     const { navigator, run } = mounted;
     await run(() => navigator.showBottomSheet(() => <p>always</p>, { isDismissible: false }));
-    await run(() => mounted.host.querySelector<HTMLElement>('.mv-barrier')?.click());
+    await run(() => page.getByTestId('barrier').click());
     expect(navigator.isBottomSheetOpen()).toBe(true);
   });
 

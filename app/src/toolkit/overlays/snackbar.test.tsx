@@ -1,3 +1,4 @@
+import { screen as page } from '@testing-library/react';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MountedNavigator, mountNavigator } from '../navigator/testing.tsx';
@@ -22,7 +23,7 @@ async function elapse(ms: number) {
 }
 
 function shownText(): string {
-  return mounted.host.querySelector('.mv-snackbar-host')?.textContent ?? '';
+  return page.getByRole('status').textContent ?? '';
 }
 
 describe('snackbars', () => {
@@ -59,7 +60,7 @@ describe('snackbars', () => {
   it('announces itself politely and is not closed by back or Escape', async () => {
     const { navigator, run } = mounted;
     await run(() => navigator.showSnackBar('hello'));
-    expect(mounted.host.querySelector('.mv-snackbar-host')?.getAttribute('role')).toBe('status');
+    expect(page.getByRole('status')).toBeTruthy();
     expect(await run(() => navigator.pop())).toEqual([false]);
     expect(navigator.isSnackBarOpen()).toBe(true);
   });
