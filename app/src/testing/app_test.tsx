@@ -152,6 +152,33 @@ export async function signInOn(client: CloudApp, phoneNumber = nextTestNumber())
   return { client, uid, phoneNumber, cropped: cropOwnPhoneNumber(phoneNumber) };
 }
 
+/** The account signed in on `phone` now. */
+function accountOf(phone: TestPhone): { uid: string; phoneNumber: string } {
+  const user = phone.services.cloud.auth.currentUser;
+  if (!user?.phoneNumber) throw new Error('Nobody is signed in on this phone');
+  return { uid: user.uid, phoneNumber: user.phoneNumber };
+}
+
+/** `asker` asks to follow `asked`, who accepts: from then on the two follow each other. */
+export async function befriend(
+  asker: TestPhone,
+  asked: TestPhone,
+  context = { locale: 'en' },
+): Promise<void> {
+  const [from, to] = [accountOf(asker), accountOf(asked)];
+  await asker.services.gateway.sendFollowRequest({
+    context,
+    opponentName: 'Friend',
+    opponentPhoneNumber: to.phoneNumber,
+  });
+  await asked.services.gateway.replyFollowRequest({
+    context,
+    isAccepted: true,
+    opponentPhoneNumberCropped: cropOwnPhoneNumber(from.phoneNumber),
+    opponentUserId: from.uid,
+  });
+}
+
 /**
  * Stops the cloud. A graceful stop sometimes waits for ever on a keep-alive connection whose last
  * answer the client has not read yet; after a few seconds the process is killed instead.

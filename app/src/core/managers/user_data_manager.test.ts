@@ -1,6 +1,6 @@
 import { Timestamp } from '@marovi/cloud/client';
 import { describe, expect, vi } from 'vitest';
-import { appTest as it, type TestPhone } from '../../testing/app_test.tsx';
+import { befriend, appTest as it, type TestPhone } from '../../testing/app_test.tsx';
 import type { AsyncValue } from '../../toolkit/cells/async_value.ts';
 import type { AnyCell } from '../../toolkit/cells/cell.ts';
 import { MyUser } from '../modals/my_user.ts';
@@ -95,17 +95,7 @@ describe('the list cells', () => {
     ];
     const [me, friend, asked] = [launch(meAccount), launch(friendAccount), launch(askedAccount)];
     for (const phone of [me, friend, asked]) await phone.services.cells.future(myUserProvider);
-    await friend.services.gateway.sendFollowRequest({
-      context: en,
-      opponentName: 'Me',
-      opponentPhoneNumber: meAccount.phoneNumber,
-    });
-    await me.services.gateway.replyFollowRequest({
-      context: en,
-      isAccepted: true,
-      opponentPhoneNumberCropped: friendAccount.cropped,
-      opponentUserId: friendAccount.uid,
-    });
+    await befriend(friend, me);
     await me.services.gateway.sendFollowRequest({
       context: en,
       opponentName: 'Asked',

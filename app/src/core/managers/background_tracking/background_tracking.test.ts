@@ -1,7 +1,8 @@
 import { describe, expect, vi } from 'vitest';
 import { trackerLocationAt } from '../../../platform/background_tracker/fake.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
-import { appTest, signInOn, type TestAccount } from '../../../testing/app_test.tsx';
+import { appTest, signInOn, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
+import { withTestClock } from '../../../testing/clock.ts';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
 import { DocPaths, TreePaths } from '../../services/cloud_layout.ts';
 import { GeneralAppManager } from '../general_app_manager.ts';
@@ -9,7 +10,13 @@ import { myLocationProvider } from '../map_manage/my_location_manager.ts';
 import { IOS_TRACKER_RESTART_DELAY_MS } from '../startup/ios_tracker_restart.ts';
 import { TRACKER_SETTINGS } from './make_background_location_package_ready.ts';
 
-const it = appTest;
+/** A new account and the app on an iPhone, for the tests that prepare the tracker. */
+const it = appTest.extend<{ onIos: { account: TestAccount; phone: TestPhone } }>({
+  onIos: async ({ newAccount, launch }, use) => {
+    const account = await newAccount();
+    await use({ account, phone: launch(account, { platform: 'ios' }) });
+  },
+});
 
 const trackerDocs = async (account: TestAccount) =>
   (await account.client.firestore.collection(DocPaths.trackerLocations(account.uid)).get()).docs.map((doc) =>
@@ -28,11 +35,8 @@ describe('_makeBackgroundLocationPackageReady', () => {
   });
 
   it('writes every fix as a document of the account and as its own position', async ({
-    newAccount,
-    launch,
+    onIos: { account, phone },
   }) => {
-    const account = await newAccount();
-    const phone = launch(account, { platform: 'ios' });
     const { cells, manager } = phone.services;
     const tracker = phone.fakes.tracker;
     await manager._makeBackgroundLocationPackageReady();
@@ -62,11 +66,8 @@ describe('_makeBackgroundLocationPackageReady', () => {
   });
 
   it('handles a fix once after a second preparation, and writes for the account signed in then', async ({
-    newAccount,
-    launch,
+    onIos: { account: first, phone },
   }) => {
-    const first = await newAccount();
-    const phone = launch(first, { platform: 'ios' });
     const { cells, manager } = phone.services;
     await manager._makeBackgroundLocationPackageReady();
     await first.client.auth.signOut();
@@ -92,30 +93,24 @@ describe('ifIOSrestartIOSbgService', () => {
   ])('%s', async ([, platform, flagOn, atOnce, afterDelay], { launch }) => {
     const { fakes, services } = launch(null, { platform });
     await fakes.keyValueStore.setBool('isServiceActive', flagOn);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
+    await withTestClock(async () => {
       await GeneralAppManager.ifIOSrestartIOSbgService(services.devices);
       expect(fakes.tracker.calls).toEqual(atOnce);
       await vi.advanceTimersByTimeAsync(IOS_TRACKER_RESTART_DELAY_MS - 1);
       expect(fakes.tracker.calls).toEqual(atOnce);
       await vi.advanceTimersByTimeAsync(1);
       expect(fakes.tracker.calls).toEqual(afterDelay);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('schedules no restart when the stop fails', async ({ launch }) => {
     const { fakes, services } = launch(null, { platform: 'ios' });
     await fakes.keyValueStore.setBool('isServiceActive', true);
     fakes.tracker.failNext('stop', new Error('tracker unavailable'));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
+    await withTestClock(async () => {
       await expect(GeneralAppManager.ifIOSrestartIOSbgService(services.devices)).resolves.toBeUndefined();
       await vi.advanceTimersByTimeAsync(IOS_TRACKER_RESTART_DELAY_MS);
       expect(fakes.tracker.calls).toEqual(['stop']);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 });

@@ -4,7 +4,15 @@ import { FakeKeyValueStore } from '../../../platform/key_value_store/fake.ts';
 import { ChannelError } from '../../../platform/location_service/types.ts';
 import { PlatformError } from '../../../platform/platform_error.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
-import { appTest, launchApp, signIn, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
+import {
+  appTest,
+  befriend,
+  launchApp,
+  signIn,
+  type TestAccount,
+  type TestPhone,
+} from '../../../testing/app_test.tsx';
+import { withTestClock } from '../../../testing/clock.ts';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
 import { MyUser } from '../../modals/my_user.ts';
 import { PushTopics, TreePaths } from '../../services/cloud_layout.ts';
@@ -39,17 +47,7 @@ const it = appTest.extend<Fixtures>({
         const follower = await signIn(cloud);
         const app = launchApp(cloud, follower.client);
         await app.services.cells.future(myUserProvider);
-        await app.services.gateway.sendFollowRequest({
-          context: en,
-          opponentName: 'Sharer',
-          opponentPhoneNumber: sharer.phoneNumber,
-        });
-        await host.services.gateway.replyFollowRequest({
-          context: en,
-          isAccepted: true,
-          opponentPhoneNumberCropped: follower.cropped,
-          opponentUserId: follower.uid,
-        });
+        await befriend(app, host);
         followers.push(follower);
       }
       await use(followers);
@@ -170,12 +168,12 @@ describe('startSharing and stopSharing', () => {
   });
 });
 
-/** The own position exists and has its first fetch behind it before the stream delivers; then the clock is the test's. */
-async function onTestClock(phone: TestPhone): Promise<void> {
+/** The own position exists and has its first fetch behind it before the stream delivers; then `work` runs on the test's clock. */
+async function onTestClock(phone: TestPhone, work: () => Promise<void>): Promise<void> {
   phone.fakes.geolocation.queueCurrentPosition(fixAt(1, 1));
   const own = phone.services.cells.read(myLocationProvider);
   await expect.poll(() => own.lastKnown.status).toBe('data');
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await withTestClock(work);
 }
 
 describe('the Android foreground stream', () => {
@@ -185,17 +183,14 @@ describe('the Android foreground stream', () => {
     sharer,
   }) => {
     const { geolocation } = phone.fakes;
-    await onTestClock(phone);
-    try {
+    await onTestClock(phone, async () => {
       await sharing.startSharing();
       await vi.advanceTimersByTimeAsync(FOREGROUND_START_DELAY_MS - 1);
       expect(geolocation.listenerCount).toBe(0);
       await vi.advanceTimersByTimeAsync(1);
       expect(geolocation.listenerCount).toBe(1);
       expect(geolocation.streamOptions).toEqual([{ highAccuracy: true, intervalMs: 30_000 }]);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
 
     const before = Date.now();
     geolocation.push(fixAt(41.01, 28.97, { timestamp: 5 }));
@@ -211,41 +206,32 @@ describe('the Android foreground stream', () => {
   });
 
   it('keeps exactly one listening after two starts in a row', async ({ phone, sharing }) => {
-    await onTestClock(phone);
-    try {
+    await onTestClock(phone, async () => {
       void sharing.startListeningAtForeground();
       void sharing.startListeningAtForeground();
       await vi.advanceTimersByTimeAsync(FOREGROUND_START_DELAY_MS);
       expect(phone.fakes.geolocation.listenerCount).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('never listens when sharing is stopped within the 4 s', async ({ phone, sharing }) => {
-    await onTestClock(phone);
-    try {
+    await onTestClock(phone, async () => {
       await sharing.startSharing();
       await sharing.stopSharing(en);
       await vi.advanceTimersByTimeAsync(FOREGROUND_START_DELAY_MS);
       expect(phone.fakes.geolocation.listenerCount).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('is not used on iOS', async ({ phone, sharing }) => {
-    await onTestClock(phone);
-    try {
+    await onTestClock(phone, async () => {
       phone.setPlatform('ios');
       await sharing.startListeningAtForeground();
       await sharing.startSharing();
       await vi.advanceTimersByTimeAsync(FOREGROUND_START_DELAY_MS);
       expect(phone.fakes.geolocation.streamOptions).toEqual([]);
       expect(phone.fakes.tracker.callCount('start')).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 });
 
@@ -257,15 +243,12 @@ describe('isServiceActive', () => {
   ])(
     'answers for %s and resumes the stream only when it runs',
     async ([, answer, expected, listenings], { phone, sharing }) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      try {
+      await withTestClock(async () => {
         phone.fakes.channel.answer('isServiceActive', answer);
         expect(await sharing.isServiceActive()).toBe(expected);
         await vi.advanceTimersByTimeAsync(FOREGROUND_START_DELAY_MS);
         expect(phone.fakes.geolocation.listenerCount).toBe(listenings);
-      } finally {
-        vi.useRealTimers();
-      }
+      });
     },
   );
 
