@@ -5,6 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { DocumentStore } from './client/docs.ts';
 import { Transport } from './client/http.ts';
 import { RealtimeTree, serverTime } from './client/tree.ts';
+import { testEngine } from './testing/engine.ts';
 import { startTestCloud, type TestCloud } from './testing/index.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-durability-'));
@@ -17,6 +18,7 @@ function clients(cloud: TestCloud, idToken: string) {
 
 it('keeps every acknowledged write when the process is killed in the middle of a stream of writes', async () => {
   const first = await startTestCloud({ dataDir });
+  expect(await (await fetch(`${first.url}/healthz`)).json()).toMatchObject({ engine: testEngine() });
   const account = await first.createAccount();
   const { docs, tree } = clients(first, account.idToken);
 

@@ -57,7 +57,7 @@ function prepareDataDir(dir: string): string | null {
 
 export async function createCloud(settings: Settings): Promise<Cloud> {
   const openDataDir = prepareDataDir(settings.dataDir);
-  const store = openStore(settings.databaseUrl);
+  const store = await openStore(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   const tokens = createTokenService(
     loadTokenSecret(settings.dataDir, settings.tokenSecret),
     settings.idTokenTtlSeconds,

@@ -19,6 +19,7 @@ const schema = z.object({
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
   PUBLIC_URL: z.url().optional(),
   APP_DIST: z.string().optional(),
   TOKEN_SECRET: z.string().min(32, 'TOKEN_SECRET must be at least 32 characters').optional(),
@@ -70,6 +71,8 @@ export interface Settings {
   dataDir: string;
   /** `sqlite:<file>` or `postgres://…`. */
   databaseUrl: string;
+  /** PostgreSQL connections each cloud process keeps at most. */
+  databasePoolSize: number;
   publicUrl: string | undefined;
   appDist: string;
   tokenSecret: string | undefined;
@@ -216,6 +219,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: s.HOST,
     dataDir,
     databaseUrl: s.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'marovi.db')}`,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
     appDist: s.APP_DIST ? path.resolve(baseDir(env), s.APP_DIST) : defaultAppDist,
     tokenSecret: s.TOKEN_SECRET,

@@ -3,22 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../errors.ts';
-import { openStore } from '../store/open.ts';
-import type { Store } from '../store/types.ts';
+import { openTestStore, type TestStore } from '../testing/engine.ts';
 import { createSessionService, REFRESH_REUSE_GRACE_MS, type SessionService } from './sessions.ts';
 import { createTokenService } from './tokens.ts';
 
-// Sessions on a real SQLite store with a clock of the test's own, for what happens after the
+// Sessions on a real store with a clock of the test's own, for what happens after the
 // reuse window.
 
 let dir: string;
-let store: Store;
+let store: TestStore;
 let sessions: SessionService;
 let clock = Date.parse('2026-03-01T10:00:00Z');
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-sessions-'));
-  store = openStore(`sqlite:${path.join(dir, 'sessions.db')}`);
+  store = await openTestStore(dir);
   sessions = createSessionService({
     accounts: store.accounts,
     signIn: store.signIn,
@@ -29,7 +28,7 @@ beforeAll(() => {
   });
 });
 afterAll(async () => {
-  await store.close();
+  await store.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -45,7 +45,7 @@ async function freshOwner() {
 async function storeDirectly(paths: readonly string[]): Promise<void> {
   const file = join(cloud.dataDir, 'marovi.db');
   expect(fs.existsSync(file)).toBe(true);
-  const store = openStore(`sqlite:${file}`);
+  const store = await openStore(`sqlite:${file}`);
   try {
     await store.docs.commit(
       paths.map((path) => ({ kind: 'set', path, data: {} })),

@@ -47,12 +47,26 @@ function drainBody(raw: IncomingMessage): Promise<void> {
   });
 }
 
-// What a full disk (or an exhausted quota) looks like from SQLite and from the file system.
-const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+// What a full disk (or an exhausted quota) looks like from SQLite, PostgreSQL (53100) and the
+// file system.
+const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
 
 function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && STORAGE_FULL.has(code);
+}
+
+/**
+ * The database cannot be reached or is going away: refused connections, connection failures
+ * (SQLSTATE class 08), a server shutting down (57P01 to 57P03), too many connections (53300).
+ */
+function isDatabaseUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return (
+    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', '53300', '57P01', '57P02', '57P03'].includes(code) ||
+    /^08[0-9A-Z]{3}$/.test(code)
+  );
 }
 
 /** Every failure leaves as `{error: {code, message}}` with the code's status. */
@@ -67,6 +81,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       // Nothing was stored; the client may try again once the operator has made room.
       request.log.error({ err: error }, 'storage is full');
       body = { code: 'unavailable', message: 'The cloud has no room to store this now; try again later.' };
+      status = 503;
+    } else if (
+      isDatabaseUnreachable(error) ||
+      /timeout exceeded when trying to connect/i.test(error.message)
+    ) {
+      request.log.error({ err: error }, 'database unreachable');
+      body = { code: 'unavailable', message: 'The cloud cannot reach its database now; try again later.' };
       status = 503;
     } else if (error instanceof ZodError) {
       body = { code: 'invalid-argument', message: describeZod(error) };

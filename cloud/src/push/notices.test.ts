@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   NOTICE_FIXED_DATA,
@@ -20,7 +17,6 @@ import {
   signIn,
   testNumbersSetting,
 } from '../rules/matrix-world.ts';
-import { openStore } from '../store/open.ts';
 import { startTestCloud, type TestCloud } from '../testing/index.ts';
 import {
   call,
@@ -182,28 +178,5 @@ describe('client notifications', () => {
     expect(await status(asked, noticeBody('follow_accepted', asked, another))).toBe(403);
     expect(await status(asked, rejected)).toBe(200);
     expect(await status(asked, rejected)).toBe(403);
-  });
-});
-
-describe('notice grants', () => {
-  it('are used once, and not after they expire', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-grants-'));
-    const store = openStore(`sqlite:${path.join(dir, 'grants.db')}`);
-    try {
-      const grant = { sender: 'b', receiver: 'a', type: 'follow_accepted' as const };
-      await store.push.grantNotices(
-        [
-          { ...grant, expiresAt: 1000 },
-          { ...grant, expiresAt: 2000 },
-        ],
-        0,
-      );
-      expect(await store.push.takeNoticeGrant({ ...grant, type: 'follow_rejected' }, 500)).toBe(false);
-      expect(await store.push.takeNoticeGrant(grant, 1500)).toBe(true);
-      expect(await store.push.takeNoticeGrant(grant, 1500)).toBe(false);
-    } finally {
-      await store.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

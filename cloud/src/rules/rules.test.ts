@@ -7,11 +7,11 @@ import { CloudError } from '../errors.ts';
 import type { DocWireMap } from '../protocol/docs.ts';
 import { createTreeService } from '../rtdb/tree-service.ts';
 import type { ResolvedDocWrite } from '../store/docs-store.ts';
-import { openStore } from '../store/open.ts';
 import type { Store } from '../store/types.ts';
+import { openTestStore, type TestStore } from '../testing/engine.ts';
 import { type Access, type AccessRules, createAccessRules } from './index.ts';
 
-// The rules against a real SQLite store; the whole cloud is exercised by the matrix test.
+// The rules against a real store; the whole cloud is exercised by the matrix test.
 
 const SERVER_TIME = { __serverTime__: true };
 const alice: Principal = { uid: 'alice', phoneNumber: '+905550000001' }; // the requester
@@ -25,12 +25,12 @@ const gul: Principal = { uid: 'gul', phoneNumber: '+905550000006' }; // types bo
 const hans: Principal = { uid: 'hans', phoneNumber: '+4917650000007' }; // types lena's number without +49
 
 let dir: string;
-let store: Store;
+let store: TestStore;
 let rules: AccessRules;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-rules-'));
-  store = openStore(`sqlite:${path.join(dir, 'rules.db')}`);
+  store = await openTestStore(dir);
   rules = createAccessRules(store);
   for (const account of [alice, bob, dave, erin, lena, gul, hans]) {
     await store.accounts.create({ id: account.uid, phoneNumber: account.phoneNumber, createdAt: 1 });
@@ -71,7 +71,7 @@ beforeAll(async () => {
   );
 });
 afterAll(async () => {
-  await store.close();
+  await store.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

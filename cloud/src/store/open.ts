@@ -1,15 +1,21 @@
 import { fileURLToPath } from 'node:url';
+import { openPostgresStore } from './postgres/index.ts';
 import { openSqliteStore } from './sqlite/index.ts';
 import type { Store } from './types.ts';
 
+export interface OpenStoreOptions {
+  /** PostgreSQL connections this process keeps at most. */
+  poolSize?: number;
+}
+
 /** Picks the storage engine by the database URL: `sqlite:<file>` (default) or `postgres://…`. */
-export function openStore(databaseUrl: string): Store {
+export async function openStore(databaseUrl: string, options: OpenStoreOptions = {}): Promise<Store> {
   if (databaseUrl.startsWith('sqlite:')) {
     const rest = databaseUrl.slice('sqlite:'.length);
     return openSqliteStore(rest.startsWith('file:') ? fileURLToPath(rest) : rest);
   }
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new Error('The PostgreSQL engine is not available in this version; use a sqlite: DATABASE_URL.');
+    return openPostgresStore(databaseUrl, { poolSize: options.poolSize ?? 10 });
   }
-  throw new Error(`Unsupported DATABASE_URL: expected sqlite:<file> or postgres://…`);
+  throw new Error('Unsupported DATABASE_URL: expected sqlite:<file> or postgres://…');
 }

@@ -1,29 +1,36 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TreeLeaf, TreeMap, TreeValue } from '../protocol/tree.ts';
 import { pathsOverlap } from '../rtdb/paths.ts';
 import { LeafBudget, normalizeWrite } from '../rtdb/values.ts';
-import { runMigrations } from './sqlite/migrations.ts';
-import { sqliteTree, treeMigrations } from './sqlite/tree.ts';
+import {
+  openRawTestDatabase,
+  openTestStore,
+  type RawTestDatabase,
+  type TestStore,
+  testEngine,
+} from '../testing/engine.ts';
 import type { TreeStore } from './tree-store.ts';
 
-// The SQLite engine against a plain in-memory model of the tree: the same writes must give the
-// same tree, and every order-by-child query must agree with filtering the model's children.
+// The engine against a plain in-memory model of the tree: the same writes must give the same
+// tree, and every order-by-child query must agree with filtering the model's children.
 let dir: string;
-let db: Database.Database;
+let engine: TestStore;
+let raw: RawTestDatabase;
 let store: TreeStore;
+const inOrder = testEngine() === 'sqlite';
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-tree-store-'));
-  db = new Database(path.join(dir, 'tree.db'));
-  runMigrations(db, [treeMigrations]);
-  store = sqliteTree(db);
+  engine = await openTestStore(dir);
+  raw = await openRawTestDatabase(dir);
+  store = engine.tree;
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await raw.close();
+  await engine.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -101,7 +108,7 @@ function random(seed: number) {
   };
 }
 
-describe('SQLite tree engine', () => {
+describe('tree engine', () => {
   it('agrees with the model over a long run of mixed writes, reads and queries', async () => {
     const next = random(7);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
@@ -129,13 +136,14 @@ describe('SQLite tree engine', () => {
     for (let step = 0; step < 400; step++) {
       const count = 1 + Math.floor(next() * 3);
       const entries: { path: string[]; value: TreeValue | null }[] = [];
-      // Odd steps send each entry as its own update in the same turn: they are committed as one
-      // batch, and may overlap each other since they are separate requests.
+      // Odd steps send each entry as its own update in the same turn. SQLite commits them as one
+      // batch in the order they were made, so they may overlap; on PostgreSQL each is a
+      // transaction of its own, and overlapping ones at once land in no set order.
       const separate = step % 2 === 1;
       while (entries.length < count) {
         const candidate = randomPath();
         const overlaps = entries.some((e) => pathsOverlap(e.path, candidate));
-        if (overlaps && !separate) break;
+        if (overlaps && !(separate && inOrder)) break;
         // As the service does: empty maps dropped before the store sees the value.
         entries.push({
           path: candidate,
@@ -148,9 +156,7 @@ describe('SQLite tree engine', () => {
 
       expect(JSON.parse(JSON.stringify(await store.get([])))).toEqual(modelGet(model, []));
       // No stale order entries: one per leaf below the first level.
-      expect(db.prepare('SELECT count(*) FROM tree_order').pluck().get()).toBe(
-        countLeaves(model) - countLeaves(model, 1),
-      );
+      expect(await raw.count('tree_order')).toBe(countLeaves(model) - countLeaves(model, 1));
       const probe = randomPath();
       expect(JSON.parse(JSON.stringify(await store.get(probe)))).toEqual(modelGet(model, probe));
       const node = probe.slice(0, -1);

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createTokenService, type Principal } from '../auth/tokens.ts';
+import { dropTestDatabase, testDatabaseUrl, testPostgresUrl } from './engine.ts';
 
 const require = createRequire(import.meta.url);
 // Joined by hand: a browser-targeted transform (jsdom tests) would rewrite `new URL(…, import.meta.url)`.
@@ -64,6 +65,9 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   const secret = fs.readFileSync(secretFile, 'utf8');
   const tokens = createTokenService(new TextEncoder().encode(secret), 3600);
 
+  // On the engine under test: a run that covers PostgreSQL gives each data folder a database.
+  const databaseUrl =
+    options.env?.DATABASE_URL ?? (testPostgresUrl() ? await testDatabaseUrl(dataDir) : undefined);
   const [command, ...args] = [...(options.wrap ?? []), process.execPath, '--import', TSX, MAIN];
   const child = spawn(command!, args, {
     env: {
@@ -76,6 +80,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       LOG_LEVEL: 'error',
       APP_DIST: path.join(dataDir, 'no-app'),
       INIT_CWD: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -130,7 +135,10 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       const killer = setTimeout(() => child.kill('SIGKILL'), 8000);
       await waitForExit(child);
       clearTimeout(killer);
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        await dropTestDatabase(dataDir);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

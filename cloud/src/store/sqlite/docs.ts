@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import { mergeDocData } from '../../docs/merge.ts';
 import { splitDocPath } from '../../docs/paths.ts';
-import { tooLarge } from '../../errors.ts';
-import { type DocWireMap, MAX_DOC_BYTES, MAX_LIST_PAGE_BYTES } from '../../protocol/docs.ts';
+import { type DocWireMap, MAX_LIST_PAGE_BYTES } from '../../protocol/docs.ts';
+import { encodeDocData } from '../doc-text.ts';
 import type { DocStore, StoredDoc } from '../docs-store.ts';
 import type { MigrationSet } from './migrations.ts';
 
@@ -38,18 +38,6 @@ const toDoc = (row: Row): StoredDoc => ({
   updateTime: row.update_time,
 });
 
-function encode(path: string, data: DocWireMap): string {
-  const text = JSON.stringify(data);
-  // Each UTF-16 unit is at most three UTF-8 bytes: only texts that could be too big are measured.
-  if (text.length * 3 > MAX_DOC_BYTES) {
-    const bytes = Buffer.byteLength(text, 'utf8');
-    if (bytes > MAX_DOC_BYTES) {
-      throw tooLarge(`Document ${path} would be ${bytes} bytes; a document is at most ${MAX_DOC_BYTES}.`);
-    }
-  }
-  return text;
-}
-
 export function sqliteDocs(db: Database.Database): DocStore {
   const columns = 'collection, id, data, create_time, update_time';
   const byKey = db.prepare<[string, string], Row>(
@@ -82,7 +70,7 @@ export function sqliteDocs(db: Database.Database): DocStore {
         const stored = dataByKey.get(collection, id);
         if (stored) data = mergeDocData(JSON.parse(stored.data) as DocWireMap, write.data);
       }
-      upsert.run(collection, id, encode(write.path, data), now, now);
+      upsert.run(collection, id, encodeDocData(write.path, data), now, now);
     }
   });
 

@@ -1,5 +1,5 @@
+import { applyTreeWrites, type RowChanges, type TreeStatements } from '../tree-layout/writer.ts';
 import type { TreeWrite } from '../tree-store.ts';
-import { applyTreeWrites, type RowChanges, type TreeStatements } from './tree-writer.ts';
 
 // Updates that arrive while the event loop is busy are committed together, since a commit costs
 // more than the statements of a position update. A batch runs in one transaction; if any of its

@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3';
 import { tooLarge } from '../../errors.ts';
-import type { TreeLeaf, TreeMap } from '../../protocol/tree.ts';
+import type { TreeMap } from '../../protocol/tree.ts';
 import { checkNoOverlap } from '../../rtdb/paths.ts';
+import { assembleFlat, attachLeaves } from '../tree-layout/assembly.ts';
+import { encodeLeaf } from '../tree-layout/order.ts';
+import type { TreeStatements } from '../tree-layout/writer.ts';
 import type { ReadLimit, TreePath, TreeStore } from '../tree-store.ts';
 import type { MigrationSet } from './migrations.ts';
-import { assembleFlat, attachLeaves } from './tree-assembly.ts';
 import { createTreeCommitter } from './tree-commits.ts';
-import type { TreeStatements } from './tree-writer.ts';
 
 // Layout. `tree_nodes` has one row per map node that has leaf children, keyed by the node's full
 // path ("users/u1/locData", "" for the root), holding those leaves as one JSON object; a subtree
@@ -45,14 +46,6 @@ export function childQuerySql(fromStart: boolean): string {
     JOIN tree_nodes n ON n.path >= ${child} AND n.path < ${child} || '0'
       AND (length(n.path) = length(${child}) OR substr(n.path, length(${child}) + 1, 1) = '/')
     WHERE k.grand = @node AND k.leaf = @leaf ${fromStart ? 'AND (k.kind, k.value) >= (@kind, @value)' : ''}`;
-}
-
-export const LEAF_KIND = { truth: 0, number: 1, text: 2 } as const;
-
-export function encodeLeaf(value: TreeLeaf): [kind: number, stored: number | string] {
-  if (typeof value === 'boolean') return [LEAF_KIND.truth, value ? 1 : 0];
-  if (typeof value === 'number') return [LEAF_KIND.number, value];
-  return [LEAF_KIND.text, value];
 }
 
 function prepare(db: Database.Database): TreeStatements {

@@ -1,0 +1,50 @@
+import type pg from 'pg';
+import { LOCK_SPACE } from './pool.ts';
+
+/** One module's schema history: step i brings the module to version i + 1. Never edit a released step. */
+export interface PgMigrationSet {
+  module: string;
+  steps: string[];
+}
+
+/**
+ * Brings every module's schema up to date in one transaction. Processes starting together on one
+ * database take turns through an advisory lock, so each step runs once.
+ */
+export async function runPgMigrations(pool: pg.Pool, sets: readonly PgMigrationSet[]): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_SPACE.migrations]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      module text PRIMARY KEY,
+      version integer NOT NULL
+    )`);
+    const { rows } = await client.query<{ module: string; version: number }>(
+      'SELECT module, version FROM schema_migrations',
+    );
+    const current = new Map(rows.map((r) => [r.module, r.version]));
+    for (const set of sets) {
+      const from = current.get(set.module) ?? 0;
+      if (from > set.steps.length) {
+        throw new Error(
+          `Database schema of ${set.module} is at version ${from}, newer than this cloud (${set.steps.length}).`,
+        );
+      }
+      if (from === set.steps.length) continue;
+      // A step is plain SQL with no parameters, so it may hold several statements.
+      for (let v = from; v < set.steps.length; v++) await client.query(set.steps[v]!);
+      await client.query(
+        `INSERT INTO schema_migrations (module, version) VALUES ($1, $2)
+         ON CONFLICT (module) DO UPDATE SET version = excluded.version`,
+        [set.module, set.steps.length],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,181 @@
+import type pg from 'pg';
+import type { PushRegistration, PushStore, TopicSubscriber, WebPushTarget } from '../push-store.ts';
+import type { PgMigrationSet } from './migrations.ts';
+import { LOCK_SPACE, lockAll, lockKey, transaction } from './pool.ts';
+
+export const pgPushMigrations: PgMigrationSet = {
+  module: 'push',
+  steps: [
+    `CREATE TABLE push_registrations (
+      token text PRIMARY KEY,
+      account_id text NOT NULL,
+      installation_id text NOT NULL,
+      web_push_endpoint text UNIQUE,
+      web_push_p256dh text,
+      web_push_auth text,
+      created_at bigint NOT NULL,
+      updated_at bigint NOT NULL,
+      UNIQUE (account_id, installation_id)
+    );
+    CREATE TABLE push_topic_subscriptions (
+      topic text NOT NULL,
+      token text NOT NULL REFERENCES push_registrations (token) ON DELETE CASCADE,
+      created_at bigint NOT NULL,
+      PRIMARY KEY (topic, token)
+    );
+    CREATE INDEX push_topic_subscriptions_by_token ON push_topic_subscriptions (token);
+    CREATE TABLE push_notice_grants (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      sender text NOT NULL,
+      receiver text NOT NULL,
+      type text NOT NULL,
+      expires_at bigint NOT NULL
+    );
+    CREATE INDEX push_notice_grants_by_pair ON push_notice_grants (sender, receiver, type, expires_at);
+    CREATE INDEX push_notice_grants_by_expiry ON push_notice_grants (expires_at);`,
+  ],
+};
+
+interface RegistrationRow {
+  token: string;
+  account_id: string;
+  installation_id: string;
+  web_push_endpoint: string | null;
+  web_push_p256dh: string | null;
+  web_push_auth: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+type WebPushColumns = Pick<RegistrationRow, 'web_push_endpoint' | 'web_push_p256dh' | 'web_push_auth'>;
+
+function webPushOf(row: WebPushColumns): WebPushTarget | null {
+  if (row.web_push_endpoint === null || row.web_push_p256dh === null || row.web_push_auth === null) {
+    return null;
+  }
+  return { endpoint: row.web_push_endpoint, p256dh: row.web_push_p256dh, auth: row.web_push_auth };
+}
+
+const toRegistration = (row: RegistrationRow): PushRegistration => ({
+  token: row.token,
+  accountId: row.account_id,
+  installationId: row.installation_id,
+  webPush: webPushOf(row),
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+export function pgPush(pool: pg.Pool): PushStore {
+  return {
+    async register({ accountId, installationId, newToken, now }) {
+      const { rows } = await pool.query<RegistrationRow>(
+        `INSERT INTO push_registrations (token, account_id, installation_id, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $4)
+         ON CONFLICT (account_id, installation_id) DO UPDATE SET updated_at = excluded.updated_at
+         RETURNING *`,
+        [newToken, accountId, installationId, now],
+      );
+      return toRegistration(rows[0]!);
+    },
+
+    async get(token) {
+      const { rows } = await pool.query<RegistrationRow>(
+        'SELECT * FROM push_registrations WHERE token = $1',
+        [token],
+      );
+      return rows[0] ? toRegistration(rows[0]) : null;
+    },
+
+    async setWebPush(token, target, now) {
+      await transaction(pool, async (client) => {
+        if (target) {
+          // Registrations handing one endpoint over take turns, so the handover never trips the
+          // endpoint's uniqueness.
+          await lockAll(client, LOCK_SPACE.housekeeping, [
+            { key: lockKey(`endpoint:${target.endpoint}`), exclusive: true },
+          ]);
+          await client.query(
+            `UPDATE push_registrations SET web_push_endpoint = NULL, web_push_p256dh = NULL, web_push_auth = NULL
+             WHERE web_push_endpoint = $1 AND token <> $2`,
+            [target.endpoint, token],
+          );
+        }
+        await client.query(
+          `UPDATE push_registrations SET web_push_endpoint = $1, web_push_p256dh = $2, web_push_auth = $3, updated_at = $4
+           WHERE token = $5`,
+          [target?.endpoint ?? null, target?.p256dh ?? null, target?.auth ?? null, now, token],
+        );
+      });
+    },
+
+    async dropWebPushEndpoint(endpoint) {
+      await pool.query(
+        `UPDATE push_registrations SET web_push_endpoint = NULL, web_push_p256dh = NULL, web_push_auth = NULL
+         WHERE web_push_endpoint = $1`,
+        [endpoint],
+      );
+    },
+
+    async subscribe(token, topic, now) {
+      await pool.query(
+        `INSERT INTO push_topic_subscriptions (topic, token, created_at) VALUES ($1, $2, $3)
+         ON CONFLICT (topic, token) DO NOTHING`,
+        [topic, token, now],
+      );
+    },
+
+    async unsubscribe(token, topic) {
+      await pool.query('DELETE FROM push_topic_subscriptions WHERE topic = $1 AND token = $2', [
+        topic,
+        token,
+      ]);
+    },
+
+    async topicsOf(token) {
+      const { rows } = await pool.query<{ topic: string }>(
+        'SELECT topic FROM push_topic_subscriptions WHERE token = $1 ORDER BY topic COLLATE "C"',
+        [token],
+      );
+      return rows.map((r) => r.topic);
+    },
+
+    async subscribers(topic): Promise<TopicSubscriber[]> {
+      const { rows } = await pool.query<WebPushColumns & { token: string; account_id: string }>(
+        `SELECT r.token, r.account_id, r.web_push_endpoint, r.web_push_p256dh, r.web_push_auth
+         FROM push_topic_subscriptions s JOIN push_registrations r ON r.token = s.token
+         WHERE s.topic = $1`,
+        [topic],
+      );
+      return rows.map((row) => ({ token: row.token, accountId: row.account_id, webPush: webPushOf(row) }));
+    },
+
+    async grantNotices(grants, now) {
+      await transaction(pool, async (client) => {
+        await client.query('DELETE FROM push_notice_grants WHERE expires_at <= $1', [now]);
+        if (grants.length === 0) return;
+        await client.query(
+          `INSERT INTO push_notice_grants (sender, receiver, type, expires_at)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])`,
+          [
+            grants.map((g) => g.sender),
+            grants.map((g) => g.receiver),
+            grants.map((g) => g.type),
+            grants.map((g) => g.expiresAt),
+          ],
+        );
+      });
+    },
+
+    async takeNoticeGrant({ sender, receiver, type }, now) {
+      // SKIP LOCKED: two sends at once never use up the same grant.
+      const { rowCount } = await pool.query(
+        `DELETE FROM push_notice_grants WHERE id = (
+           SELECT id FROM push_notice_grants
+           WHERE sender = $1 AND receiver = $2 AND type = $3 AND expires_at > $4
+           LIMIT 1 FOR UPDATE SKIP LOCKED)`,
+        [sender, receiver, type, now],
+      );
+      return rowCount === 1;
+    },
+  };
+}

@@ -1,0 +1,228 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestStore, type TestStore } from '../testing/engine.ts';
+
+// What every engine must do alike, most of all when requests come at once: several cloud
+// processes share one PostgreSQL, so nothing may rest on one process doing one thing at a time.
+
+let dir: string;
+let store: TestStore;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-store-'));
+  store = await openTestStore(dir);
+});
+afterAll(async () => {
+  await store.dispose();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const times = <T>(n: number, make: (i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => make(i)));
+
+describe('documents', () => {
+  it('list in UTF-8 byte order, whatever the text of an id', async () => {
+    const ids = ['b', 'a\u0000z', 'a', 'Z', 'é', '\uffff', '😀', 'a b', 'a-b', 'ab'];
+    await store.docs.commit(
+      ids.map((id) => ({ kind: 'set', path: `order/${id}`, data: { id } })),
+      1,
+    );
+    const byBytes = [...ids].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
+    const listed = await store.docs.list('order', { limit: 100 });
+    expect(listed.docs.map((d) => d.id)).toEqual(byBytes);
+    const page = await store.docs.list('order', { after: 'a', limit: 2 });
+    expect(page).toMatchObject({ docs: [{ id: 'a\u0000z' }, { id: 'a b' }], more: true });
+    expect((await store.docs.get('order/a\u0000z'))?.data).toEqual({ id: 'a\u0000z' });
+  });
+
+  it('commit all or nothing, and a document rewritten after its delete is created anew', async () => {
+    await store.docs.commit([{ kind: 'set', path: 'batch/kept', data: { v: 1 } }], 10);
+    const tooBig = { text: 'x'.repeat(1024 * 1024) };
+    await expect(
+      store.docs.commit(
+        [
+          { kind: 'set', path: 'batch/new', data: { v: 1 } },
+          { kind: 'delete', path: 'batch/kept' },
+          { kind: 'set', path: 'batch/big', data: tooBig },
+        ],
+        20,
+      ),
+    ).rejects.toMatchObject({ code: 'too-large' });
+    expect(await store.docs.get('batch/new')).toBeNull();
+    expect(await store.docs.get('batch/kept')).toMatchObject({ data: { v: 1 }, createTime: 10 });
+
+    await store.docs.commit(
+      [
+        { kind: 'merge', path: 'batch/kept', data: { w: 2 } },
+        { kind: 'delete', path: 'batch/kept' },
+        { kind: 'merge', path: 'batch/kept', data: { u: 3 } },
+      ],
+      30,
+    );
+    expect(await store.docs.get('batch/kept')).toMatchObject({
+      data: { u: 3 },
+      createTime: 30,
+      updateTime: 30,
+    });
+  });
+
+  it('merges at once into one new document keep every field', async () => {
+    await times(20, (i) =>
+      store.docs.commit([{ kind: 'merge', path: 'race/doc', data: { [`f${i}`]: i } }], i),
+    );
+    const doc = await store.docs.get('race/doc');
+    expect(Object.keys(doc?.data ?? {})).toHaveLength(20);
+  });
+});
+
+describe('accounts', () => {
+  it('first sign-ins of one number at once end with one account', async () => {
+    const results = await times(12, (i) =>
+      store.accounts.findOrCreateByPhone({ id: `acct${i}`, phoneNumber: '+905550009999', createdAt: i }),
+    );
+    expect(results.filter((r) => r.created)).toHaveLength(1);
+    expect(new Set(results.map((r) => r.account.id)).size).toBe(1);
+  });
+});
+
+describe('sign-in bookkeeping', () => {
+  it('rate buckets let exactly their limit through when asked at once', async () => {
+    const answers = await times(10, () =>
+      store.signIn.takeAllowance(
+        [
+          { key: 'number:+1', limit: 3 },
+          { key: 'total', limit: 100 },
+        ],
+        60_000,
+        1_000,
+      ),
+    );
+    expect(answers.filter((a) => a === null)).toHaveLength(3);
+    expect(answers.filter((a) => a === 'number:+1')).toHaveLength(7);
+    await store.signIn.returnAllowance(['number:+1'], 1_000);
+    expect(await store.signIn.takeAllowance([{ key: 'number:+1', limit: 3 }], 60_000, 1_000)).toBeNull();
+    // Past the window the bucket is empty again.
+    expect(await store.signIn.takeAllowance([{ key: 'number:+1', limit: 3 }], 60_000, 62_000)).toBeNull();
+  });
+
+  it('a verification takes no more attempts than allowed and is used once', async () => {
+    const record = {
+      idHash: 'v1',
+      phoneNumber: '+905550001111',
+      codeHash: 'h',
+      codeSalt: 's',
+      createdAt: 1,
+      expiresAt: 10_000,
+      attempts: 0,
+      consumedAt: null,
+    };
+    await store.signIn.createVerification(record);
+    const claims = await times(9, () => store.signIn.claimAttempt('v1', 5, 2));
+    expect(claims.filter((c) => c.status === 'claimed')).toHaveLength(5);
+    expect(claims.filter((c) => c.status === 'exhausted')).toHaveLength(4);
+
+    await store.signIn.createVerification({ ...record, idHash: 'v2' });
+    expect((await times(5, () => store.signIn.consumeVerification('v2', 3))).filter(Boolean)).toHaveLength(1);
+    expect(await store.signIn.claimAttempt('v2', 5, 4)).toMatchObject({ status: 'consumed' });
+    expect(await store.signIn.claimAttempt('nope', 5, 4)).toEqual({ status: 'missing' });
+    await store.signIn.createVerification({ ...record, idHash: 'v3' });
+    expect(await store.signIn.claimAttempt('v3', 5, 10_000)).toMatchObject({ status: 'expired' });
+  });
+
+  it('two refreshes at once with one token get the same successor; a later reuse ends the session', async () => {
+    await store.signIn.createRefreshToken({
+      tokenHash: 'r0',
+      familyId: 'fam',
+      uid: 'u',
+      createdAt: 1,
+      expiresAt: 1e12,
+    });
+    const next = { tokenHash: 'r1', expiresAt: 1e12 };
+    const [a, b] = await Promise.all([
+      store.signIn.rotateRefreshToken('r0', next, 100, 30_000),
+      store.signIn.rotateRefreshToken('r0', next, 100, 30_000),
+    ]);
+    expect(a).toEqual({ status: 'rotated', uid: 'u', familyId: 'fam', rotatedAt: 100 });
+    expect(b).toEqual(a);
+    expect(await store.signIn.rotateRefreshToken('r0', next, 100_000, 30_000)).toEqual({ status: 'reused' });
+    expect(await store.signIn.isSessionEnded('fam')).toBe(true);
+    expect(await store.signIn.endedSessionsAmong(['x', 'fam'])).toEqual(['fam']);
+    expect(
+      await store.signIn.rotateRefreshToken('r1', { tokenHash: 'r2', expiresAt: 1e12 }, 100_001, 30_000),
+    ).toEqual({
+      status: 'revoked',
+    });
+  });
+});
+
+describe('push', () => {
+  it('notice grants are used once, and not after they expire', async () => {
+    const grant = { sender: 'b', receiver: 'a', type: 'follow_accepted' as const };
+    await store.push.grantNotices(
+      [
+        { ...grant, expiresAt: 1000 },
+        { ...grant, expiresAt: 2000 },
+      ],
+      0,
+    );
+    expect(await store.push.takeNoticeGrant({ ...grant, type: 'follow_rejected' }, 500)).toBe(false);
+    const taken = await times(4, () => store.push.takeNoticeGrant(grant, 1500));
+    expect(taken.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('an endpoint handed from one registration to another at once ends with one of them', async () => {
+    const tokens = await times(6, async (i) => {
+      const r = await store.push.register({
+        accountId: `p${i}`,
+        installationId: `inst-${i}-0000000000`,
+        newToken: `t${i}`,
+        now: 1,
+      });
+      return r.token;
+    });
+    const target = { endpoint: 'https://push.example.org/shared', p256dh: 'k', auth: 'a' };
+    await Promise.all(tokens.map((t) => store.push.setWebPush(t, target, 2)));
+    const holders = (await Promise.all(tokens.map((t) => store.push.get(t)))).filter((r) => r?.webPush);
+    expect(holders).toHaveLength(1);
+  });
+});
+
+describe('files', () => {
+  it('uploads at once to a new path each learn the blob they replaced', async () => {
+    const results = await times(8, (i) =>
+      store.files.put({
+        path: 'profilePics/u/new.jpg',
+        contentType: 'image/jpeg',
+        size: i,
+        downloadToken: `token${i}`,
+        blob: `blob${i}`,
+        uploadedBy: 'u',
+        updatedAt: i,
+      }),
+    );
+    const kept = (await store.files.get('profilePics/u/new.jpg'))!.blob;
+    const replaced = results.map((r) => r.replacedBlob).filter((b) => b !== null);
+    // Every blob but the one kept was replaced by exactly one upload.
+    expect([...replaced, kept].sort()).toEqual(results.map((_, i) => `blob${i}`).sort());
+    expect(new Set(results.map((r) => r.meta.downloadToken)).size).toBe(1);
+  });
+});
+
+describe('analytics', () => {
+  it('keeps a crash report exactly as sent, any character included', async () => {
+    const message = 'boom\u0000 \u0001 ü 😀';
+    await store.analytics.addCrashReport({
+      accountId: null,
+      message,
+      stack: 'at\u0000x',
+      fatal: true,
+      context: { k: 'v\u0000' },
+      receivedAt: 5,
+    });
+    expect(await store.analytics.listCrashReports(null)).toEqual([
+      { accountId: null, message, stack: 'at\u0000x', fatal: true, context: { k: 'v\u0000' }, receivedAt: 5 },
+    ]);
+  });
+});

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { openStore } from '../store/open.ts';
+import type { Store } from '../store/types.ts';
+import { createDatabase, dropDatabase } from './postgres.ts';
+
+// Which engine tests run on: SQLite, unless the run was given a private PostgreSQL server (the
+// cloud's test run does that for the suites it runs on both engines).
+
+/** Superuser URL of the private PostgreSQL server of this test run, when it covers PostgreSQL. */
+export function testPostgresUrl(): string | undefined {
+  return process.env.MAROVI_TEST_POSTGRES_URL || undefined;
+}
+
+export function testEngine(): 'sqlite' | 'postgres' {
+  return testPostgresUrl() ? 'postgres' : 'sqlite';
+}
+
+const URL_FILE = 'test-database-url';
+
+/**
+ * The database of the engine under test that belongs to the data folder `dir`: a SQLite file in
+ * it, or a PostgreSQL database made for it on first use (its URL kept in the folder, so a cloud
+ * restarted on the folder finds its data again).
+ */
+export async function testDatabaseUrl(dir: string): Promise<string> {
+  const admin = testPostgresUrl();
+  if (!admin) return `sqlite:${path.join(dir, 'marovi.db')}`;
+  const file = path.join(dir, URL_FILE);
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8');
+  const url = await createDatabase(admin);
+  fs.writeFileSync(file, url, { mode: 0o600 });
+  return url;
+}
+
+/** Drops the PostgreSQL database of the data folder, if it has one. */
+export async function dropTestDatabase(dir: string): Promise<void> {
+  const admin = testPostgresUrl();
+  const file = path.join(dir, URL_FILE);
+  if (!admin || !fs.existsSync(file)) return;
+  await dropDatabase(admin, fs.readFileSync(file, 'utf8'));
+}
+
+export interface TestStore extends Store {
+  /** Closes the store and removes its database. */
+  dispose(): Promise<void>;
+}
+
+/** A store of the engine under test on a database of its own. */
+export async function openTestStore(dir: string): Promise<TestStore> {
+  const store = await openStore(await testDatabaseUrl(dir), { poolSize: 4 });
+  return Object.assign(store, {
+    async dispose() {
+      await store.close();
+      await dropTestDatabase(dir);
+    },
+  });
+}
+
+/** A plain connection to the test database of `dir`, for tests that look at what is stored. */
+export interface RawTestDatabase {
+  /** Rows of a table (named by the test itself). */
+  count(table: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function openRawTestDatabase(dir: string): Promise<RawTestDatabase> {
+  const url = await testDatabaseUrl(dir);
+  if (url.startsWith('sqlite:')) {
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(url.slice('sqlite:'.length), { readonly: true, fileMustExist: true });
+    return {
+      async count(table) {
+        return db.prepare(`SELECT count(*) FROM "${table}"`).pluck().get() as number;
+      },
+      async close() {
+        db.close();
+      },
+    };
+  }
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    async count(table) {
+      const { rows } = await client.query<{ n: number }>(
+        `SELECT count(*)::int AS n FROM ${client.escapeIdentifier(table)}`,
+      );
+      return rows[0]!.n;
+    },
+    async close() {
+      await client.end();
+    },
+  };
+}
