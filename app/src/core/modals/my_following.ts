@@ -1,8 +1,16 @@
 import { FollowEntryFields } from '../services/cloud_layout';
 import { MyUser, type MyUserMap } from './my_user';
-import { decodeNested, type RecordMap, readMap, readRequiredTimestampMillis } from './record_decode';
-import { hashDate, hashRecord, sameDate, sameRecord } from './record_hash';
-import { dateText, plainText, recordText } from './record_text';
+import type { RecordMap } from './record_decode';
+import {
+  fieldsOf,
+  fieldsText,
+  hashFields,
+  readFields,
+  recordField,
+  requiredTimeField,
+  sameFields,
+  writeFields,
+} from './record_fields';
 
 export type MyFollowingFields = {
   followStartAt?: Date | undefined;
@@ -32,19 +40,11 @@ export class MyFollowing {
   static fromMap(map: RecordMap | null | undefined): MyFollowing | undefined;
   static fromMap(map: RecordMap | null | undefined): MyFollowing | undefined {
     if (map == null) return undefined;
-    const followStartAt = new Date(readRequiredTimestampMillis(map, K.followStartAt));
-    const userMap = readMap(map, K.user);
-    return new MyFollowing({
-      followStartAt,
-      user: decodeNested(K.user, () => MyUser.fromMap(userMap)),
-    });
+    return new MyFollowing(readFields(FIELDS, map));
   }
 
   toMap(): MyFollowingMap {
-    return {
-      [K.followStartAt]: this.followStartAt?.getTime() ?? null,
-      [K.user]: this.user?.toMap() ?? null,
-    };
+    return writeFields(FIELDS, this, 'null') as MyFollowingMap;
   }
 
   toJson(): string {
@@ -52,23 +52,24 @@ export class MyFollowing {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      other instanceof MyFollowing &&
-      other.constructor === this.constructor &&
-      sameDate(other.followStartAt, this.followStartAt) &&
-      sameRecord(other.user, this.user)
-    );
+    return sameFields(FIELDS, this, other);
   }
 
   get hashCode(): number {
-    return hashDate(this.followStartAt) ^ hashRecord(this.user);
+    return hashFields(FIELDS, this);
   }
 
   toString(): string {
-    return recordText('MyFollowing', [
-      ['followStartAt', dateText(this.followStartAt)],
-      ['user', plainText(this.user)],
-    ]);
+    return fieldsText('MyFollowing', FIELDS, this);
   }
 }
+
+const field = fieldsOf<MyFollowing>();
+const FIELDS = [
+  field('followStartAt', K.followStartAt, requiredTimeField),
+  field(
+    'user',
+    K.user,
+    recordField((map) => MyUser.fromMap(map)),
+  ),
+];

@@ -1,7 +1,15 @@
 import { LocDataFields } from '../services/cloud_layout';
-import { type RecordMap, readFloat, readNumberOrNumericText } from './record_decode';
-import { hashNumber } from './record_hash';
-import { floatText, recordText } from './record_text';
+import type { RecordMap } from './record_decode';
+import {
+  fieldsOf,
+  fieldsText,
+  floatField,
+  hashFields,
+  numericTextField,
+  readFields,
+  sameFields,
+  writeFields,
+} from './record_fields';
 
 export type MyLocDataFields = {
   lat?: number | undefined;
@@ -32,19 +40,11 @@ export class MyLocData {
 
   /** Unlike the other records this always takes a map: an empty one gives an all-absent record. */
   static fromMap(map: RecordMap): MyLocData {
-    return new MyLocData({
-      lat: readFloat(map, K.lat),
-      lng: readFloat(map, K.lng),
-      batteryLevel: readNumberOrNumericText(map, K.batteryLevel),
-    });
+    return new MyLocData(readFields(FIELDS, map));
   }
 
   toMap(): MyLocDataMap {
-    return {
-      [K.lat]: this.lat ?? null,
-      [K.lng]: this.lng ?? null,
-      [K.batteryLevel]: this.batteryLevel ?? null,
-    };
+    return writeFields(FIELDS, this, 'null') as MyLocDataMap;
   }
 
   toJson(): string {
@@ -52,25 +52,21 @@ export class MyLocData {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      other instanceof MyLocData &&
-      other.constructor === this.constructor &&
-      other.lat === this.lat &&
-      other.lng === this.lng &&
-      other.batteryLevel === this.batteryLevel
-    );
+    return sameFields(FIELDS, this, other);
   }
 
   get hashCode(): number {
-    return hashNumber(this.lat) ^ hashNumber(this.lng) ^ hashNumber(this.batteryLevel);
+    return hashFields(FIELDS, this);
   }
 
   toString(): string {
-    return recordText('MyLocData', [
-      ['lat', floatText(this.lat)],
-      ['lng', floatText(this.lng)],
-      ['batteryLevel', floatText(this.batteryLevel)],
-    ]);
+    return fieldsText('MyLocData', FIELDS, this);
   }
 }
+
+const field = fieldsOf<MyLocData>();
+const FIELDS = [
+  field('lat', K.lat, floatField),
+  field('lng', K.lng, floatField),
+  field('batteryLevel', K.batteryLevel, numericTextField),
+];

@@ -1,8 +1,16 @@
 import { LocationFields } from '../services/cloud_layout';
 import { MyLocData, type MyLocDataMap } from './my_loc_data';
-import { decodeNested, type RecordMap, readInt, readMap } from './record_decode';
-import { hashNumber, hashRecord, sameRecord } from './record_hash';
-import { intText, plainText, recordText } from './record_text';
+import type { RecordMap } from './record_decode';
+import {
+  fieldsOf,
+  fieldsText,
+  hashFields,
+  intField,
+  readFields,
+  recordField,
+  sameFields,
+  writeFields,
+} from './record_fields';
 
 export type MyLocationFields = {
   locData?: MyLocData | undefined;
@@ -32,18 +40,11 @@ export class MyLocation {
   static fromMap(map: RecordMap | null | undefined): MyLocation | undefined;
   static fromMap(map: RecordMap | null | undefined): MyLocation | undefined {
     if (map == null) return undefined;
-    const locDataMap = readMap(map, K.locData) ?? {};
-    return new MyLocation({
-      locData: decodeNested(K.locData, () => MyLocData.fromMap(locDataMap)),
-      locTime: readInt(map, K.locTime),
-    });
+    return new MyLocation(readFields(FIELDS, map));
   }
 
   toMap(): MyLocationMap {
-    return {
-      [K.locData]: this.locData?.toMap() ?? null,
-      [K.locTime]: this.locTime ?? null,
-    };
+    return writeFields(FIELDS, this, 'null') as MyLocationMap;
   }
 
   toJson(): string {
@@ -51,23 +52,24 @@ export class MyLocation {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      other instanceof MyLocation &&
-      other.constructor === this.constructor &&
-      sameRecord(other.locData, this.locData) &&
-      other.locTime === this.locTime
-    );
+    return sameFields(FIELDS, this, other);
   }
 
   get hashCode(): number {
-    return hashRecord(this.locData) ^ hashNumber(this.locTime);
+    return hashFields(FIELDS, this);
   }
 
   toString(): string {
-    return recordText('MyLocation', [
-      ['locData', plainText(this.locData)],
-      ['locTime', intText(this.locTime)],
-    ]);
+    return fieldsText('MyLocation', FIELDS, this);
   }
 }
+
+const field = fieldsOf<MyLocation>();
+const FIELDS = [
+  field(
+    'locData',
+    K.locData,
+    recordField((map) => MyLocData.fromMap(map ?? {}), { orEmpty: true }),
+  ),
+  field('locTime', K.locTime, intField),
+];

@@ -1,8 +1,17 @@
 import { ProfileFields } from '../services/cloud_layout';
 import { MyLocation, type MyLocationMap } from './my_location';
-import { decodeNested, type RecordMap, readBool, readMap, readText } from './record_decode';
-import { hashBool, hashRecord, hashText, sameRecord } from './record_hash';
-import { plainText, recordText } from './record_text';
+import type { RecordMap } from './record_decode';
+import {
+  boolField,
+  fieldsOf,
+  fieldsText,
+  hashFields,
+  readFields,
+  recordField,
+  sameFields,
+  textField,
+  writeFields,
+} from './record_fields';
 
 export type MyUserFields = {
   userId?: string | undefined;
@@ -59,32 +68,11 @@ export class MyUser {
   static fromMap(map: RecordMap | null | undefined): MyUser | undefined;
   static fromMap(map: RecordMap | null | undefined): MyUser | undefined {
     if (map == null) return undefined;
-    const lastLocationMap = readMap(map, K.lastLocation);
-    return new MyUser({
-      userId: readText(map, K.userId),
-      name: readText(map, K.name),
-      profilePicUrl: readText(map, K.profilePicUrl),
-      phoneNumber: readText(map, K.phoneNumber),
-      phoneNumberCropped: readText(map, K.phoneNumberCropped),
-      role: readText(map, K.role),
-      isBroadcasting: readBool(map, K.isBroadcasting),
-      isSignupCompleted: readBool(map, K.isSignupCompleted),
-      lastLocation: decodeNested(K.lastLocation, () => MyLocation.fromMap(lastLocationMap)),
-    });
+    return new MyUser(readFields(FIELDS, map));
   }
 
   toMap(): MyUserMap {
-    const map: MyUserMap = {};
-    if (this.userId !== undefined) map.userId = this.userId;
-    if (this.name !== undefined) map.name = this.name;
-    if (this.profilePicUrl !== undefined) map.profilePicUrl = this.profilePicUrl;
-    if (this.phoneNumber !== undefined) map.phoneNumber = this.phoneNumber;
-    if (this.phoneNumberCropped !== undefined) map.phoneNumberCropped = this.phoneNumberCropped;
-    if (this.role !== undefined) map.role = this.role;
-    if (this.isBroadcasting !== undefined) map.isBroadcasting = this.isBroadcasting;
-    if (this.isSignupCompleted !== undefined) map.isSignupCompleted = this.isSignupCompleted;
-    if (this.lastLocation !== undefined) map.lastLocation = this.lastLocation.toMap();
-    return map;
+    return writeFields(FIELDS, this, 'omit') as MyUserMap;
   }
 
   toJson(): string {
@@ -92,47 +80,31 @@ export class MyUser {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    return (
-      other instanceof MyUser &&
-      other.constructor === this.constructor &&
-      other.userId === this.userId &&
-      other.name === this.name &&
-      other.profilePicUrl === this.profilePicUrl &&
-      other.phoneNumber === this.phoneNumber &&
-      other.phoneNumberCropped === this.phoneNumberCropped &&
-      other.role === this.role &&
-      other.isBroadcasting === this.isBroadcasting &&
-      other.isSignupCompleted === this.isSignupCompleted &&
-      sameRecord(other.lastLocation, this.lastLocation)
-    );
+    return sameFields(FIELDS, this, other);
   }
 
   get hashCode(): number {
-    return (
-      hashText(this.userId) ^
-      hashText(this.name) ^
-      hashText(this.profilePicUrl) ^
-      hashText(this.phoneNumber) ^
-      hashText(this.phoneNumberCropped) ^
-      hashText(this.role) ^
-      hashBool(this.isBroadcasting) ^
-      hashBool(this.isSignupCompleted) ^
-      hashRecord(this.lastLocation)
-    );
+    return hashFields(FIELDS, this);
   }
 
   toString(): string {
-    return recordText('MyUser', [
-      ['userId', plainText(this.userId)],
-      ['name', plainText(this.name)],
-      ['profilePicUrl', plainText(this.profilePicUrl)],
-      ['phoneNumber', plainText(this.phoneNumber)],
-      ['phoneNumberCropped', plainText(this.phoneNumberCropped)],
-      ['role', plainText(this.role)],
-      ['isBroadcasting', plainText(this.isBroadcasting)],
-      ['isSignupCompleted', plainText(this.isSignupCompleted)],
-      ['lastLocation', plainText(this.lastLocation)],
-    ]);
+    return fieldsText('MyUser', FIELDS, this);
   }
 }
+
+const field = fieldsOf<MyUser>();
+const FIELDS = [
+  field('userId', K.userId, textField),
+  field('name', K.name, textField),
+  field('profilePicUrl', K.profilePicUrl, textField),
+  field('phoneNumber', K.phoneNumber, textField),
+  field('phoneNumberCropped', K.phoneNumberCropped, textField),
+  field('role', K.role, textField),
+  field('isBroadcasting', K.isBroadcasting, boolField),
+  field('isSignupCompleted', K.isSignupCompleted, boolField),
+  field(
+    'lastLocation',
+    K.lastLocation,
+    recordField((map) => MyLocation.fromMap(map)),
+  ),
+];
