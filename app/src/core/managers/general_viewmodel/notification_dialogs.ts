@@ -1,0 +1,227 @@
+import { AppLocalizations, type AppLocalizations_Labels } from '../../../localization/localization.ts';
+import type { PushMessageMap } from '../../../platform/push_messaging/types.ts';
+import { debugLog } from '../../../support/debug_log.ts';
+import type { AnyCell } from '../../../toolkit/cells/cell.ts';
+import type { CellRef } from '../../../toolkit/cells/index.ts';
+import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
+import type { ScreenSpec } from '../../../toolkit/navigator/screen.ts';
+import {
+  followerRequestsProvider,
+  followingRequestsProvider,
+  followingsProvider,
+  peoplePageSelectedTabProvider,
+} from '../user_data_manager.ts';
+
+/** The generic dialog as core asks for it; the app's widget draws it. */
+export interface NotificationDialogRequest {
+  title: string;
+  message: string;
+  confirmText: string;
+  cancelText?: string;
+  /** Runs after the dialog has closed. */
+  onConfirm?: () => void;
+}
+
+/** What the dialogs use of the app. */
+export interface NotificationDialogServices {
+  saveActionToAnalytics(action: string): void;
+  cellRef(): CellRef;
+  openDialog(context: BuildContext, request: NotificationDialogRequest): void;
+  peoplePage: ScreenSpec;
+  /** Cells that show where the people I follow are; reloaded after an accepted request. */
+  followingsLocationCells: readonly AnyCell<unknown>[];
+}
+
+/** How long after a dialog opens its cells are reloaded, whatever the person does with it. */
+export const DIALOG_REFRESH_DELAY_MS = 800;
+
+export class NotificationMessageError extends Error {
+  override readonly name = 'NotificationMessageError';
+  constructor(
+    readonly code: 'bad-sender' | 'no-notification',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ShowDialogOptions {
+  confirmText?: string;
+  cancelText?: string;
+  onConfirm?: () => void;
+}
+
+/** Opens the alert dialog with `message`; the confirm button reads the catalogue's "OK" unless told. */
+export function showDialog(
+  services: NotificationDialogServices,
+  message: string,
+  context: BuildContext,
+  title: string,
+  { confirmText, cancelText, onConfirm }: ShowDialogOptions = {},
+): void {
+  services.openDialog(context, {
+    title,
+    message,
+    confirmText: confirmText ?? AppLocalizations.of(context).ok,
+    ...(cancelText !== undefined ? { cancelText } : {}),
+    ...(onConfirm ? { onConfirm } : {}),
+  });
+}
+
+function senderName(message: PushMessageMap): string {
+  const { username, userID } = message;
+  if (typeof username !== 'string' || typeof userID !== 'string') {
+    throw new NotificationMessageError('bad-sender', 'The message names no sender ("username", "userID")');
+  }
+  return username;
+}
+
+/** Closes back to the main screen and opens the people screen over it. */
+function goToPeoplePage(services: NotificationDialogServices, context: BuildContext, action: string): void {
+  services.saveActionToAnalytics(action);
+  context.navigator.popUntil('/MainPage');
+  void context.navigator.push(services.peoplePage, { transition: 'fadeIn', duration: 200 });
+}
+
+function refreshLater(services: NotificationDialogServices, refresh: (cells: CellRef) => void): void {
+  setTimeout(() => {
+    try {
+      refresh(services.cellRef());
+    } catch (error) {
+      debugLog(error);
+    }
+  }, DIALOG_REFRESH_DELAY_MS);
+}
+
+interface TypedDialog {
+  action: string;
+  title: (labels: AppLocalizations_Labels) => string;
+  text: (labels: AppLocalizations_Labels, name: string) => string;
+  buttons: (labels: AppLocalizations_Labels) => { confirmText: string; cancelText?: string };
+  /** The action logged when "See" takes the person to the people screen. */
+  seeAction?: string;
+  refresh: (cells: CellRef, services: NotificationDialogServices) => void;
+}
+
+function showTypedDialog(
+  services: NotificationDialogServices,
+  dialog: TypedDialog,
+  message: PushMessageMap,
+  context: BuildContext,
+): void {
+  services.saveActionToAnalytics(dialog.action);
+  const name = senderName(message);
+  const labels = AppLocalizations.of(context);
+  const seeAction = dialog.seeAction;
+  showDialog(services, dialog.text(labels, name), context, dialog.title(labels), {
+    ...dialog.buttons(labels),
+    ...(seeAction ? { onConfirm: () => goToPeoplePage(services, context, seeAction) } : {}),
+  });
+  refreshLater(services, (cells) => dialog.refresh(cells, services));
+}
+
+const FOLLOWERS_TAB = 1;
+
+export function showFollowRequestDialog(
+  services: NotificationDialogServices,
+  message: PushMessageMap,
+  context: BuildContext,
+): void {
+  showTypedDialog(
+    services,
+    {
+      action: 'notification_followrequest',
+      title: (labels) => labels.followRequest,
+      text: (labels, name) => labels.wantsFollow({ name }),
+      buttons: (labels) => ({ confirmText: labels.see, cancelText: labels.deny }),
+      seeAction: 'notification_followrequest_see',
+      refresh: (cells) => {
+        cells.set(peoplePageSelectedTabProvider, FOLLOWERS_TAB);
+        cells.refresh(followerRequestsProvider);
+      },
+    },
+    message,
+    context,
+  );
+}
+
+export function showFollowAcceptedDialog(
+  services: NotificationDialogServices,
+  message: PushMessageMap,
+  context: BuildContext,
+): void {
+  showTypedDialog(
+    services,
+    {
+      action: 'notification_followaccepted',
+      title: (labels) => labels.accepted,
+      text: (labels, name) => labels.acceptedYourFollow({ name }),
+      buttons: (labels) => ({ confirmText: labels.see }),
+      seeAction: 'notification_followaccepted_see',
+      refresh: (cells, { followingsLocationCells }) => {
+        cells.refresh(followingRequestsProvider);
+        for (const cell of followingsLocationCells) cells.refresh(cell);
+        cells.refresh(followingsProvider);
+      },
+    },
+    message,
+    context,
+  );
+}
+
+export function showFollowRejectedDialog(
+  services: NotificationDialogServices,
+  message: PushMessageMap,
+  context: BuildContext,
+): void {
+  showTypedDialog(
+    services,
+    {
+      action: 'notification_followrejected',
+      title: (labels) => labels.rejected,
+      text: (labels, name) => labels.rejectedYourFollow({ name }),
+      buttons: (labels) => ({ confirmText: labels.ok }),
+      refresh: (cells) => cells.refresh(followingRequestsProvider),
+    },
+    message,
+    context,
+  );
+}
+
+export function showFollowStopBroadcastDialog(
+  services: NotificationDialogServices,
+  message: PushMessageMap,
+  context: BuildContext,
+): void {
+  showTypedDialog(
+    services,
+    {
+      action: 'notification_followstopbroadcast',
+      title: (labels) => labels.stopSharing,
+      text: (labels, name) => labels.stoppedSharingLoc({ name }),
+      buttons: (labels) => ({ confirmText: labels.ok }),
+      refresh: (cells) => cells.refresh(followingsProvider),
+    },
+    message,
+    context,
+  );
+}
+
+/** Any other message: its own title and body, and an "OK" that reads the same in every language. */
+export function showGeneralNotification(
+  services: NotificationDialogServices,
+  message: PushMessageMap,
+  context: BuildContext,
+): void {
+  services.saveActionToAnalytics('notification_general');
+  const notification = message.notification as { title?: unknown; body?: unknown } | undefined;
+  if (
+    typeof notification !== 'object' ||
+    notification === null ||
+    typeof notification.title !== 'string' ||
+    typeof notification.body !== 'string'
+  ) {
+    throw new NotificationMessageError('no-notification', 'The message has no notification title and body');
+  }
+  showDialog(services, notification.body, context, notification.title, { confirmText: 'OK' });
+}

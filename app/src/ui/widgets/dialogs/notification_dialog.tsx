@@ -1,0 +1,86 @@
+import type { CSSProperties } from 'react';
+import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
+import { useLayer, useOverlayControl } from '../../../toolkit/navigator/layer_context.ts';
+import { AppColors } from '../../shared/theme.ts';
+
+/** What a notification dialog shows and does; the texts come in the receiver's language. */
+export interface NotificationDialogSpec {
+  title: string;
+  message: string;
+  confirmText: string;
+  /** The cancel button is there only with a label. */
+  cancelText?: string;
+  /** Runs after the dialog has closed. */
+  onConfirm?: () => void;
+}
+
+const styles = {
+  surface: {
+    background: AppColors.offWhite,
+    borderRadius: 20,
+    boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2)',
+    padding: '8px 8px 16px',
+  },
+  title: { margin: 12, textAlign: 'center', fontSize: 'calc(20px * var(--text-scale, 1))', fontWeight: 500 },
+  message: { margin: '0 16px', textAlign: 'center' },
+  gap: { height: 16 },
+  buttons: { display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  button: {
+    minWidth: 78,
+    minHeight: 36,
+    padding: '0 16px',
+    borderRadius: 100,
+    font: 'inherit',
+    fontWeight: 500,
+    cursor: 'pointer',
+  },
+  confirm: { border: 'none', background: 'var(--mv-primary)', color: AppColors.offWhite },
+  cancel: { border: '1px solid var(--mv-primary)', background: 'transparent', color: 'var(--mv-primary)' },
+} satisfies Record<string, CSSProperties>;
+
+/** A received notification: its title, its text and one or two buttons side by side. */
+export function NotificationDialog({
+  title,
+  message,
+  confirmText,
+  cancelText,
+  onConfirm,
+}: NotificationDialogSpec) {
+  const { titleId } = useLayer();
+  const control = useOverlayControl();
+  const confirm = () => {
+    control.close();
+    onConfirm?.();
+  };
+  return (
+    <div className="mv-notification-dialog" style={styles.surface}>
+      <h2 id={titleId} style={styles.title}>
+        {title}
+      </h2>
+      <p style={styles.message}>{message}</p>
+      <div style={styles.gap} />
+      <div style={styles.buttons}>
+        {cancelText !== undefined && (
+          <button
+            type="button"
+            style={{ ...styles.button, ...styles.cancel }}
+            onClick={() => control.close()}
+          >
+            {cancelText}
+          </button>
+        )}
+        <button type="button" style={{ ...styles.button, ...styles.confirm }} onClick={confirm}>
+          {confirmText}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the dialog over the current screen; a tap outside closes it without any action. */
+export function showNotificationDialog(
+  context: { readonly navigator: AppNavigator },
+  spec: NotificationDialogSpec,
+): Promise<unknown> {
+  return context.navigator.showDialog(() => <NotificationDialog {...spec} />, { role: 'alertdialog' });
+}
