@@ -1,0 +1,47 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { phoneContext } from './browser.ts';
+import {
+  enterName,
+  enterPhoneNumber,
+  greetAndPickRole,
+  TEST_CODE,
+  type TestNumber,
+  typeCode,
+  waitForScreen,
+} from './signup-flow.ts';
+
+/** One person with a phone of their own (a browser context), signed up and on the main page. */
+export interface Person {
+  name: string;
+  number: TestNumber;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A new phone that signs up as `name` with `number` through every step and lands on the main page,
+ * with the location and notification permissions granted.
+ */
+export async function signedUpPerson(
+  browser: Browser,
+  url: string,
+  name: string,
+  number: TestNumber,
+  location = { latitude: 41.0082, longitude: 28.9784 },
+): Promise<Person> {
+  const context = await phoneContext(browser, { geolocation: location, locale: 'en-TR' });
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: url });
+  const page = await context.newPage();
+  await page.goto(url);
+  await enterPhoneNumber(page, number);
+  await typeCode(page, TEST_CODE);
+  await enterName(page, name);
+  await greetAndPickRole(page, 'Mother');
+  const permissionPage = await waitForScreen(page, '/FlowPermissionPage');
+  const continueButton = permissionPage.getByRole('button', { name: 'Continue' });
+  await expect.poll(() => continueButton.isEnabled(), { timeout: 15_000 }).toBe(true);
+  await continueButton.click();
+  await waitForScreen(page, '/MainPage');
+  return { name, number, context, page };
+}
