@@ -11,6 +11,7 @@ import { FlowVerificationPage } from './ui/pages/signup_flow/flow_verification_p
 import { StartupPage } from './ui/pages/startup_page.tsx';
 import { WelcomePage } from './ui/pages/welcome_page.tsx';
 import { showNoInternetDialog } from './ui/widgets/dialogs/no_internet_dialog.tsx';
+import { showNotificationDialog } from './ui/widgets/dialogs/notification_dialog.tsx';
 import { showPermissionWarningDialog } from './ui/widgets/dialogs/permission_warning_dialog.tsx';
 import { showPermissionRequestSheet } from './ui/widgets/permission_sheets/permission_request_sheet.tsx';
 
@@ -41,5 +42,6 @@ export const appRoutes: RouteTable = {
     noInternetDialog: showNoInternetDialog,
     permissionWarningDialog: showPermissionWarningDialog,
     permissionRequestSheet: showPermissionRequestSheet,
+    notificationDialog: showNotificationDialog,
   },
 };

@@ -33,6 +33,7 @@ import { BrowserLocationService } from './platform/location_service/browser.ts';
 import { LocationServiceChannel } from './platform/location_service/channel.ts';
 import { BrowserPermissions, pagePermissionSources } from './platform/permissions/browser.ts';
 import { BrowserPlatformOs, pagePlatformSources } from './platform/platform_os/browser.ts';
+import { BrowserPushMessaging } from './platform/push_messaging/browser.ts';
 import { BrowserSettingsOpener } from './platform/settings_opener/browser.ts';
 import { CodedError } from './support/coded_error.ts';
 import { CellContainer, overrideCell } from './toolkit/cells/container.ts';
@@ -90,6 +91,9 @@ function browserDevices(
         battery: browserBattery,
         history: fixWriter(),
       }),
+    pushMessaging:
+      given.pushMessaging ??
+      new BrowserPushMessaging({ cloud: cloud.messaging, platform: () => platformOs.platformName() }),
   };
 }
 

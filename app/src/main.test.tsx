@@ -38,7 +38,7 @@ describe('main', () => {
     expect(registry.get(PermissionService)).toBe(services.permissionService);
     expect(registry.get(GeneralAppManager)).toBe(services.manager);
     expect(registry.get(AuthService)).toBe(services.authService);
-    expect(services.manager.messaging).toBe(services.cloud.messaging);
+    expect(services.manager.messaging).toBe(services.devices.pushMessaging);
     expect(registry.get(cellRefToken)).toBe(services.cells);
     // Once, although development mode runs the start-up screen's effects twice.
     expect(startups).toHaveBeenCalledTimes(1);

@@ -9,6 +9,7 @@ import type { KeyValueStorePort } from '../platform/key_value_store/types.ts';
 import type { LocationServicePort } from '../platform/location_service/types.ts';
 import type { PermissionsPort } from '../platform/permissions/types.ts';
 import type { PlatformOsPort } from '../platform/platform_os/types.ts';
+import type { PushMessagingPort } from '../platform/push_messaging/types.ts';
 import { CodedError } from '../support/coded_error.ts';
 import { serviceCell } from '../toolkit/cells/cell.ts';
 import type { CellContainer } from '../toolkit/cells/container.ts';
@@ -38,6 +39,8 @@ export interface AppDevices {
   readonly locationService: LocationServicePort;
   /** The iOS background location tracker. */
   readonly backgroundTracker: BackgroundTrackerPort;
+  /** Push messages: the cloud's socket in front, Web Push through the service worker otherwise. */
+  readonly pushMessaging: PushMessagingPort;
 }
 
 /** What the composition root built: one of each for the whole run of the app. */

@@ -13,6 +13,7 @@ import { FakeLocationServiceChannel } from '../platform/location_service/fake.ts
 import { FakePermissions } from '../platform/permissions/fake.ts';
 import { FakePlatformOs } from '../platform/platform_os/fake.ts';
 import type { PlatformName } from '../platform/platform_os/types.ts';
+import { FakePushMessaging } from '../platform/push_messaging/fake.ts';
 
 export interface FakeDevices {
   platformOs: FakePlatformOs;
@@ -27,6 +28,7 @@ export interface FakeDevices {
   /** The device side of the Android location service channel. */
   channel: FakeLocationServiceChannel;
   tracker: FakeBackgroundTracker;
+  push: FakePushMessaging;
 }
 
 const network = new BrowserHttpClient();
@@ -49,6 +51,7 @@ export function fakeDevices(platform: PlatformName = 'android'): FakeDevices {
     geolocation: new FakeGeolocation(),
     channel: new FakeLocationServiceChannel(),
     tracker: new FakeBackgroundTracker(),
+    push: new FakePushMessaging(),
   };
 }
 
@@ -65,5 +68,6 @@ export function asAppDevices(fakes: FakeDevices): AppDevices {
     geolocation: fakes.geolocation,
     locationService: new LocationServiceChannel(fakes.channel),
     backgroundTracker: fakes.tracker,
+    pushMessaging: fakes.push,
   };
 }

@@ -1,6 +1,6 @@
-import type { PushMessaging } from '@marovi/cloud/client';
 import type { LocalizationContext } from '../../localization/app_localizations.ts';
 import type { PlatformName } from '../../platform/platform_os/types.ts';
+import type { PushMessagingPort } from '../../platform/push_messaging/types.ts';
 import type { BuildContext } from '../../toolkit/context/build_context.tsx';
 import type { GatewayAppServices } from '../services/firestore_service/gateway_deps.ts';
 import { _makeBackgroundLocationPackageReady } from './background_tracking/make_background_location_package_ready.ts';
@@ -16,6 +16,8 @@ import {
   locationPermissionsCheck,
   showPermissionRequestBottomSheet,
 } from './permission_checks/location_permissions_check.ts';
+import { appPushDeps } from './push/app_push.ts';
+import * as pushSetup from './push/push_setup.ts';
 import { appStartup } from './startup/app_startup.ts';
 import { checkIfUserLoggedIn } from './startup/check_if_user_logged_in.ts';
 import { ifIOSrestartIOSbgService, type TrackerRestartDevices } from './startup/ios_tracker_restart.ts';
@@ -25,11 +27,14 @@ import { mainStartupWorks, resumeWorks } from './startup/startup_works.ts';
 export class GeneralAppManager implements GatewayAppServices {
   /** True while a permission warning dialog is meant to be open. */
   isPermissionErrorDialogsOpen = false;
-  readonly messaging: PushMessaging;
+  /** The push client, one for the whole run of the app. */
+  readonly messaging: PushMessagingPort;
   private readonly trackerHandlers = new TrackerHandlers();
+  private readonly push: pushSetup.PushSetupDeps<BuildContext>;
 
   constructor(private readonly deps: ManagerDeps) {
-    this.messaging = deps.cloud.messaging;
+    this.messaging = deps.devices.pushMessaging;
+    this.push = appPushDeps(this, deps);
   }
 
   platformName(): PlatformName {
@@ -100,6 +105,26 @@ export class GeneralAppManager implements GatewayAppServices {
     return notifications.sendFollowStopBroadcastNotif(this.deps, context, target);
   }
 
+  // Push messages received.
+
+  /** Sets the handlers with the main screen's context and subscribes the person's topics. */
+  configureFcm(context: BuildContext): Promise<void> {
+    return pushSetup.configureFcm(this.push, context);
+  }
+
+  getFcmToken(): Promise<string> {
+    return pushSetup.getFcmToken(this.push);
+  }
+
+  subscribeToMyTopic(): Promise<void> {
+    return pushSetup.subscribeToMyTopic(this.push);
+  }
+
+  /** Leaves the person's topics; sign-out waits for it before the account goes. */
+  unsubscribeToMyTopic(): Promise<void> {
+    return pushSetup.unsubscribeToMyTopic(this.push);
+  }
+
   // Start-up and return to the foreground.
 
   appStartup(): Promise<void> {
@@ -110,8 +135,8 @@ export class GeneralAppManager implements GatewayAppServices {
     return checkIfUserLoggedIn(this, this.deps);
   }
 
-  mainStartupWorks(_context: BuildContext): Promise<void> {
-    return mainStartupWorks(this);
+  mainStartupWorks(context: BuildContext): Promise<void> {
+    return mainStartupWorks(this, context);
   }
 
   resumeWorks(context: BuildContext): Promise<void> {

@@ -36,6 +36,17 @@ export interface PermissionRequest {
   readonly openSettings: () => void;
 }
 
+/** A received notification as a dialog: the texts in the receiver's language, one or two buttons. */
+export interface NotificationDialogRequest {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmText: string;
+  /** The cancel button is there only with a label; it only closes the dialog. */
+  readonly cancelText?: string;
+  /** Runs after the dialog has closed. */
+  readonly onConfirm?: () => void;
+}
+
 /** The dialogs and sheets that core opens over the current screen; each completes when it closes. */
 export interface OverlayTable {
   noInternetDialog(
@@ -44,6 +55,7 @@ export interface OverlayTable {
   ): Promise<unknown>;
   permissionWarningDialog(context: BuildContext, warning: PermissionWarning): Promise<unknown>;
   permissionRequestSheet(context: BuildContext, request: PermissionRequest): Promise<unknown>;
+  notificationDialog(context: BuildContext, request: NotificationDialogRequest): Promise<unknown>;
 }
 
 /** The screens and overlays of the app, so that core never imports a screen. */

@@ -1,5 +1,7 @@
-import type { PlatformName } from '../../platform/platform_os/types.ts';
 import { debugLog } from '../../support/debug_log.ts';
+
+/** The branch the app runs on ("ios" or "android"). */
+export type MessageBranch = 'ios' | 'android';
 
 /** Thrown when a message on the Android branch has no "data" map to copy up. */
 export class NotificationDataError extends Error {
@@ -15,7 +17,7 @@ export class NotificationDataError extends Error {
  */
 export function convertNotificationDataToGenericType(
   message: Record<string, unknown>,
-  platform: PlatformName,
+  platform: MessageBranch,
 ): Record<string, unknown> {
   if (platform === 'ios') return message;
   debugLog("explode data key's values into directly the map");

@@ -5,22 +5,13 @@ import type { AnyCell } from '../../../toolkit/cells/cell.ts';
 import type { CellRef } from '../../../toolkit/cells/index.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import type { ScreenSpec } from '../../../toolkit/navigator/screen.ts';
+import type { NotificationDialogRequest } from '../../navigation/route_table.ts';
 import {
   followerRequestsProvider,
   followingRequestsProvider,
   followingsProvider,
   peoplePageSelectedTabProvider,
 } from '../user_data_manager.ts';
-
-/** The generic dialog as core asks for it; the app's widget draws it. */
-export interface NotificationDialogRequest {
-  title: string;
-  message: string;
-  confirmText: string;
-  cancelText?: string;
-  /** Runs after the dialog has closed. */
-  onConfirm?: () => void;
-}
 
 /** What the dialogs use of the app. */
 export interface NotificationDialogServices {

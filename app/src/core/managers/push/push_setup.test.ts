@@ -1,122 +1,68 @@
-import { INSTALLATION_ID_KEY, PushMessaging } from '@marovi/cloud/client';
-import {
-  installationTopics,
-  MemoryStorage,
-  signInWithTestCode,
-  startTestCloud,
-  type TestCloud,
-  testPhoneNumbers,
-  testPhoneNumbersEnv,
-} from '@marovi/cloud/testing';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INSTALLATION_ID_KEY } from '@marovi/cloud/client';
+import { installationTopics, MemoryStorage } from '@marovi/cloud/testing';
+import { describe, expect } from 'vitest';
 import WebSocket from 'ws';
 import { BrowserPushMessaging } from '../../../platform/push_messaging/browser.ts';
-import { FakePushMessaging } from '../../../platform/push_messaging/fake.ts';
-import type { PushMessagingPort } from '../../../platform/push_messaging/types.ts';
-import { CellContainer } from '../../../toolkit/cells/index.ts';
-import { createCloudApp, setCloudAppForTests } from '../../services/cloud_app.ts';
-import { firebaseUserProvider, myUserProvider } from '../user_data_manager.ts';
-import type { PushRouteTargets } from './push_routing.ts';
-import { configureFcm, type PushSetupDeps, subscribeToMyTopic, unsubscribeToMyTopic } from './push_setup.ts';
-
-const [first, second] = testPhoneNumbers('+9055582', 2) as [string, string];
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud({ env: { TEST_PHONE_NUMBERS: testPhoneNumbersEnv([first, second]) } });
-});
-afterAll(() => cloud?.close());
-
-const noTargets: PushRouteTargets<null> = {
-  dialogs: {
-    showFollowRequestDialog: () => {},
-    showFollowAcceptedDialog: () => {},
-    showFollowRejectedDialog: () => {},
-    showFollowStopBroadcastDialog: () => {},
-    showGeneralNotification: () => {},
-  },
-  openPeoplePage: () => {},
-  platform: () => 'android',
-};
-
-/** One browser: its storage outlives sign-outs, as a phone's does. */
-function browserOn(storage = new MemoryStorage()) {
-  const app = createCloudApp({ baseUrl: cloud.url, storage });
-  setCloudAppForTests(app);
-  let cells = new CellContainer();
-  return {
-    app,
-    storage,
-    cells: () => cells,
-    async signIn(phoneNumber: string) {
-      const uid = await signInWithTestCode(app.auth, phoneNumber);
-      // A new person on the phone: the cells start over, as the app's do after sign-out.
-      cells = new CellContainer();
-      await cells.future(firebaseUserProvider);
-      await cells.future(myUserProvider);
-      return uid;
-    },
-    deps(push: PushMessagingPort): PushSetupDeps<null> {
-      return {
-        push,
-        cellRef: () => cells,
-        currentUserId: () => app.auth.currentUser?.uid ?? null,
-        targets: noTargets,
-      };
-    },
-  };
-}
+import { appTest as it, signInOn } from '../../../testing/app_test.tsx';
+import { createCloudApp } from '../../services/cloud_app.ts';
+import { myUserProvider } from '../user_data_manager.ts';
 
 describe('push set-up', () => {
-  it('sets the handlers and asks for the personal topic, then the phone topic', async () => {
-    const phone = browserOn();
-    const uid = await phone.signIn(first);
-    const push = new FakePushMessaging();
-    await configureFcm(phone.deps(push), null);
+  it('sets the handlers, then asks for the personal topic and the phone topic', async ({
+    account,
+    launch,
+  }) => {
+    const phone = launch(account);
+    await phone.services.manager.configureFcm(phone.context());
+    const push = phone.fakes.push;
     expect(push.handlers).not.toBeNull();
     await expect
       .poll(() => push.requests)
-      .toEqual([`subscribe:topicOfMe_${uid}`, `subscribe:topicOfCropped_${first.slice(-8)}`]);
+      .toEqual([`subscribe:topicOfMe_${account.uid}`, `subscribe:topicOfCropped_${account.cropped}`]);
   });
 
-  it('still subscribes when the token cannot be had, and subscribes nothing while signed out', async () => {
-    const phone = browserOn();
-    await phone.signIn(first);
-    const push = new FakePushMessaging();
-    push.token = new Error('no registration');
-    await configureFcm(phone.deps(push), null);
-    await expect.poll(() => push.requests.length).toBe(2);
+  it('still subscribes when there is no token, and asks for nothing while signed out', async ({
+    newAccount,
+    launch,
+  }) => {
+    const phone = launch(await newAccount());
+    phone.fakes.push.token = new Error('no registration');
+    await phone.services.manager.configureFcm(phone.context());
+    await expect.poll(() => phone.fakes.push.requests.length).toBe(2);
 
-    await phone.app.auth.signOut();
-    const signedOut = new FakePushMessaging();
-    await expect(subscribeToMyTopic(phone.deps(signedOut))).rejects.toMatchObject({ code: 'not-signed-in' });
-    expect(signedOut.requests).toEqual([]);
-  });
-
-  it("leaves only the new person's two topics after signing out and in as another on the same browser", async () => {
-    const phone = browserOn();
-    const client = new PushMessaging({
-      transport: phone.app.transport,
-      baseUrl: cloud.url,
-      storage: phone.storage,
-      WebSocket,
-      network: null,
+    const signedOut = launch(null);
+    await expect(signedOut.services.manager.subscribeToMyTopic()).rejects.toMatchObject({
+      code: 'not-signed-in',
     });
-    const push = new BrowserPushMessaging({ cloud: client, platform: () => 'android' });
+    expect(signedOut.fakes.push.requests).toEqual([]);
+  });
 
-    const firstUid = await phone.signIn(first);
-    await subscribeToMyTopic(phone.deps(push));
-    const installationId = () => phone.storage.items.get(INSTALLATION_ID_KEY) ?? '';
-    await expect.poll(() => installationTopics(cloud, installationId())[firstUid]?.length).toBe(2);
+  it("leaves only the new person's two topics after signing out and in as another on the same browser", async ({
+    cloud,
+    launch,
+  }) => {
+    // One browser: its storage, and so its installation, outlives the sign-out.
+    const storage = new MemoryStorage();
+    const client = createCloudApp({ baseUrl: cloud.url, storage, webOtp: null, WebSocket });
+    const push = new BrowserPushMessaging({ cloud: client.messaging, platform: () => 'android' });
+    const installation = () => storage.items.get(INSTALLATION_ID_KEY) ?? '';
+    const first = await signInOn(client);
+    const before = launch(first, { devices: { pushMessaging: push } });
+    await before.services.cells.future(myUserProvider);
+    await before.services.manager.subscribeToMyTopic();
+    await expect.poll(() => installationTopics(cloud, installation())[first.uid]?.length).toBe(2);
 
-    await unsubscribeToMyTopic(phone.deps(push));
-    await phone.app.auth.signOut();
-    const secondUid = await phone.signIn(second);
-    await subscribeToMyTopic(phone.deps(push));
+    await before.services.manager.unsubscribeToMyTopic();
+    await client.auth.signOut();
+    const second = await signInOn(client);
+    const after = launch(second, { devices: { pushMessaging: push } });
+    await after.services.cells.future(myUserProvider);
+    await after.services.manager.subscribeToMyTopic();
     await expect
-      .poll(() => installationTopics(cloud, installationId()))
+      .poll(() => installationTopics(cloud, installation()))
       .toEqual({
-        [firstUid]: [],
-        [secondUid]: [`topicOfCropped_${second.slice(-8)}`, `topicOfMe_${secondUid}`].sort(),
+        [first.uid]: [],
+        [second.uid]: [`topicOfCropped_${second.cropped}`, `topicOfMe_${second.uid}`].sort(),
       });
   });
 });

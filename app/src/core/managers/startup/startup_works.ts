@@ -12,14 +12,16 @@ export interface StartupWorksManager {
   platformName(): PlatformName;
   locationPermissionsCheck(context: BuildContext): Promise<boolean>;
   _makeBackgroundLocationPackageReady(): Promise<void>;
+  configureFcm(context: BuildContext): Promise<void>;
 }
 
 /**
- * Run once when a main page is first drawn: logs the opening and, on iOS, starts the tracker's
- * preparation. The push set-up joins here once push messaging is built.
+ * Run once when a main page is first drawn: logs the opening, starts the push set-up with the main
+ * page's context and, on iOS, the tracker's preparation; waits for neither.
  */
-export async function mainStartupWorks(manager: StartupWorksManager): Promise<void> {
+export async function mainStartupWorks(manager: StartupWorksManager, context: BuildContext): Promise<void> {
   manager.saveActionToAnalytics('appOpened');
+  withoutWaiting(() => manager.configureFcm(context));
   if (manager.platformName() === 'ios') withoutWaiting(() => manager._makeBackgroundLocationPackageReady());
 }
 

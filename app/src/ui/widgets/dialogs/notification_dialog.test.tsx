@@ -1,16 +1,7 @@
-// @vitest-environment jsdom
-import { startTestCloud, type TestCloud } from '@marovi/cloud/testing';
-import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  DIALOG_REFRESH_DELAY_MS,
-  type NotificationDialogServices,
-  showFollowAcceptedDialog,
-  showFollowRejectedDialog,
-  showFollowRequestDialog,
-  showFollowStopBroadcastDialog,
-  showGeneralNotification,
-} from '../../../core/managers/general_viewmodel/notification_dialogs.ts';
+import { act, screen as page } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { afterEach, describe, expect, vi } from 'vitest';
+import { DIALOG_REFRESH_DELAY_MS } from '../../../core/managers/general_viewmodel/notification_dialogs.ts';
 import {
   followerRequestsProvider,
   followingRequestsProvider,
@@ -18,204 +9,182 @@ import {
   myUserProvider,
   peoplePageSelectedTabProvider,
 } from '../../../core/managers/user_data_manager.ts';
-import {
-  RecordingAppServices,
-  type SignedInPhone,
-  signedInPhone,
-  testPhoneNumbers,
-  testPhoneNumbersEnv,
-} from '../../../core/services/firestore_service/test_session.ts';
-import { labelsFor } from '../../../localization/localization.ts';
+import type { PushMessageMap } from '../../../platform/push_messaging/types.ts';
+import { appTest as it, type TestPhone } from '../../../testing/app_test.tsx';
 import type { AnyCell } from '../../../toolkit/cells/cell.ts';
-import { CellScope } from '../../../toolkit/cells/index.ts';
-import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
-import { BuildContextProvider } from '../../../toolkit/context/build_context.tsx';
-import {
-  button,
-  type MountedNavigator,
-  mountNavigator,
-  namedScreen,
-} from '../../../toolkit/navigator/testing.tsx';
-import { showNotificationDialog } from './notification_dialog.tsx';
+import { namedScreen } from '../../../toolkit/navigator/testing.tsx';
 
-const [me] = testPhoneNumbers('+9055583', 1) as [string];
-let cloud: TestCloud;
-let phone: SignedInPhone;
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ env: { TEST_PHONE_NUMBERS: testPhoneNumbersEnv([me]) } });
-  RecordingAppServices.register();
-  phone = await signedInPhone(cloud.url, me);
-  await phone.cells.future(myUserProvider);
-});
-afterAll(() => cloud?.close());
 afterEach(() => vi.useRealTimers());
 
 const PeoplePage = namedScreen('PeoplePage');
 const MainPage = namedScreen('MainPage');
-const ada = { username: 'Ada', userID: 'u-ada', notification: { title: 'Title', body: 'Body' } };
 
-/** The main page of `phone` in `locale`, with the dialogs' services; records actions and reloads. */
-async function mainPage(locale = 'en') {
-  const mounted: MountedNavigator = await mountNavigator(namedScreen('StartupPage'), {
-    wrap: (view, navigator) => (
-      <CellScope container={phone.cells}>
-        <BuildContextProvider locale={locale} labels={labelsFor(locale)} navigator={navigator}>
-          {view}
-        </BuildContextProvider>
-      </CellScope>
-    ),
-  });
-  await mounted.run(() => mounted.navigator.replace(MainPage));
-  const actions: string[] = [];
+/** A message from Ada as the Android branch delivers it. */
+const fromAda = (type?: string): PushMessageMap => ({
+  notification: { title: 'Title', body: 'Body' },
+  data: { username: 'Ada', userID: 'u-ada', ...(type ? { notification_type: type } : {}) },
+});
+
+/**
+ * The main page of a phone in `locale` with the push handlers set; records which of the lists
+ * reload. Messages come in through the push port's handlers, as from the cloud.
+ */
+async function mainPage(phone: TestPhone, locale = 'en') {
+  const { cells, navigator, manager } = phone.services;
+  await phone.show(MainPage);
+  await manager.configureFcm(phone.context(locale));
+  await cells.future(myUserProvider);
   const reloads: string[] = [];
   const watched: AnyCell<unknown>[] = [
     followerRequestsProvider,
     followingRequestsProvider,
     followingsProvider,
   ];
-  const stops = watched.map((cell) =>
-    phone.cells.listen(cell, (value) => {
+  for (const cell of watched) {
+    cells.listen(cell, (value) => {
       if ((value as { status?: string }).status === 'loading') reloads.push(cell.name);
-    }),
-  );
-  const services: NotificationDialogServices = {
-    saveActionToAnalytics: (action) => actions.push(action),
-    cellRef: () => phone.cells,
-    openDialog: (context, request) => void showNotificationDialog(context, request),
-    peoplePage: PeoplePage,
-    followingsLocationCells: [],
+    });
+  }
+  for (const cell of watched) await cells.future(cell);
+  reloads.length = 0;
+  return {
+    reloads,
+    receive: (message: PushMessageMap) => act(async () => phone.fakes.push.deliver('foreground', message)),
+    dialogText: () => (navigator.isDialogOpen() ? (page.getByRole('alertdialog').textContent ?? '') : null),
+    buttons: () => page.getAllByRole('button').map((b) => b.textContent),
+    press: (name: string) => userEvent.click(page.getByRole('button', { name })),
   };
-  const context: BuildContext = { locale, labels: labelsFor(locale), navigator: mounted.navigator };
-  /** The open dialog's text; null when none is open (a closed one may still be fading out). */
-  const dialogText = () =>
-    mounted.navigator.isDialogOpen()
-      ? (mounted.host.querySelector('.mv-notification-dialog')?.textContent ?? null)
-      : null;
-  const buttons = () =>
-    [...mounted.host.querySelectorAll('.mv-notification-dialog button')].map((b) => b.textContent);
-  const press = (name: string) => act(async () => button(mounted.host, name).click());
-  const done = async () => {
-    for (const stop of stops) stop();
-    await mounted.unmount();
-  };
-  return { mounted, actions, reloads, services, context, dialogText, buttons, press, done };
 }
 
-/** Waits out the first loads, then lets the 800 ms timer run on a fake clock. */
-async function afterRefreshDelay(page: Awaited<ReturnType<typeof mainPage>>, open: () => void) {
-  await phone.cells.future(followerRequestsProvider);
-  await phone.cells.future(followingRequestsProvider);
-  await phone.cells.future(followingsProvider);
-  page.reloads.length = 0;
+type MainPage = Awaited<ReturnType<typeof mainPage>>;
+
+/** Receives `message` with the 800 ms timer on a fake clock; what reloaded just before it ran. */
+async function receiveAndWait(screen: MainPage, message: PushMessageMap): Promise<string[]> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  await page.mounted.run(open);
+  await screen.receive(message);
   vi.advanceTimersByTime(DIALOG_REFRESH_DELAY_MS - 1);
-  const before = [...page.reloads];
+  const before = [...screen.reloads];
   vi.advanceTimersByTime(1);
   vi.useRealTimers();
   return before;
 }
 
+const withPeoplePage = { screens: { PeoplePage } };
+
 describe('notification dialogs', () => {
-  it('asks about a request; "Deny" only closes, and 800 ms on the followers tab and the requests reload', async () => {
-    const page = await mainPage();
-    phone.cells.set(peoplePageSelectedTabProvider, 0);
-    const before = await afterRefreshDelay(page, () =>
-      showFollowRequestDialog(page.services, structuredClone(ada), page.context),
-    );
-    expect(page.dialogText()).toContain('Follow Request');
-    expect(page.dialogText()).toContain('Ada wants to follow you!');
-    expect(page.buttons()).toEqual(['Deny', 'See']);
+  it('asks about a request; "Deny" only closes, and 800 ms on the followers tab and the requests reload', async ({
+    account,
+    launch,
+  }) => {
+    const phone = launch(account, withPeoplePage);
+    const screen = await mainPage(phone);
+    const { cells, navigator } = phone.services;
+    cells.set(peoplePageSelectedTabProvider, 0);
+    const before = await receiveAndWait(screen, fromAda('follow_request'));
+    expect(screen.dialogText()).toBe('Follow RequestAda wants to follow you!DenySee');
     expect(before).toEqual([]);
-    expect(page.reloads).toEqual(['followerRequestsProvider']);
-    expect(phone.cells.read(peoplePageSelectedTabProvider)).toBe(1);
-    await page.press('Deny');
-    expect(page.dialogText()).toBeNull();
-    expect(page.mounted.navigator.currentRouteName).toBe('/MainPage');
-    expect(page.actions).toEqual(['notification_followrequest']);
-    await page.done();
+    expect(screen.reloads).toEqual(['followerRequestsProvider']);
+    expect(cells.read(peoplePageSelectedTabProvider)).toBe(1);
+    await screen.press('Deny');
+    expect(screen.dialogText()).toBeNull();
+    expect(navigator.currentRouteName).toBe('/MainPage');
+    expect(phone.actions()).toEqual(['notification_followrequest']);
   });
 
-  it('"See" closes back to the main page and opens the people screen again', async () => {
-    const page = await mainPage();
-    await page.mounted.run(() => page.mounted.navigator.push(PeoplePage));
-    await page.mounted.run(() => showFollowRequestDialog(page.services, structuredClone(ada), page.context));
-    await page.press('See');
-    await vi.waitFor(() => expect(page.mounted.screens()).toEqual(['/MainPage', '/PeoplePage']));
-    expect(page.dialogText()).toBeNull();
-    expect(page.actions).toEqual(['notification_followrequest', 'notification_followrequest_see']);
-    await page.done();
+  it('"See" closes back to the main page and opens the people screen again', async ({ account, launch }) => {
+    const phone = launch(account, withPeoplePage);
+    const screen = await mainPage(phone);
+    const { navigator } = phone.services;
+    await act(async () => void navigator.push(PeoplePage, { transition: 'none' }));
+    await screen.receive(fromAda('follow_request'));
+    await screen.press('See');
+    await vi.waitFor(() => expect(navigator.routeNames).toEqual(['/MainPage', '/PeoplePage']));
+    expect(screen.dialogText()).toBeNull();
+    expect(phone.actions()).toEqual(['notification_followrequest', 'notification_followrequest_see']);
   });
 
-  it('tells of an accepted request with "See", and reloads the requests, then the follows', async () => {
-    const page = await mainPage();
-    await afterRefreshDelay(page, () =>
-      showFollowAcceptedDialog(page.services, structuredClone(ada), page.context),
-    );
-    expect(page.dialogText()).toContain('Ada has accepted your follow request!');
-    expect(page.buttons()).toEqual(['See']);
-    expect(page.reloads).toEqual(['followingRequestsProvider', 'followingsProvider']);
-    await page.press('See');
-    await vi.waitFor(() => expect(page.mounted.screens()).toEqual(['/MainPage', '/PeoplePage']));
-    expect(page.actions).toEqual(['notification_followaccepted', 'notification_followaccepted_see']);
-    await page.done();
+  it('tells of an accepted request with "See", and reloads the requests, then the follows', async ({
+    account,
+    launch,
+  }) => {
+    const phone = launch(account, withPeoplePage);
+    const screen = await mainPage(phone);
+    await receiveAndWait(screen, fromAda('follow_accepted'));
+    expect(screen.dialogText()).toBe('AcceptedAda has accepted your follow request!See');
+    expect(screen.reloads).toEqual(['followingRequestsProvider', 'followingsProvider']);
+    await screen.press('See');
+    await vi.waitFor(() => expect(phone.services.navigator.routeNames).toEqual(['/MainPage', '/PeoplePage']));
+    expect(phone.actions()).toEqual(['notification_followaccepted', 'notification_followaccepted_see']);
   });
 
-  it.each<[string, string, typeof showFollowRejectedDialog, string, string, string]>([
+  it.for<[string, string, string, string, string]>([
     [
-      'rejected',
+      'follow_rejected',
       'en',
-      showFollowRejectedDialog,
-      'Ada has rejected your follow request',
+      'RejectedAda has rejected your follow requestOK',
       'OK',
       'followingRequestsProvider',
     ],
-    ['rejected', 'tr', showFollowRejectedDialog, 'Ada', 'Tamam', 'followingRequestsProvider'],
     [
-      'stopped sharing',
+      'follow_rejected',
+      'tr',
+      'ReddedildiAda takip isteğinizi reddettiTamam',
+      'Tamam',
+      'followingRequestsProvider',
+    ],
+    [
+      'follow_stop_broadcast',
       'en',
-      showFollowStopBroadcastDialog,
-      'Ada has stopped sharing location!',
+      'Stop sharingAda has stopped sharing location!OK',
       'OK',
       'followingsProvider',
     ],
   ])(
-    'tells that %s (%s) with its own button and reload',
-    async (_label, locale, show, text, ok, reloaded) => {
-      const page = await mainPage(locale);
-      await afterRefreshDelay(page, () => show(page.services, structuredClone(ada), page.context));
-      expect(page.dialogText()).toContain(text);
-      expect(page.buttons()).toEqual([ok]);
-      expect(page.reloads).toEqual([reloaded]);
-      await page.press(ok);
-      expect(page.dialogText()).toBeNull();
-      await page.done();
+    'tells of %s (%s) with its own button and reload',
+    async ([type, locale, text, ok, reloaded], { account, launch }) => {
+      const phone = launch(account);
+      const screen = await mainPage(phone, locale);
+      await receiveAndWait(screen, fromAda(type));
+      expect(screen.dialogText()).toBe(text);
+      expect(screen.reloads).toEqual([reloaded]);
+      await screen.press(ok);
+      expect(screen.dialogText()).toBeNull();
     },
   );
 
-  it('shows any other message with its own title and body and an "OK" in every language', async () => {
-    const page = await mainPage('tr');
-    await page.mounted.run(() => showGeneralNotification(page.services, structuredClone(ada), page.context));
-    expect(page.dialogText()).toContain('Title');
-    expect(page.dialogText()).toContain('Body');
-    expect(page.buttons()).toEqual(['OK']);
-    expect(page.actions).toEqual(['notification_general']);
-    await page.done();
+  it('shows any other message with its own title and body and an "OK" in every language', async ({
+    account,
+    launch,
+  }) => {
+    const phone = launch(account);
+    const screen = await mainPage(phone, 'tr');
+    await screen.receive(fromAda('something_new'));
+    expect(screen.dialogText()).toBe('TitleBodyOK');
+    expect(phone.actions()).toEqual(['notification_general']);
   });
 
-  it('shows nothing and reloads nothing for a message without a sender or a notification', async () => {
-    const page = await mainPage();
-    const before = await afterRefreshDelay(page, () => {
-      expect(() =>
-        showFollowRequestDialog(page.services, { username: 7, userID: 'u' }, page.context),
-      ).toThrow();
-      expect(() => showGeneralNotification(page.services, { notification: 'x' }, page.context)).toThrow();
+  it('shows nothing and reloads nothing for a message without a sender or a notification', async ({
+    account,
+    launch,
+  }) => {
+    const phone = launch(account);
+    const screen = await mainPage(phone);
+    const noSender = {
+      notification: { title: 'T', body: 'B' },
+      data: { notification_type: 'follow_request' },
+    };
+    const noNotification = { data: { username: 'Ada', userID: 'u-ada' } };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await expect(phone.fakes.push.deliver('foreground', noSender)).rejects.toMatchObject({
+      code: 'bad-sender',
     });
-    expect(before).toEqual([]);
-    expect(page.reloads).toEqual([]);
-    expect(page.dialogText()).toBeNull();
-    expect(page.actions).toEqual(['notification_followrequest', 'notification_general']);
-    await page.done();
+    await expect(phone.fakes.push.deliver('foreground', noNotification)).rejects.toMatchObject({
+      code: 'no-notification',
+    });
+    vi.advanceTimersByTime(DIALOG_REFRESH_DELAY_MS);
+    vi.useRealTimers();
+    expect(screen.reloads).toEqual([]);
+    expect(screen.dialogText()).toBeNull();
+    expect(phone.actions()).toEqual(['notification_followrequest', 'notification_general']);
   });
 });

@@ -1,18 +1,8 @@
 import type { CSSProperties } from 'react';
+import type { NotificationDialogRequest } from '../../../core/navigation/route_table.ts';
 import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
 import { useLayer, useOverlayControl } from '../../../toolkit/navigator/layer_context.ts';
 import { AppColors } from '../../shared/theme.ts';
-
-/** What a notification dialog shows and does; the texts come in the receiver's language. */
-export interface NotificationDialogSpec {
-  title: string;
-  message: string;
-  confirmText: string;
-  /** The cancel button is there only with a label. */
-  cancelText?: string;
-  /** Runs after the dialog has closed. */
-  onConfirm?: () => void;
-}
 
 const styles = {
   surface: {
@@ -45,7 +35,7 @@ export function NotificationDialog({
   confirmText,
   cancelText,
   onConfirm,
-}: NotificationDialogSpec) {
+}: NotificationDialogRequest) {
   const { titleId } = useLayer();
   const control = useOverlayControl();
   const confirm = () => {
@@ -80,7 +70,7 @@ export function NotificationDialog({
 /** Opens the dialog over the current screen; a tap outside closes it without any action. */
 export function showNotificationDialog(
   context: { readonly navigator: AppNavigator },
-  spec: NotificationDialogSpec,
+  spec: NotificationDialogRequest,
 ): Promise<unknown> {
   return context.navigator.showDialog(() => <NotificationDialog {...spec} />, { role: 'alertdialog' });
 }

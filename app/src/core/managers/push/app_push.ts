@@ -1,0 +1,54 @@
+import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
+import type { ManagerDeps } from '../general_app_manager/manager_deps.ts';
+import {
+  type NotificationDialogServices,
+  showFollowAcceptedDialog,
+  showFollowRejectedDialog,
+  showFollowRequestDialog,
+  showFollowStopBroadcastDialog,
+  showGeneralNotification,
+} from '../general_viewmodel/notification_dialogs.ts';
+import type { PushSetupDeps } from './push_setup.ts';
+
+/** What the app's push handling needs of the application manager. */
+export interface PushManager {
+  saveActionToAnalytics(action: string): void;
+}
+
+/** The dialogs' services and the handlers' targets, from what the composition root handed the manager. */
+export function appPushDeps(manager: PushManager, deps: ManagerDeps): PushSetupDeps<BuildContext> {
+  const dialogServices: NotificationDialogServices = {
+    saveActionToAnalytics: (action) => manager.saveActionToAnalytics(action),
+    cellRef: () => deps.cells,
+    openDialog: (context, request) => void deps.routes.overlays.notificationDialog(context, request),
+    peoplePage: deps.routes.screens.PeoplePage,
+    followingsLocationCells: [],
+  };
+  const bound =
+    (
+      show: (
+        services: NotificationDialogServices,
+        message: Record<string, unknown>,
+        context: BuildContext,
+      ) => void,
+    ) =>
+    (message: Record<string, unknown>, context: BuildContext) =>
+      show(dialogServices, message, context);
+  return {
+    push: deps.devices.pushMessaging,
+    cellRef: () => deps.cells,
+    currentUserId: () => deps.cloud.auth.currentUser?.uid ?? null,
+    targets: {
+      dialogs: {
+        showFollowRequestDialog: bound(showFollowRequestDialog),
+        showFollowAcceptedDialog: bound(showFollowAcceptedDialog),
+        showFollowRejectedDialog: bound(showFollowRejectedDialog),
+        showFollowStopBroadcastDialog: bound(showFollowStopBroadcastDialog),
+        showGeneralNotification: bound(showGeneralNotification),
+      },
+      openPeoplePage: (context) =>
+        void context.navigator.push(deps.routes.screens.PeoplePage, { transition: 'fadeIn', duration: 200 }),
+      platform: () => deps.devices.platformOs.platformName(),
+    },
+  };
+}
