@@ -18,6 +18,8 @@ export type PlatformErrorCode =
   | 'contacts-failed'
   /** Neither the share sheet nor the clipboard took the text. */
   | 'share-failed'
+  /** No push messages outside the open app: no service worker or Push API, or no subscription. */
+  | 'push-unavailable'
   /** A test fake was asked for something its test did not script. */
   | 'unexpected-request';
 

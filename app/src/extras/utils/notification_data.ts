@@ -1,12 +1,12 @@
+import { CodedError } from '../../support/coded_error.ts';
 import { debugLog } from '../../support/debug_log.ts';
 
 /** The branch the app runs on ("ios" or "android"). */
 export type MessageBranch = 'ios' | 'android';
 
 /** Thrown when a message on the Android branch has no "data" map to copy up. */
-export class NotificationDataError extends Error {
+export class NotificationDataError extends CodedError<'no-data-map'> {
   override readonly name = 'NotificationDataError';
-  readonly code = 'no-data-map';
 }
 
 /**
@@ -23,7 +23,7 @@ export function convertNotificationDataToGenericType(
   debugLog("explode data key's values into directly the map");
   const data = message.data;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new NotificationDataError('The message has no "data" map');
+    throw new NotificationDataError('no-data-map', 'The message has no "data" map');
   }
   for (const [key, value] of Object.entries(data)) message[key] = value;
   return message;

@@ -1,3 +1,4 @@
+import { PlatformError } from '../platform_error.ts';
 import type {
   PushMessageHandlers,
   PushMessageMap,
@@ -44,7 +45,7 @@ export class FakePushMessaging implements PushMessagingPort {
   /** Hands a message to the handler of the situation, as the browser adapter would. */
   async deliver(situation: PushSituation, message: PushMessageMap): Promise<void> {
     const handlers = this.handlers;
-    if (!handlers) throw new Error('no push handlers are set');
+    if (!handlers) throw new PlatformError('unexpected-request', 'no push handlers are set');
     const handler =
       situation === 'foreground'
         ? handlers.onMessage

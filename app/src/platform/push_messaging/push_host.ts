@@ -1,4 +1,5 @@
 import type { WebPushSubscriptionJson } from '@marovi/cloud/protocol';
+import { PlatformError } from '../platform_error.ts';
 import { LAUNCH_CACHE, LAUNCH_KEY } from './worker_protocol.ts';
 
 /** What the push adapter needs of the browser; a test gives its own. */
@@ -29,7 +30,10 @@ function sameKey(a: ArrayBuffer | null, b: Uint8Array): boolean {
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} took more than ${ms} ms`)), ms);
+    const timer = setTimeout(
+      () => reject(new PlatformError('push-unavailable', `${what} took more than ${ms} ms`)),
+      ms,
+    );
     work.then(
       (value) => {
         clearTimeout(timer);
@@ -50,7 +54,8 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
  */
 let registering: Promise<ServiceWorkerRegistration> | null = null;
 export function registerAppServiceWorker(): Promise<ServiceWorkerRegistration> {
-  if (!('serviceWorker' in navigator)) return Promise.reject(new Error('No service workers here'));
+  if (!('serviceWorker' in navigator))
+    return Promise.reject(new PlatformError('push-unavailable', 'No service workers here'));
   registering ??= navigator.serviceWorker
     .register(SERVICE_WORKER_URL, { scope: '/' })
     .then(() => navigator.serviceWorker.ready);

@@ -1,8 +1,10 @@
-import { AppLocalizations, type AppLocalizations_Labels } from '../../../localization/localization.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import type { AppLocalizations_Labels } from '../../../localization/en.ts';
 import type { PushMessageMap } from '../../../platform/push_messaging/types.ts';
+import { CodedError } from '../../../support/coded_error.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import type { AnyCell } from '../../../toolkit/cells/cell.ts';
-import type { CellRef } from '../../../toolkit/cells/index.ts';
+import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import type { ScreenSpec } from '../../../toolkit/navigator/screen.ts';
 import type { NotificationDialogRequest } from '../../navigation/route_table.ts';
@@ -26,14 +28,15 @@ export interface NotificationDialogServices {
 /** How long after a dialog opens its cells are reloaded, whatever the person does with it. */
 export const DIALOG_REFRESH_DELAY_MS = 800;
 
-export class NotificationMessageError extends Error {
+export type NotificationMessageErrorCode =
+  /** "username" or "userID" is missing or not text. */
+  | 'bad-sender'
+  /** A general message without a "notification" title and body. */
+  | 'no-notification';
+
+/** A received message that a dialog cannot show. */
+export class NotificationMessageError extends CodedError<NotificationMessageErrorCode> {
   override readonly name = 'NotificationMessageError';
-  constructor(
-    readonly code: 'bad-sender' | 'no-notification',
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface ShowDialogOptions {

@@ -1,8 +1,9 @@
 import type { PushMessagingPort } from '../../../platform/push_messaging/types.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
-import type { CellRef } from '../../../toolkit/cells/index.ts';
+import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import { PushTopics } from '../../services/cloud_layout.ts';
+import { ManagerError } from '../general_app_manager/manager_error.ts';
 import { myUserProvider } from '../user_data_manager.ts';
 import { type PushRouteTargets, pushHandler } from './push_routing.ts';
 
@@ -15,23 +16,13 @@ export interface PushSetupDeps<Context> {
   targets: PushRouteTargets<Context>;
 }
 
-export class PushSetupError extends Error {
-  override readonly name = 'PushSetupError';
-  constructor(
-    readonly code: 'not-signed-in' | 'no-user-record',
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** The two topics of the signed-in person: the personal one, then the phone one. */
 async function myTopics<Context>(deps: PushSetupDeps<Context>): Promise<[string, string]> {
   const user = await deps.cellRef().future(myUserProvider);
   const uid = deps.currentUserId();
-  if (!uid) throw new PushSetupError('not-signed-in', 'No account is signed in');
+  if (!uid) throw new ManagerError('not-signed-in', 'No account is signed in');
   if (!user?.phoneNumberCropped)
-    throw new PushSetupError('no-user-record', 'No user record to name the topics');
+    throw new ManagerError('no-user-record', 'No user record to name the topics');
   return [PushTopics.personal(uid), PushTopics.phone(user.phoneNumberCropped)];
 }
 
