@@ -286,13 +286,13 @@ function sample(route: { method: string; url: string }, g: Generator, registrati
   return { method, url, headers, body };
 }
 
-/** A digest of everything a request can store; sign-in bookkeeping (attempts, rate counters) aside. */
+/** A digest of everything a request can store; bookkeeping (sign-in attempts, rate counters) aside. */
 function snapshot(db: Database.Database, filesRoot: string): string {
   const hash = createHash('sha256');
   const tables = db
     .prepare<[], { name: string }>(
       `SELECT name FROM sqlite_master WHERE type = 'table'
-       AND name NOT LIKE 'signin_%' AND name NOT IN ('refresh_tokens', 'schema_migrations') ORDER BY name`,
+       AND name NOT LIKE 'signin_%' AND name NOT IN ('refresh_tokens', 'schema_migrations', 'rate_buckets') ORDER BY name`,
     )
     .all();
   for (const { name } of tables) {

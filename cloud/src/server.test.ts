@@ -15,7 +15,7 @@ describe('cloud process', () => {
   it('answers the health check', async () => {
     const response = await fetch(`${cloud.url}/healthz`);
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ status: 'ok', engine: 'sqlite' });
+    expect(await response.json()).toEqual({ status: 'ok', engine: 'sqlite', pid: cloud.process.pid });
   });
 
   it('answers a malformed URL in its own error shape', async () => {

@@ -28,6 +28,7 @@ import { registerPushRoutes } from './push/routes.ts';
 import { registerTreeRoutes } from './rtdb/routes.ts';
 import { createAccessRules } from './rules/index.ts';
 import type { Settings } from './settings.ts';
+import { startHousekeeping } from './store/housekeeping.ts';
 import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
 
@@ -57,7 +58,10 @@ function prepareDataDir(dir: string): string | null {
 
 export async function createCloud(settings: Settings): Promise<Cloud> {
   const openDataDir = prepareDataDir(settings.dataDir);
-  const store = await openStore(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+  const store = await openStore(settings.databaseUrl, {
+    poolSize: settings.databasePoolSize,
+    onEventsError: (error) => console.warn(`Listening to the other cloud processes failed: ${String(error)}`),
+  });
   const tokens = createTokenService(
     loadTokenSecret(settings.dataDir, settings.tokenSecret),
     settings.idTokenTtlSeconds,
@@ -86,7 +90,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     store,
     tokens,
     rules: createAccessRules(store),
-    sessionEvents: new SessionEvents(),
+    sessionEvents: new SessionEvents(store.events),
     // Production always has PUBLIC_URL; the request's own origin serves development only.
     publicUrl: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
   };
@@ -110,7 +114,8 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   }
 
   await app.register(websocket, { options: { perMessageDeflate: false, maxPayload: 64 * 1024 } });
-  app.get('/healthz', PUBLIC_ROUTE, async () => ({ status: 'ok', engine: store.engine }));
+  // The process id tells which of several cloud processes behind one address answered.
+  app.get('/healthz', PUBLIC_ROUTE, async () => ({ status: 'ok', engine: store.engine, pid: process.pid }));
   registerDocsRoutes(app, ctx);
   registerTreeRoutes(app, ctx);
   registerFilesRoutes(app, ctx);
@@ -119,6 +124,9 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   registerAnalyticsRoutes(app, ctx);
   registerGeoRoutes(app, ctx);
   await serveApp(app, settings.appDist);
+  const stopHousekeeping = startHousekeeping(store, (error) =>
+    app.log.warn({ err: error }, 'housekeeping failed'),
+  );
 
   return {
     app,
@@ -145,6 +153,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
         clearInterval(sweep);
         clearTimeout(force);
       }
+      stopHousekeeping();
       await store.close();
     },
   };

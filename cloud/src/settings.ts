@@ -20,6 +20,7 @@ const schema = z.object({
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
+  CLOUD_PROCESSES: z.coerce.number().int().min(1).max(256).default(1),
   PUBLIC_URL: z.url().optional(),
   APP_DIST: z.string().optional(),
   TOKEN_SECRET: z.string().min(32, 'TOKEN_SECRET must be at least 32 characters').optional(),
@@ -73,6 +74,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL connections each cloud process keeps at most. */
   databasePoolSize: number;
+  /** Cloud processes that share the port (PostgreSQL only). */
+  processes: number;
   publicUrl: string | undefined;
   appDist: string;
   tokenSecret: string | undefined;
@@ -212,14 +215,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && s.WEB_PUSH_ALLOW_LOCAL_ENDPOINTS === 'true') {
     throw new SettingsError('WEB_PUSH_ALLOW_LOCAL_ENDPOINTS is for development only');
   }
+  const databaseUrl = s.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'marovi.db')}`;
+  if (s.CLOUD_PROCESSES > 1 && databaseUrl.startsWith('sqlite:')) {
+    throw new SettingsError(
+      `CLOUD_PROCESSES=${s.CLOUD_PROCESSES} needs PostgreSQL: a SQLite database serves one process. Set DATABASE_URL=postgres://… or leave CLOUD_PROCESSES at 1.`,
+    );
+  }
   const corsDefault = production ? '' : '*';
   return {
     mode: s.NODE_ENV,
     port: s.PORT,
     host: s.HOST,
     dataDir,
-    databaseUrl: s.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'marovi.db')}`,
+    databaseUrl,
     databasePoolSize: s.DATABASE_POOL_SIZE,
+    processes: s.CLOUD_PROCESSES,
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
     appDist: s.APP_DIST ? path.resolve(baseDir(env), s.APP_DIST) : defaultAppDist,
     tokenSecret: s.TOKEN_SECRET,

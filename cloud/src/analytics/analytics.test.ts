@@ -15,8 +15,8 @@ let proxiedStore: Store;
 
 beforeAll(async () => {
   [cloud, proxied] = await Promise.all([startTestCloud(), startTestCloud({ env: { TRUST_PROXY: 'true' } })]);
-  store = openSqliteStore(path.join(cloud.dataDir, 'marovi.db'));
-  proxiedStore = openSqliteStore(path.join(proxied.dataDir, 'marovi.db'));
+  store = openSqliteStore(path.join(cloud.dataDir, 'marovi.db'), { readOnly: true });
+  proxiedStore = openSqliteStore(path.join(proxied.dataDir, 'marovi.db'), { readOnly: true });
 });
 afterAll(async () => {
   await Promise.all([store?.close(), proxiedStore?.close()]);

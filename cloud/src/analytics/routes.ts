@@ -4,15 +4,12 @@ import { clientKey } from '../geo/address.ts';
 import { signedIn } from '../http/authentication.ts';
 import type { CloudContext } from '../http/context.ts';
 import { ANALYTICS_EVENTS_PATH, ANALYTICS_LIMITS, CRASH_REPORTS_PATH } from '../protocol/analytics.ts';
-import { createRateLimiter } from './rate-limiter.ts';
 import { crashReportSchema, logEventsSchema } from './schemas.ts';
 
 const MINUTE = 60_000;
 
 /** Named events of signed-in accounts, and crash reports from anyone; stored, never read back here. */
 export function registerAnalyticsRoutes(app: FastifyInstance, ctx: CloudContext): void {
-  const anonymousCrashes = createRateLimiter(ANALYTICS_LIMITS.anonymousCrashReportsPerMinute, MINUTE);
-
   app.post(ANALYTICS_EVENTS_PATH, { bodyLimit: ANALYTICS_LIMITS.eventsBodyBytes }, async (request, reply) => {
     const { uid } = signedIn(request);
     const { events } = logEventsSchema.parse(request.body);
@@ -31,7 +28,10 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: CloudContext)
       config: { access: 'account-if-sent' },
       // Counted before the body is read, so a flood costs no parsing.
       onRequest: async (request) => {
-        if (!request.principal && !anonymousCrashes.take(clientKey(request.ip))) {
+        if (request.principal) return;
+        const key = `anonymous-crash:${clientKey(request.ip)}`;
+        const limit = ANALYTICS_LIMITS.anonymousCrashReportsPerMinute;
+        if (!(await ctx.store.limits.take(key, limit, MINUTE, Date.now()))) {
           throw new CloudError(
             'quota-exceeded',
             'Too many crash reports from this address; sign in or try again in a minute.',

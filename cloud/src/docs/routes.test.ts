@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_DOC_BYTES } from '../protocol/docs.ts';
-import { openStore } from '../store/open.ts';
 import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
 
 let cloud: TestCloud;
@@ -45,14 +45,16 @@ async function freshOwner() {
 async function storeDirectly(paths: readonly string[]): Promise<void> {
   const file = join(cloud.dataDir, 'marovi.db');
   expect(fs.existsSync(file)).toBe(true);
-  const store = await openStore(`sqlite:${file}`);
+  // Beside the running cloud, which holds the store: rows as the store writes them.
+  const db = new Database(file);
   try {
-    await store.docs.commit(
-      paths.map((path) => ({ kind: 'set', path, data: {} })),
-      Date.now(),
+    const insert = db.prepare(
+      "INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, '{}', 1, 1)",
     );
+    for (const path of paths)
+      insert.run(path.slice(0, path.lastIndexOf('/')), path.slice(path.lastIndexOf('/') + 1));
   } finally {
-    await store.close();
+    db.close();
   }
 }
 

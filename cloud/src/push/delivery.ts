@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { tooLarge } from '../errors.ts';
 import type { PushMessage, PushMessageFrame } from '../protocol/push.ts';
+import type { ProcessEvents } from '../store/events-store.ts';
 import type { PushStore, TopicSubscriber } from '../store/push-store.ts';
 import type { SocketHub } from './socket-hub.ts';
 import type { WebPushJob, WebPushSender } from './web-push-sender.ts';
@@ -41,7 +42,36 @@ export class PushDelivery {
     private readonly store: PushStore,
     private readonly hub: SocketHub,
     private readonly webPush: WebPushSender,
-  ) {}
+    private readonly others: ProcessEvents,
+  ) {
+    others.on('push', (payload) => {
+      const cut = payload.indexOf('\n');
+      if (cut <= 0) return;
+      this.hub.deliver(payload.slice(0, cut).split(' '), Buffer.from(payload.slice(cut + 1), 'utf8'));
+    });
+  }
+
+  /**
+   * Hands the frame to the other processes for the sockets of `tokens` they hold: the tokens, a
+   * line break and the frame, in as many messages as the tokens need.
+   */
+  private async toOtherProcesses(tokens: readonly string[], message: EncodedMessage): Promise<void> {
+    const room = this.others.maxPayloadBytes - message.bytes.length - 1;
+    const payloads: string[] = [];
+    let batch: string[] = [];
+    let size = 0;
+    for (const token of tokens) {
+      if (batch.length > 0 && size + token.length + 1 > room) {
+        payloads.push(`${batch.join(' ')}\n${message.json}`);
+        batch = [];
+        size = 0;
+      }
+      batch.push(token);
+      size += token.length + 1;
+    }
+    if (batch.length > 0) payloads.push(`${batch.join(' ')}\n${message.json}`);
+    await Promise.all(payloads.map((payload) => this.others.broadcast('push', payload)));
+  }
 
   /**
    * Writes the message to every open socket of the topic's registrations (those `only` lets
@@ -59,10 +89,10 @@ export class PushDelivery {
       const reached = await Promise.all(subscribers.map(only));
       subscribers = subscribers.filter((_, i) => reached[i]);
     }
-    const sockets = this.hub.deliver(
-      subscribers.map((s) => s.token),
-      message.bytes,
-    );
+    const tokens = subscribers.map((s) => s.token);
+    const sockets = this.hub.deliver(tokens, message.bytes);
+    // A registration's socket may be held by any process on the database.
+    if (tokens.length > 0 && this.others.shared) await this.toOtherProcesses(tokens, message);
     const jobs: WebPushJob[] = [];
     for (const { webPush } of subscribers) {
       if (webPush) jobs.push({ target: webPush, payload: message.json, urgency });

@@ -90,7 +90,7 @@ export function registerRegistrationRoutes(
     const principal = signedIn(request);
     const { token } = tokenParams.parse(request.params);
     await ownRegistration(ctx, principal, token);
-    const ticket = tickets.issue({
+    const ticket = await tickets.issue({
       registrationToken: token,
       accountId: principal.uid,
       sessionId: principal.sessionId,

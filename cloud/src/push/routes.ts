@@ -17,7 +17,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): voi
     heartbeatMs: ctx.settings.push.heartbeatSeconds * 1000,
   });
   ctx.sessionEvents.onEnded((sessionId) => hub.endSession(sessionId));
-  const tickets = new SocketTickets();
+  const tickets = new SocketTickets(ctx.store.push);
   const webPush = createWebPushSender({
     vapid,
     endpoints: { allowLocal: ctx.settings.push.allowLocalEndpoints },
@@ -25,7 +25,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): voi
     // Only the host: the endpoint's path is what lets anyone post to that browser.
     onError: (error, host) => app.log.warn({ err: error, host }, 'Web Push delivery failed'),
   });
-  const delivery = new PushDelivery(ctx.store.push, hub, webPush);
+  const delivery = new PushDelivery(ctx.store.push, hub, webPush, ctx.store.events);
 
   app.get(
     '/v1/push/vapid-public-key',

@@ -16,48 +16,8 @@ function senderOf(request: FastifyRequest): PushSender {
   return request.serverSender ? { kind: 'server' } : { kind: 'account', principal: signedIn(request) };
 }
 
-const MAX_TRACKED = 50_000;
-
-/**
- * Token buckets per sender: a burst of up to `perMinute` sends, refilled evenly over a minute.
- * Full buckets carry no information and are dropped when the table grows.
- */
-export class SendRateLimiter {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-
-  constructor(
-    private readonly perMinute: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Takes one send from the sender's allowance; false when it is used up. */
-  tryTake(sender: string): boolean {
-    const now = this.now();
-    const bucket = this.buckets.get(sender);
-    const tokens = bucket ? this.refilled(bucket, now) : this.perMinute;
-    if (tokens < 1) {
-      if (bucket) Object.assign(bucket, { tokens, at: now });
-      return false;
-    }
-    if (!bucket && this.buckets.size >= MAX_TRACKED) this.dropFull(now);
-    this.buckets.set(sender, { tokens: tokens - 1, at: now });
-    return true;
-  }
-
-  private refilled(bucket: { tokens: number; at: number }, now: number): number {
-    const gained = ((now - bucket.at) / 60_000) * this.perMinute;
-    return Math.min(this.perMinute, bucket.tokens + gained);
-  }
-
-  private dropFull(now: number): void {
-    for (const [sender, bucket] of this.buckets) {
-      if (this.refilled(bucket, now) >= this.perMinute) this.buckets.delete(sender);
-    }
-  }
-}
-
 export function registerSendRoute(app: FastifyInstance, ctx: CloudContext, delivery: PushDelivery): void {
-  const limiter = new SendRateLimiter(ctx.settings.push.sendsPerMinute);
+  const { sendsPerMinute } = ctx.settings.push;
 
   /** Which listeners of the topic a notice reaches: by the verified number of their account. */
   function listenersReached(reaches: (phoneNumber: string) => boolean) {
@@ -87,10 +47,11 @@ export function registerSendRoute(app: FastifyInstance, ctx: CloudContext, deliv
         data: body.data ?? {},
       });
       const senderKey = sender.kind === 'account' ? `account:${sender.principal.uid}` : 'server';
-      if (!limiter.tryTake(senderKey)) {
+      // A burst of a minute's sends, refilled evenly; counted in the store, for every process.
+      if (!(await ctx.store.limits.take(`push-send:${senderKey}`, sendsPerMinute, 60_000, Date.now()))) {
         throw new CloudError(
           'quota-exceeded',
-          `At most ${ctx.settings.push.sendsPerMinute} messages a minute may be sent; try again later.`,
+          `At most ${sendsPerMinute} messages a minute may be sent; try again later.`,
         );
       }
       let only: ((subscriber: TopicSubscriber) => Promise<boolean>) | undefined;

@@ -3,12 +3,13 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { z } from 'zod';
+import { sha256 } from '../auth/secrets.ts';
 import type { ErrorBody } from '../protocol/errors.ts';
 import { PUSH_SOCKET_CLOSE } from '../protocol/push.ts';
+import type { PushStore } from '../store/push-store.ts';
 import type { SocketGrant, SocketHub } from './socket-hub.ts';
 
 export const TICKET_TTL_SECONDS = 60;
-const MAX_OUTSTANDING = 100_000;
 
 /** The socket's grant; the ID token's expiry and session close the socket when they end. */
 export interface SocketTicket extends SocketGrant {
@@ -17,42 +18,31 @@ export interface SocketTicket extends SocketGrant {
 
 /**
  * Short-lived single-use tickets that open a push socket. A ticket is issued over authenticated
- * HTTP, so the ID token itself never travels on the socket or in a URL.
+ * HTTP, so the ID token itself never travels on the socket or in a URL. Tickets are kept in the
+ * store, since the socket may reach another process than the request that got the ticket.
  */
 export class SocketTickets {
-  private readonly tickets = new Map<string, SocketTicket & { validUntil: number }>();
-  private lastSweep = 0;
+  constructor(
+    private readonly store: PushStore,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  issue(ticket: SocketTicket): string {
-    if (this.tickets.size >= MAX_OUTSTANDING || this.now() - this.lastSweep > TICKET_TTL_SECONDS * 1000) {
-      this.sweep();
-    }
-    // Still full of live tickets: the oldest goes; its holder simply asks again.
-    if (this.tickets.size >= MAX_OUTSTANDING) {
-      const oldest = this.tickets.keys().next();
-      if (!oldest.done) this.tickets.delete(oldest.value);
-    }
+  async issue(ticket: SocketTicket): Promise<string> {
     const id = randomBytes(24).toString('base64url');
-    this.tickets.set(id, { ...ticket, validUntil: this.now() + TICKET_TTL_SECONDS * 1000 });
+    const now = this.now();
+    await this.store.issueSocketTicket(
+      { idHash: sha256(id), ...ticket, validUntil: now + TICKET_TTL_SECONDS * 1000 },
+      now,
+    );
     return id;
   }
 
   /** The ticket's grant, once; null when unknown, used or stale. */
-  redeem(id: string): SocketTicket | null {
-    const entry = this.tickets.get(id);
-    if (!entry) return null;
-    this.tickets.delete(id);
-    if (entry.validUntil <= this.now()) return null;
-    const { validUntil: _validUntil, ...ticket } = entry;
-    return ticket;
-  }
-
-  sweep(): void {
-    const now = this.now();
-    this.lastSweep = now;
-    for (const [id, entry] of this.tickets) if (entry.validUntil <= now) this.tickets.delete(id);
+  async redeem(id: string): Promise<SocketTicket | null> {
+    const record = await this.store.redeemSocketTicket(sha256(id), this.now());
+    if (!record) return null;
+    const { registrationToken, accountId, sessionId, idTokenExpiresAt } = record;
+    return { registrationToken, accountId, sessionId, idTokenExpiresAt };
   }
 }
 
@@ -89,13 +79,17 @@ function admit(socket: WebSocket, hub: SocketHub, tickets: SocketTickets, sessio
       socket.close(PUSH_SOCKET_CLOSE.protocolError, 'Expected a hello frame');
       return;
     }
-    const grant = tickets.redeem(hello.ticket);
-    if (!grant || grant.idTokenExpiresAt <= Date.now()) {
-      socket.close(PUSH_SOCKET_CLOSE.unauthenticated, 'Unknown or used ticket');
-      return;
-    }
-    sessionEnded(grant.sessionId).then(
-      (ended) => {
+    const admitted = async () => {
+      const grant = await tickets.redeem(hello.ticket);
+      if (!grant || grant.idTokenExpiresAt <= Date.now()) return { grant: null, ended: false };
+      return { grant, ended: await sessionEnded(grant.sessionId) };
+    };
+    admitted().then(
+      ({ grant, ended }) => {
+        if (!grant) {
+          socket.close(PUSH_SOCKET_CLOSE.unauthenticated, 'Unknown or used ticket');
+          return;
+        }
         if (ended) {
           socket.close(PUSH_SOCKET_CLOSE.unauthenticated, 'Signed out');
           return;

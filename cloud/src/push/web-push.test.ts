@@ -175,7 +175,11 @@ describe('VAPID keys', () => {
     const file = path.join(cloud.dataDir, 'keys', 'vapid.json');
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const before = (await call(cloud, 'GET', '/v1/push/vapid-public-key')).body;
-    const again = await startTestCloud({ dataDir: cloud.dataDir });
+    // Another database in the same folder: the keys are the folder's.
+    const again = await startTestCloud({
+      dataDir: cloud.dataDir,
+      env: { DATABASE_URL: `sqlite:${path.join(cloud.dataDir, 'again.db')}` },
+    });
     try {
       expect((await call(again, 'GET', '/v1/push/vapid-public-key')).body).toEqual(before);
     } finally {

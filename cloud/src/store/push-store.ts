@@ -35,6 +35,18 @@ export interface NoticeGrant {
   expiresAt: number;
 }
 
+/** A single-use ticket that opens a push socket, in any process, for a short while. */
+export interface SocketTicketRecord {
+  /** SHA-256 of the ticket handed to the client. */
+  idHash: string;
+  registrationToken: string;
+  accountId: string;
+  sessionId: string;
+  /** When the ID token it was issued for expires (ms). */
+  idTokenExpiresAt: number;
+  validUntil: number;
+}
+
 export interface PushStore {
   /**
    * The registration of this installation for this account; created with `newToken` when there is
@@ -60,6 +72,10 @@ export interface PushStore {
   subscribers(topic: string): Promise<TopicSubscriber[]>;
   /** Records the grants, dropping those that have expired by `now`. */
   grantNotices(grants: readonly NoticeGrant[], now: number): Promise<void>;
+  /** Keeps a ticket until it is redeemed or its time is up; tickets past their time are dropped. */
+  issueSocketTicket(ticket: SocketTicketRecord, now: number): Promise<void>;
+  /** The ticket, once: it is used up by this call. Null when unknown, used or past its time. */
+  redeemSocketTicket(idHash: string, now: number): Promise<SocketTicketRecord | null>;
   /** Uses up one grant that has not expired by `now`; false when there is none. */
   takeNoticeGrant(grant: Omit<NoticeGrant, 'expiresAt'>, now: number): Promise<boolean>;
 }

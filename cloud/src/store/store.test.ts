@@ -189,6 +189,43 @@ describe('push', () => {
   });
 });
 
+describe('rate limits', () => {
+  it('allow a burst of the limit, then refill evenly', async () => {
+    const take = (key: string, now: number) => store.limits.take(key, 3, 60_000, now);
+    const burst = async (now: number) => (await Promise.all([1, 2, 3, 4].map(() => take('a', now)))).sort();
+    expect(await burst(0)).toEqual([false, true, true, true]);
+    expect(await take('b', 0)).toBe(true);
+    expect(await take('a', 19_000)).toBe(false);
+    expect([await take('a', 20_000), await take('a', 20_000)]).toEqual([true, false]);
+    expect(await burst(20_000 + 600_000)).toEqual([false, true, true, true]);
+  });
+
+  it('let exactly the limit through when taken at once', async () => {
+    const taken = await times(12, () => store.limits.take('burst', 5, 60_000, 1_000));
+    expect(taken.filter(Boolean)).toHaveLength(5);
+  });
+});
+
+describe('socket tickets', () => {
+  const ticket = {
+    idHash: 'h1',
+    registrationToken: 'r1',
+    accountId: 'u1',
+    sessionId: 's1',
+    idTokenExpiresAt: 1e12,
+    validUntil: 60_000,
+  };
+
+  it('redeem once, whoever asks at once, and not after their time', async () => {
+    await store.push.issueSocketTicket(ticket, 0);
+    const redeemed = await times(5, () => store.push.redeemSocketTicket('h1', 1_000));
+    expect(redeemed.filter((r) => r !== null)).toEqual([ticket]);
+    await store.push.issueSocketTicket({ ...ticket, idHash: 'h2' }, 0);
+    expect(await store.push.redeemSocketTicket('h2', 60_000)).toBeNull();
+    expect(await store.push.redeemSocketTicket('never-issued', 0)).toBeNull();
+  });
+});
+
 describe('files', () => {
   it('uploads at once to a new path each learn the blob they replaced', async () => {
     const results = await times(8, (i) =>

@@ -1,6 +1,7 @@
 import type { AccountStore } from './accounts-store.ts';
 import type { AnalyticsStore } from './analytics-store.ts';
 import type { DocStore } from './docs-store.ts';
+import type { ProcessEvents, RateLimitStore } from './events-store.ts';
 import type { FileMetaStore } from './files-store.ts';
 import type { PushStore } from './push-store.ts';
 import type { SignInStore } from './signin-store.ts';
@@ -16,5 +17,8 @@ export interface Store {
   readonly signIn: SignInStore;
   readonly push: PushStore;
   readonly analytics: AnalyticsStore;
+  readonly limits: RateLimitStore;
+  /** The other cloud processes on this database (none for SQLite, which has one process). */
+  readonly events: ProcessEvents;
   close(): Promise<void>;
 }

@@ -2,7 +2,9 @@ import type { Store } from '../types.ts';
 import { pgAccountMigrations, pgAccounts } from './accounts.ts';
 import { pgAnalytics, pgAnalyticsMigrations } from './analytics.ts';
 import { pgDocMigrations, pgDocs } from './docs.ts';
+import { pgProcessEvents } from './events.ts';
 import { pgFileMigrations, pgFiles } from './files.ts';
+import { pgLimitMigrations, pgLimits } from './limits.ts';
 import { runPgMigrations } from './migrations.ts';
 import { createPool } from './pool.ts';
 import { pgPush, pgPushMigrations } from './push.ts';
@@ -12,6 +14,8 @@ import { pgTree, pgTreeMigrations } from './tree.ts';
 export interface PostgresStoreOptions {
   /** Connections this process keeps at most. */
   poolSize: number;
+  /** Told of failures of the connection that hears other processes; it reconnects by itself. */
+  onEventsError?: (error: unknown) => void;
 }
 
 /** Connects to the database, checks it can hold the cloud's data, and brings its schema up to date. */
@@ -34,10 +38,31 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       pgSigninMigrations,
       pgPushMigrations,
       pgAnalyticsMigrations,
+      pgLimitMigrations,
     ]);
   } catch (error) {
     await pool.end();
     throw error;
+  }
+  const events = pgProcessEvents(url, pool, options.onEventsError ?? (() => {}));
+  // Up before the first request, so no message from another process is missed from the start.
+  let waited: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      events.ready,
+      new Promise<never>((_, reject) => {
+        waited = setTimeout(
+          () => reject(new Error('The database accepts queries but no LISTEN connection.')),
+          15_000,
+        );
+      }),
+    ]);
+  } catch (error) {
+    await events.close();
+    await pool.end();
+    throw error;
+  } finally {
+    clearTimeout(waited);
   }
   return {
     engine: 'postgres',
@@ -48,7 +73,10 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     signIn: pgSignIn(pool),
     push: pgPush(pool),
     analytics: pgAnalytics(pool),
+    limits: pgLimits(pool),
+    events,
     async close() {
+      await events.close();
       await pool.end();
     },
   };

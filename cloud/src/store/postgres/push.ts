@@ -1,5 +1,11 @@
 import type pg from 'pg';
-import type { PushRegistration, PushStore, TopicSubscriber, WebPushTarget } from '../push-store.ts';
+import type {
+  PushRegistration,
+  PushStore,
+  SocketTicketRecord,
+  TopicSubscriber,
+  WebPushTarget,
+} from '../push-store.ts';
 import type { PgMigrationSet } from './migrations.ts';
 import { LOCK_SPACE, lockAll, lockKey, transaction } from './pool.ts';
 
@@ -32,7 +38,16 @@ export const pgPushMigrations: PgMigrationSet = {
       expires_at bigint NOT NULL
     );
     CREATE INDEX push_notice_grants_by_pair ON push_notice_grants (sender, receiver, type, expires_at);
-    CREATE INDEX push_notice_grants_by_expiry ON push_notice_grants (expires_at);`,
+    CREATE INDEX push_notice_grants_by_expiry ON push_notice_grants (expires_at);
+    CREATE TABLE push_socket_tickets (
+      id_hash text PRIMARY KEY,
+      registration_token text NOT NULL,
+      account_id text NOT NULL,
+      session_id text NOT NULL,
+      id_token_expires_at bigint NOT NULL,
+      valid_until bigint NOT NULL
+    );
+    CREATE INDEX push_socket_tickets_expiry ON push_socket_tickets (valid_until);`,
   ],
 };
 
@@ -55,6 +70,24 @@ function webPushOf(row: WebPushColumns): WebPushTarget | null {
   }
   return { endpoint: row.web_push_endpoint, p256dh: row.web_push_p256dh, auth: row.web_push_auth };
 }
+
+interface TicketRow {
+  id_hash: string;
+  registration_token: string;
+  account_id: string;
+  session_id: string;
+  id_token_expires_at: number;
+  valid_until: number;
+}
+
+const ticketOf = (row: TicketRow): SocketTicketRecord => ({
+  idHash: row.id_hash,
+  registrationToken: row.registration_token,
+  accountId: row.account_id,
+  sessionId: row.session_id,
+  idTokenExpiresAt: row.id_token_expires_at,
+  validUntil: row.valid_until,
+});
 
 const toRegistration = (row: RegistrationRow): PushRegistration => ({
   token: row.token,
@@ -164,6 +197,24 @@ export function pgPush(pool: pg.Pool): PushStore {
           ],
         );
       });
+    },
+
+    async issueSocketTicket(t, now) {
+      await pool.query('DELETE FROM push_socket_tickets WHERE valid_until <= $1', [now]);
+      await pool.query(
+        `INSERT INTO push_socket_tickets (id_hash, registration_token, account_id, session_id, id_token_expires_at, valid_until)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+        [t.idHash, t.registrationToken, t.accountId, t.sessionId, t.idTokenExpiresAt, t.validUntil],
+      );
+    },
+
+    async redeemSocketTicket(idHash, now) {
+      // The delete decides: of two processes redeeming one ticket, one gets the row.
+      const { rows } = await pool.query<TicketRow>(
+        'DELETE FROM push_socket_tickets WHERE id_hash = $1 RETURNING *',
+        [idHash],
+      );
+      return rows[0] && rows[0].valid_until > now ? ticketOf(rows[0]) : null;
     },
 
     async takeNoticeGrant({ sender, receiver, type }, now) {

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { ProcessEvents } from '../events-store.ts';
 import type { Store } from '../types.ts';
 import { accountMigrations, sqliteAccounts } from './accounts.ts';
 import { analyticsMigrations, sqliteAnalytics } from './analytics.ts';
 import { docMigrations, sqliteDocs } from './docs.ts';
 import { fileMigrations, sqliteFiles } from './files.ts';
+import { limitMigrations, sqliteLimits } from './limits.ts';
 import { runMigrations } from './migrations.ts';
 import { pushMigrations, sqlitePush } from './push.ts';
 import { signinMigrations, sqliteSignIn } from './signin.ts';
@@ -19,7 +21,7 @@ import { sqliteTree, treeMigrations } from './tree.ts';
 function ownerOnly(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   fs.closeSync(fs.openSync(file, 'a', 0o600));
-  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+  for (const name of [file, `${file}-wal`, `${file}-shm`, `${file}-process`]) {
     try {
       if ((fs.statSync(name).mode & 0o077) !== 0) fs.chmodSync(name, 0o600);
     } catch (error) {
@@ -28,9 +30,50 @@ function ownerOnly(file: string): void {
   }
 }
 
-/** Opens (creating when new) the embedded database file and brings its schema up to date. */
-export function openSqliteStore(file: string): Store {
-  if (file !== ':memory:') ownerOnly(file);
+/** A SQLite database has one cloud process: there is no one else to tell. */
+const singleProcess: ProcessEvents = {
+  shared: false,
+  maxPayloadBytes: Number.POSITIVE_INFINITY,
+  async broadcast() {},
+  on() {},
+};
+
+/**
+ * Holds the database for this process: the node rows the tree keeps in memory are current only
+ * while no one else writes the file. The lock is SQLite's own on a file beside the database, so it
+ * ends with the process however that ends, and tools may still read the database itself.
+ */
+function lockForThisProcess(file: string): Database.Database {
+  const lockFile = `${file}-process`;
+  fs.closeSync(fs.openSync(lockFile, 'a', 0o600));
+  const lock = new Database(lockFile, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new Error(
+        `Another cloud process is using ${file}. A SQLite database serves one process; to run several, use PostgreSQL (DATABASE_URL=postgres://…).`,
+      );
+    }
+    throw error;
+  }
+  return lock;
+}
+
+/**
+ * Opens (creating when new) the embedded database file and brings its schema up to date. With
+ * `readOnly`, opens the database of a cloud that may be running, only to look at it: nothing is
+ * locked, migrated or written.
+ */
+export function openSqliteStore(file: string, options: { readOnly?: boolean } = {}): Store {
+  if (options.readOnly) return sqliteStore(new Database(file, { readonly: true, fileMustExist: true }), null);
+  let lock: Database.Database | null = null;
+  if (file !== ':memory:') {
+    ownerOnly(file);
+    lock = lockForThisProcess(file);
+  }
   const db = new Database(file);
   // WAL keeps readers off writers' backs; NORMAL sync still survives a crash of the process,
   // since every committed transaction is in the WAL file before the write is acknowledged.
@@ -46,7 +89,12 @@ export function openSqliteStore(file: string): Store {
     signinMigrations,
     pushMigrations,
     analyticsMigrations,
+    limitMigrations,
   ]);
+  return sqliteStore(db, lock);
+}
+
+function sqliteStore(db: Database.Database, lock: Database.Database | null): Store {
   return {
     engine: 'sqlite',
     accounts: sqliteAccounts(db),
@@ -56,8 +104,11 @@ export function openSqliteStore(file: string): Store {
     signIn: sqliteSignIn(db),
     push: sqlitePush(db),
     analytics: sqliteAnalytics(db),
+    limits: sqliteLimits(db),
+    events: singleProcess,
     async close() {
       if (db.open) db.close();
+      if (lock?.open) lock.close();
     },
   };
 }

@@ -3,6 +3,7 @@ import type {
   NoticeGrant,
   PushRegistration,
   PushStore,
+  SocketTicketRecord,
   TopicSubscriber,
   WebPushTarget,
 } from '../push-store.ts';
@@ -37,6 +38,15 @@ export const pushMigrations: MigrationSet = {
     ) STRICT;
     CREATE INDEX push_notice_grants_by_pair ON push_notice_grants (sender, receiver, type, expires_at);
     CREATE INDEX push_notice_grants_by_expiry ON push_notice_grants (expires_at);`,
+    `CREATE TABLE push_socket_tickets (
+      id_hash TEXT PRIMARY KEY,
+      registration_token TEXT NOT NULL,
+      account_id TEXT NOT NULL,
+      session_id TEXT NOT NULL,
+      id_token_expires_at INTEGER NOT NULL,
+      valid_until INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX push_socket_tickets_expiry ON push_socket_tickets (valid_until);`,
   ],
 };
 
@@ -59,6 +69,24 @@ function webPushOf(row: WebPushColumns): WebPushTarget | null {
   }
   return { endpoint: row.web_push_endpoint, p256dh: row.web_push_p256dh, auth: row.web_push_auth };
 }
+
+interface TicketRow {
+  id_hash: string;
+  registration_token: string;
+  account_id: string;
+  session_id: string;
+  id_token_expires_at: number;
+  valid_until: number;
+}
+
+const ticketOf = (row: TicketRow): SocketTicketRecord => ({
+  idHash: row.id_hash,
+  registrationToken: row.registration_token,
+  accountId: row.account_id,
+  sessionId: row.session_id,
+  idTokenExpiresAt: row.id_token_expires_at,
+  validUntil: row.valid_until,
+});
 
 const toRegistration = (row: RegistrationRow): PushRegistration => ({
   token: row.token,
@@ -119,6 +147,15 @@ export function sqlitePush(db: Database.Database): PushStore {
      )`,
   );
 
+  const pruneTickets = db.prepare('DELETE FROM push_socket_tickets WHERE valid_until <= ?');
+  const insertTicket = db.prepare(
+    `INSERT INTO push_socket_tickets (id_hash, registration_token, account_id, session_id, id_token_expires_at, valid_until)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const takeTicket = db.prepare<[string], TicketRow>(
+    'DELETE FROM push_socket_tickets WHERE id_hash = ? RETURNING *',
+  );
+
   const replaceTarget = db.transaction((token: string, target: WebPushTarget | null, now: number) => {
     if (target) releaseEndpoint.run(target.endpoint, token);
     setTarget.run(target?.endpoint ?? null, target?.p256dh ?? null, target?.auth ?? null, now, token);
@@ -158,6 +195,21 @@ export function sqlitePush(db: Database.Database): PushStore {
     },
     async grantNotices(grants, now) {
       grantNotices(grants, now);
+    },
+    async issueSocketTicket(t, now) {
+      pruneTickets.run(now);
+      insertTicket.run(
+        t.idHash,
+        t.registrationToken,
+        t.accountId,
+        t.sessionId,
+        t.idTokenExpiresAt,
+        t.validUntil,
+      );
+    },
+    async redeemSocketTicket(idHash, now) {
+      const row = takeTicket.get(idHash);
+      return row && row.valid_until > now ? ticketOf(row) : null;
     },
     async takeNoticeGrant({ sender, receiver, type }, now) {
       return takeGrant.run(sender, receiver, type, now).changes === 1;

@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  call,
+  listen,
+  openSocket,
+  register,
+  sendAsServer,
+  sendBody,
+  serverKeyEnv,
+  signInAccount,
+  subscribe,
+  ticketFor,
+} from './push/test-kit.ts';
+import { dropTestDatabase, testEngine } from './testing/engine.ts';
+import { startTestCloud, type TestCloud } from './testing/index.ts';
+import { testPhoneNumbersEnv } from './testing/phones.ts';
+
+// Several cloud processes on one database, started by hand (two ports, as behind a proxy) or by
+// CLOUD_PROCESSES on one port: what one process knows, the other must know too. SQLite serves one
+// process and refuses a second.
+
+const NUMBERS = ['+905554440001', '+905554440002'];
+
+function env(extra: Record<string, string> = {}) {
+  return {
+    ...serverKeyEnv,
+    TEST_PHONE_NUMBERS: testPhoneNumbersEnv(NUMBERS),
+    PUSH_SENDS_PER_MINUTE: '3',
+    ...extra,
+  };
+}
+
+describe.runIf(testEngine() === 'postgres')('two processes on one PostgreSQL database', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-processes-'));
+  let a: TestCloud;
+  let b: TestCloud;
+
+  beforeAll(async () => {
+    a = await startTestCloud({ dataDir, env: env() });
+    b = await startTestCloud({ dataDir, env: env() });
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await dropTestDatabase(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('a ticket from one opens a socket on the other, once', async () => {
+    const alice = await a.createAccount(NUMBERS[0]);
+    const token = await register(a, alice);
+    const ticket = await ticketFor(a, alice, token);
+    const socket = await openSocket(b, ticket);
+    expect('closedWith' in socket).toBe(false);
+    if (!('closedWith' in socket)) socket.close();
+    expect(await openSocket(a, ticket)).toEqual({ closedWith: 4401 });
+  });
+
+  it('a message sent through one reaches a socket held by the other', async () => {
+    const bob = await b.createAccount(NUMBERS[1]);
+    const token = await register(b, bob);
+    const topic = `topicOfMe_${bob.uid}`;
+    expect((await subscribe(b, bob, token, topic)).status).toBe(204);
+    const socket = await listen(b, bob, token);
+    expect((await sendAsServer(a, sendBody(topic, {}, 'across'))).status).toBe(200);
+    const [frame] = await socket.received(1);
+    expect(frame).toMatchObject({ message: { notification: { title: 'across' } } });
+    socket.close();
+  });
+
+  it('count the push sends of one sender together', async () => {
+    // Alternating between the two: together they let at most the minute's three through.
+    const answers: number[] = [];
+    for (const cloud of [a, b, a, b, a, b])
+      answers.push((await sendAsServer(cloud, sendBody('topicOfMe_nobody'))).status);
+    expect(answers.filter((s) => s === 200).length).toBeLessThanOrEqual(3);
+    const refused = answers.indexOf(429);
+    expect(refused).toBeGreaterThanOrEqual(0);
+    expect(answers.slice(refused)).toEqual(answers.slice(refused).map(() => 429));
+  });
+
+  it("a sign-out through one closes the session's socket on the other at once", async () => {
+    const session = await signInAccount(a, NUMBERS[0]!);
+    const token = await register(a, session);
+    const socket = await listen(b, session, token);
+    const closed = new Promise<number>((resolve) => socket.onClose(resolve));
+    expect(
+      (await call(a, 'POST', '/v1/auth/sign-out', { body: { refreshToken: session.refreshToken } })).status,
+    ).toBe(204);
+    // Well within a heartbeat (30 s): the other process was told.
+    expect(await closed).toBe(4401);
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('CLOUD_PROCESSES', () => {
+  it('runs that many processes on one port, and replaces one that dies', async () => {
+    const cloud = await startTestCloud({ env: env({ CLOUD_PROCESSES: '2' }) });
+    try {
+      expect(cloud.output()).toMatch(/2 processes/);
+      const pids = async () => {
+        const seen = new Set<number>();
+        // Each new connection goes to the next process in turn.
+        for (let i = 0; i < 6; i++) {
+          const answer = await fetch(`${cloud.url}/healthz`, { headers: { connection: 'close' } });
+          seen.add(((await answer.json()) as { pid: number }).pid);
+        }
+        return seen;
+      };
+      const before = await pids();
+      expect(before.size).toBe(2);
+      process.kill([...before][0]!, 'SIGKILL');
+      let after = new Set<number>();
+      for (let tries = 0; tries < 50 && (after.size < 2 || after.has([...before][0]!)); tries++) {
+        await new Promise((r) => setTimeout(r, 200));
+        after = await pids().catch(() => new Set<number>());
+      }
+      expect(after.size).toBe(2);
+      expect(after.has([...before][0]!)).toBe(false);
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'sqlite')('one SQLite database', () => {
+  it('refuses a second process, and CLOUD_PROCESSES above one, saying why', async () => {
+    const first = await startTestCloud();
+    try {
+      await expect(startTestCloud({ dataDir: first.dataDir })).rejects.toThrow(
+        /Another cloud process is using .*marovi\.db.*PostgreSQL/,
+      );
+      await expect(startTestCloud({ env: { CLOUD_PROCESSES: '2' } })).rejects.toThrow(
+        /CLOUD_PROCESSES=2 needs PostgreSQL/,
+      );
+      // The first one serves on.
+      expect((await fetch(`${first.url}/healthz`)).status).toBe(200);
+    } finally {
+      await first.close();
+    }
+  });
+});
