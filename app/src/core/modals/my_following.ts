@@ -3,12 +3,10 @@ import { MyUser, type MyUserMap } from './my_user';
 import type { RecordMap } from './record_decode';
 import {
   fieldsOf,
-  fieldsText,
-  hashFields,
   readFields,
   recordField,
   requiredTimeField,
-  sameFields,
+  TableRecord,
   writeFields,
 } from './record_fields';
 
@@ -26,11 +24,12 @@ export type MyFollowingMap = {
 const K = FollowEntryFields;
 
 /** One entry of the people a user follows, and since when. */
-export class MyFollowing {
+export class MyFollowing extends TableRecord<MyFollowing> {
   followStartAt: Date | undefined;
   user: MyUser | undefined;
 
   constructor(fields: MyFollowingFields = {}) {
+    super();
     this.followStartAt = fields.followStartAt;
     this.user = fields.user;
   }
@@ -47,20 +46,12 @@ export class MyFollowing {
     return writeFields(FIELDS, this, 'null') as MyFollowingMap;
   }
 
-  toJson(): string {
-    return JSON.stringify(this.toMap());
+  protected fields() {
+    return FIELDS;
   }
 
-  equals(other: unknown): boolean {
-    return sameFields(FIELDS, this, other);
-  }
-
-  get hashCode(): number {
-    return hashFields(FIELDS, this);
-  }
-
-  toString(): string {
-    return fieldsText('MyFollowing', FIELDS, this);
+  protected recordName() {
+    return 'MyFollowing';
   }
 }
 

@@ -2,12 +2,10 @@ import { LocDataFields } from '../services/cloud_layout';
 import type { RecordMap } from './record_decode';
 import {
   fieldsOf,
-  fieldsText,
   floatField,
-  hashFields,
   numericTextField,
   readFields,
-  sameFields,
+  TableRecord,
   writeFields,
 } from './record_fields';
 
@@ -27,12 +25,13 @@ export type MyLocDataMap = {
 const K = LocDataFields;
 
 /** The position data inside one report: degrees and the reporting phone's battery level. */
-export class MyLocData {
+export class MyLocData extends TableRecord<MyLocData> {
   lat: number | undefined;
   lng: number | undefined;
   batteryLevel: number | undefined;
 
   constructor(fields: MyLocDataFields = {}) {
+    super();
     this.lat = fields.lat;
     this.lng = fields.lng;
     this.batteryLevel = fields.batteryLevel;
@@ -47,20 +46,12 @@ export class MyLocData {
     return writeFields(FIELDS, this, 'null') as MyLocDataMap;
   }
 
-  toJson(): string {
-    return JSON.stringify(this.toMap());
+  protected fields() {
+    return FIELDS;
   }
 
-  equals(other: unknown): boolean {
-    return sameFields(FIELDS, this, other);
-  }
-
-  get hashCode(): number {
-    return hashFields(FIELDS, this);
-  }
-
-  toString(): string {
-    return fieldsText('MyLocData', FIELDS, this);
+  protected recordName() {
+    return 'MyLocData';
   }
 }
 

@@ -1,16 +1,7 @@
 import { LocationFields } from '../services/cloud_layout';
 import { MyLocData, type MyLocDataMap } from './my_loc_data';
 import type { RecordMap } from './record_decode';
-import {
-  fieldsOf,
-  fieldsText,
-  hashFields,
-  intField,
-  readFields,
-  recordField,
-  sameFields,
-  writeFields,
-} from './record_fields';
+import { fieldsOf, intField, readFields, recordField, TableRecord, writeFields } from './record_fields';
 
 export type MyLocationFields = {
   locData?: MyLocData | undefined;
@@ -26,11 +17,12 @@ export type MyLocationMap = {
 const K = LocationFields;
 
 /** One position report: where, and when in milliseconds since the epoch. */
-export class MyLocation {
+export class MyLocation extends TableRecord<MyLocation> {
   locData: MyLocData | undefined;
   locTime: number | undefined;
 
   constructor(fields: MyLocationFields = {}) {
+    super();
     this.locData = fields.locData;
     this.locTime = fields.locTime;
   }
@@ -47,20 +39,12 @@ export class MyLocation {
     return writeFields(FIELDS, this, 'null') as MyLocationMap;
   }
 
-  toJson(): string {
-    return JSON.stringify(this.toMap());
+  protected fields() {
+    return FIELDS;
   }
 
-  equals(other: unknown): boolean {
-    return sameFields(FIELDS, this, other);
-  }
-
-  get hashCode(): number {
-    return hashFields(FIELDS, this);
-  }
-
-  toString(): string {
-    return fieldsText('MyLocation', FIELDS, this);
+  protected recordName() {
+    return 'MyLocation';
   }
 }
 

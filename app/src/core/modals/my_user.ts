@@ -4,11 +4,9 @@ import type { RecordMap } from './record_decode';
 import {
   boolField,
   fieldsOf,
-  fieldsText,
-  hashFields,
   readFields,
   recordField,
-  sameFields,
+  TableRecord,
   textField,
   writeFields,
 } from './record_fields';
@@ -41,7 +39,7 @@ export type MyUserMap = {
 const K = ProfileFields;
 
 /** One person's profile. */
-export class MyUser {
+export class MyUser extends TableRecord<MyUser> {
   userId: string | undefined;
   name: string | undefined;
   profilePicUrl: string | undefined;
@@ -53,6 +51,7 @@ export class MyUser {
   lastLocation: MyLocation | undefined;
 
   constructor(fields: MyUserFields = {}) {
+    super();
     this.userId = fields.userId;
     this.name = fields.name;
     this.profilePicUrl = fields.profilePicUrl;
@@ -75,20 +74,12 @@ export class MyUser {
     return writeFields(FIELDS, this, 'omit') as MyUserMap;
   }
 
-  toJson(): string {
-    return JSON.stringify(this.toMap());
+  protected fields() {
+    return FIELDS;
   }
 
-  equals(other: unknown): boolean {
-    return sameFields(FIELDS, this, other);
-  }
-
-  get hashCode(): number {
-    return hashFields(FIELDS, this);
-  }
-
-  toString(): string {
-    return fieldsText('MyUser', FIELDS, this);
+  protected recordName() {
+    return 'MyUser';
   }
 }
 

@@ -154,3 +154,32 @@ export function fieldsText<R>(className: string, table: readonly Field<R>[], rec
     table.map((row) => [row.name, kindOf(row).text(fieldValue(record, row))] as const),
   );
 }
+
+/** What every record does from its field table: its JSON, equality, hash and debug text. */
+export abstract class TableRecord<R> {
+  /** The record's fields, in their order. */
+  protected abstract fields(): readonly Field<R>[];
+  /** The name the debug text starts with. */
+  protected abstract recordName(): string;
+  abstract toMap(): unknown;
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  equals(other: unknown): boolean {
+    return sameFields(this.fields(), this.asRecord(), other);
+  }
+
+  get hashCode(): number {
+    return hashFields(this.fields(), this.asRecord());
+  }
+
+  toString(): string {
+    return fieldsText(this.recordName(), this.fields(), this.asRecord());
+  }
+
+  private asRecord(): R & object {
+    return this as unknown as R & object;
+  }
+}
