@@ -63,6 +63,8 @@ export default defineConfig({
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Polls wait on a real cloud: on a busy machine an answer can take more than a second.
+    expect: { poll: { timeout: 5000 } },
     projects: [
       {
         extends: true,

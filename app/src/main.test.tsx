@@ -43,6 +43,13 @@ describe('main', () => {
     // Once, although development mode runs the start-up screen's effects twice.
     expect(startups).toHaveBeenCalledTimes(1);
 
+    // Signed out: the welcome screen alone, once the start-up screen has faded out.
+    await waitFor(() =>
+      expect(
+        services.navigator.getLayers().map((layer) => layer.kind === 'screen' && layer.routeName),
+      ).toEqual(['/WelcomePage']),
+    );
+
     const sent = vi.spyOn(services.cloud.crashlytics, 'recordError');
     window.dispatchEvent(new ErrorEvent('error', { error: new Error('after start') }));
     expect(sent).toHaveBeenCalledTimes(1);
@@ -50,9 +57,5 @@ describe('main', () => {
     await waitFor(() => expect(sent.mock.results[0]?.value).resolves.toBeUndefined());
     await act(async () => root?.unmount());
     root = undefined;
-
-    await vi.waitFor(() => expect(services.navigator.currentRouteName).toBe('/WelcomePage'), {
-      timeout: 3000,
-    });
   });
 });

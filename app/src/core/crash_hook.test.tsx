@@ -45,11 +45,14 @@ async function reportWith(
   cloud: TestCloud,
   message: string,
 ): Promise<CrashRow & { context: Record<string, unknown> }> {
-  const row = await vi.waitFor(() => {
-    const found = storedReports(cloud).find((report) => report.message.includes(message));
-    if (!found) throw new Error(`no report of "${message}" yet`);
-    return found;
-  });
+  const row = await vi.waitFor(
+    () => {
+      const found = storedReports(cloud).find((report) => report.message.includes(message));
+      if (!found) throw new Error(`no report of "${message}" yet`);
+      return found;
+    },
+    { timeout: 5000 },
+  );
   return { ...row, context: JSON.parse(row.context ?? '{}') };
 }
 
@@ -109,7 +112,7 @@ describe('crash hook', () => {
     uninstall = installCrashHook({ recorder: () => offline.crashlytics });
     try {
       window.dispatchEvent(new ErrorEvent('error', { error: new Error('while offline') }));
-      await vi.waitFor(() => expect(attempts.mock.results[0]).toBeDefined());
+      await vi.waitFor(() => expect(attempts.mock.results[0]).toBeDefined(), { timeout: 5000 });
       await expect(attempts.mock.results[0]?.value).rejects.toBeDefined();
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(attempts).toHaveBeenCalledTimes(1);

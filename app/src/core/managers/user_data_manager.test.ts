@@ -55,10 +55,13 @@ describe('myUserProvider', () => {
     expect(stored).toMatchObject({ ...created?.toMap(), os: 'android', createdAt: expect.any(Timestamp) });
 
     await gateway.updateUser(new MyUser({ name: 'Mei' }));
-    await vi.waitFor(() => {
-      const v = cells.read(myUserProvider);
-      expect(v.status === 'data' && v.value?.name).toBe('Mei');
-    });
+    await vi.waitFor(
+      () => {
+        const v = cells.read(myUserProvider);
+        expect(v.status === 'data' && v.value?.name).toBe('Mei');
+      },
+      { timeout: 5000 },
+    );
     // Read back, not created again: the stored record comes with its live position filled in.
     const again = await cells.future(myUserProvider);
     expect(again?.isSignupCompleted).toBe(false);

@@ -28,7 +28,7 @@ describe('checkInternetConnection', () => {
     expect(page.getAllByRole('alertdialog')).toEqual([first]);
 
     await userEvent.click(page.getByRole('button', { name: 'Try Again' }));
-    await vi.waitFor(() => expect(phone.fakes.hostLookup.lookups).toHaveLength(2));
+    await vi.waitFor(() => expect(phone.fakes.hostLookup.lookups).toHaveLength(2), { timeout: 5000 });
     const second = await page.findByRole('alertdialog', { name: 'No internet connection' });
     expect(second).not.toBe(first);
     expect(page.getAllByRole('alertdialog')).toHaveLength(1);
@@ -40,7 +40,7 @@ describe('checkInternetConnection', () => {
     await act(() => phone.services.manager.checkInternetConnection(context));
     phone.fakes.hostLookup.online = true;
     await userEvent.click(page.getByRole('button', { name: 'Try Again' }));
-    await vi.waitFor(() => expect(phone.fakes.hostLookup.lookups).toHaveLength(2));
+    await vi.waitFor(() => expect(phone.fakes.hostLookup.lookups).toHaveLength(2), { timeout: 5000 });
     expect(page.queryByRole('alertdialog')).toBeNull();
     expect(phone.services.navigator.routeNames).toEqual(['/']);
   });
@@ -113,10 +113,13 @@ describe('saveActionToAnalytics', () => {
       accepted('/v1/analytics/events').flatMap((request) =>
         (JSON.parse(request.body) as { events: { name: string }[] }).events.map((e) => e.name),
       );
-    await vi.waitFor(() => {
-      expect(events()).toHaveLength(2);
-      expect(accepted(TreePaths.actionLog(account.uid))).not.toHaveLength(0);
-    });
+    await vi.waitFor(
+      () => {
+        expect(events()).toHaveLength(2);
+        expect(accepted(TreePaths.actionLog(account.uid))).not.toHaveLength(0);
+      },
+      { timeout: 5000 },
+    );
     expect(events().sort()).toEqual(['PeoplePage', 'mainmap_zoomin_button']);
 
     const actionLogWrites = sent.filter((request) => request.path.includes(TreePaths.actionLog(account.uid)));

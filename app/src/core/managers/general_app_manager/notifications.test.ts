@@ -283,7 +283,7 @@ describe('typed notification senders', () => {
       opponentName: 'Nobody',
       opponentPhoneNumber: '+90 555 999 99 99',
     });
-    await vi.waitFor(() => expect(answers).not.toHaveLength(0));
+    await vi.waitFor(() => expect(answers).not.toHaveLength(0), { timeout: 5000 });
     expect(JSON.parse(http.requests[0]?.body ?? '')).toMatchObject({ to: '/topics/topicOfCropped_59999999' });
     expect(JSON.parse(answers[0] ?? '')).toEqual({ messageId: expect.any(String) });
   });

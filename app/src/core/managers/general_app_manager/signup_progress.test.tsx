@@ -102,8 +102,10 @@ describe('sign-up setters', () => {
   it('mark the record complete in the store', async ({ fresh: { account, phone } }) => {
     await setRecordComplete(phone, false);
     await phone.services.manager.setSignUpFlowCompleted();
-    await vi.waitFor(async () =>
-      expect((await phone.services.gateway.getUserProfile(account.uid))?.isSignupCompleted).toBe(true),
+    await vi.waitFor(
+      async () =>
+        expect((await phone.services.gateway.getUserProfile(account.uid))?.isSignupCompleted).toBe(true),
+      { timeout: 5000 },
     );
   });
 });

@@ -194,7 +194,7 @@ describe('updateUser', () => {
     const names: (string | undefined)[] = [];
     phone.cells.listen(myUserProvider, (v) => v.status === 'data' && names.push(v.value?.name));
     await phone.gateway.updateUser(new MyUser({ name: 'Lin' }));
-    await vi.waitFor(() => expect(names).toEqual(['Lin']));
+    await vi.waitFor(() => expect(names).toEqual(['Lin']), { timeout: 5000 });
   });
 
   it('completes with null and writes nothing while signed out', async ({ signedOut }) => {

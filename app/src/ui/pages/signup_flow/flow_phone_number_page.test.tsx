@@ -139,7 +139,9 @@ describe('FlowPhoneNumberPage', () => {
       expect(phone.actions()).toContain('signupflow_continue_phoneenter');
       // On real time: the cloud accepts the request meanwhile.
       await act(() =>
-        vi.waitFor(() => expect(phone.services.navigator.currentRouteName).toBe('/FlowVerificationPage')),
+        vi.waitFor(() => expect(phone.services.navigator.currentRouteName).toBe('/FlowVerificationPage'), {
+          timeout: 5000,
+        }),
       );
       // The code step opens as the request is accepted; the 4 seconds count from then.
       const acceptedAt = Date.now();
