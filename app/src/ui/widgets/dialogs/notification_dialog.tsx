@@ -8,7 +8,7 @@ const styles = {
   surface: {
     background: AppColors.offWhite,
     borderRadius: 20,
-    boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2)',
+    // No shadow: the dialog's panel clips it to a hard edge, and the barrier sets the dialog off.
     padding: '8px 8px 16px',
   },
   title: { margin: 12, textAlign: 'center', fontSize: 'calc(20px * var(--text-scale, 1))', fontWeight: 500 },
