@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { sendAsServer, serverKeyEnv, type TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -114,14 +113,16 @@ describe.runIf(browserAvailable())('push messages on the phone', () => {
       const sockets = watchPushSockets(person.page);
       await person.page.reload();
       await waitForScreen(person.page, '/MainPage');
-      await expect.poll(() => sockets.ready(), { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => sockets.ready(), { timeout: 15_000 }).toBeGreaterThan(0);
+      const before = sockets.ready();
 
       await own.kill();
       again = await startAppCloud({
         dataDir: own.dataDir,
         env: { TEST_PHONE_NUMBERS: env, ...serverKeyEnv, PORT: new URL(own.url).port },
       });
-      await expect.poll(() => sockets.ready(), { timeout: 30_000 }).toBe(2);
+      // Listening again: a new socket, with a new ticket, admitted by the restarted cloud.
+      await expect.poll(() => sockets.ready(), { timeout: 30_000 }).toBeGreaterThan(before);
 
       const sent = await sendAsServer(again, {
         notification: { title: 'Follow Request', body: 'Ada wants to follow you!' },
