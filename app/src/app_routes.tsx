@@ -3,6 +3,7 @@ import type { RouteTable } from './core/navigation/route_table.ts';
 import { type ScreenSpec, screen } from './toolkit/navigator/screen.ts';
 import { InactivePage } from './ui/pages/inactive_page.tsx';
 import { MainPage } from './ui/pages/main_page.tsx';
+import { PeoplePage } from './ui/pages/people_page.tsx';
 import { FlowNamePage } from './ui/pages/signup_flow/flow_name_page.tsx';
 import { FlowPermissionPage } from './ui/pages/signup_flow/flow_permission_page.tsx';
 import { FlowPhoneNumberPage } from './ui/pages/signup_flow/flow_phone_number_page.tsx';
@@ -13,6 +14,7 @@ import { WelcomePage } from './ui/pages/welcome_page.tsx';
 import { showNoInternetDialog } from './ui/widgets/dialogs/no_internet_dialog.tsx';
 import { showNotificationDialog } from './ui/widgets/dialogs/notification_dialog.tsx';
 import { showPermissionWarningDialog } from './ui/widgets/dialogs/permission_warning_dialog.tsx';
+import { followOverlays } from './ui/widgets/follow_dialogs/follow_overlays.ts';
 import { showPermissionRequestSheet } from './ui/widgets/permission_sheets/permission_request_sheet.tsx';
 
 /** A screen whose page is built later: it shows its route name, as the main page's buttons expect. */
@@ -35,7 +37,7 @@ export const appRoutes: RouteTable = {
     FlowPermissionPage,
     MainPage,
     InactivePage,
-    PeoplePage: laterScreen('PeoplePage'),
+    PeoplePage,
     MyProfilePage: laterScreen('MyProfilePage'),
   },
   overlays: {
@@ -43,5 +45,6 @@ export const appRoutes: RouteTable = {
     permissionWarningDialog: showPermissionWarningDialog,
     permissionRequestSheet: showPermissionRequestSheet,
     notificationDialog: showNotificationDialog,
+    follow: followOverlays,
   },
 };

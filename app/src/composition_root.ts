@@ -23,6 +23,7 @@ import { LocationHistoryWriter } from './core/services/location_history_writer.t
 import { PermissionService } from './core/services/permission_service.ts';
 import { BrowserBackgroundTracker } from './platform/background_tracker/browser.ts';
 import { browserBattery } from './platform/battery/browser.ts';
+import { browserContactPicker } from './platform/contacts/browser.ts';
 import { BrowserDeviceInfo, pageDeviceInfoSources } from './platform/device_info/browser.ts';
 import { browserDeviceLocale } from './platform/device_locale/browser.ts';
 import { browserGeolocation } from './platform/geolocation/browser.ts';
@@ -35,6 +36,7 @@ import { BrowserPermissions, pagePermissionSources } from './platform/permission
 import { BrowserPlatformOs, pagePlatformSources } from './platform/platform_os/browser.ts';
 import { BrowserPushMessaging } from './platform/push_messaging/browser.ts';
 import { BrowserSettingsOpener } from './platform/settings_opener/browser.ts';
+import { browserShareSheet } from './platform/share_sheet/browser.ts';
 import { CodedError } from './support/coded_error.ts';
 import { CellContainer, overrideCell } from './toolkit/cells/container.ts';
 import { AppLifecycle, type AppLifecycleObserver } from './toolkit/lifecycle/app_lifecycle.ts';
@@ -94,6 +96,8 @@ function browserDevices(
     pushMessaging:
       given.pushMessaging ??
       new BrowserPushMessaging({ cloud: cloud.messaging, platform: () => platformOs.platformName() }),
+    contactPicker: given.contactPicker ?? browserContactPicker,
+    shareSheet: given.shareSheet ?? browserShareSheet,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { AppSettings } from '../config/settings.ts';
 import type { BackgroundTrackerPort } from '../platform/background_tracker/types.ts';
+import type { ContactPickerPort } from '../platform/contacts/types.ts';
 import type { DeviceInfoPort } from '../platform/device_info/types.ts';
 import type { DeviceLocalePort } from '../platform/device_locale/types.ts';
 import type { GeolocationPort } from '../platform/geolocation/types.ts';
@@ -10,6 +11,7 @@ import type { LocationServicePort } from '../platform/location_service/types.ts'
 import type { PermissionsPort } from '../platform/permissions/types.ts';
 import type { PlatformOsPort } from '../platform/platform_os/types.ts';
 import type { PushMessagingPort } from '../platform/push_messaging/types.ts';
+import type { ShareSheetPort } from '../platform/share_sheet/types.ts';
 import { CodedError } from '../support/coded_error.ts';
 import { serviceCell } from '../toolkit/cells/cell.ts';
 import type { CellContainer } from '../toolkit/cells/container.ts';
@@ -41,6 +43,10 @@ export interface AppDevices {
   readonly backgroundTracker: BackgroundTrackerPort;
   /** Push messages: the cloud's socket in front, Web Push through the service worker otherwise. */
   readonly pushMessaging: PushMessagingPort;
+  /** The phone's contacts, for following someone picked from them. */
+  readonly contactPicker: ContactPickerPort;
+  /** The system share sheet, for invitations. */
+  readonly shareSheet: ShareSheetPort;
 }
 
 /** What the composition root built: one of each for the whole run of the app. */

@@ -10,11 +10,14 @@ const allLanguages = [...languages()].map(([locale, labels]) => ({
   labels: labels as unknown as Record<string, unknown>,
 }));
 const englishKeys = Object.keys(english).sort();
-// What the app says where a browser cannot do what a phone does (share contacts, open a share
-// sheet), and the refresh a mouse or keyboard reaches; beside the 121 texts of the catalogue.
+// Beside the 121 texts of the catalogue: what the app says where a browser cannot do what a
+// phone does (share contacts, open a share sheet), and the names of its icon-only buttons.
 const browserPlainKeys = [
+  'accept',
+  'back',
   'contactsNotSupported',
   'invitationCopied',
+  'moreOptions',
   'numberTooShort',
   'refresh',
   'shareNotPossible',
@@ -52,7 +55,7 @@ function occurrences(text: string, part: string): number {
 }
 
 describe('key set', () => {
-  it('has 121 plain texts, the browser texts and the 15 parameterised messages in English', () => {
+  it("has 121 plain texts, the app's own and the 15 parameterised messages in English", () => {
     expect(plainKeys.filter((key) => !browserPlainKeys.includes(key))).toHaveLength(121);
     expect(plainKeys).toEqual(expect.arrayContaining(browserPlainKeys));
     expect(messageKeys).toEqual(Object.keys(argumentNames).sort());

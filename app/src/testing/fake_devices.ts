@@ -1,6 +1,7 @@
 // Every device port of the app as its test fake, in one bundle a test can script.
 import type { AppDevices } from '../core/app_services.ts';
 import { FakeBackgroundTracker } from '../platform/background_tracker/fake.ts';
+import { FakeContactPicker } from '../platform/contacts/fake.ts';
 import { FakeDeviceInfo } from '../platform/device_info/fake.ts';
 import { FakeDeviceLocale } from '../platform/device_locale/fake.ts';
 import { FakeGeolocation } from '../platform/geolocation/fake.ts';
@@ -14,6 +15,7 @@ import { FakePermissions } from '../platform/permissions/fake.ts';
 import { FakePlatformOs } from '../platform/platform_os/fake.ts';
 import type { PlatformName } from '../platform/platform_os/types.ts';
 import { FakePushMessaging } from '../platform/push_messaging/fake.ts';
+import { FakeShareSheet } from '../platform/share_sheet/fake.ts';
 
 export interface FakeDevices {
   platformOs: FakePlatformOs;
@@ -29,6 +31,8 @@ export interface FakeDevices {
   channel: FakeLocationServiceChannel;
   tracker: FakeBackgroundTracker;
   push: FakePushMessaging;
+  contacts: FakeContactPicker;
+  share: FakeShareSheet;
 }
 
 const network = new BrowserHttpClient();
@@ -52,6 +56,8 @@ export function fakeDevices(platform: PlatformName = 'android'): FakeDevices {
     channel: new FakeLocationServiceChannel(),
     tracker: new FakeBackgroundTracker(),
     push: new FakePushMessaging(),
+    contacts: new FakeContactPicker(),
+    share: new FakeShareSheet(),
   };
 }
 
@@ -69,5 +75,7 @@ export function asAppDevices(fakes: FakeDevices): AppDevices {
     locationService: new LocationServiceChannel(fakes.channel),
     backgroundTracker: fakes.tracker,
     pushMessaging: fakes.push,
+    contactPicker: fakes.contacts,
+    shareSheet: fakes.share,
   };
 }

@@ -1,5 +1,6 @@
 import type { BuildContext } from '../../toolkit/context/build_context.tsx';
 import type { ScreenSpec } from '../../toolkit/navigator/screen.ts';
+import type { FollowOverlays } from './follow_overlays.ts';
 
 /**
  * Every screen of the app by name. Core and the screens open screens only through the table the
@@ -56,9 +57,15 @@ export interface OverlayTable {
   permissionWarningDialog(context: BuildContext, warning: PermissionWarning): Promise<unknown>;
   permissionRequestSheet(context: BuildContext, request: PermissionRequest): Promise<unknown>;
   notificationDialog(context: BuildContext, request: NotificationDialogRequest): Promise<unknown>;
+  /** The dialogs of following people (the people screen's actions). */
+  readonly follow: FollowOverlays;
 }
 
-/** The screens and overlays of the app, so that core never imports a screen. */
+/**
+ * The screens and overlays of the app, so that core never imports a screen. `PeoplePage` may be
+ * opened with the navigation argument `InitialAction.AddContact` (`{ arguments: ... }` of the
+ * navigator's push), which selects its follows tab.
+ */
 export interface RouteTable {
   readonly screens: Readonly<Record<ScreenName, ScreenSpec>>;
   readonly overlays: OverlayTable;

@@ -7,7 +7,7 @@ import {
   type OverlayBuilder,
 } from '../overlays/overlay_layer.ts';
 import { type SnackBarHandle, type SnackBarOptions, SnackBarQueue } from '../overlays/snackbar_queue.ts';
-import { resolveTransition, type TransitionOptions } from '../transitions/transition.ts';
+import { type RouteOptions, resolveTransition } from '../transitions/transition.ts';
 import { HistorySync, type HistoryWindow } from './history_sync.ts';
 import { LayerStack } from './layer_stack.ts';
 import { isOverlay, type Layer, type ScreenLayer } from './layers.ts';
@@ -47,13 +47,13 @@ export class AppNavigator {
   }
 
   /** Opens `spec` on top; completes with the value the screen is popped with. */
-  push<R = unknown>(spec: ScreenSpec, options?: TransitionOptions): Promise<R | undefined> {
+  push<R = unknown>(spec: ScreenSpec, options?: RouteOptions): Promise<R | undefined> {
     if (routeNameOf(spec) === this.currentRouteName) return Promise.resolve(undefined);
     return this.open<R>(this.screenLayer(spec, routeNameOf(spec), options));
   }
 
   /** Replaces the current screen (and whatever is open over it). */
-  replace<R = unknown>(spec: ScreenSpec, options?: TransitionOptions): Promise<R | undefined> {
+  replace<R = unknown>(spec: ScreenSpec, options?: RouteOptions): Promise<R | undefined> {
     if (routeNameOf(spec) === this.currentRouteName) return Promise.resolve(undefined);
     const current = this.topScreen();
     const replaced = this.stack.active.slice(this.stack.active.indexOf(current));
@@ -61,7 +61,7 @@ export class AppNavigator {
   }
 
   /** Removes every screen and overlay and opens `spec` alone; always happens. */
-  replaceAll<R = unknown>(spec: ScreenSpec, options?: TransitionOptions): Promise<R | undefined> {
+  replaceAll<R = unknown>(spec: ScreenSpec, options?: RouteOptions): Promise<R | undefined> {
     const active = this.stack.active;
     const visibleFrom = active.indexOf(this.topScreen());
     return this.openOver<R>(
@@ -194,13 +194,17 @@ export class AppNavigator {
     return top;
   }
 
-  private screenLayer(
-    spec: ScreenSpec,
-    routeName: string,
-    options: TransitionOptions | undefined,
-  ): ScreenLayer {
+  private screenLayer(spec: ScreenSpec, routeName: string, options: RouteOptions | undefined): ScreenLayer {
     const transition = resolveTransition(options, 'rightToLeft');
-    return { kind: 'screen', id: this.stack.nextId(), routeName, spec, transition, phase: 'active' };
+    return {
+      kind: 'screen',
+      id: this.stack.nextId(),
+      routeName,
+      spec,
+      arguments: options?.arguments,
+      transition,
+      phase: 'active',
+    };
   }
 
   private changed(): void {

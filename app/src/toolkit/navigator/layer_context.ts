@@ -19,6 +19,8 @@ export interface LayerInfo {
   readonly isOpen: boolean;
   /** The route name of the screen, or of the screen beneath an overlay. */
   readonly routeName: string;
+  /** Screens only: the navigation argument the screen was opened with. */
+  readonly arguments: unknown;
   /** Overlays only: the handle that closes this overlay. */
   readonly control: OverlayControl<unknown> | null;
   /** Overlays only: the id their title should carry, which names the dialog for assistive technology. */
@@ -31,6 +33,11 @@ export function useLayer(): LayerInfo {
   const layer = useContext(LayerContext);
   if (!layer) throw new Error('useLayer outside of a navigator layer');
   return layer;
+}
+
+/** The navigation argument the current screen was opened with; undefined when none. */
+export function useRouteArguments(): unknown {
+  return useLayer().arguments;
 }
 
 /** The control of the dialog or bottom sheet this component is drawn in. */

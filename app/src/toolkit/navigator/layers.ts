@@ -20,6 +20,8 @@ export interface ScreenLayer {
   readonly id: number;
   readonly routeName: string;
   readonly spec: ScreenSpec;
+  /** The navigation argument the screen was opened with. */
+  readonly arguments: unknown;
   readonly transition: Transition;
   readonly phase: LayerPhase;
 }

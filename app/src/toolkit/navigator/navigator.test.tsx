@@ -1,5 +1,6 @@
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRouteArguments } from './layer_context.ts';
 import { screen } from './screen.ts';
 import { type MountedNavigator, mountNavigator, namedScreen } from './testing.tsx';
 
@@ -118,6 +119,16 @@ describe('route stack', () => {
     expect(changes).toEqual(['/ -> /MainPage', '/MainPage -> /PeoplePage', '/PeoplePage -> /']);
   });
 
+  it('hands each opened screen the argument it was opened with, and none to one opened without', async () => {
+    const { navigator, run, host } = mounted;
+    const argumentScreen = (name: string) => screen(name, () => <ShowArgument />);
+    await run(() => navigator.push(argumentScreen('MainPage')));
+    await run(() => navigator.push(argumentScreen('PeoplePage'), { arguments: 'AddContact', duration: 0 }));
+    await run(() => navigator.replace(argumentScreen('MyProfilePage'), { arguments: 7, duration: 0 }));
+    const shown = [...host.querySelectorAll('[data-argument]')].map((element) => element.textContent);
+    expect(shown).toEqual(['none', '7']);
+  });
+
   it('rejects screen names that are not plain identifiers', () => {
     expect(() => screen('Main Page', () => null)).toThrow(/plain identifier/);
   });
@@ -130,6 +141,10 @@ function Counter() {
       count {count}
     </button>
   );
+}
+
+function ShowArgument() {
+  return <p data-argument>{String(useRouteArguments() ?? 'none')}</p>;
 }
 
 describe('screens in the view', () => {

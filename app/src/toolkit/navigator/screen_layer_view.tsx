@@ -20,10 +20,11 @@ export const ScreenLayerView = memo(function ScreenLayerView({
       isTop,
       isOpen: layer.phase === 'active',
       routeName: layer.routeName,
+      arguments: layer.arguments,
       control: null,
       titleId: `mv-layer-${layer.id}-title`,
     }),
-    [layer.id, layer.phase, layer.routeName, isTop],
+    [layer.id, layer.phase, layer.routeName, layer.arguments, isTop],
   );
   const animation = animationOf(layer.transition, layer.phase === 'exiting' ? 'exit' : 'enter');
   // A leaving screen sits still beneath its replacement.

@@ -23,6 +23,7 @@ export const OverlayLayerView = memo(function OverlayLayerView({
       isTop,
       isOpen: layer.phase === 'active',
       routeName,
+      arguments: undefined,
       control: layer.control,
       titleId,
     }),

@@ -14,6 +14,12 @@ export interface TransitionOptions {
   curve?: string;
 }
 
+/** How a screen is opened: its transition and the navigation argument it may read. */
+export interface RouteOptions extends TransitionOptions {
+  /** Handed to the opened screen, which reads it with `useRouteArguments`. */
+  arguments?: unknown;
+}
+
 /** A transition with every choice made, as the layers carry it. */
 export interface Transition {
   readonly kind: TransitionKind;

@@ -9,7 +9,11 @@ import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { screen } from '../../../toolkit/navigator/screen.ts';
 import { useLogAction } from '../../shared/log_action.ts';
 import { type PhoneFieldValue, PhoneInputField } from '../../widgets/phone_input/phone_input_field.tsx';
-import { loadPhoneNumberKit, phoneNumberKitProvider } from '../../widgets/phone_input/phone_numbers.ts';
+import {
+  loadPhoneNumberKit,
+  PHONE_HINT,
+  phoneNumberKitProvider,
+} from '../../widgets/phone_input/phone_numbers.ts';
 import { Debouncer } from './debouncer.ts';
 import { deviceCountryCodeProvider } from './device_country_code.ts';
 import {
@@ -24,7 +28,6 @@ import { TermsLine } from './terms_line.tsx';
 
 /** The spinner stands in for the button at least this long, even when the code arrives sooner. */
 export const PHONE_STEP_WAIT_MS = 4000;
-export const PHONE_HINT = '555 12345678';
 
 /** What the validation is given: the national number as typed and the country's ISO code. */
 export interface PhoneEntry {

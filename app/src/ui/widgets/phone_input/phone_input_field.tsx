@@ -28,6 +28,7 @@ export function PhoneInputField({
   hint,
   labelledBy,
   autoFocus = false,
+  appearance = 'onDark',
   onChanged,
 }: {
   kit: PhoneNumberKit;
@@ -36,6 +37,8 @@ export function PhoneInputField({
   /** Id of the element that names the number field. */
   labelledBy: string;
   autoFocus?: boolean;
+  /** The sign-up draws it on its dark background; dialogs on a light one. */
+  appearance?: 'onDark' | 'onLight';
   onChanged: (value: PhoneFieldValue) => void;
 }) {
   const { locale, navigator } = useBuildContext();
@@ -73,7 +76,7 @@ export function PhoneInputField({
   };
 
   return (
-    <div className="mv-phone-field">
+    <div className={appearance === 'onLight' ? 'mv-phone-field mv-phone-field-light' : 'mv-phone-field'}>
       <button
         type="button"
         className="mv-phone-country"

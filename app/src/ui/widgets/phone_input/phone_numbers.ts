@@ -1,6 +1,9 @@
 import type { CountryCode } from 'libphonenumber-js';
 import { loaderCell } from '../../../toolkit/cells/cell.ts';
 
+/** The faded example a phone field shows while it is empty. */
+export const PHONE_HINT = '555 12345678';
+
 /** Where a phone field starts when it is given no country it knows. */
 export const FALLBACK_COUNTRY_CODE = 'US';
 

@@ -1,0 +1,122 @@
+import { type KeyboardEvent, useId, useRef, useState } from 'react';
+import { isNumberComplete } from '../../../core/managers/general_viewmodel/follow_requests.ts';
+import type { TypedFollow } from '../../../core/navigation/follow_overlays.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import { useCell } from '../../../toolkit/cells/react.tsx';
+import { type BuildContext, useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import type { OverlayControl } from '../../../toolkit/navigator/layers.ts';
+import { deviceCountryCodeProvider } from '../../pages/signup_flow/device_country_code.ts';
+import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
+import { AppColors } from '../../shared/theme.ts';
+import { type PhoneFieldValue, PhoneInputField } from '../phone_input/phone_input_field.tsx';
+import { PHONE_HINT, phoneNumberKitProvider } from '../phone_input/phone_numbers.ts';
+import { ConfirmRow, FollowDialogSurface } from './follow_dialog_parts.tsx';
+
+/** The number field, once the device's country and the numbering facts are there. */
+function NumberField({
+  labelledBy,
+  onChanged,
+}: {
+  labelledBy: string;
+  onChanged: (value: PhoneFieldValue) => void;
+}) {
+  const country = useCell(deviceCountryCodeProvider);
+  const kit = useCell(phoneNumberKitProvider);
+  const labels = AppLocalizations.of(useBuildContext());
+  if (country.status === 'loading' || kit.status === 'loading') {
+    return <ProgressSpinner color={AppColors.appGreen} size={28} label={labels.loading} />;
+  }
+  if (kit.status === 'error') return null;
+  return (
+    <PhoneInputField
+      kit={kit.value}
+      // The guess never fails; should it, the field starts at its own fallback.
+      initialCountry={country.status === 'data' ? country.value : ''}
+      hint={PHONE_HINT}
+      labelledBy={labelledBy}
+      appearance="onLight"
+      onChanged={onChanged}
+    />
+  );
+}
+
+/**
+ * "Follow": a name and an international number. "Follow" closes the dialog with both once the
+ * name is given and the number is long enough to reach someone; until then it says what is
+ * missing and keeps what was typed.
+ */
+function FollowByNumberDialog({ control }: { control: OverlayControl<TypedFollow> }) {
+  const labels = AppLocalizations.of(useBuildContext());
+  const nameLabelId = useId();
+  const numberLabelId = useId();
+  const nameErrorId = useId();
+  const numberErrorId = useId();
+  const nameField = useRef<HTMLInputElement>(null);
+  const numberBox = useRef<HTMLDivElement>(null);
+  const [name, setName] = useState('');
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [tried, setTried] = useState(false);
+
+  const nameMissing = name.trim() === '';
+  const numberShort = !isNumberComplete(phoneNumber);
+
+  const follow = () => {
+    setTried(true);
+    if (nameMissing) return nameField.current?.focus();
+    if (numberShort) return numberBox.current?.querySelector<HTMLInputElement>('input')?.focus();
+    control.close({ name: name.trim(), phoneNumber });
+  };
+  const followOnEnter = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    follow();
+  };
+
+  return (
+    <FollowDialogSurface title={labels.follow}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Enter in either field presses "Follow" */}
+      <div className="mv-follow-form" onKeyDown={followOnEnter}>
+        <label id={nameLabelId} className="mv-follow-label" htmlFor={`${nameLabelId}-field`}>
+          {labels.firstName}
+        </label>
+        <input
+          ref={nameField}
+          id={`${nameLabelId}-field`}
+          className="mv-follow-name"
+          type="text"
+          autoCapitalize="words"
+          autoComplete="off"
+          placeholder={labels.enterAName}
+          value={name}
+          aria-invalid={tried && nameMissing}
+          aria-describedby={tried && nameMissing ? nameErrorId : undefined}
+          onChange={(event) => setName(event.target.value)}
+        />
+        {tried && nameMissing && (
+          <p id={nameErrorId} className="mv-follow-error">
+            {labels.enterAName}
+          </p>
+        )}
+        <span id={numberLabelId} className="mv-follow-label">
+          {labels.number}
+        </span>
+        <div ref={numberBox} className="mv-follow-number" aria-describedby={numberErrorId}>
+          <NumberField
+            labelledBy={numberLabelId}
+            onChanged={(value) => setPhoneNumber(`${value.dialCode}${value.number}`)}
+          />
+        </div>
+        {tried && !nameMissing && numberShort && (
+          <p id={numberErrorId} className="mv-follow-error" role="alert">
+            {labels.numberTooShort}
+          </p>
+        )}
+      </div>
+      <ConfirmRow label={labels.follow} onPressed={follow} />
+    </FollowDialogSurface>
+  );
+}
+
+export function showFollowByNumberDialog(context: BuildContext): Promise<TypedFollow | undefined> {
+  return context.navigator.showDialog<TypedFollow>((control) => <FollowByNumberDialog control={control} />);
+}
