@@ -1,14 +1,7 @@
 import { FollowEntryFields } from '../services/cloud_layout';
 import { MyUser, type MyUserMap } from './my_user';
 import type { RecordMap } from './record_decode';
-import {
-  fieldsOf,
-  readFields,
-  recordField,
-  requiredTimeField,
-  TableRecord,
-  writeFields,
-} from './record_fields';
+import { readFields, recordField, recordTable, requiredTimeField, TableRecord } from './record_fields';
 
 export type MyFollowingFields = {
   followStartAt?: Date | undefined;
@@ -24,12 +17,12 @@ export type MyFollowingMap = {
 const K = FollowEntryFields;
 
 /** One entry of the people a user follows, and since when. */
-export class MyFollowing extends TableRecord<MyFollowing> {
+export class MyFollowing extends TableRecord<MyFollowing, MyFollowingMap> {
   followStartAt: Date | undefined;
   user: MyUser | undefined;
 
   constructor(fields: MyFollowingFields = {}) {
-    super();
+    super(TABLE);
     this.followStartAt = fields.followStartAt;
     this.user = fields.user;
   }
@@ -39,28 +32,15 @@ export class MyFollowing extends TableRecord<MyFollowing> {
   static fromMap(map: RecordMap | null | undefined): MyFollowing | undefined;
   static fromMap(map: RecordMap | null | undefined): MyFollowing | undefined {
     if (map == null) return undefined;
-    return new MyFollowing(readFields(FIELDS, map));
-  }
-
-  toMap(): MyFollowingMap {
-    return writeFields(FIELDS, this, 'null') as MyFollowingMap;
-  }
-
-  protected fields() {
-    return FIELDS;
-  }
-
-  protected recordName() {
-    return 'MyFollowing';
+    return new MyFollowing(readFields(TABLE, map));
   }
 }
 
-const field = fieldsOf<MyFollowing>();
-const FIELDS = [
+const TABLE = recordTable<MyFollowing>('MyFollowing', 'null', (field) => [
   field('followStartAt', K.followStartAt, requiredTimeField),
   field(
     'user',
     K.user,
     recordField((map) => MyUser.fromMap(map)),
   ),
-];
+]);

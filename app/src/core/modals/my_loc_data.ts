@@ -1,13 +1,6 @@
 import { LocDataFields } from '../services/cloud_layout';
 import type { RecordMap } from './record_decode';
-import {
-  fieldsOf,
-  floatField,
-  numericTextField,
-  readFields,
-  TableRecord,
-  writeFields,
-} from './record_fields';
+import { floatField, numericTextField, readFields, recordTable, TableRecord } from './record_fields';
 
 export type MyLocDataFields = {
   lat?: number | undefined;
@@ -25,13 +18,13 @@ export type MyLocDataMap = {
 const K = LocDataFields;
 
 /** The position data inside one report: degrees and the reporting phone's battery level. */
-export class MyLocData extends TableRecord<MyLocData> {
+export class MyLocData extends TableRecord<MyLocData, MyLocDataMap> {
   lat: number | undefined;
   lng: number | undefined;
   batteryLevel: number | undefined;
 
   constructor(fields: MyLocDataFields = {}) {
-    super();
+    super(TABLE);
     this.lat = fields.lat;
     this.lng = fields.lng;
     this.batteryLevel = fields.batteryLevel;
@@ -39,25 +32,12 @@ export class MyLocData extends TableRecord<MyLocData> {
 
   /** Unlike the other records this always takes a map: an empty one gives an all-absent record. */
   static fromMap(map: RecordMap): MyLocData {
-    return new MyLocData(readFields(FIELDS, map));
-  }
-
-  toMap(): MyLocDataMap {
-    return writeFields(FIELDS, this, 'null') as MyLocDataMap;
-  }
-
-  protected fields() {
-    return FIELDS;
-  }
-
-  protected recordName() {
-    return 'MyLocData';
+    return new MyLocData(readFields(TABLE, map));
   }
 }
 
-const field = fieldsOf<MyLocData>();
-const FIELDS = [
+const TABLE = recordTable<MyLocData>('MyLocData', 'null', (field) => [
   field('lat', K.lat, floatField),
   field('lng', K.lng, floatField),
   field('batteryLevel', K.batteryLevel, numericTextField),
-];
+]);

@@ -1,7 +1,7 @@
 import { LocationFields } from '../services/cloud_layout';
 import { MyLocData, type MyLocDataMap } from './my_loc_data';
 import type { RecordMap } from './record_decode';
-import { fieldsOf, intField, readFields, recordField, TableRecord, writeFields } from './record_fields';
+import { intField, readFields, recordField, recordTable, TableRecord } from './record_fields';
 
 export type MyLocationFields = {
   locData?: MyLocData | undefined;
@@ -17,12 +17,12 @@ export type MyLocationMap = {
 const K = LocationFields;
 
 /** One position report: where, and when in milliseconds since the epoch. */
-export class MyLocation extends TableRecord<MyLocation> {
+export class MyLocation extends TableRecord<MyLocation, MyLocationMap> {
   locData: MyLocData | undefined;
   locTime: number | undefined;
 
   constructor(fields: MyLocationFields = {}) {
-    super();
+    super(TABLE);
     this.locData = fields.locData;
     this.locTime = fields.locTime;
   }
@@ -32,28 +32,15 @@ export class MyLocation extends TableRecord<MyLocation> {
   static fromMap(map: RecordMap | null | undefined): MyLocation | undefined;
   static fromMap(map: RecordMap | null | undefined): MyLocation | undefined {
     if (map == null) return undefined;
-    return new MyLocation(readFields(FIELDS, map));
-  }
-
-  toMap(): MyLocationMap {
-    return writeFields(FIELDS, this, 'null') as MyLocationMap;
-  }
-
-  protected fields() {
-    return FIELDS;
-  }
-
-  protected recordName() {
-    return 'MyLocation';
+    return new MyLocation(readFields(TABLE, map));
   }
 }
 
-const field = fieldsOf<MyLocation>();
-const FIELDS = [
+const TABLE = recordTable<MyLocation>('MyLocation', 'null', (field) => [
   field(
     'locData',
     K.locData,
     recordField((map) => MyLocData.fromMap(map ?? {}), { orEmpty: true }),
   ),
   field('locTime', K.locTime, intField),
-];
+]);

@@ -1,15 +1,7 @@
 import { ProfileFields } from '../services/cloud_layout';
 import { MyLocation, type MyLocationMap } from './my_location';
 import type { RecordMap } from './record_decode';
-import {
-  boolField,
-  fieldsOf,
-  readFields,
-  recordField,
-  TableRecord,
-  textField,
-  writeFields,
-} from './record_fields';
+import { boolField, readFields, recordField, recordTable, TableRecord, textField } from './record_fields';
 
 export type MyUserFields = {
   userId?: string | undefined;
@@ -39,7 +31,7 @@ export type MyUserMap = {
 const K = ProfileFields;
 
 /** One person's profile. */
-export class MyUser extends TableRecord<MyUser> {
+export class MyUser extends TableRecord<MyUser, MyUserMap> {
   userId: string | undefined;
   name: string | undefined;
   profilePicUrl: string | undefined;
@@ -51,7 +43,7 @@ export class MyUser extends TableRecord<MyUser> {
   lastLocation: MyLocation | undefined;
 
   constructor(fields: MyUserFields = {}) {
-    super();
+    super(TABLE);
     this.userId = fields.userId;
     this.name = fields.name;
     this.profilePicUrl = fields.profilePicUrl;
@@ -67,24 +59,11 @@ export class MyUser extends TableRecord<MyUser> {
   static fromMap(map: RecordMap | null | undefined): MyUser | undefined;
   static fromMap(map: RecordMap | null | undefined): MyUser | undefined {
     if (map == null) return undefined;
-    return new MyUser(readFields(FIELDS, map));
-  }
-
-  toMap(): MyUserMap {
-    return writeFields(FIELDS, this, 'omit') as MyUserMap;
-  }
-
-  protected fields() {
-    return FIELDS;
-  }
-
-  protected recordName() {
-    return 'MyUser';
+    return new MyUser(readFields(TABLE, map));
   }
 }
 
-const field = fieldsOf<MyUser>();
-const FIELDS = [
+const TABLE = recordTable<MyUser>('MyUser', 'omit', (field) => [
   field('userId', K.userId, textField),
   field('name', K.name, textField),
   field('profilePicUrl', K.profilePicUrl, textField),
@@ -98,4 +77,4 @@ const FIELDS = [
     K.lastLocation,
     recordField((map) => MyLocation.fromMap(map)),
   ),
-];
+]);

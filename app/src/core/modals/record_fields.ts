@@ -24,40 +24,23 @@ export interface FieldKind<V> {
   text(value: V | undefined): string;
 }
 
-const same = <V>(a: V | undefined, b: V | undefined) => a === b;
+/** A value stored as it is and compared with `===`. */
+function storedAsIs<V>(
+  read: FieldKind<V>['read'],
+  hash: FieldKind<V>['hash'],
+  text: FieldKind<V>['text'],
+): FieldKind<V> {
+  return { read, write: (v) => v, same: (a, b) => a === b, hash, text };
+}
 
-export const textField: FieldKind<string> = {
-  read: readText,
-  write: (v) => v,
-  same,
-  hash: hashText,
-  text: plainText,
-};
-export const boolField: FieldKind<boolean> = {
-  read: readBool,
-  write: (v) => v,
-  same,
-  hash: hashBool,
-  text: plainText,
-};
+export const textField = storedAsIs<string>(readText, hashText, plainText);
+export const boolField = storedAsIs<boolean>(readBool, hashBool, plainText);
 /** Degrees: a whole value shows as 41.0. */
-export const floatField: FieldKind<number> = {
-  read: readFloat,
-  write: (v) => v,
-  same,
-  hash: hashNumber,
-  text: floatText,
-};
+export const floatField = storedAsIs<number>(readFloat, hashNumber, floatText);
 /** A number that older phones stored as text ("55.5"). */
 export const numericTextField: FieldKind<number> = { ...floatField, read: readNumberOrNumericText };
 /** Whole numbers such as millisecond times. */
-export const intField: FieldKind<number> = {
-  read: readInt,
-  write: (v) => v,
-  same,
-  hash: hashNumber,
-  text: intText,
-};
+export const intField = storedAsIs<number>(readInt, hashNumber, intText);
 /** A store timestamp that must be there; kept as a date, stored as milliseconds. */
 export const requiredTimeField: FieldKind<Date> = {
   read: (map, key) => new Date(readRequiredTimestampMillis(map, key)),
@@ -97,17 +80,33 @@ export interface Field<R> {
   readonly kind: FieldKind<never>;
 }
 
-/** The row maker for records of type `R`: `const field = fieldsOf<MyUser>()`. */
-export function fieldsOf<R>() {
-  return <K extends keyof R & string>(
-    name: K,
-    key: string,
-    kind: FieldKind<NonNullable<R[K]>>,
-  ): Field<R> => ({
-    name,
+/** The row maker: a field's kind must fit the record's own type of it. */
+type RowMaker<R> = <K extends keyof R & string>(
+  name: K,
+  key: string,
+  kind: FieldKind<NonNullable<R[K]>>,
+) => Field<R>;
+
+/** A record's declaration: the name its text starts with, how it stores an absent field, its fields. */
+export interface RecordTable<R> {
+  readonly name: string;
+  /** Absent fields are left out of the stored map, or kept in it as null. */
+  readonly absent: 'omit' | 'null';
+  readonly fields: readonly Field<R>[];
+}
+
+/** `recordTable<MyUser>('MyUser', 'omit', (field) => [field('name', key, textField), …])`. */
+export function recordTable<R>(
+  name: string,
+  absent: RecordTable<R>['absent'],
+  rows: (field: RowMaker<R>) => readonly Field<R>[],
+): RecordTable<R> {
+  const field: RowMaker<R> = (fieldName, key, kind) => ({
+    name: fieldName,
     key,
     kind: kind as unknown as FieldKind<never>,
   });
+  return { name, absent, fields: rows(field) };
 }
 
 type Values<R> = { [K in keyof R]?: R[K] };
@@ -116,20 +115,15 @@ const kindOf = <R>(row: Field<R>) => row.kind as unknown as FieldKind<unknown>;
 const fieldValue = <R>(record: R, row: Field<R>) => record[row.name] as unknown;
 
 /** The fields as read from a stored map, in table order (the first bad one fails the read). */
-export function readFields<R>(table: readonly Field<R>[], map: RecordMap): Values<R> {
+export function readFields<R>({ fields }: RecordTable<R>, map: RecordMap): Values<R> {
   const values: Record<string, unknown> = {};
-  for (const row of table) values[row.name] = kindOf(row).read(map, row.key);
+  for (const row of fields) values[row.name] = kindOf(row).read(map, row.key);
   return values as Values<R>;
 }
 
-/** The stored map: absent fields left out, or kept as null. */
-export function writeFields<R>(
-  table: readonly Field<R>[],
-  record: R,
-  absent: 'omit' | 'null',
-): Record<string, unknown> {
+function writeFields<R>({ fields, absent }: RecordTable<R>, record: R): Record<string, unknown> {
   const map: Record<string, unknown> = {};
-  for (const row of table) {
+  for (const row of fields) {
     const value = fieldValue(record, row);
     if (value !== undefined) map[row.key] = kindOf(row).write(value);
     else if (absent === 'null') map[row.key] = null;
@@ -137,46 +131,51 @@ export function writeFields<R>(
   return map;
 }
 
-export function sameFields<R extends object>(table: readonly Field<R>[], a: R, b: unknown): boolean {
+function sameFields<R extends object>({ fields }: RecordTable<R>, a: R, b: unknown): boolean {
   if (a === b) return true;
   if (typeof b !== 'object' || b === null || b.constructor !== a.constructor) return false;
-  return table.every((row) => kindOf(row).same(fieldValue(a, row), fieldValue(b as R, row)));
+  return fields.every((row) => kindOf(row).same(fieldValue(a, row), fieldValue(b as R, row)));
 }
 
-export function hashFields<R>(table: readonly Field<R>[], record: R): number {
-  return table.reduce((hash, row) => hash ^ kindOf(row).hash(fieldValue(record, row)), 0);
+function hashFields<R>({ fields }: RecordTable<R>, record: R): number {
+  return fields.reduce((hash, row) => hash ^ kindOf(row).hash(fieldValue(record, row)), 0);
 }
 
 /** `Name(field: value, field: value)`, the one-line debug form. */
-export function fieldsText<R>(className: string, table: readonly Field<R>[], record: R): string {
+function fieldsText<R>({ name, fields }: RecordTable<R>, record: R): string {
   return recordText(
-    className,
-    table.map((row) => [row.name, kindOf(row).text(fieldValue(record, row))] as const),
+    name,
+    fields.map((row) => [row.name, kindOf(row).text(fieldValue(record, row))] as const),
   );
 }
 
-/** What every record does from its field table: its JSON, equality, hash and debug text. */
-export abstract class TableRecord<R> {
-  /** The record's fields, in their order. */
-  protected abstract fields(): readonly Field<R>[];
-  /** The name the debug text starts with. */
-  protected abstract recordName(): string;
-  abstract toMap(): unknown;
+/** What every record does from its table: its stored map, JSON, equality, hash and debug text. */
+export abstract class TableRecord<R, M> {
+  // Private, so that it stays out of the record's own enumerable fields.
+  readonly #table: RecordTable<R>;
+
+  protected constructor(table: RecordTable<R>) {
+    this.#table = table;
+  }
+
+  toMap(): M {
+    return writeFields(this.#table, this.asRecord()) as M;
+  }
 
   toJson(): string {
     return JSON.stringify(this.toMap());
   }
 
   equals(other: unknown): boolean {
-    return sameFields(this.fields(), this.asRecord(), other);
+    return sameFields(this.#table, this.asRecord(), other);
   }
 
   get hashCode(): number {
-    return hashFields(this.fields(), this.asRecord());
+    return hashFields(this.#table, this.asRecord());
   }
 
   toString(): string {
-    return fieldsText(this.recordName(), this.fields(), this.asRecord());
+    return fieldsText(this.#table, this.asRecord());
   }
 
   private asRecord(): R & object {

@@ -6,50 +6,19 @@ import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import { type BuildContext, useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { useOverlayControl } from '../../../toolkit/navigator/layer_context.ts';
 import { useLogAction } from '../../shared/log_action.ts';
-import { AppColors } from '../../shared/theme.ts';
 import { UIHelper } from '../../shared/ui_helper.tsx';
 import {
   BoxLabel,
-  GoToSettingsButton,
+  CheckIcon,
+  NextArrowIcon,
   PermissionSheet,
   SettingsLineBox,
-  SheetFlexibleGap,
-  SheetHeadline,
   SheetText,
 } from '../../widgets/permission_sheets/permission_sheet_parts.tsx';
 import { givenLocationAlwaysPermProvider } from './permission_status_cells.ts';
 
 /** The "always" level counts as given this long after the instructions open. */
 export const ALWAYS_GIVEN_AFTER_MS = 200;
-
-function NextArrowIcon() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M9 5.5 15.5 12 9 18.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
-}
-
-function CheckIcon() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M5 12.5 10 17.5 19 7"
-        fill="none"
-        stroke={AppColors.appGreen}
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
 
 function AlwaysPermissionSheet({ title, cellRef }: { title: string; cellRef: CellRef }) {
   const control = useOverlayControl();
@@ -65,8 +34,7 @@ function AlwaysPermissionSheet({ title, cellRef }: { title: string; cellRef: Cel
     withoutWaiting(() => permissionService.openAppSettings());
   };
   return (
-    <PermissionSheet title={title} onClose={close}>
-      <SheetHeadline>{labels.setAlways}</SheetHeadline>
+    <PermissionSheet title={title} headline={labels.setAlways} onClose={close} onGoToSettings={goToSettings}>
       <SheetText>{labels.onlySelectAlways}</SheetText>
       {UIHelper.verticalSpaceMedium()}
       <SheetText centred>{labels.inSettingsLocation}</SheetText>
@@ -84,8 +52,6 @@ function AlwaysPermissionSheet({ title, cellRef }: { title: string; cellRef: Cel
         <BoxLabel>{labels.always}</BoxLabel>
         <CheckIcon />
       </SettingsLineBox>
-      <SheetFlexibleGap />
-      <GoToSettingsButton onPressed={goToSettings} />
     </PermissionSheet>
   );
 }

@@ -4,6 +4,7 @@ import { GeneralButton } from '../../shared/general_button.tsx';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
 import { AppColors } from '../../shared/theme.ts';
 import { ArrowBackIcon } from './icons.tsx';
+import '../../shared/shared.css';
 import './signup.css';
 
 /** The back arrow's accessible name; the arrow itself carries no text. */
@@ -18,11 +19,16 @@ export function SignUpScaffold({ onBack, children }: { onBack: (() => void) | nu
     <main className="mv-signup">
       <SafeArea className="mv-signup-safe">
         {onBack ? (
-          <button type="button" className="mv-signup-back" aria-label={BACK_LABEL} onClick={onBack}>
+          <button
+            type="button"
+            className="mv-icon-button mv-signup-back"
+            aria-label={BACK_LABEL}
+            onClick={onBack}
+          >
             <ArrowBackIcon size={24} />
           </button>
         ) : (
-          <span className="mv-signup-back" data-hidden aria-hidden="true" />
+          <span className="mv-icon-button mv-signup-back" data-hidden aria-hidden="true" />
         )}
         {children}
       </SafeArea>

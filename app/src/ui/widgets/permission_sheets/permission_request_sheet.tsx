@@ -3,23 +3,19 @@ import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { type BuildContext, useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { useOverlayControl } from '../../../toolkit/navigator/layer_context.ts';
 import { UIHelper } from '../../shared/ui_helper.tsx';
-import {
-  BoxLabel,
-  GoToSettingsButton,
-  PermissionSheet,
-  SettingsLineBox,
-  SheetFlexibleGap,
-  SheetHeadline,
-  SheetText,
-} from './permission_sheet_parts.tsx';
+import { BoxLabel, PermissionSheet, SettingsLineBox, SheetText } from './permission_sheet_parts.tsx';
 
 function PermissionRequestSheet({ request }: { request: PermissionRequest }) {
   const control = useOverlayControl();
   const labels = AppLocalizations.of(useBuildContext());
   const { title, description, assetName } = request;
   return (
-    <PermissionSheet title={title} onClose={() => control.close()}>
-      <SheetHeadline>{labels.turnOn({ title })}</SheetHeadline>
+    <PermissionSheet
+      title={title}
+      headline={labels.turnOn({ title })}
+      onClose={() => control.close()}
+      onGoToSettings={request.openSettings}
+    >
       <SheetText centred>{description}</SheetText>
       {UIHelper.verticalSpaceMedium()}
       <SettingsLineBox padding="0 16px">
@@ -28,8 +24,6 @@ function PermissionRequestSheet({ request }: { request: PermissionRequest }) {
         <BoxLabel>{title}</BoxLabel>
         <span className="mv-perm-sheet-switch" aria-hidden="true" />
       </SettingsLineBox>
-      <SheetFlexibleGap />
-      <GoToSettingsButton onPressed={request.openSettings} />
     </PermissionSheet>
   );
 }

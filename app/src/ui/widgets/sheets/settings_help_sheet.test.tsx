@@ -1,22 +1,17 @@
 import { act, screen as page, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { settingsHelp } from '../../../platform/settings_opener/settings_help_texts.ts';
-import { type MountedNavigator, mountNavigator } from '../../../toolkit/navigator/testing.tsx';
+import { appTest as it } from '../../../testing/app_test.tsx';
 import { showSettingsHelpSheet } from './settings_help_sheet.tsx';
 
-let mounted: MountedNavigator | undefined;
-
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = undefined;
-});
-
 describe('the settings help sheet', () => {
-  it('tells the way in order and closes with its button, leaving the screen in place', async () => {
-    mounted = await mountNavigator();
+  it('tells the way in order and closes with its button, leaving the screen in place', async ({ launch }) => {
+    const phone = launch(null);
+    phone.render();
+    const { navigator } = phone.services;
     const help = settingsHelp('locationSettings', 'androidChrome');
-    await act(async () => showSettingsHelpSheet(mounted!.navigator, help));
+    await act(async () => showSettingsHelpSheet(navigator, help));
     const sheet = page.getByRole('dialog', { name: help.title });
     expect(
       within(sheet)
@@ -26,7 +21,7 @@ describe('the settings help sheet', () => {
 
     await userEvent.click(within(sheet).getByRole('button', { name: help.closeLabel }));
     await act(async () => {});
-    expect(mounted.navigator.isBottomSheetOpen()).toBe(false);
-    expect(mounted.navigator.routeNames).toEqual(['/']);
+    expect(navigator.isBottomSheetOpen()).toBe(false);
+    expect(navigator.routeNames).toEqual(['/']);
   });
 });
