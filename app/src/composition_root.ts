@@ -32,6 +32,8 @@ import { browserHttpClient } from './platform/http_client/browser.ts';
 import { browserKeyValueStore } from './platform/key_value_store/browser.ts';
 import { BrowserLocationService } from './platform/location_service/browser.ts';
 import { LocationServiceChannel } from './platform/location_service/channel.ts';
+import { createBrowserMaps } from './platform/maps/browser.ts';
+import { canvasMarkerPainter } from './platform/marker_painter/canvas.ts';
 import { BrowserPermissions, pagePermissionSources } from './platform/permissions/browser.ts';
 import { BrowserPlatformOs, pagePlatformSources } from './platform/platform_os/browser.ts';
 import { BrowserPushMessaging } from './platform/push_messaging/browser.ts';
@@ -98,6 +100,8 @@ function browserDevices(
       new BrowserPushMessaging({ cloud: cloud.messaging, platform: () => platformOs.platformName() }),
     contactPicker: given.contactPicker ?? browserContactPicker,
     shareSheet: given.shareSheet ?? browserShareSheet,
+    maps: given.maps ?? createBrowserMaps(settings.mapTiles),
+    markerPainter: given.markerPainter ?? canvasMarkerPainter,
   };
 }
 

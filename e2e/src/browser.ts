@@ -90,5 +90,17 @@ export async function phoneContext(
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   await watchSecurityPolicy(context);
+  await stayOnThisMachine(context);
   return context;
+}
+
+/**
+ * Requests for any host but this machine (the map's tile server) are refused before they leave:
+ * the tests reach nothing outside, and the map shows its offline outlines instead.
+ */
+async function stayOnThisMachine(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+    (route) => route.abort('connectionrefused'),
+  );
 }

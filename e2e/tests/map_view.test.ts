@@ -42,7 +42,7 @@ const mapOptions = (target: LatLng, zoom: number): Omit<MapViewOptions, 'onCamer
   zoomControlsEnabled: false,
   myLocationEnabled: true,
   myLocationButtonEnabled: true,
-  attributionPlacement: 'top',
+  attributionPlacement: { edge: 'top', inset: 2 },
 });
 
 describe.runIf(browserAvailable())('the maps view and the marker painter in Chromium', () => {

@@ -8,6 +8,8 @@ import type { HostLookupPort } from '../platform/host_lookup/types.ts';
 import type { HttpClientPort } from '../platform/http_client/types.ts';
 import type { KeyValueStorePort } from '../platform/key_value_store/types.ts';
 import type { LocationServicePort } from '../platform/location_service/types.ts';
+import type { MapsPort } from '../platform/maps/types.ts';
+import type { MarkerPainterPort } from '../platform/marker_painter/types.ts';
 import type { PermissionsPort } from '../platform/permissions/types.ts';
 import type { PlatformOsPort } from '../platform/platform_os/types.ts';
 import type { PushMessagingPort } from '../platform/push_messaging/types.ts';
@@ -47,6 +49,10 @@ export interface AppDevices {
   readonly contactPicker: ContactPickerPort;
   /** The system share sheet, for invitations. */
   readonly shareSheet: ShareSheetPort;
+  /** The maps view. */
+  readonly maps: MapsPort;
+  /** Off-screen drawing of the map's marker pictures. */
+  readonly markerPainter: MarkerPainterPort;
 }
 
 /** What the composition root built: one of each for the whole run of the app. */

@@ -11,6 +11,8 @@ import { FakeHttpClient } from '../platform/http_client/fake.ts';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake.ts';
 import { LocationServiceChannel } from '../platform/location_service/channel.ts';
 import { FakeLocationServiceChannel } from '../platform/location_service/fake.ts';
+import { FakeMaps } from '../platform/maps/fake.ts';
+import { FakeMarkerPainter } from '../platform/marker_painter/fake.ts';
 import { FakePermissions } from '../platform/permissions/fake.ts';
 import { FakePlatformOs } from '../platform/platform_os/fake.ts';
 import type { PlatformName } from '../platform/platform_os/types.ts';
@@ -33,6 +35,8 @@ export interface FakeDevices {
   push: FakePushMessaging;
   contacts: FakeContactPicker;
   share: FakeShareSheet;
+  maps: FakeMaps;
+  markerPainter: FakeMarkerPainter;
 }
 
 const network = new BrowserHttpClient();
@@ -58,6 +62,8 @@ export function fakeDevices(platform: PlatformName = 'android'): FakeDevices {
     push: new FakePushMessaging(),
     contacts: new FakeContactPicker(),
     share: new FakeShareSheet(),
+    maps: new FakeMaps(),
+    markerPainter: new FakeMarkerPainter(),
   };
 }
 
@@ -77,5 +83,7 @@ export function asAppDevices(fakes: FakeDevices): AppDevices {
     pushMessaging: fakes.push,
     contactPicker: fakes.contacts,
     shareSheet: fakes.share,
+    maps: fakes.maps,
+    markerPainter: fakes.markerPainter,
   };
 }

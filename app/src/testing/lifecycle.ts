@@ -7,11 +7,10 @@ import {
 /** The app's lifecycle over a stand-in page whose visibility and focus a test sets. */
 export function testLifecycle(initial: AppLifecycleState = 'resumed') {
   let state = initial;
-  const document = Object.assign(new EventTarget(), {
-    get visibilityState(): DocumentVisibilityState {
-      return state === 'paused' ? 'hidden' : 'visible';
-    },
-    hasFocus: () => state === 'resumed',
+  // A getter of its own: Object.assign would copy the visibility once, as it was at the start.
+  const document = Object.defineProperties(new EventTarget(), {
+    visibilityState: { get: (): DocumentVisibilityState => (state === 'paused' ? 'hidden' : 'visible') },
+    hasFocus: { value: () => state === 'resumed' },
   });
   const page = Object.assign(new EventTarget(), { document }) as unknown as LifecyclePage;
   return {

@@ -1,4 +1,5 @@
 import type { LocalizationContext } from '../../localization/app_localizations.ts';
+import type { CameraPosition } from '../../platform/maps/types.ts';
 import type { PlatformName } from '../../platform/platform_os/types.ts';
 import type { PushMessagingPort } from '../../platform/push_messaging/types.ts';
 import type { BuildContext } from '../../toolkit/context/build_context.tsx';
@@ -12,6 +13,7 @@ import type { SendNotificationArgs } from './general_app_manager/notifications.t
 import * as notifications from './general_app_manager/notifications.ts';
 import * as signUp from './general_app_manager/signup_progress.ts';
 import { _checkIsLocationSharingActive } from './locservice_manage/sharing_flag.ts';
+import { getLastCenterZoom, setLastMapCenter } from './map_manage/map_camera.ts';
 import {
   locationPermissionsCheck,
   showPermissionRequestBottomSheet,
@@ -169,5 +171,15 @@ export class GeneralAppManager implements GatewayAppServices {
 
   _checkIsLocationSharingActive(): Promise<boolean> {
     return _checkIsLocationSharingActive(this.deps.devices.keyValueStore);
+  }
+
+  // The map's camera.
+
+  setLastMapCenter(args: { newCenterZoom: CameraPosition }): Promise<void> {
+    return setLastMapCenter(this.deps.devices.keyValueStore, args);
+  }
+
+  getLastCenterZoom(): Promise<CameraPosition | null> {
+    return getLastCenterZoom(this.deps.devices.keyValueStore);
   }
 }

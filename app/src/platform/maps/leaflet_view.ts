@@ -50,9 +50,13 @@ function addPane(map: L.Map, name: string, zIndex: number): string {
   return name;
 }
 
-function attributionElement(tiles: MapTiles | null, placement: 'top' | 'bottom'): HTMLElement {
+function attributionElement(
+  tiles: MapTiles | null,
+  placement: MapViewOptions['attributionPlacement'],
+): HTMLElement {
   const box = document.createElement('div');
-  box.className = `mv-map-attribution mv-map-attribution-${placement}`;
+  box.className = `mv-map-attribution mv-map-attribution-${placement.edge}`;
+  box.style.setProperty('--mv-attribution-inset', `${placement.inset}px`);
   const credit = tiles ? tiles.attribution : 'Natural Earth';
   const url = tiles ? tiles.attributionUrl : 'https://www.naturalearthdata.com';
   if (url) {

@@ -107,8 +107,11 @@ export interface MapViewOptions {
   readonly myLocationEnabled: boolean;
   /** The view's own button that moves the camera to the own position dot. */
   readonly myLocationButtonEnabled: boolean;
-  /** Where the tile credits are shown; they are always shown. */
-  readonly attributionPlacement: 'top' | 'bottom';
+  /**
+   * Where the tile credits are shown, centred: `inset` logical pixels from the top or bottom edge,
+   * clear of what the screen lays over the map. They are always shown.
+   */
+  readonly attributionPlacement: { readonly edge: 'top' | 'bottom'; readonly inset: number };
   /** Told of every camera change, during animations and gestures too. */
   readonly onCameraMove?: ((position: CameraPosition) => void) | undefined;
 }

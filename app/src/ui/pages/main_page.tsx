@@ -1,14 +1,19 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../core/app_services.ts';
 import type { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
 import { AppLocalizations } from '../../localization/app_localizations.ts';
+import type { CameraPosition } from '../../platform/maps/types.ts';
+import { debugLog } from '../../support/debug_log.ts';
 import { withoutWaiting } from '../../support/without_waiting.ts';
 import { type BuildContext, useBuildContext } from '../../toolkit/context/build_context.tsx';
 import type { AppLifecycleState } from '../../toolkit/lifecycle/app_lifecycle.ts';
 import { useAppLifecycleListener } from '../../toolkit/lifecycle/use_app_lifecycle.ts';
 import { useNavigator } from '../../toolkit/navigator/layer_context.ts';
 import { screen } from '../../toolkit/navigator/screen.ts';
+import { ProgressSpinner } from '../shared/progress_spinner.tsx';
 import { AppColors } from '../shared/theme.ts';
+import { FollowsBar } from '../widgets/follows_bar/follows_bar.tsx';
+import { MainMap3 } from '../widgets/map/main_map/main_map3.tsx';
 import { MyProfileButton } from '../widgets/my_profile_button.tsx';
 import { NewFollowerNotificationWidget } from '../widgets/new_follower_notification_widget.tsx';
 
@@ -83,6 +88,7 @@ function PeopleButton() {
 
 function MainPageView() {
   const context = useBuildContext();
+  const labels = AppLocalizations.of(context);
   const { manager, lifecycle } = useAppServices();
   const contextRef = useRef(context);
   contextRef.current = context;
@@ -99,20 +105,50 @@ function MainPageView() {
 
   useAppLifecycleListener((state) => onMainPageLifecycle(manager, contextRef.current, state), lifecycle);
 
+  // The stored camera, once read (null: none stored). While it is read, and if reading fails, a spinner.
+  const [storedCamera, setStoredCamera] = useState<{ camera: CameraPosition | null } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    manager.getLastCenterZoom().then(
+      (camera) => shown && setStoredCamera({ camera }),
+      (error: unknown) => debugLog(error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [manager]);
+
   return (
     <main style={{ position: 'absolute', inset: 0, background: AppColors.mainPageBackground }}>
-      {/* The map and the follows bar come with the map screen. */}
-      <div
-        data-placeholder="MainMap"
-        style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
-      >
-        <p>/MainPage</p>
-      </div>
+      {storedCamera ? (
+        <MainMap3 initialCamera={storedCamera.camera} />
+      ) : (
+        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <ProgressSpinner color={AppColors.teal} label={labels.loading} />
+        </div>
+      )}
       <div style={{ position: 'absolute', top: 'max(12px, env(safe-area-inset-top))', left: 12 }}>
         <MyProfileButton />
       </div>
       <div style={{ position: 'absolute', top: 'max(4px, env(safe-area-inset-top))', right: 12 }}>
         <PeopleButton />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          minHeight: 65,
+          maxHeight: 100,
+          height: 100,
+          zIndex: 1000,
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          // Only the bar's own cards and button take touches; the map's buttons stand beside it.
+          pointerEvents: 'none',
+        }}
+      >
+        <FollowsBar />
       </div>
     </main>
   );

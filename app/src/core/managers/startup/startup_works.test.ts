@@ -1,4 +1,4 @@
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import { appTest as it } from '../../../testing/app_test.tsx';
 import { TRACKER_SETTINGS } from '../background_tracking/make_background_location_package_ready.ts';
@@ -29,5 +29,17 @@ describe('mainStartupWorks', () => {
     phone.fakes.tracker.failNext('prepare', new Error('tracker refused'));
     await expect(phone.services.manager.mainStartupWorks(phone.context())).resolves.toBeUndefined();
     await expect.poll(() => phone.fakes.tracker.callCount('prepare')).toBe(1);
+  });
+
+  it('starts the push set-up with the main page context and does not wait for it', async ({
+    account,
+    launch,
+  }) => {
+    const phone = launch(account);
+    const configureFcm = vi.fn(() => new Promise<void>(() => {}));
+    Object.assign(phone.services.manager, { configureFcm });
+    const context = phone.context();
+    await expect(phone.services.manager.mainStartupWorks(context)).resolves.toBeUndefined();
+    expect(configureFcm).toHaveBeenCalledWith(context);
   });
 });

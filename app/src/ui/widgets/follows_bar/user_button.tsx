@@ -1,0 +1,60 @@
+import {
+  mapOfFollowingsLocationsProvider,
+  selectedUserProvider,
+} from '../../../core/managers/map_manage/map_state.ts';
+import type { MyUser } from '../../../core/modals/index.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import { useCell } from '../../../toolkit/cells/react.tsx';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { AppColors } from '../../shared/theme.ts';
+import { BatteryIcon, NotSharingIcon, SharingIcon } from './follows_bar_icons.tsx';
+import { batteryBadge, cardTimeText } from './user_button_texts.ts';
+import './follows_bar.css';
+
+/**
+ * One followed person's card: photo or name, whether they share, the time of their last known
+ * position ("No data" after a day) and their phone's battery. Fresh positions of the map's
+ * refresh win over the profile's.
+ */
+export function UserButton({ user, onTap }: { user: MyUser; onTap: () => void }) {
+  const selected = useCell(selectedUserProvider);
+  const locations = useCell(mapOfFollowingsLocationsProvider);
+  const labels = AppLocalizations.of(useBuildContext());
+  const fresh = user.userId ? locations.get(user.userId) : undefined;
+  const locTime = fresh?.locTime ?? user.lastLocation?.locTime;
+  const badge = batteryBadge(fresh?.locData?.batteryLevel ?? user.lastLocation?.locData?.batteryLevel);
+  const isSelected = selected?.user?.userId !== undefined && selected.user.userId === user.userId;
+  const time = cardTimeText(locTime, Date.now(), labels.noData);
+  const sharing = user.isBroadcasting === true;
+
+  return (
+    <button
+      type="button"
+      className="mv-user-button"
+      aria-pressed={isSelected}
+      onClick={onTap}
+      data-user={user.userId}
+    >
+      <span className="mv-user-button-person">
+        {user.profilePicUrl ? (
+          <img className="mv-user-button-avatar" src={user.profilePicUrl} alt="" />
+        ) : null}
+        <span className="mv-user-button-name">{user.name}</span>
+      </span>
+      <span className="mv-user-button-status">
+        {sharing ? (
+          <SharingIcon size={14} color={AppColors.appGreen} />
+        ) : (
+          <NotSharingIcon size={14} color={AppColors.accentRed} />
+        )}
+        <span className="mv-user-button-time">{time}</span>
+      </span>
+      {badge ? (
+        <span className="mv-battery-badge" data-battery-color={badge.color}>
+          {badge.text}
+          <BatteryIcon size={12} color={badge.color} />
+        </span>
+      ) : null}
+    </button>
+  );
+}

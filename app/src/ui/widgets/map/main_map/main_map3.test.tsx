@@ -1,0 +1,277 @@
+import { act, screen as page, waitFor } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { afterEach, describe, expect, vi } from 'vitest';
+import { MapCameraKeys } from '../../../../core/managers/map_manage/map_camera.ts';
+import { mapOfFollowingsLocationsProvider } from '../../../../core/managers/map_manage/map_state.ts';
+import { FRAMING_PADDING } from '../../../../core/managers/map_manage/show_me_and_followings.ts';
+import { followingsProvider } from '../../../../core/managers/user_data_manager.ts';
+import { MyLocation, MyLocData } from '../../../../core/modals/index.ts';
+import { fixAt } from '../../../../platform/geolocation/fake.ts';
+import type { FakeMapView } from '../../../../platform/maps/fake.ts';
+import type { PlatformName } from '../../../../platform/platform_os/types.ts';
+import { appTest, type TestPhone } from '../../../../testing/app_test.tsx';
+import { befriend, type Person, person, recordTrail } from '../../../../testing/followed_people.ts';
+import { testLifecycle } from '../../../../testing/lifecycle.ts';
+import { MainPage } from '../../../pages/main_page.tsx';
+
+const ISTANBUL = { lat: 41.0082, lng: 28.9784, batteryLevel: 0.853 };
+const ANKARA = { lat: 39.9334, lng: 32.8597, batteryLevel: 0.3 };
+const HOME = { latitude: 40.99, longitude: 29.02 };
+const WORLD = { target: { latitude: 0, longitude: 0 }, zoom: 0, bearing: 0, tilt: 0 };
+
+const point = ({ lat, lng }: { lat: number; lng: number }) => ({ latitude: lat, longitude: lng });
+
+interface MapPeople {
+  /** Me, on whose phone the map is opened. */
+  me: Person;
+  /** Friends at Istanbul and at Ankara, and one who has never reported a position. */
+  ayse: Person;
+  burak: Person;
+  cem: Person;
+}
+
+const it = appTest.extend<{ people: MapPeople }>({
+  people: async ({ newAccount, launch }, use) => {
+    const me = await person(await newAccount(), launch, 'Me');
+    const ayse = await person(await newAccount(), launch, 'Ayşe', ISTANBUL);
+    const burak = await person(await newAccount(), launch, 'Burak', ANKARA);
+    const cem = await person(await newAccount(), launch, 'Cem');
+    await use({ me, ayse, burak, cem });
+  },
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The main page on my phone, once its map exists and its first refresh has read `followed` people. */
+async function openMap(phone: TestPhone, followed: number): Promise<FakeMapView> {
+  await phone.show(MainPage);
+  await waitFor(() => expect(phone.fakes.maps.views).toHaveLength(1));
+  await waitFor(() =>
+    expect(phone.services.cells.read(mapOfFollowingsLocationsProvider).size).toBe(followed),
+  );
+  return phone.fakes.maps.view;
+}
+
+const markerIds = (view: FakeMapView) => view.markers.map((marker) => marker.markerId).sort();
+
+describe('framing everyone', () => {
+  it('shrinks the bounds to the one person with a position when the own position is unknown, and stores the camera a second later', async ({
+    people,
+    launch,
+  }) => {
+    const { me, ayse, cem } = people;
+    await befriend(me, ayse);
+    await befriend(me, cem);
+    const phone = launch(me);
+    const view = await openMap(phone, 2);
+    expect(view.options.initialCameraPosition).toEqual(WORLD);
+    await waitFor(() => expect(view.cameraUpdates).toHaveLength(1));
+    expect(view.cameraUpdates[0]).toEqual({
+      kind: 'bounds',
+      bounds: { southwest: point(ISTANBUL), northeast: point(ISTANBUL) },
+      padding: FRAMING_PADDING,
+    });
+
+    const store = phone.fakes.keyValueStore;
+    await waitFor(async () => expect(await store.getDouble(MapCameraKeys.latitude)).toBe(ISTANBUL.lat), {
+      timeout: 3000,
+    });
+    expect(await store.getDouble(MapCameraKeys.longitude)).toBe(ISTANBUL.lng);
+    expect(await store.getDouble(MapCameraKeys.zoom)).toBe(view.camera.zoom);
+  });
+});
+
+describe('framing with the own position', () => {
+  it('does not move or store anything when nobody has a position and the own position is absent', async ({
+    people,
+    launch,
+  }) => {
+    const { me, cem } = people;
+    await befriend(me, cem);
+    const phone = launch(me);
+    const view = await openMap(phone, 1);
+    await act(async () => {
+      await phone.services.cells.future(followingsProvider);
+    });
+    expect(view.cameraUpdates).toEqual([]);
+    expect(await phone.fakes.keyValueStore.getDouble(MapCameraKeys.latitude)).toBeNull();
+    expect(view.markers).toEqual([]);
+  });
+
+  it.for<[PlatformName, boolean]>([
+    ['android', true],
+    ['ios', false],
+  ])(
+    'on %s, with the own position still loading, frames it in: %s',
+    async ([platform, waits], { people, launch }) => {
+      const { me, ayse } = people;
+      await befriend(me, ayse);
+      const phone = launch(me, { platform });
+      // The first fix never comes; on Android the framing asks again and gets one.
+      phone.fakes.geolocation.queueCurrentPosition(
+        () => new Promise(() => {}),
+        fixAt(HOME.latitude, HOME.longitude),
+      );
+      phone.fakes.permissions.statuses.set('locationAlways', 'granted');
+      vi.spyOn(phone.fakes.tracker, 'currentPosition').mockReturnValue(new Promise(() => {}));
+      const view = await openMap(phone, 1);
+      await waitFor(() => expect(view.cameraUpdates).toHaveLength(1));
+      const bounds = view.cameraUpdates[0]!.kind === 'bounds' ? view.cameraUpdates[0]!.bounds : null;
+      expect(bounds).toEqual(
+        waits
+          ? {
+              southwest: { latitude: HOME.latitude, longitude: ISTANBUL.lng },
+              northeast: { latitude: ISTANBUL.lat, longitude: HOME.longitude },
+            }
+          : { southwest: point(ISTANBUL), northeast: point(ISTANBUL) },
+      );
+      expect(view.options.myLocationButtonEnabled).toBe(platform === 'ios');
+      expect(page.queryByRole('button', { name: 'My location' }) !== null).toBe(platform === 'android');
+    },
+  );
+});
+
+describe('markers and the trail', () => {
+  it('marks only followed people with a position, each with its pin, time and tap', async ({
+    people,
+    launch,
+  }) => {
+    const { me, ayse, burak, cem } = people;
+    for (const friend of [ayse, burak, cem]) await befriend(me, friend);
+    const phone = launch(me);
+    const view = await openMap(phone, 3);
+    // A position of someone no longer followed stays in the cell but gets no marker.
+    const stranger = new MyLocation({ locData: new MyLocData({ lat: 1, lng: 2 }), locTime: Date.now() });
+    await act(async () => {
+      const fresh = new Map(phone.services.cells.read(mapOfFollowingsLocationsProvider));
+      fresh.set('someone-unfollowed', stranger);
+      phone.services.cells.set(mapOfFollowingsLocationsProvider, fresh);
+    });
+    await waitFor(() => expect(view.markers.every((marker) => marker.icon !== null)).toBe(true));
+    expect(markerIds(view)).toEqual([ayse.uid, burak.uid].sort());
+    expect(phone.fakes.markerPainter.drawings.map((d) => d.shapes.at(-1))).toEqual(
+      expect.arrayContaining([expect.objectContaining({ kind: 'text', text: 'Ayşe' })]),
+    );
+
+    const marker = view.marker(ayse.uid)!;
+    expect(marker).toMatchObject({
+      position: point(ISTANBUL),
+      anchor: { x: 0.5, y: 1 },
+      consumeTapEvents: false,
+      infoWindow: {
+        title: 'Ayşe - Last update:',
+        snippet: expect.stringMatching(/^\d\d:\d\d - \w{3}, \d\d\/\d{1,2}\/\d{4}$/),
+      },
+    });
+    view.tapMarker(ayse.uid);
+    expect(view.openInfoWindow?.title).toBe('Ayşe - Last update:');
+    expect(view.cameraUpdates.at(-1)).toEqual({
+      kind: 'position',
+      position: { target: point(ISTANBUL), zoom: 17, bearing: 0, tilt: 0 },
+    });
+    expect(phone.actions()).toContain('tap_marker');
+  });
+
+  it('shows only the selected person with their trail, and everyone again when the card is tapped twice', async ({
+    people,
+    launch,
+  }) => {
+    const { me, ayse, burak } = people;
+    await befriend(me, ayse);
+    await befriend(me, burak);
+    const now = Date.now();
+    const trail = [0, 1, 2].map((i) => ({ lat: 41 + i / 100, lng: 29 + i / 100, locTime: now + i }));
+    await recordTrail(ayse, trail);
+    const phone = launch(me);
+    const view = await openMap(phone, 2);
+    await waitFor(() => expect(markerIds(view)).toHaveLength(2));
+    const user = userEvent.setup();
+
+    await user.click(page.getByRole('button', { name: /Ayşe/ }));
+    await waitFor(() => expect(view.polylines).toHaveLength(1));
+    expect(markerIds(view)).toEqual([ayse.uid]);
+    expect(view.polylines[0]).toMatchObject({
+      polylineId: ayse.uid,
+      points: trail.map(point),
+      color: 0xffff5252,
+      width: 3,
+      cap: 'butt',
+      joint: 'miter',
+      dashPattern: [],
+    });
+    expect(view.cameraUpdates.at(-1)).toEqual({
+      kind: 'position',
+      position: { target: point(ISTANBUL), zoom: 17, bearing: 0, tilt: 0 },
+    });
+
+    const framings = view.cameraUpdates.filter((update) => update.kind === 'bounds').length;
+    await user.click(page.getByRole('button', { name: /Ayşe/ }));
+    await waitFor(() => expect(markerIds(view)).toHaveLength(2));
+    expect(view.polylines).toEqual([]);
+    expect(view.cameraUpdates.filter((update) => update.kind === 'bounds')).toHaveLength(framings + 1);
+    expect(phone.actions()).toEqual(
+      expect.arrayContaining(['followsbar_select_a_user', 'followsbar_deactive_selected']),
+    );
+  });
+});
+
+describe('the periodic refresh', () => {
+  it('runs every 30 seconds in the foreground only, and 30 seconds after coming back', async ({
+    people,
+    launch,
+  }) => {
+    const { me, ayse } = people;
+    await befriend(me, ayse);
+    const { lifecycle, set } = testLifecycle('resumed');
+    const phone = launch(me, { lifecycle });
+    const reads = vi.spyOn(phone.services.gateway, 'oneFollowLocation');
+    // Only the refresh's interval runs on the test's clock; the cloud's answers come on their own.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await phone.show(MainPage);
+    const passes = () => reads.mock.calls.length;
+    const passesBecome = async (count: number) => {
+      for (let tries = 0; passes() !== count && tries < 200; tries += 1) {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+      }
+      expect(passes()).toBe(count);
+    };
+    await passesBecome(1);
+
+    await act(async () => void vi.advanceTimersByTime(30_000));
+    await passesBecome(2);
+
+    act(() => set('paused'));
+    await act(async () => void vi.advanceTimersByTime(5 * 60_000));
+    act(() => set('resumed'));
+    await act(async () => void vi.advanceTimersByTime(29_000));
+    expect(passes()).toBe(2);
+    await act(async () => void vi.advanceTimersByTime(1_000));
+    await passesBecome(3);
+  });
+});
+
+describe('the main page', () => {
+  it('opens the map at the stored camera, with no route name or placeholder left', async ({
+    people,
+    launch,
+  }) => {
+    const { me } = people;
+    const phone = launch(me);
+    const store = phone.fakes.keyValueStore;
+    await store.setDouble(MapCameraKeys.latitude, 41);
+    await store.setDouble(MapCameraKeys.longitude, 29);
+    await store.setDouble(MapCameraKeys.zoom, 11.5);
+    await phone.show(MainPage);
+    await waitFor(() => expect(phone.fakes.maps.views).toHaveLength(1));
+    expect(phone.fakes.maps.view.options.initialCameraPosition).toEqual({
+      target: { latitude: 41, longitude: 29 },
+      zoom: 11.5,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(page.queryByText('/MainPage')).toBeNull();
+    expect(await page.findByRole('button', { name: 'Add your first contact' })).toBeDefined();
+  });
+});
