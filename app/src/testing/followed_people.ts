@@ -2,7 +2,7 @@
 // when given one, and follows and is followed through the gateway's own request and accept.
 import { serverTime } from '@marovi/cloud/client';
 import { myUserProvider } from '../core/managers/user_data_manager.ts';
-import { MyUser } from '../core/modals/index.ts';
+import { MyUser } from '../core/modals/my_user.ts';
 import { LocationFields, LocDataFields, TreePaths } from '../core/services/cloud_layout.ts';
 import type { TestAccount, TestPhone } from './app_test.tsx';
 

@@ -3,7 +3,8 @@ import { FakeKeyValueStore } from '../../../platform/key_value_store/fake.ts';
 import { appTest } from '../../../testing/app_test.tsx';
 import { befriend, person, recordTrail } from '../../../testing/followed_people.ts';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
-import { MyFollowing, MyUser } from '../../modals/index.ts';
+import { MyFollowing } from '../../modals/my_following.ts';
+import { MyUser } from '../../modals/my_user.ts';
 import { periodicFetchFollowingsLocs } from './followings_locations.ts';
 import { getLastCenterZoom, MapCameraKeys, setLastMapCenter } from './map_camera.ts';
 import {

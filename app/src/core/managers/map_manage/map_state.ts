@@ -11,7 +11,8 @@ import {
   streamCell,
   valueCell,
 } from '../../../toolkit/cells/cell.ts';
-import type { MyFollowing, MyLocation } from '../../modals/index.ts';
+import type { MyFollowing } from '../../modals/my_following.ts';
+import type { MyLocation } from '../../modals/my_location.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
 
 /** Street level: where a tap on a person, a card or "my location" takes the camera. */

@@ -3,7 +3,7 @@ import { debugLog } from '../../../support/debug_log.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import { appServicesProvider } from '../../app_services.ts';
-import type { MyUser } from '../../modals/index.ts';
+import type { MyUser } from '../../modals/my_user.ts';
 import { boundsOfPoints, pointOfLocation } from './map_point.ts';
 import {
   googleMapActiveCenterProvider,

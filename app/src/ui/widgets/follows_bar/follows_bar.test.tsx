@@ -7,7 +7,8 @@ import {
   mapOfFollowingsLocationsProvider,
   selectedUserProvider,
 } from '../../../core/managers/map_manage/map_state.ts';
-import { MyLocation, MyLocData } from '../../../core/modals/index.ts';
+import { MyLocData } from '../../../core/modals/my_loc_data.ts';
+import { MyLocation } from '../../../core/modals/my_location.ts';
 import { appTest as it } from '../../../testing/app_test.tsx';
 import { befriend, person } from '../../../testing/followed_people.ts';
 import { screen } from '../../../toolkit/navigator/screen.ts';

@@ -9,7 +9,8 @@ import {
 } from '../../../core/managers/map_manage/map_state.ts';
 import { showMeAndFollowings } from '../../../core/managers/map_manage/show_me_and_followings.ts';
 import { followingsProvider } from '../../../core/managers/user_data_manager.ts';
-import type { MyFollowing, MyUser } from '../../../core/modals/index.ts';
+import type { MyFollowing } from '../../../core/modals/my_following.ts';
+import type { MyUser } from '../../../core/modals/my_user.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { CameraUpdate } from '../../../platform/maps/types.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';

@@ -2,7 +2,7 @@ import {
   mapOfFollowingsLocationsProvider,
   selectedUserProvider,
 } from '../../../core/managers/map_manage/map_state.ts';
-import type { MyUser } from '../../../core/modals/index.ts';
+import type { MyUser } from '../../../core/modals/my_user.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { useCell } from '../../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';

@@ -5,7 +5,8 @@ import { MapCameraKeys } from '../../../../core/managers/map_manage/map_camera.t
 import { mapOfFollowingsLocationsProvider } from '../../../../core/managers/map_manage/map_state.ts';
 import { FRAMING_PADDING } from '../../../../core/managers/map_manage/show_me_and_followings.ts';
 import { followingsProvider } from '../../../../core/managers/user_data_manager.ts';
-import { MyLocation, MyLocData } from '../../../../core/modals/index.ts';
+import { MyLocData } from '../../../../core/modals/my_loc_data.ts';
+import { MyLocation } from '../../../../core/modals/my_location.ts';
 import { fixAt } from '../../../../platform/geolocation/fake.ts';
 import type { FakeMapView } from '../../../../platform/maps/fake.ts';
 import type { PlatformName } from '../../../../platform/platform_os/types.ts';

@@ -1,5 +1,7 @@
 import { pointOfLocation } from '../../../../core/managers/map_manage/map_point.ts';
-import type { MyFollowing, MyLocation, MyUser } from '../../../../core/modals/index.ts';
+import type { MyFollowing } from '../../../../core/modals/my_following.ts';
+import type { MyLocation } from '../../../../core/modals/my_location.ts';
+import type { MyUser } from '../../../../core/modals/my_user.ts';
 import type {
   InfoWindow,
   LatLng,

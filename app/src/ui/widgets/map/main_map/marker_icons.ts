@@ -1,4 +1,4 @@
-import type { MyUser } from '../../../../core/modals/index.ts';
+import type { MyUser } from '../../../../core/modals/my_user.ts';
 import type { MarkerIcon } from '../../../../platform/maps/types.ts';
 import type { MarkerPainterPort } from '../../../../platform/marker_painter/types.ts';
 import { debugLog } from '../../../../support/debug_log.ts';
