@@ -11,8 +11,8 @@ import { MyLocData } from '../../../core/modals/my_loc_data.ts';
 import { MyLocation } from '../../../core/modals/my_location.ts';
 import { appTest as it } from '../../../testing/app_test.tsx';
 import { befriend, person } from '../../../testing/followed_people.ts';
-import { screen } from '../../../toolkit/navigator/screen.ts';
 import { useRouteArguments } from '../../../toolkit/navigator/layer_context.ts';
+import { screen } from '../../../toolkit/navigator/screen.ts';
 import { FollowsBar } from './follows_bar.tsx';
 import { BatteryColors } from './user_button_texts.ts';
 

@@ -71,8 +71,11 @@ export function mapContent(input: MapContentInput): MapContent {
   const position = pointOfLocation(userLoc);
   if (!user || !userLoc || !position) return { markers: [], polylines: [] };
   debugLog('listOfPoints', input.trail.length);
+  const marker = markerOfUser(input, { user, userLoc, position });
+  // While the trail loads, or when it failed or is empty, there is no line to draw.
+  if (input.trail.length === 0) return { markers: [marker], polylines: [] };
   return {
-    markers: [markerOfUser(input, { user, userLoc, position })],
+    markers: [marker],
     polylines: [
       {
         polylineId: user.userId ?? '',
