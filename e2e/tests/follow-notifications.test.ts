@@ -1,0 +1,80 @@
+import type { TestCloud } from '@marovi/cloud/testing';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
+import { browserAvailable, launchBrowser, securityPolicyViolations } from '../src/browser.ts';
+import { askToFollow, peopleScreen } from '../src/follow-flow.ts';
+import { signedUpPerson } from '../src/person.ts';
+import { snap, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
+
+const { numbers, env } = turkishTestNumbers('5554440001', '5554440002');
+const [ali, deniz] = numbers as [(typeof numbers)[0], (typeof numbers)[0]];
+
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+describe.runIf(browserAvailable())('two people told of each other', () => {
+  let cloud: TestCloud;
+  let browser: Browser;
+  const shots = screenshotDir('follow-notifications');
+
+  beforeAll(async () => {
+    cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+  });
+
+  it('a request, its acceptance and a stop of sharing each reach the other phone as a dialog', async () => {
+    const denizPhone = await signedUpPerson(browser, cloud.url, 'Deniz', deniz);
+    const aliPhone = await signedUpPerson(browser, cloud.url, 'Ali', ali, {
+      latitude: 39.93,
+      longitude: 32.86,
+    });
+
+    // Ali asks to follow Deniz; Deniz, on the main page, is asked at once.
+    const aliPeople = await peopleScreen(aliPhone.page);
+    await askToFollow(aliPhone.page, aliPeople, 'Deniz', deniz);
+    await aliPeople.getByRole('button', { name: 'Back' }).click();
+    await waitForScreen(aliPhone.page, '/MainPage');
+    await expect
+      .poll(() => dialog(denizPhone.page).textContent(), { timeout: 10_000 })
+      .toContain('Follow Request');
+    expect(await dialog(denizPhone.page).textContent()).toContain('Ali wants to follow you!');
+    await snap(denizPhone.page, shots, '01-deniz-follow-request');
+
+    // "See" opens Deniz's people screen on the followers tab, where Deniz accepts.
+    await dialog(denizPhone.page).getByRole('button', { name: 'See' }).click();
+    const denizPeople = await waitForScreen(denizPhone.page, '/PeoplePage');
+    await denizPeople.getByRole('heading', { level: 1, name: 'Followers' }).waitFor();
+    await denizPeople.getByRole('button', { name: 'Accept' }).click();
+
+    // Ali is told, and a moment later Deniz is among the people Ali follows.
+    await expect.poll(() => dialog(aliPhone.page).textContent(), { timeout: 10_000 }).toContain('Accepted');
+    expect(await dialog(aliPhone.page).textContent()).toContain('Deniz has accepted your follow request!');
+    await snap(aliPhone.page, shots, '02-ali-accepted');
+    await dialog(aliPhone.page).getByRole('button', { name: 'See' }).click();
+    const aliFollows = await waitForScreen(aliPhone.page, '/PeoplePage');
+    await expect.poll(() => aliFollows.getByText(deniz.phoneNumber).count()).toBeGreaterThan(0);
+    await aliFollows.getByRole('button', { name: 'Back' }).click();
+    await waitForScreen(aliPhone.page, '/MainPage');
+
+    // Deniz stops sharing: Ali, a follower, is told.
+    await denizPeople.getByRole('button', { name: 'Back' }).click();
+    const denizMain = await waitForScreen(denizPhone.page, '/MainPage');
+    const sharing = denizMain.getByRole('switch', { name: 'Location Sharing' });
+    await expect.poll(() => sharing.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    await sharing.click();
+    await expect
+      .poll(() => dialog(aliPhone.page).textContent(), { timeout: 10_000 })
+      .toContain('Stop sharing');
+    expect(await dialog(aliPhone.page).textContent()).toContain('Deniz has stopped sharing location!');
+    await snap(aliPhone.page, shots, '03-ali-stop-sharing');
+
+    for (const person of [aliPhone, denizPhone]) {
+      expect(securityPolicyViolations(person.context)).toEqual([]);
+      await person.context.close();
+    }
+  });
+});
