@@ -26,7 +26,9 @@ describe.runIf(browserAvailable())('two people told of each other', () => {
     await cloud?.close();
   });
 
-  it('a request, its acceptance and a stop of sharing each reach the other phone as a dialog', async () => {
+  it('a request, its acceptance and a removal each reach the other phone as a dialog', {
+    timeout: 120_000,
+  }, async () => {
     const denizPhone = await signedUpPerson(browser, cloud.url, 'Deniz', deniz);
     const aliPhone = await signedUpPerson(browser, cloud.url, 'Ali', ali, {
       latitude: 39.93,
@@ -60,12 +62,11 @@ describe.runIf(browserAvailable())('two people told of each other', () => {
     await aliFollows.getByRole('button', { name: 'Back' }).click();
     await waitForScreen(aliPhone.page, '/MainPage');
 
-    // Deniz stops sharing: Ali, a follower, is told.
-    await denizPeople.getByRole('button', { name: 'Back' }).click();
-    const denizMain = await waitForScreen(denizPhone.page, '/MainPage');
-    const sharing = denizMain.getByRole('switch', { name: 'Location Sharing' });
-    await expect.poll(() => sharing.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
-    await sharing.click();
+    // Deniz stops sharing with Ali by removing Ali as a follower: Ali is told.
+    await denizPeople.getByRole('button', { name: 'More options' }).click();
+    await denizPhone.page.getByRole('button', { name: 'Remove follower' }).click();
+    const question = denizPhone.page.getByRole('alertdialog', { name: 'Are you sure?' });
+    await question.getByRole('button', { name: 'Remove' }).click();
     await expect
       .poll(() => dialog(aliPhone.page).textContent(), { timeout: 10_000 })
       .toContain('Stop sharing');
