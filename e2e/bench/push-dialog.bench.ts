@@ -1,19 +1,20 @@
 // Time from a person's "Accept" to the requester's "Accepted" dialog, both in Chromium, the message
 // going over the push socket; against the cloud's own fan-out time for one subscriber (a send to
 // the message at a socket in Node), measured in the same run on the same cloud.
-//   npm run bench -w e2e
-import { performance } from 'node:perf_hooks';
+//   npm run bench -w e2e (under the test runner, for the browser helpers)
 import { PushMessaging, Transport } from '@marovi/cloud/client';
 import { MemoryStorage, sendAsServer, serverKeyEnv, type TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
+import { it } from 'vitest';
 import WebSocket from 'ws';
-import { buildApp, startAppCloud } from '../src/app-cloud.ts';
+import { startAppCloud } from '../src/app-cloud.ts';
 import { findChromium, launchBrowser } from '../src/browser.ts';
 import { askToFollow, peopleScreen } from '../src/follow-flow.ts';
 import { signedUpPerson } from '../src/person.ts';
 import { turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
 
-const ROUNDS = 5;
+const REQUESTERS = ['Ayla', 'Baran', 'Ceren', 'Doruk', 'Ece'];
+const ROUNDS = REQUESTERS.length;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
@@ -79,7 +80,7 @@ async function acceptToDialog(
   const acceptor = await signedUpPerson(browser, cloud.url, 'Deniz', acceptorNumber);
   const requesters = [];
   for (const [i, number] of requesterNumbers.entries()) {
-    const requester = await signedUpPerson(browser, cloud.url, `Asker${i}`, number);
+    const requester = await signedUpPerson(browser, cloud.url, REQUESTERS[i] ?? 'Asker', number);
     const people = await peopleScreen(requester.page);
     await askToFollow(requester.page, people, 'Deniz', acceptorNumber);
     await people.getByRole('button', { name: 'Back' }).click();
@@ -94,7 +95,7 @@ async function acceptToDialog(
   const times: number[] = [];
   for (const [i, requester] of requesters.entries()) {
     await watchForAccepted(requester.page);
-    const row = people.getByRole('listitem').filter({ hasText: `Asker${i}` });
+    const row = people.locator('li').filter({ hasText: REQUESTERS[i] ?? 'Asker' });
     await row.getByRole('button', { name: 'Accept' }).waitFor();
     const clickedAt = await row.getByRole('button', { name: 'Accept' }).evaluate((button: HTMLElement) => {
       const at = performance.timeOrigin + performance.now();
@@ -112,12 +113,11 @@ async function acceptToDialog(
   return median(times);
 }
 
-async function main(): Promise<void> {
+it('push: accept to dialog against the fan-out to one subscriber', async () => {
   if (!findChromium()) {
     console.log('push dialog benchmark skipped: no Chromium (set CHROMIUM_PATH or install chromium)');
     return;
   }
-  buildApp();
   const { numbers, env } = turkishTestNumbers(
     ...Array.from({ length: ROUNDS + 1 }, (_, i) => `555600${String(i).padStart(4, '0')}`),
   );
@@ -143,6 +143,4 @@ async function main(): Promise<void> {
     await browser.close();
     await cloud.close();
   }
-}
-
-await main();
+});
