@@ -55,6 +55,10 @@ describe.runIf(browserAvailable())('two people told of each other', () => {
     // Ali is told, and a moment later Deniz is among the people Ali follows.
     await expect.poll(() => dialog(aliPhone.page).textContent(), { timeout: 10_000 }).toContain('Accepted');
     expect(await dialog(aliPhone.page).textContent()).toContain('Deniz has accepted your follow request!');
+    // 800 ms on, the follows are reloaded: Deniz's card is in Ali's follows bar, under the dialog.
+    await expect
+      .poll(() => aliPhone.page.locator('.mv-user-button', { hasText: 'Deniz' }).count(), { timeout: 10_000 })
+      .toBe(1);
     await snap(aliPhone.page, shots, '02-ali-accepted');
     await dialog(aliPhone.page).getByRole('button', { name: 'See' }).click();
     const aliFollows = await waitForScreen(aliPhone.page, '/PeoplePage');

@@ -8,6 +8,7 @@ import {
   showFollowStopBroadcastDialog,
   showGeneralNotification,
 } from '../general_viewmodel/notification_dialogs.ts';
+import { mapOfFollowingsLocationsProvider } from '../map_manage/map_state.ts';
 import type { PushSetupDeps } from './push_setup.ts';
 
 /** What the app's push handling needs of the application manager. */
@@ -22,7 +23,7 @@ export function appPushDeps(manager: PushManager, deps: ManagerDeps): PushSetupD
     cellRef: () => deps.cells,
     openDialog: (context, request) => void deps.routes.overlays.notificationDialog(context, request),
     peoplePage: deps.routes.screens.PeoplePage,
-    followingsLocationCells: [],
+    followingsLocationCells: [mapOfFollowingsLocationsProvider],
   };
   const bound =
     (

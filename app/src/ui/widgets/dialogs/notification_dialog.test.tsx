@@ -2,6 +2,7 @@ import { act, screen as page } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, vi } from 'vitest';
 import { DIALOG_REFRESH_DELAY_MS } from '../../../core/managers/general_viewmodel/notification_dialogs.ts';
+import { mapOfFollowingsLocationsProvider } from '../../../core/managers/map_manage/map_state.ts';
 import {
   followerRequestsProvider,
   followingRequestsProvider,
@@ -9,6 +10,7 @@ import {
   myUserProvider,
   peoplePageSelectedTabProvider,
 } from '../../../core/managers/user_data_manager.ts';
+import { MyLocation } from '../../../core/modals/my_location.ts';
 import type { PushMessageMap } from '../../../platform/push_messaging/types.ts';
 import { appTest as it, type TestPhone } from '../../../testing/app_test.tsx';
 import type { AnyCell } from '../../../toolkit/cells/cell.ts';
@@ -109,7 +111,11 @@ describe('notification dialogs', () => {
   }) => {
     const phone = launch(account, withPeoplePage);
     const screen = await mainPage(phone);
+    const { cells } = phone.services;
+    cells.set(mapOfFollowingsLocationsProvider, new Map([['u-stale', new MyLocation({ locTime: 1 })]]));
     await receiveAndWait(screen, fromAda('follow_accepted'));
+    // The people shown on the map start over from nothing, to be fetched with the new follow.
+    expect(cells.read(mapOfFollowingsLocationsProvider).size).toBe(0);
     expect(screen.dialogText()).toBe('AcceptedAda has accepted your follow request!See');
     expect(screen.reloads).toEqual(['followingRequestsProvider', 'followingsProvider']);
     await screen.press('See');
