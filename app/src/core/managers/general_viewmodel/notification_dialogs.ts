@@ -116,90 +116,62 @@ function showTypedDialog(
 
 const FOLLOWERS_TAB = 1;
 
-export function showFollowRequestDialog(
-  services: NotificationDialogServices,
-  message: PushMessageMap,
-  context: BuildContext,
-): void {
-  showTypedDialog(
-    services,
-    {
-      action: 'notification_followrequest',
-      title: (labels) => labels.followRequest,
-      text: (labels, name) => labels.wantsFollow({ name }),
-      buttons: (labels) => ({ confirmText: labels.see, cancelText: labels.deny }),
-      seeAction: 'notification_followrequest_see',
-      refresh: (cells) => {
-        cells.set(peoplePageSelectedTabProvider, FOLLOWERS_TAB);
-        cells.refresh(followerRequestsProvider);
-      },
+/** The four typed dialogs, as data: what each logs, says, offers and reloads. */
+const TYPED_DIALOGS = {
+  followRequest: {
+    action: 'notification_followrequest',
+    title: (labels) => labels.followRequest,
+    text: (labels, name) => labels.wantsFollow({ name }),
+    buttons: (labels) => ({ confirmText: labels.see, cancelText: labels.deny }),
+    seeAction: 'notification_followrequest_see',
+    refresh: (cells) => {
+      cells.set(peoplePageSelectedTabProvider, FOLLOWERS_TAB);
+      cells.refresh(followerRequestsProvider);
     },
-    message,
-    context,
-  );
-}
+  },
+  followAccepted: {
+    action: 'notification_followaccepted',
+    title: (labels) => labels.accepted,
+    text: (labels, name) => labels.acceptedYourFollow({ name }),
+    buttons: (labels) => ({ confirmText: labels.see }),
+    seeAction: 'notification_followaccepted_see',
+    refresh: (cells, { followingsLocationCells }) => {
+      cells.refresh(followingRequestsProvider);
+      for (const cell of followingsLocationCells) cells.refresh(cell);
+      cells.refresh(followingsProvider);
+    },
+  },
+  followRejected: {
+    action: 'notification_followrejected',
+    title: (labels) => labels.rejected,
+    text: (labels, name) => labels.rejectedYourFollow({ name }),
+    buttons: (labels) => ({ confirmText: labels.ok }),
+    refresh: (cells) => cells.refresh(followingRequestsProvider),
+  },
+  followStopBroadcast: {
+    action: 'notification_followstopbroadcast',
+    title: (labels) => labels.stopSharing,
+    text: (labels, name) => labels.stoppedSharingLoc({ name }),
+    buttons: (labels) => ({ confirmText: labels.ok }),
+    refresh: (cells) => cells.refresh(followingsProvider),
+  },
+} satisfies Record<string, TypedDialog>;
 
-export function showFollowAcceptedDialog(
+type DialogOperation = (
   services: NotificationDialogServices,
   message: PushMessageMap,
   context: BuildContext,
-): void {
-  showTypedDialog(
-    services,
-    {
-      action: 'notification_followaccepted',
-      title: (labels) => labels.accepted,
-      text: (labels, name) => labels.acceptedYourFollow({ name }),
-      buttons: (labels) => ({ confirmText: labels.see }),
-      seeAction: 'notification_followaccepted_see',
-      refresh: (cells, { followingsLocationCells }) => {
-        cells.refresh(followingRequestsProvider);
-        for (const cell of followingsLocationCells) cells.refresh(cell);
-        cells.refresh(followingsProvider);
-      },
-    },
-    message,
-    context,
-  );
-}
+) => void;
 
-export function showFollowRejectedDialog(
-  services: NotificationDialogServices,
-  message: PushMessageMap,
-  context: BuildContext,
-): void {
-  showTypedDialog(
-    services,
-    {
-      action: 'notification_followrejected',
-      title: (labels) => labels.rejected,
-      text: (labels, name) => labels.rejectedYourFollow({ name }),
-      buttons: (labels) => ({ confirmText: labels.ok }),
-      refresh: (cells) => cells.refresh(followingRequestsProvider),
-    },
-    message,
-    context,
-  );
-}
+const typed =
+  (dialog: TypedDialog): DialogOperation =>
+  (services, message, context) =>
+    showTypedDialog(services, dialog, message, context);
 
-export function showFollowStopBroadcastDialog(
-  services: NotificationDialogServices,
-  message: PushMessageMap,
-  context: BuildContext,
-): void {
-  showTypedDialog(
-    services,
-    {
-      action: 'notification_followstopbroadcast',
-      title: (labels) => labels.stopSharing,
-      text: (labels, name) => labels.stoppedSharingLoc({ name }),
-      buttons: (labels) => ({ confirmText: labels.ok }),
-      refresh: (cells) => cells.refresh(followingsProvider),
-    },
-    message,
-    context,
-  );
-}
+export const showFollowRequestDialog = typed(TYPED_DIALOGS.followRequest);
+export const showFollowAcceptedDialog = typed(TYPED_DIALOGS.followAccepted);
+export const showFollowRejectedDialog = typed(TYPED_DIALOGS.followRejected);
+export const showFollowStopBroadcastDialog = typed(TYPED_DIALOGS.followStopBroadcast);
 
 /** Any other message: its own title and body, and an "OK" that reads the same in every language. */
 export function showGeneralNotification(
