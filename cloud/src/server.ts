@@ -124,9 +124,10 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   registerAnalyticsRoutes(app, ctx);
   registerGeoRoutes(app, ctx);
   await serveApp(app, settings.appDist);
-  const stopHousekeeping = startHousekeeping(store, (error) =>
-    app.log.warn({ err: error }, 'housekeeping failed'),
-  );
+  const stopHousekeeping = startHousekeeping(store, {
+    historyRetentionDays: settings.historyRetentionDays,
+    onError: (error) => app.log.warn({ err: error }, 'housekeeping failed'),
+  });
 
   return {
     app,

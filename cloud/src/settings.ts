@@ -21,6 +21,7 @@ const schema = z.object({
   DATABASE_URL: z.string().optional(),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
   CLOUD_PROCESSES: z.coerce.number().int().min(1).max(256).default(1),
+  HISTORY_RETENTION_DAYS: z.coerce.number().int().min(0).max(36_500).default(30),
   PUBLIC_URL: z.url().optional(),
   APP_DIST: z.string().optional(),
   TOKEN_SECRET: z.string().min(32, 'TOKEN_SECRET must be at least 32 characters').optional(),
@@ -76,6 +77,8 @@ export interface Settings {
   databasePoolSize: number;
   /** Cloud processes that share the port (PostgreSQL only). */
   processes: number;
+  /** Days of position history kept; 0 keeps all. */
+  historyRetentionDays: number;
   publicUrl: string | undefined;
   appDist: string;
   tokenSecret: string | undefined;
@@ -230,6 +233,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     databasePoolSize: s.DATABASE_POOL_SIZE,
     processes: s.CLOUD_PROCESSES,
+    historyRetentionDays: s.HISTORY_RETENTION_DAYS,
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
     appDist: s.APP_DIST ? path.resolve(baseDir(env), s.APP_DIST) : defaultAppDist,
     tokenSecret: s.TOKEN_SECRET,

@@ -12,6 +12,7 @@ import {
   type TestStore,
   testEngine,
 } from '../testing/engine.ts';
+import { listAbove } from './tree-layout/records.ts';
 import type { TreeStore } from './tree-store.ts';
 
 // The engine against a plain in-memory model of the tree: the same writes must give the same
@@ -73,14 +74,49 @@ function modelGet(root: TreeMap, keys: readonly string[]): TreeValue | null {
   return typeof node === 'object' && Object.keys(node).length === 0 ? null : node;
 }
 
-function countLeaves(node: TreeMap, maxDepth = Number.POSITIVE_INFINITY, depth = 1): number {
+/** Leaves that have an order entry: those below the first level, but not inside a record. */
+function countOrdered(node: TreeMap, keys: string[] = []): number {
   let count = 0;
-  for (const child of Object.values(node)) {
-    if (typeof child !== 'object') count += 1;
-    else if (depth < maxDepth) count += countLeaves(child, maxDepth, depth + 1);
+  for (const key of Object.keys(node)) {
+    const child = node[key]!;
+    const path = [...keys, key];
+    if (typeof child !== 'object') count += keys.length > 0 ? 1 : 0;
+    else if (!listAbove(path)) count += countOrdered(child, path);
   }
   return count;
 }
+
+// Two shapes of tree: keys that collide in their bytes and prototypes, and history-like paths
+// through record lists (userLocation/<id>/location), where map children are records.
+type Pick = <T>(items: readonly T[]) => T;
+const SHAPES = {
+  plain: {
+    keys: ['a', 'b', 'ab', 'a-b', 'k', '__proto__'],
+    /** The key at `depth` (keys above it) of a path or a value. */
+    keyAt: (pick: Pick, _depth: number) => pick(['a', 'b', 'ab', 'a-b', 'k', '__proto__']),
+    maxLength: 3,
+    maxDepth: 3,
+  },
+  history: {
+    keys: ['locTime', 'a', 'k', '__proto__'],
+    keyAt: (pick: Pick, depth: number) =>
+      [
+        ['userLocation', 'userLocation', 'a'],
+        ['u', 'v'],
+        ['location', 'location', 'k'],
+      ][depth]?.[0] === undefined
+        ? pick(['locTime', 'a', 'k', '__proto__'])
+        : pick(
+            [
+              ['userLocation', 'userLocation', 'a'],
+              ['u', 'v'],
+              ['location', 'location', 'k'],
+            ][depth]!,
+          ),
+    maxLength: 5,
+    maxDepth: 6,
+  },
+};
 
 const rank = (v: TreeLeaf) => (typeof v === 'boolean' ? 0 : typeof v === 'number' ? 1 : 2);
 function compareLeaves(a: TreeLeaf, b: TreeLeaf): number {
@@ -109,66 +145,78 @@ function random(seed: number) {
 }
 
 describe('tree engine', () => {
-  it('agrees with the model over a long run of mixed writes, reads and queries', async () => {
-    const next = random(7);
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
-    const KEYS = ['a', 'b', 'ab', 'a-b', 'k', '__proto__'];
-    const leaf = (): TreeLeaf =>
-      pick<() => TreeLeaf>([
-        () => next() < 0.5,
-        () => Math.floor(next() * 9) - 3,
-        () => pick(['x', 'y', 'xy', '']),
-      ])();
-    const value = (depth: number): TreeValue | null => {
-      const r = next();
-      if (r < 0.15) return null;
-      if (r < 0.55 || depth >= 3) return leaf();
-      const map: TreeMap = {};
-      for (let i = Math.floor(next() * 3); i >= 0; i--) {
-        const child = value(depth + 1);
-        if (child !== null) put(map, pick(KEYS), child);
-      }
-      return map;
-    };
-    const randomPath = () => Array.from({ length: 1 + Math.floor(next() * 3) }, () => pick(KEYS));
+  it.each(Object.keys(SHAPES) as (keyof typeof SHAPES)[])(
+    'agrees with the model over a long run of mixed writes, reads and queries (%s)',
+    async (shape) => {
+      const next = random(7);
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+      const KEYS = SHAPES[shape].keys;
+      const leaf = (): TreeLeaf =>
+        pick<() => TreeLeaf>([
+          () => next() < 0.5,
+          () => Math.floor(next() * 9) - 3,
+          () => pick(['x', 'y', 'xy', '']),
+        ])();
+      const { keyAt, maxLength, maxDepth } = SHAPES[shape];
+      const value = (depth: number): TreeValue | null => {
+        const r = next();
+        if (r < 0.15) return null;
+        if (r < 0.55 || depth >= maxDepth) return leaf();
+        const map: TreeMap = {};
+        for (let i = Math.floor(next() * 3); i >= 0; i--) {
+          const child = value(depth + 1);
+          if (child !== null) put(map, keyAt(pick, depth), child);
+        }
+        return map;
+      };
+      const randomPath = () =>
+        Array.from({ length: 1 + Math.floor(next() * maxLength) }, (_, i) => keyAt(pick, i));
 
-    let model: TreeMap = {};
-    for (let step = 0; step < 400; step++) {
-      const count = 1 + Math.floor(next() * 3);
-      const entries: { path: string[]; value: TreeValue | null }[] = [];
-      // Odd steps send each entry as its own update in the same turn. SQLite commits them as one
-      // batch in the order they were made, so they may overlap; on PostgreSQL each is a
-      // transaction of its own, and overlapping ones at once land in no set order.
-      const separate = step % 2 === 1;
-      while (entries.length < count) {
-        const candidate = randomPath();
-        const overlaps = entries.some((e) => pathsOverlap(e.path, candidate));
-        if (overlaps && !(separate && inOrder)) break;
-        // As the service does: empty maps dropped before the store sees the value.
-        entries.push({
-          path: candidate,
-          value: normalizeWrite(value(candidate.length), candidate.length, 0, new LeafBudget(Infinity)),
-        });
-      }
-      if (separate) await Promise.all(entries.map((e) => store.update([e])));
-      else await store.update(entries);
-      for (const e of entries) model = modelSet(model, e.path, e.value);
+      let model: TreeMap = {};
+      let recordsSeen = 0;
+      for (let step = 0; step < 400; step++) {
+        const count = 1 + Math.floor(next() * 3);
+        const entries: { path: string[]; value: TreeValue | null }[] = [];
+        // Odd steps send each entry as its own update in the same turn. SQLite commits them as one
+        // batch in the order they were made, so they may overlap; on PostgreSQL each is a
+        // transaction of its own, and overlapping ones at once land in no set order.
+        const separate = step % 2 === 1;
+        while (entries.length < count) {
+          const candidate = randomPath();
+          const overlaps = entries.some((e) => pathsOverlap(e.path, candidate));
+          if (overlaps && !(separate && inOrder)) break;
+          // As the service does: empty maps dropped before the store sees the value.
+          entries.push({
+            path: candidate,
+            value: normalizeWrite(value(candidate.length), candidate.length, 0, new LeafBudget(Infinity)),
+          });
+        }
+        if (separate) await Promise.all(entries.map((e) => store.update([e])));
+        else await store.update(entries);
+        for (const e of entries) model = modelSet(model, e.path, e.value);
 
-      expect(JSON.parse(JSON.stringify(await store.get([])))).toEqual(modelGet(model, []));
-      // No stale order entries: one per leaf below the first level.
-      expect(await raw.count('tree_order')).toBe(countLeaves(model) - countLeaves(model, 1));
-      const probe = randomPath();
-      expect(JSON.parse(JSON.stringify(await store.get(probe)))).toEqual(modelGet(model, probe));
-      const node = probe.slice(0, -1);
-      const orderBy = pick(KEYS);
-      const start = next() < 0.3 ? undefined : leaf();
-      const result = await store.query(node, start === undefined ? { orderBy } : { orderBy, startAt: start });
-      const got = result === null ? null : Object.entries(JSON.parse(JSON.stringify(result)));
-      expect(got, `step ${step}: query ${node.join('/')} by ${orderBy} from ${String(start)}`).toEqual(
-        modelQuery(model, node, orderBy, start),
-      );
-    }
-  });
+        expect(JSON.parse(JSON.stringify(await store.get([])))).toEqual(modelGet(model, []));
+        // No stale order entries: one per leaf below the first level, outside records.
+        expect(await raw.count('tree_order')).toBe(countOrdered(model));
+        recordsSeen += await raw.count('tree_records');
+        const probe = randomPath();
+        expect(JSON.parse(JSON.stringify(await store.get(probe)))).toEqual(modelGet(model, probe));
+        const node = probe.slice(0, -1);
+        const orderBy = pick(KEYS);
+        const start = next() < 0.3 ? undefined : leaf();
+        const result = await store.query(
+          node,
+          start === undefined ? { orderBy } : { orderBy, startAt: start },
+        );
+        const got = result === null ? null : Object.entries(JSON.parse(JSON.stringify(result)));
+        expect(got, `step ${step}: query ${node.join('/')} by ${orderBy} from ${String(start)}`).toEqual(
+          modelQuery(model, node, orderBy, start),
+        );
+      }
+      // The history shape went through record lists.
+      if (shape === 'history') expect(recordsSeen).toBeGreaterThan(50);
+    },
+  );
 
   it('drops the order entries of a removed subtree, so a rewritten child is not matched by its old key', async () => {
     await store.update([{ path: ['p', 'x', 'c'], value: { k: 1, other: 1 } }]);

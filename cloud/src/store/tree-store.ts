@@ -41,4 +41,9 @@ export interface TreeStore {
    * All entries land or none.
    */
   update(entries: readonly TreeWrite[]): Promise<void>;
+  /**
+   * Deletes the records of record lists (the position history) whose order leaf is a number
+   * below `before`; answers how many. Runs in small steps, so writers are not held up.
+   */
+  pruneRecords(before: number): Promise<number>;
 }

@@ -61,6 +61,8 @@ export async function openTestStore(dir: string): Promise<TestStore> {
 export interface RawTestDatabase {
   /** Rows of a table (named by the test itself). */
   count(table: string): Promise<number>;
+  /** Runs SQL of the test's own; `?` marks the parameters on either engine. */
+  run(sql: string, params?: unknown[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -68,10 +70,14 @@ export async function openRawTestDatabase(dir: string): Promise<RawTestDatabase>
   const url = await testDatabaseUrl(dir);
   if (url.startsWith('sqlite:')) {
     const { default: Database } = await import('better-sqlite3');
-    const db = new Database(url.slice('sqlite:'.length), { readonly: true, fileMustExist: true });
+    const db = new Database(url.slice('sqlite:'.length));
     return {
       async count(table) {
         return db.prepare(`SELECT count(*) FROM "${table}"`).pluck().get() as number;
+      },
+      async run(sql, params = []) {
+        if (params.length === 0) db.exec(sql);
+        else db.prepare(sql).run(...params);
       },
       async close() {
         db.close();
@@ -87,6 +93,13 @@ export async function openRawTestDatabase(dir: string): Promise<RawTestDatabase>
         `SELECT count(*)::int AS n FROM ${client.escapeIdentifier(table)}`,
       );
       return rows[0]!.n;
+    },
+    async run(sql, params = []) {
+      let n = 0;
+      await client.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        params,
+      );
     },
     async close() {
       await client.end();

@@ -4,7 +4,8 @@ import { LOCK_SPACE } from './pool.ts';
 /** One module's schema history: step i brings the module to version i + 1. Never edit a released step. */
 export interface PgMigrationSet {
   module: string;
-  steps: string[];
+  /** SQL, or a function for a step that moves data the way SQL alone cannot. */
+  steps: Array<string | ((client: pg.PoolClient) => Promise<void>)>;
 }
 
 /**
@@ -32,8 +33,12 @@ export async function runPgMigrations(pool: pg.Pool, sets: readonly PgMigrationS
         );
       }
       if (from === set.steps.length) continue;
-      // A step is plain SQL with no parameters, so it may hold several statements.
-      for (let v = from; v < set.steps.length; v++) await client.query(set.steps[v]!);
+      for (let v = from; v < set.steps.length; v++) {
+        const step = set.steps[v]!;
+        // A step of plain SQL has no parameters, so it may hold several statements.
+        if (typeof step === 'string') await client.query(step);
+        else await step(client);
+      }
       await client.query(
         `INSERT INTO schema_migrations (module, version) VALUES ($1, $2)
          ON CONFLICT (module) DO UPDATE SET version = excluded.version`,

@@ -13,7 +13,18 @@ export interface RowSnapshot {
   /** Paths with rows strictly below them. */
   below: Set<string>;
   belowFetched: Set<string>;
+  /** Record bodies that exist, by `recordKey(list, key)`. */
+  records: Map<string, string>;
+  recordsFetched: Set<string>;
+  /** Paths with records in lists at or below them. */
+  recordsBelow: Set<string>;
+  recordsBelowFetched: Set<string>;
+  /** Lists (of those asked for) that exist. */
+  lists: Set<string>;
 }
+
+/** A record's place as one text; keys hold no control characters, so this never collides. */
+export const recordKey = (list: string, key: string) => `${list}\u0001${key}`;
 
 /** Lock levels: the root, a first-level node, a second-level node (one account's part of a branch). */
 const LOCK_DEPTH = 2;
@@ -74,14 +85,27 @@ export class RecordedTreeWrite {
   private readonly orderDeletes: OrderEntry[] = [];
   private readonly nodePuts = new Map<string, string>();
   private readonly orderInserts: OrderEntry[] = [];
+  private readonly recordRanges: Array<[path: string, after: string, before: string]> = [];
+  private readonly recordDeletes: Array<[list: string, key: string]> = [];
+  private readonly recordPuts = new Map<
+    string,
+    [list: string, key: string, order: Buffer | null, body: string]
+  >();
+  private readonly knownLists: Set<string>;
   readonly statements: TreeStatements;
 
-  /** The node rows this write changes, as paths. */
+  /** The node rows and records this write changes, as paths. */
   changedRows(): TreePath[] {
-    return [...this.nodePuts.keys(), ...this.nodeDeletes].map((p) => (p === '' ? [] : p.split('/')));
+    const records = [...this.recordPuts.values(), ...this.recordDeletes].map(
+      ([list, key]) => `${list}/${key}`,
+    );
+    return [...this.nodePuts.keys(), ...this.nodeDeletes, ...records].map((p) =>
+      p === '' ? [] : p.split('/'),
+    );
   }
 
   constructor(snapshot: RowSnapshot) {
+    this.knownLists = snapshot.lists;
     const row = (path: string) => {
       if (!snapshot.fetched.has(path)) throw new Error(`Tree write read the unfetched row "${path}".`);
       return snapshot.rows.get(path);
@@ -114,6 +138,29 @@ export class RecordedTreeWrite {
         this.everything = true;
       },
       encodeLeaf,
+      recordBody: {
+        get: (list, key) => {
+          const at = recordKey(list, key);
+          if (!snapshot.recordsFetched.has(at))
+            throw new Error(`Tree write read the unfetched record "${list}/${key}".`);
+          return snapshot.records.get(at);
+        },
+      },
+      hasRecordsAtOrBelow: {
+        get: (path) => {
+          if (!snapshot.recordsBelowFetched.has(path))
+            throw new Error(`Tree write asked for records below the unfetched "${path}".`);
+          return snapshot.recordsBelow.has(path) ? 1 : 0;
+        },
+      },
+      putRecord: {
+        run: (list, key, order, body) =>
+          void this.recordPuts.set(recordKey(list, key), [list, key, order, body]),
+      },
+      deleteRecord: { run: (list, key) => void this.recordDeletes.push([list, key]) },
+      deleteRecordsAtOrBelow: {
+        run: (path, after, before) => void this.recordRanges.push([path, after, before]),
+      },
     };
   }
 
@@ -122,6 +169,28 @@ export class RecordedTreeWrite {
     if (this.everything) {
       await client.query('DELETE FROM tree_nodes');
       await client.query('DELETE FROM tree_order');
+      await client.query('DELETE FROM tree_records');
+    }
+    if (this.recordRanges.length > 0) {
+      await run(
+        `DELETE FROM tree_records r USING tree_lists l, unnest($1::text[], $2::text[], $3::text[]) AS d(p, lo, hi)
+         WHERE r.list = l.id AND (l.path = d.p OR (l.path > d.lo AND l.path < d.hi))`,
+        [
+          this.recordRanges.map((r) => r[0]),
+          this.recordRanges.map((r) => r[1]),
+          this.recordRanges.map((r) => r[2]),
+        ],
+      );
+    }
+    const recordDeletes = this.recordDeletes.filter(
+      ([list, key]) => !this.recordPuts.has(recordKey(list, key)),
+    );
+    if (recordDeletes.length > 0) {
+      await run(
+        `DELETE FROM tree_records r USING tree_lists l, unnest($1::text[], $2::text[]) AS d(list, key)
+         WHERE l.path = d.list AND r.list = l.id AND r.key = d.key`,
+        [recordDeletes.map((d) => d[0]), recordDeletes.map((d) => d[1])],
+      );
     }
     if (this.nodeRanges.length > 0) {
       await run(
@@ -153,6 +222,22 @@ export class RecordedTreeWrite {
         `INSERT INTO tree_nodes (path, leaves) SELECT * FROM unnest($1::text[], $2::text[])
          ON CONFLICT (path) DO UPDATE SET leaves = excluded.leaves`,
         [[...this.nodePuts.keys()], [...this.nodePuts.values()]],
+      );
+    }
+    if (this.recordPuts.size > 0) {
+      const puts = [...this.recordPuts.values()];
+      const newLists = [...new Set(puts.map((p) => p[0]))].filter((list) => !this.knownLists.has(list));
+      if (newLists.length > 0) {
+        await run('INSERT INTO tree_lists (path) SELECT unnest($1::text[]) ON CONFLICT (path) DO NOTHING', [
+          newLists,
+        ]);
+      }
+      await run(
+        `INSERT INTO tree_records (list, key, v, body)
+         SELECT l.id, r.key, r.v, r.body FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) AS r(list, key, v, body)
+         JOIN tree_lists l ON l.path = r.list
+         ON CONFLICT (list, key) DO UPDATE SET v = excluded.v, body = excluded.body`,
+        [puts.map((p) => p[0]), puts.map((p) => p[1]), puts.map((p) => p[2]), puts.map((p) => p[3])],
       );
     }
     if (this.orderInserts.length > 0) {

@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3';
 /** One module's schema history: step i brings the module to version i + 1. Never edit a released step. */
 export interface MigrationSet {
   module: string;
-  steps: string[];
+  /** SQL, or a function for a step that moves data the way SQL alone cannot. */
+  steps: Array<string | ((db: Database.Database) => void)>;
 }
 
 export function runMigrations(db: Database.Database, sets: MigrationSet[]): void {
@@ -25,7 +26,11 @@ export function runMigrations(db: Database.Database, sets: MigrationSet[]): void
       );
     }
     const apply = db.transaction(() => {
-      for (let v = from; v < set.steps.length; v++) db.exec(set.steps[v]!);
+      for (let v = from; v < set.steps.length; v++) {
+        const step = set.steps[v]!;
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+      }
       record.run(set.module, set.steps.length);
     });
     if (from < set.steps.length) apply();

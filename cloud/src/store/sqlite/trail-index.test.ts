@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { leafOrderBytes } from '../tree-layout/order.ts';
 import type { TreeWrite } from '../tree-store.ts';
 import { runMigrations } from './migrations.ts';
-import { childQuerySql, sqliteTree, treeMigrations } from './tree.ts';
+import { childQuerySql, sqliteTree, TRAIL_SQL, treeMigrations } from './tree.ts';
 
 // The trail query must reach one account's recent history through the index, not by reading
 // other accounts' or older history.
@@ -42,12 +43,24 @@ afterAll(() => {
 });
 
 describe('trail query plan', () => {
-  const node = { node: 'userLocation/a2/location', leaf: 'locTime', prefix: 'userLocation/a2/location/' };
+  it('seeks the records of one account from the start time in the order index, scanning nothing', () => {
+    const start = leafOrderBytes(1_000_000 + 400 * 30_000);
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${TRAIL_SQL}`).all('userLocation/a2/location', start) as {
+      detail: string;
+    }[];
+    const details = plan.map((row) => row.detail);
+    expect(details).toContain('SEARCH r USING INDEX tree_records_order (list=? AND v>?)');
+    expect(details).toContain(
+      'SEARCH tree_lists USING COVERING INDEX sqlite_autoindex_tree_lists_1 (path=?)',
+    );
+    expect(details.filter((d) => /SCAN|TEMP B-TREE/.test(d))).toEqual([]);
+  });
+
   it.each([
-    ['from a start time', true, { ...node, kind: 1, value: 1_000_000 + 400 * 30_000 }],
-    ['without a start', false, node],
+    ['from a start time', true, { node: 'users', leaf: 'locTime', prefix: 'users/', kind: 1, value: 4 }],
+    ['without a start', false, { node: 'users', leaf: 'locTime', prefix: 'users/' }],
   ])(
-    '%s seeks the order index, then each child by primary key, scanning nothing',
+    'of other nodes, %s, seeks the order entries, then each child by primary key',
     (_name, fromStart, params) => {
       const plan = db.prepare(`EXPLAIN QUERY PLAN ${childQuerySql(fromStart)}`).all(params) as {
         detail: string;

@@ -54,3 +54,18 @@ export function assembleFlat(flat: readonly unknown[]): TreeMap {
   for (let i = 0; i < flat.length; i += 2) attachLeaves(root, flat[i] as string, flat[i + 1] as TreeMap);
   return root;
 }
+
+/** Puts `value` at `relativePath` ("a/b", never "") below `root`, making the maps on the way. */
+export function attachValue(root: TreeMap, relativePath: string, value: TreeValue): void {
+  const keys = relativePath.split('/');
+  let node = root;
+  for (const key of keys.slice(0, -1)) {
+    let next = ownChild(node, key);
+    if (next === undefined || typeof next !== 'object') {
+      next = {};
+      setChild(node, key, next);
+    }
+    node = next;
+  }
+  setChild(node, keys[keys.length - 1]!, value);
+}

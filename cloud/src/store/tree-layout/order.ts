@@ -36,3 +36,6 @@ export function orderBytes(kind: number, value: number | string): Buffer {
 }
 
 export const leafOrderBytes = (leaf: TreeLeaf): Buffer => orderBytes(...encodeLeaf(leaf));
+
+/** Below every number's bytes and above every truth's. */
+export const NUMBERS_START = Buffer.from([LEAF_KIND.number]);
