@@ -1,5 +1,8 @@
 // One message to a topic with 1,000 connected subscribers: time until the last one has it,
 // against the same for a single subscriber. The cloud runs as its own process on 127.0.0.1.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import {
@@ -11,6 +14,7 @@ import {
   ticketFor,
 } from '../src/push/test-kit.ts';
 import { startTestCloud, type TestAccount, type TestCloud } from '../src/testing/index.ts';
+import { createDatabase, startPrivatePostgres } from '../src/testing/postgres.ts';
 import { report } from './report.ts';
 
 const SUBSCRIBERS = 1000;
@@ -45,15 +49,20 @@ async function inBatches<T>(count: number, make: () => Promise<T>): Promise<T[]>
   return made;
 }
 
-/** Median over the rounds of the time from posting the message to the last subscriber having it. */
-async function measure(cloud: TestCloud, count: number): Promise<number> {
+/**
+ * Median over the rounds of the time from posting the message (to the first cloud) to the last
+ * subscriber having it; subscribers are spread evenly over the clouds, which share one database.
+ */
+async function measure(clouds: TestCloud[], count: number): Promise<number> {
+  const cloud = clouds[0]!;
   const account = await cloud.createAccount();
   const topic = `topicOfMe_${account.uid}`;
+  let next = 0;
   let pending = 0;
   let lastArrival = 0;
   let allArrived = () => {};
   const sockets = await inBatches(count, () =>
-    subscriber(cloud, account, topic, () => {
+    subscriber(clouds[next++ % clouds.length]!, account, topic, () => {
       pending -= 1;
       if (pending === 0) {
         lastArrival = performance.now();
@@ -79,14 +88,39 @@ async function measure(cloud: TestCloud, count: number): Promise<number> {
   return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
-export default async function fanout(): Promise<void> {
-  // Every subscriber connects from this one machine.
-  const cloud = await startTestCloud({
-    env: { PUSH_SENDS_PER_MINUTE: '1000', MAX_CONNECTIONS_PER_ADDRESS: '0', ...serverKeyEnv },
-  });
+// Every subscriber connects from this one machine.
+const env = { PUSH_SENDS_PER_MINUTE: '1000', MAX_CONNECTIONS_PER_ADDRESS: '0', ...serverKeyEnv };
+
+/** Four cloud processes started by hand on one PostgreSQL database, each on its own port. */
+async function acrossProcesses(): Promise<void> {
+  const server = await startPrivatePostgres({ durable: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-fanout-bench-'));
+  const clouds: TestCloud[] = [];
   try {
-    const one = await measure(cloud, 1);
-    const many = await measure(cloud, SUBSCRIBERS);
+    const DATABASE_URL = await createDatabase(server.url);
+    for (let i = 0; i < 4; i++) clouds.push(await startTestCloud({ dataDir, env: { ...env, DATABASE_URL } }));
+    const one = await measure(clouds.slice(0, 1), 1);
+    const many = await measure(clouds, SUBSCRIBERS);
+    report({
+      name: `push fan-out on PostgreSQL: one message to ${SUBSCRIBERS} subscribers spread over 4 processes (median of ${ROUNDS})`,
+      figure: `${many.toFixed(1)} ms until the last has it`,
+      baseline: `${one.toFixed(1)} ms for 1 subscriber of the sending process`,
+      ratio: many / one,
+      target: `≤ 250 ms for ${SUBSCRIBERS}`,
+      meets: many <= 250,
+    });
+  } finally {
+    for (const cloud of clouds) await cloud.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
+  }
+}
+
+export default async function fanout(): Promise<void> {
+  const cloud = await startTestCloud({ env });
+  try {
+    const one = await measure([cloud], 1);
+    const many = await measure([cloud], SUBSCRIBERS);
     report({
       name: `push fan-out: one message to ${SUBSCRIBERS} connected subscribers (median of ${ROUNDS})`,
       figure: `${many.toFixed(1)} ms until the last has it`,
@@ -98,4 +132,5 @@ export default async function fanout(): Promise<void> {
   } finally {
     await cloud.close();
   }
+  await acrossProcesses();
 }

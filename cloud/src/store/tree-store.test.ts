@@ -250,6 +250,19 @@ describe('tree engine', () => {
     expect(await store.get(['p'])).toEqual({ old: 0, x: 1, z: 3 });
   });
 
+  it('lands updates of one node in the order they were made, with others of other nodes at once', async () => {
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        store.update([
+          { path: ['users', 'same', 'locTime'], value: i },
+          { path: ['users', `other${i}`, 'locTime'], value: i },
+        ]),
+      ),
+    );
+    expect(await store.get(['users', 'same', 'locTime'])).toBe(59);
+    expect(Object.keys((await store.get(['users'])) ?? {})).toHaveLength(61);
+  });
+
   it('refuses overlapping entries without writing', async () => {
     const update = store.update([
       { path: ['p', 'y'], value: 2 },

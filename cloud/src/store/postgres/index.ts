@@ -68,7 +68,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     engine: 'postgres',
     accounts: pgAccounts(pool),
     docs: pgDocs(pool),
-    tree: pgTree(pool),
+    tree: pgTree(pool, options.poolSize),
     files: pgFiles(pool),
     signIn: pgSignIn(pool),
     push: pgPush(pool),

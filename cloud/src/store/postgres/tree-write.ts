@@ -164,6 +164,21 @@ export class RecordedTreeWrite {
     };
   }
 
+  /** Takes over what `other` recorded; the two wrote different rows. */
+  absorb(other: RecordedTreeWrite): void {
+    this.everything ||= other.everything;
+    this.nodeRanges.push(...other.nodeRanges);
+    this.orderAt.push(...other.orderAt);
+    this.orderRanges.push(...other.orderRanges);
+    this.nodeDeletes.push(...other.nodeDeletes);
+    this.orderDeletes.push(...other.orderDeletes);
+    for (const [path, leaves] of other.nodePuts) this.nodePuts.set(path, leaves);
+    this.orderInserts.push(...other.orderInserts);
+    this.recordRanges.push(...other.recordRanges);
+    this.recordDeletes.push(...other.recordDeletes);
+    for (const [at, put] of other.recordPuts) this.recordPuts.set(at, put);
+  }
+
   async flush(client: pg.PoolClient): Promise<void> {
     const run = (sql: string, params: unknown[]) => client.query(sql, params);
     if (this.everything) {
@@ -256,4 +271,12 @@ function orderColumns(entries: readonly OrderEntry[]): [string[], string[], Buff
     entries.map((e) => orderBytes(e[2], e[3])),
     entries.map((e) => e[4]),
   ];
+}
+
+/** Sends the writes of several updates of one batch, which wrote different rows, as one. */
+export async function flushAll(client: pg.PoolClient, writes: readonly RecordedTreeWrite[]): Promise<void> {
+  const [first, ...rest] = writes;
+  if (!first) return;
+  for (const write of rest) first.absorb(write);
+  await first.flush(client);
 }

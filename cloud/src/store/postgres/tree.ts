@@ -5,19 +5,12 @@ import { checkNoOverlap } from '../../rtdb/paths.ts';
 import { assembleFlat, attachLeaves, attachValue, setChild } from '../tree-layout/assembly.ts';
 import { leafOrderBytes, NUMBERS_START } from '../tree-layout/order.ts';
 import { listAbove, listAt, mayHoldLists, queryInMemory, valueAt } from '../tree-layout/records.ts';
-import { applyTreeWrites } from '../tree-layout/writer.ts';
 import type { ReadLimit, TreePath, TreeStore, TreeWrite } from '../tree-store.ts';
 import type { PgMigrationSet } from './migrations.ts';
-import { LOCK_SPACE, lockAll, transaction } from './pool.ts';
+import { LOCK_SPACE, transaction } from './pool.ts';
+import { createPgTreeCommitter } from './tree-commits.ts';
 import { moveHistoryIntoRecords } from './tree-records-migration.ts';
-import {
-  covers,
-  RecordedTreeWrite,
-  type RowSnapshot,
-  recordKey,
-  rowLocks,
-  rowOfWrite,
-} from './tree-write.ts';
+import { type RowSnapshot, recordKey } from './tree-write.ts';
 
 // The node-row layout of the SQLite engine (see store/sqlite/tree.ts), with the order value as
 // bytes that compare like SQLite's (kind, value) pair, and the same records for the map children
@@ -123,12 +116,6 @@ const QUERY_FROM = childQuery(true);
 const NO_LIMIT = 2 ** 53;
 const PRUNE_STEP = 5000;
 
-class LockedTooLittle extends Error {
-  constructor(readonly rows: TreePath[]) {
-    super('The write changes rows beyond its locks.');
-  }
-}
-
 type Reader = Pick<pg.PoolClient, 'query'>;
 
 /**
@@ -150,7 +137,7 @@ async function inSnapshot<T>(pool: pg.Pool, read: (client: Reader) => Promise<T>
   }
 }
 
-export function pgTree(pool: pg.Pool): TreeStore {
+export function pgTree(pool: pg.Pool, poolSize: number): TreeStore {
   const answerTooLarge = (limit: ReadLimit) =>
     tooLarge(`The answer would be larger than ${limit.maxBytes} bytes; read a smaller part of the tree.`);
 
@@ -275,6 +262,9 @@ export function pgTree(pool: pg.Pool): TreeStore {
     }
     return snapshot;
   }
+
+  // Half the connections commit writes; the others stay free for reads.
+  const commits = createPgTreeCommitter(pool, prefetch, Math.max(1, Math.floor(poolSize / 2)));
 
   return {
     async get(path: TreePath, limit?: ReadLimit) {
@@ -430,25 +420,7 @@ export function pgTree(pool: pg.Pool): TreeStore {
     async update(entries) {
       checkNoOverlap(entries.map((e) => e.path));
       if (entries.length === 0) return;
-      // Writers of one subtree take turns; readers never wait, each reads one snapshot. A write
-      // that turns out to replace a leaf above the rows it locked starts again, locking those too.
-      let locked = entries.map((e) => rowOfWrite(e.path));
-      for (;;) {
-        const uncovered = await transaction(pool, async (client) => {
-          await lockAll(client, LOCK_SPACE.tree, rowLocks(locked));
-          const write = new RecordedTreeWrite(await prefetch(client, entries));
-          applyTreeWrites(write.statements, entries);
-          const beyond = write.changedRows().filter((row) => !covers(locked, row));
-          if (beyond.length > 0) throw new LockedTooLittle(beyond);
-          await write.flush(client);
-          return null;
-        }).catch((error: unknown) => {
-          if (error instanceof LockedTooLittle) return error.rows;
-          throw error;
-        });
-        if (!uncovered) return;
-        locked = [...locked, ...uncovered];
-      }
+      await commits.submit(entries);
     },
   };
 }
