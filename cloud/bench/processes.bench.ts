@@ -1,8 +1,11 @@
 // Position updates over HTTP (the app's three-path update with server time) on PostgreSQL with 1,
 // 2 and 4 cloud processes sharing one port (CLOUD_PROCESSES), against the same load on SQLite with
 // its one process. The PostgreSQL server is private, with its defaults: every commit is flushed.
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { SERVER_TIME_KEY } from '../src/protocol/tree.ts';
 import { startTestCloud, type TestCloud } from '../src/testing/index.ts';
 import { createDatabase, startPrivatePostgres } from '../src/testing/postgres.ts';
@@ -27,6 +30,7 @@ type Autocannon = (options: {
   duration: number;
   workers?: number;
   requests: LoadRequest[];
+  setupClient?: string;
 }) => Promise<LoadResult>;
 
 const require = createRequire(import.meta.url);
@@ -57,18 +61,19 @@ async function requestsFor(cloud: TestCloud): Promise<LoadRequest[]> {
   return requests;
 }
 
+// Each connection sends the updates of a few users of its own (see own-users.cjs).
+const OWN_USERS = fileURLToPath(new URL('./own-users.cjs', import.meta.url));
+
 /** Requests per second of the update load on one cloud, after a warm-up. */
 async function rate(cloud: TestCloud): Promise<LoadResult> {
   const requests = await requestsFor(cloud);
+  const file = path.join(cloud.dataDir, 'bench-requests.json');
+  fs.writeFileSync(file, JSON.stringify(requests));
+  process.env.MAROVI_BENCH_REQUESTS = file;
   const url = cloud.url.replace('localhost', '127.0.0.1');
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, workers: WORKERS, requests });
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: WORKERS,
-    requests,
-  });
+  const options = { url, connections: CONNECTIONS, workers: WORKERS, requests, setupClient: OWN_USERS };
+  await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration: SECONDS });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
     throw new Error(
       `Load run failed: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,

@@ -74,6 +74,16 @@ export default async function soak(): Promise<void> {
       });
     }
 
+    const watcher = new pg.Client({ connectionString: DATABASE_URL });
+    await watcher.connect();
+    const counters = async () =>
+      (
+        await watcher.query<{ lsn: string; commits: string }>(
+          `SELECT pg_current_wal_lsn()::text AS lsn, xact_commit::text AS commits
+           FROM pg_stat_database WHERE datname = current_database()`,
+        )
+      ).rows[0]!;
+    const before = await counters();
     const latencies: number[] = [];
     const errors = { killed: 0, others: 0, otherStatuses: new Map<string, number>() };
     let sent = 0;
@@ -140,6 +150,20 @@ export default async function soak(): Promise<void> {
     })();
     await Promise.all([...phones.map(phoneLoop), killer]);
 
+    // pg_stat_database is updated when sessions report; a moment lets them.
+    await new Promise((r) => setTimeout(r, 1500));
+    const after = await counters();
+    const walBytes = Number(
+      (
+        await watcher.query<{ n: string }>('SELECT pg_wal_lsn_diff($1, $2)::text AS n', [
+          after.lsn,
+          before.lsn,
+        ])
+      ).rows[0]!.n,
+    );
+    const commits = Number(after.commits) - Number(before.commits);
+    await watcher.end();
+
     // Every acknowledged fix is stored.
     const client = new pg.Client({ connectionString: DATABASE_URL });
     await client.connect();
@@ -164,6 +188,10 @@ export default async function soak(): Promise<void> {
     console.log(
       `  ${sent} reports sent in ${seconds.toFixed(0)} s (${(sent / seconds).toFixed(0)}/s), ${acked} acknowledged; ` +
         `process ${killed} killed at ${KILL_AT_S} s, serving again after ${restartedAfterMs} ms`,
+    );
+    console.log(
+      `  database: ${(commits / seconds).toFixed(0)} commits/s (${(acked / Math.max(1, commits)).toFixed(1)} reports per commit), ` +
+        `${(walBytes / Math.max(1, acked)).toFixed(0)} B of WAL per report`,
     );
     console.log(
       `  errors: ${errors.killed} on the killed process's phones, ${errors.others} on the others'` +
