@@ -69,7 +69,7 @@ function browserDevices(
   // The recorders write each fix for whoever is signed in at that moment.
   const fixWriter = () =>
     new LocationHistoryWriter(cloud.database, () => cloud.auth.currentUser?.uid ?? null);
-  const settingsOpener = () => new BrowserSettingsOpener((help) => showSettingsHelpSheet(navigator, help));
+  const settingsOpener = () => new BrowserSettingsOpener((topic) => showSettingsHelpSheet(navigator, topic));
   return {
     platformOs,
     keyValueStore: given.keyValueStore ?? browserKeyValueStore,
@@ -149,7 +149,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     http: devices.httpClient,
     ipGeolocationUrl: settings.ipGeolocationUrl,
   });
-  const authService = new AuthService({ auth: cloud.auth, cells, routes, navigator });
+  const authService = new AuthService({ auth: cloud.auth, cells, routes, navigator, landing: manager });
 
   services = {
     settings,

@@ -35,6 +35,8 @@ export const DEFAULT_MAP_TILES: MapTiles = Object.freeze({
 });
 
 export const IP_GEOLOCATION_QUERY = '/json/?fields=16667';
+/** The IP look-up only adds a guess; a slow answer is not waited for longer than this. */
+export const IP_GEOLOCATION_TIMEOUT_MS = 5000;
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
 

@@ -22,6 +22,44 @@ const browserPlainKeys = [
   'refresh',
   'shareNotPossible',
 ];
+// Why a sign-up step cannot go on in a browser and the way on, and the way to a browser's settings.
+const signUpBrowserKeys = [
+  'changeNumber',
+  'codeExpired',
+  'codeNotSent',
+  'gotIt',
+  'helpAppBrowserIntro',
+  'helpAppBrowserSteps',
+  'helpAppBrowserTitle',
+  'helpAppChromeIntro',
+  'helpAppChromeNote',
+  'helpAppChromeSteps',
+  'helpAppChromeTitle',
+  'helpAppSafariIntro',
+  'helpAppSafariNote',
+  'helpAppSafariSteps',
+  'helpAppSafariTitle',
+  'helpComeBack',
+  'helpLocationBrowserIntro',
+  'helpLocationBrowserSteps',
+  'helpLocationBrowserTitle',
+  'helpLocationChromeIntro',
+  'helpLocationChromeSteps',
+  'helpLocationChromeTitle',
+  'helpLocationSafariIntro',
+  'helpLocationSafariSteps',
+  'helpLocationSafariTitle',
+  'newCodeSent',
+  'noAttemptsLeft',
+  'notAvailableHere',
+  'notificationsFromHomeScreen',
+  'phoneDataNotLoaded',
+  'phoneNumberInvalid',
+  'searchCountry',
+  'sendNewCode',
+  'signInFailed',
+  'tooManyCodes',
+];
 const plainKeys = englishKeys.filter((key) => typeof english[key] === 'string');
 const messageKeys = englishKeys.filter((key) => typeof english[key] === 'function');
 
@@ -56,8 +94,9 @@ function occurrences(text: string, part: string): number {
 
 describe('key set', () => {
   it("has 121 plain texts, the app's own and the 15 parameterised messages in English", () => {
-    expect(plainKeys.filter((key) => !browserPlainKeys.includes(key))).toHaveLength(121);
-    expect(plainKeys).toEqual(expect.arrayContaining(browserPlainKeys));
+    const extra = [...browserPlainKeys, ...signUpBrowserKeys];
+    expect(plainKeys.filter((key) => !extra.includes(key))).toHaveLength(121);
+    expect(plainKeys).toEqual(expect.arrayContaining(extra));
     expect(messageKeys).toEqual(Object.keys(argumentNames).sort());
   });
 

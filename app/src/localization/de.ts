@@ -147,4 +147,58 @@ export const de = defineLabels({
   yourReallyWantRemoveFollower: 'Möchtest du diesen Follower wirklich entfernen?',
   youSeeFriendLocation: 'Du siehst den Standort deiner Freunde, wann immer du willst.',
   youSeePath: 'Du siehst den Weg, den sie zurückgelegt haben',
+
+  // Sign-up and permissions in a browser: why a step cannot go on, and the way on.
+  changeNumber: 'Nummer ändern',
+  codeExpired: 'Dieser Code ist abgelaufen. Fordere unten einen neuen Code an.',
+  codeNotSent: 'Der Code konnte nicht gesendet werden. Bitte versuche es erneut.',
+  gotIt: 'Verstanden',
+  helpAppBrowserIntro:
+    'Marovi läuft in deinem Browser, daher findest du seine Berechtigungen in den Browser-Einstellungen für diese Website.',
+  helpAppBrowserSteps:
+    'Klicke auf das Symbol links neben der Adresse (ein Schloss oder Schieberegler).\nÖffne Website-Einstellungen oder Berechtigungen.\nSetze Standort und, wenn du möchtest, Benachrichtigungen auf Zulassen.\nLade die Seite neu.',
+  helpAppBrowserTitle: 'Marovi in deinem Browser erlauben',
+  helpAppChromeIntro:
+    'Marovi läuft in deinem Browser, daher findest du seine Berechtigungen in den Chrome-Einstellungen für diese Website.',
+  helpAppChromeNote:
+    'Wenn das Symbol fehlt: Chrome-Menü ⋮ → Einstellungen → Website-Einstellungen → Standort → diese Website → Zulassen.',
+  helpAppChromeSteps:
+    'Tippe auf das Symbol links neben der Adressleiste.\nTippe auf Berechtigungen (in manchen Versionen: Website-Einstellungen).\nSchalte Standort ein und, wenn du möchtest, Benachrichtigungen.\nLade die Seite neu.',
+  helpAppChromeTitle: 'Marovi in Chrome erlauben',
+  helpAppSafariIntro:
+    'Marovi läuft in Safari, daher findest du seine Berechtigungen in den Safari-Einstellungen für diese Website.',
+  helpAppSafariNote:
+    'Benachrichtigungen funktionieren, sobald Marovi auf deinem Home-Bildschirm ist: Teilen → Zum Home-Bildschirm, dann von dort öffnen.',
+  helpAppSafariSteps:
+    'Tippe links in der Adressleiste auf die Taste für das Seitenmenü („aA“).\nTippe auf Website-Einstellungen.\nSetze Standort auf Erlauben.\nLade die Seite neu.',
+  helpAppSafariTitle: 'Marovi in Safari erlauben',
+  helpComeBack: 'Wenn du zu Marovi zurückkehrst, prüft es alles von selbst erneut.',
+  helpLocationBrowserIntro:
+    'Marovi kann deine Position nur finden, wenn dein Computer sie dem Browser erlaubt.',
+  helpLocationBrowserSteps:
+    'Windows: Einstellungen → Datenschutz und Sicherheit → Standort, und schalte den Standort für Apps und für deinen Browser ein.\nmacOS: Systemeinstellungen → Datenschutz & Sicherheit → Ortungsdienste, und schalte deinen Browser ein.\nLade die Seite neu.',
+  helpLocationBrowserTitle: 'Standort für deinen Browser einschalten',
+  helpLocationChromeIntro:
+    'Marovi kann deine Position nur finden, wenn der Standort des Telefons eingeschaltet ist.',
+  helpLocationChromeSteps:
+    'Wische vom oberen Bildschirmrand nach unten, um die Schnelleinstellungen zu öffnen.\nStandort einschalten.\nPrüfe, ob Chrome ihn nutzen darf: Einstellungen → Apps → Chrome → Berechtigungen → Standort → Zulassen.',
+  helpLocationChromeTitle: 'Standort des Telefons einschalten',
+  helpLocationSafariIntro:
+    'Marovi kann deine Position nur finden, wenn die Ortungsdienste eingeschaltet sind und Safari sie nutzen darf.',
+  helpLocationSafariSteps:
+    'Öffne die App Einstellungen.\nGehe zu Datenschutz & Sicherheit → Ortungsdienste und schalte sie ein.\nTippe in derselben Liste auf Safari-Websites und wähle „Beim Verwenden der App“.',
+  helpLocationSafariTitle: 'Ortungsdienste einschalten',
+  newCodeSent: 'Ein neuer Code ist unterwegs.',
+  noAttemptsLeft: 'Zu viele falsche Codes. Fordere unten einen neuen Code an.',
+  notAvailableHere: 'In diesem Browser nicht verfügbar',
+  notificationsFromHomeScreen:
+    'Benachrichtigungen funktionieren, sobald Marovi auf deinem Home-Bildschirm ist: Tippe auf Teilen, dann auf Zum Home-Bildschirm, und öffne Marovi von dort.',
+  phoneDataNotLoaded:
+    'Die Liste der Telefonnummern konnte nicht geladen werden. Sie wird neu geladen, sobald du wieder online bist.',
+  phoneNumberInvalid: 'Das ist keine gültige Telefonnummer. Prüfe das Land und die Nummer.',
+  searchCountry: 'Land suchen',
+  sendNewCode: 'Neuen Code senden',
+  signInFailed: 'Die Anmeldung hat nicht geklappt. Bitte versuche es erneut.',
+  tooManyCodes:
+    'Für diese Nummer oder aus diesem Netz wurden zu viele Codes angefordert. Bitte versuche es später erneut.',
 });

@@ -149,6 +149,56 @@ const englishLabels = {
   yourReallyWantRemoveFollower: 'Do you really want to remove the follower?',
   youSeeFriendLocation: "You will see your friends' location anytime you want.",
   youSeePath: 'You will see the path that they covered',
+
+  // Sign-up and permissions in a browser: why a step cannot go on, and the way on.
+  changeNumber: 'Change the number',
+  codeExpired: 'This code has expired. Ask for a new code below.',
+  codeNotSent: 'The code could not be sent. Please try again.',
+  gotIt: 'Got it',
+  helpAppBrowserIntro:
+    'Marovi runs in your browser, so its permissions are in the browser’s settings for this site.',
+  helpAppBrowserSteps:
+    'Click the icon to the left of the address (a lock or a slider icon).\nOpen Site settings or Permissions.\nSet Location, and Notifications if you want them, to Allow.\nReload the page.',
+  helpAppBrowserTitle: 'Allow Marovi in your browser',
+  helpAppChromeIntro:
+    'Marovi runs in your browser, so its permissions are in Chrome’s settings for this site.',
+  helpAppChromeNote:
+    'If the icon is missing: Chrome menu ⋮ → Settings → Site settings → Location → this site → Allow.',
+  helpAppChromeSteps:
+    'Tap the icon to the left of the address bar.\nTap Permissions (on some versions: Site settings).\nTurn on Location, and Notifications if you want them.\nReload the page.',
+  helpAppChromeTitle: 'Allow Marovi in Chrome',
+  helpAppSafariIntro: 'Marovi runs in Safari, so its permissions are in Safari’s settings for this site.',
+  helpAppSafariNote:
+    'Notifications work once Marovi is on your Home Screen: Share → Add to Home Screen, then open it from there.',
+  helpAppSafariSteps:
+    'Tap the page menu button at the left of the address bar (it shows “aA”).\nTap Website Settings.\nSet Location to Allow.\nReload the page.',
+  helpAppSafariTitle: 'Allow Marovi in Safari',
+  helpComeBack: 'When you come back to Marovi, it checks again by itself.',
+  helpLocationBrowserIntro: 'Marovi can only find your position while your computer lets the browser use it.',
+  helpLocationBrowserSteps:
+    'Windows: Settings → Privacy & security → Location, and turn on location for apps and for your browser.\nmacOS: System Settings → Privacy & Security → Location Services, and turn on your browser.\nReload the page.',
+  helpLocationBrowserTitle: 'Turn on location for your browser',
+  helpLocationChromeIntro: 'Marovi can only find your position while the phone’s location is on.',
+  helpLocationChromeSteps:
+    'Swipe down from the top of the screen to open Quick Settings.\nTurn on Location.\nCheck that Chrome may use it: Settings → Apps → Chrome → Permissions → Location → Allow.',
+  helpLocationChromeTitle: 'Turn on your phone’s location',
+  helpLocationSafariIntro:
+    'Marovi can only find your position while Location Services are on and Safari may use them.',
+  helpLocationSafariSteps:
+    'Open the Settings app.\nGo to Privacy & Security → Location Services and turn it on.\nIn the same list, tap Safari Websites and choose “While Using the App”.',
+  helpLocationSafariTitle: 'Turn on Location Services',
+  newCodeSent: 'A new code is on its way.',
+  noAttemptsLeft: 'Too many wrong codes. Ask for a new code below.',
+  notAvailableHere: 'Not available in this browser',
+  notificationsFromHomeScreen:
+    'Notifications work once Marovi is on your Home Screen: tap Share, then Add to Home Screen, and open Marovi from there.',
+  phoneDataNotLoaded:
+    'The list of phone numbers could not be loaded. It loads again as soon as you are back online.',
+  phoneNumberInvalid: 'This is not a valid phone number. Check the country and the number.',
+  searchCountry: 'Search by Country Name',
+  sendNewCode: 'Send a new code',
+  signInFailed: 'Signing in did not work. Please try again.',
+  tooManyCodes: 'Too many codes were asked for this number or from this network. Please try again later.',
 };
 
 /**

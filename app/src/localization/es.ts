@@ -145,4 +145,57 @@ export const es = defineLabels({
   yourReallyWantRemoveFollower: '¿De verdad quieres eliminar a este seguidor?',
   youSeeFriendLocation: 'Verás la ubicación de tus amigos siempre que quieras.',
   youSeePath: 'Verás el recorrido que han hecho',
+
+  // Sign-up and permissions in a browser: why a step cannot go on, and the way on.
+  changeNumber: 'Cambiar el número',
+  codeExpired: 'Este código ha caducado. Pide un código nuevo abajo.',
+  codeNotSent: 'No se pudo enviar el código. Inténtalo de nuevo.',
+  gotIt: 'Entendido',
+  helpAppBrowserIntro:
+    'Marovi funciona en tu navegador, así que sus permisos están en los ajustes del navegador para este sitio.',
+  helpAppBrowserSteps:
+    'Haz clic en el icono a la izquierda de la dirección (un candado o unos controles deslizantes).\nAbre Configuración del sitio o Permisos.\nPon Ubicación, y Notificaciones si las quieres, en Permitir.\nRecarga la página.',
+  helpAppBrowserTitle: 'Permitir Marovi en tu navegador',
+  helpAppChromeIntro:
+    'Marovi funciona en tu navegador, así que sus permisos están en los ajustes de Chrome para este sitio.',
+  helpAppChromeNote:
+    'Si no ves el icono: menú de Chrome ⋮ → Configuración → Configuración de sitios → Ubicación → este sitio → Permitir.',
+  helpAppChromeSteps:
+    'Toca el icono a la izquierda de la barra de direcciones.\nToca Permisos (en algunas versiones: Configuración del sitio).\nActiva Ubicación, y Notificaciones si las quieres.\nRecarga la página.',
+  helpAppChromeTitle: 'Permitir Marovi en Chrome',
+  helpAppSafariIntro:
+    'Marovi funciona en Safari, así que sus permisos están en los ajustes de Safari para este sitio.',
+  helpAppSafariNote:
+    'Las notificaciones funcionan cuando Marovi está en tu pantalla de inicio: Compartir → Añadir a pantalla de inicio, y ábrelo desde allí.',
+  helpAppSafariSteps:
+    'Toca el botón del menú de la página a la izquierda de la barra de direcciones (muestra «aA»).\nToca Ajustes del sitio web.\nPon Ubicación en Permitir.\nRecarga la página.',
+  helpAppSafariTitle: 'Permitir Marovi en Safari',
+  helpComeBack: 'Cuando vuelvas a Marovi, lo comprobará de nuevo por sí solo.',
+  helpLocationBrowserIntro:
+    'Marovi solo puede encontrar tu posición si tu ordenador deja que el navegador la use.',
+  helpLocationBrowserSteps:
+    'Windows: Configuración → Privacidad y seguridad → Ubicación, y activa la ubicación para las aplicaciones y para tu navegador.\nmacOS: Ajustes del Sistema → Privacidad y seguridad → Localización, y activa tu navegador.\nRecarga la página.',
+  helpLocationBrowserTitle: 'Activar la ubicación para tu navegador',
+  helpLocationChromeIntro:
+    'Marovi solo puede encontrar tu posición si la ubicación del teléfono está activada.',
+  helpLocationChromeSteps:
+    'Desliza hacia abajo desde la parte superior de la pantalla para abrir los Ajustes rápidos.\nActiva Ubicación.\nComprueba que Chrome puede usarla: Ajustes → Aplicaciones → Chrome → Permisos → Ubicación → Permitir.',
+  helpLocationChromeTitle: 'Activar la ubicación del teléfono',
+  helpLocationSafariIntro:
+    'Marovi solo puede encontrar tu posición si la Localización está activada y Safari puede usarla.',
+  helpLocationSafariSteps:
+    'Abre la app Ajustes.\nVe a Privacidad y seguridad → Localización y actívala.\nEn la misma lista, toca Sitios web de Safari y elige «Cuando se use la app».',
+  helpLocationSafariTitle: 'Activar la Localización',
+  newCodeSent: 'Un código nuevo está en camino.',
+  noAttemptsLeft: 'Demasiados códigos incorrectos. Pide un código nuevo abajo.',
+  notAvailableHere: 'No disponible en este navegador',
+  notificationsFromHomeScreen:
+    'Las notificaciones funcionan cuando Marovi está en tu pantalla de inicio: toca Compartir, luego Añadir a pantalla de inicio, y abre Marovi desde allí.',
+  phoneDataNotLoaded:
+    'No se pudo cargar la lista de números de teléfono. Se volverá a cargar en cuanto vuelvas a tener conexión.',
+  phoneNumberInvalid: 'Este no es un número de teléfono válido. Comprueba el país y el número.',
+  searchCountry: 'Buscar un país',
+  sendNewCode: 'Enviar un código nuevo',
+  signInFailed: 'No se pudo iniciar sesión. Inténtalo de nuevo.',
+  tooManyCodes: 'Se han pedido demasiados códigos para este número o desde esta red. Inténtalo más tarde.',
 });

@@ -149,4 +149,58 @@ export const fr = defineLabels({
   yourReallyWantRemoveFollower: 'Voulez-vous vraiment retirer cet abonné?',
   youSeeFriendLocation: 'Vous verrez la position de vos amis quand vous le voudrez.',
   youSeePath: "Vous verrez le trajet qu'ils ont parcouru",
+
+  // Sign-up and permissions in a browser: why a step cannot go on, and the way on.
+  changeNumber: 'Changer de numéro',
+  codeExpired: 'Ce code a expiré. Demandez un nouveau code ci-dessous.',
+  codeNotSent: "Le code n'a pas pu être envoyé. Veuillez réessayer.",
+  gotIt: "J'ai compris",
+  helpAppBrowserIntro:
+    'Marovi fonctionne dans votre navigateur : ses autorisations se trouvent dans les paramètres du navigateur pour ce site.',
+  helpAppBrowserSteps:
+    "Cliquez sur l'icône à gauche de l'adresse (un cadenas ou des curseurs).\nOuvrez Paramètres du site ou Autorisations.\nRéglez Position, et Notifications si vous le souhaitez, sur Autoriser.\nRechargez la page.",
+  helpAppBrowserTitle: 'Autoriser Marovi dans votre navigateur',
+  helpAppChromeIntro:
+    'Marovi fonctionne dans votre navigateur : ses autorisations se trouvent dans les paramètres de Chrome pour ce site.',
+  helpAppChromeNote:
+    "Si l'icône n'apparaît pas : menu Chrome ⋮ → Paramètres → Paramètres des sites → Position → ce site → Autoriser.",
+  helpAppChromeSteps:
+    "Touchez l'icône à gauche de la barre d'adresse.\nTouchez Autorisations (selon la version : Paramètres du site).\nActivez Position, et Notifications si vous le souhaitez.\nRechargez la page.",
+  helpAppChromeTitle: 'Autoriser Marovi dans Chrome',
+  helpAppSafariIntro:
+    'Marovi fonctionne dans Safari : ses autorisations se trouvent dans les réglages de Safari pour ce site.',
+  helpAppSafariNote:
+    "Les notifications fonctionnent une fois Marovi sur votre écran d'accueil : Partager → Sur l'écran d'accueil, puis ouvrez-le depuis là.",
+  helpAppSafariSteps:
+    "Touchez le bouton du menu de la page à gauche de la barre d'adresse (il affiche « aA »).\nTouchez Réglages du site web.\nRéglez Position sur Autoriser.\nRechargez la page.",
+  helpAppSafariTitle: 'Autoriser Marovi dans Safari',
+  helpComeBack: 'Quand vous revenez dans Marovi, il vérifie à nouveau de lui-même.',
+  helpLocationBrowserIntro:
+    'Marovi ne peut trouver votre position que si votre ordinateur laisse le navigateur l’utiliser.',
+  helpLocationBrowserSteps:
+    'Windows : Paramètres → Confidentialité et sécurité → Localisation, puis activez la localisation pour les applications et pour votre navigateur.\nmacOS : Réglages Système → Confidentialité et sécurité → Service de localisation, puis activez votre navigateur.\nRechargez la page.',
+  helpLocationBrowserTitle: 'Activer la localisation pour votre navigateur',
+  helpLocationChromeIntro:
+    'Marovi ne peut trouver votre position que si la localisation du téléphone est activée.',
+  helpLocationChromeSteps:
+    "Balayez l'écran vers le bas depuis le haut pour ouvrir les Réglages rapides.\nActivez la localisation.\nVérifiez que Chrome peut l'utiliser : Paramètres → Applications → Chrome → Autorisations → Position → Autoriser.",
+  helpLocationChromeTitle: 'Activer la localisation du téléphone',
+  helpLocationSafariIntro:
+    'Marovi ne peut trouver votre position que si le service de localisation est activé et que Safari peut l’utiliser.',
+  helpLocationSafariSteps:
+    "Ouvrez l'app Réglages.\nAllez dans Confidentialité et sécurité → Service de localisation et activez-le.\nDans la même liste, touchez Sites web Safari et choisissez « Lorsque l'app est active ».",
+  helpLocationSafariTitle: 'Activer le service de localisation',
+  newCodeSent: 'Un nouveau code est en route.',
+  noAttemptsLeft: 'Trop de codes erronés. Demandez un nouveau code ci-dessous.',
+  notAvailableHere: 'Non disponible dans ce navigateur',
+  notificationsFromHomeScreen:
+    "Les notifications fonctionnent une fois Marovi sur votre écran d'accueil : touchez Partager, puis Sur l'écran d'accueil, et ouvrez Marovi depuis là.",
+  phoneDataNotLoaded:
+    "La liste des numéros de téléphone n'a pas pu être chargée. Elle se recharge dès que vous êtes de nouveau en ligne.",
+  phoneNumberInvalid: "Ce n'est pas un numéro de téléphone valide. Vérifiez le pays et le numéro.",
+  searchCountry: 'Rechercher un pays',
+  sendNewCode: 'Envoyer un nouveau code',
+  signInFailed: "La connexion n'a pas abouti. Veuillez réessayer.",
+  tooManyCodes:
+    'Trop de codes ont été demandés pour ce numéro ou depuis ce réseau. Veuillez réessayer plus tard.',
 });

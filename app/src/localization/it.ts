@@ -145,4 +145,56 @@ export const it = defineLabels({
   yourReallyWantRemoveFollower: 'Vuoi davvero rimuovere questo follower?',
   youSeeFriendLocation: 'Vedrai la posizione dei tuoi amici ogni volta che vuoi.',
   youSeePath: 'Vedrai il percorso che hanno fatto',
+
+  // Sign-up and permissions in a browser: why a step cannot go on, and the way on.
+  changeNumber: 'Cambia numero',
+  codeExpired: 'Questo codice è scaduto. Chiedi un nuovo codice qui sotto.',
+  codeNotSent: 'Non è stato possibile inviare il codice. Riprova.',
+  gotIt: 'Ho capito',
+  helpAppBrowserIntro:
+    'Marovi funziona nel tuo browser, quindi i suoi permessi sono nelle impostazioni del browser per questo sito.',
+  helpAppBrowserSteps:
+    "Fai clic sull'icona a sinistra dell'indirizzo (un lucchetto o dei cursori).\nApri Impostazioni sito o Autorizzazioni.\nImposta Posizione, e Notifiche se le vuoi, su Consenti.\nRicarica la pagina.",
+  helpAppBrowserTitle: 'Consenti Marovi nel tuo browser',
+  helpAppChromeIntro:
+    'Marovi funziona nel tuo browser, quindi i suoi permessi sono nelle impostazioni di Chrome per questo sito.',
+  helpAppChromeNote:
+    "Se l'icona non c'è: menu di Chrome ⋮ → Impostazioni → Impostazioni sito → Posizione → questo sito → Consenti.",
+  helpAppChromeSteps:
+    "Tocca l'icona a sinistra della barra degli indirizzi.\nTocca Autorizzazioni (in alcune versioni: Impostazioni sito).\nAttiva Posizione, e Notifiche se le vuoi.\nRicarica la pagina.",
+  helpAppChromeTitle: 'Consenti Marovi in Chrome',
+  helpAppSafariIntro:
+    'Marovi funziona in Safari, quindi i suoi permessi sono nelle impostazioni di Safari per questo sito.',
+  helpAppSafariNote:
+    'Le notifiche funzionano quando Marovi è nella schermata Home: Condividi → Aggiungi alla schermata Home, poi aprilo da lì.',
+  helpAppSafariSteps:
+    'Tocca il pulsante del menu della pagina a sinistra della barra degli indirizzi (mostra «aA»).\nTocca Impostazioni sito web.\nImposta Posizione su Consenti.\nRicarica la pagina.',
+  helpAppSafariTitle: 'Consenti Marovi in Safari',
+  helpComeBack: 'Quando torni su Marovi, controlla di nuovo da solo.',
+  helpLocationBrowserIntro:
+    'Marovi può trovare la tua posizione solo se il computer la lascia usare al browser.',
+  helpLocationBrowserSteps:
+    'Windows: Impostazioni → Privacy e sicurezza → Posizione, e attiva la posizione per le app e per il browser.\nmacOS: Impostazioni di Sistema → Privacy e sicurezza → Localizzazione, e attiva il browser.\nRicarica la pagina.',
+  helpLocationBrowserTitle: 'Attiva la posizione per il browser',
+  helpLocationChromeIntro: 'Marovi può trovare la tua posizione solo se la posizione del telefono è attiva.',
+  helpLocationChromeSteps:
+    "Scorri verso il basso dall'alto dello schermo per aprire le Impostazioni rapide.\nAttiva Posizione.\nControlla che Chrome possa usarla: Impostazioni → App → Chrome → Autorizzazioni → Posizione → Consenti.",
+  helpLocationChromeTitle: 'Attiva la posizione del telefono',
+  helpLocationSafariIntro:
+    'Marovi può trovare la tua posizione solo se Localizzazione è attiva e Safari può usarla.',
+  helpLocationSafariSteps:
+    "Apri l'app Impostazioni.\nVai su Privacy e sicurezza → Localizzazione e attivala.\nNello stesso elenco, tocca Siti web di Safari e scegli «Mentre usi l'app».",
+  helpLocationSafariTitle: 'Attiva Localizzazione',
+  newCodeSent: 'Un nuovo codice è in arrivo.',
+  noAttemptsLeft: 'Troppi codici errati. Chiedi un nuovo codice qui sotto.',
+  notAvailableHere: 'Non disponibile in questo browser',
+  notificationsFromHomeScreen:
+    'Le notifiche funzionano quando Marovi è nella schermata Home: tocca Condividi, poi Aggiungi alla schermata Home, e apri Marovi da lì.',
+  phoneDataNotLoaded:
+    "Non è stato possibile caricare l'elenco dei numeri di telefono. Si ricarica appena torni online.",
+  phoneNumberInvalid: 'Questo non è un numero di telefono valido. Controlla il paese e il numero.',
+  searchCountry: 'Cerca un paese',
+  sendNewCode: 'Invia un nuovo codice',
+  signInFailed: "L'accesso non è riuscito. Riprova.",
+  tooManyCodes: 'Sono stati chiesti troppi codici per questo numero o da questa rete. Riprova più tardi.',
 });

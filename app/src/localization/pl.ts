@@ -152,4 +152,57 @@ export const pl = defineLabels({
   yourReallyWantRemoveFollower: 'Czy na pewno chcesz usunąć tego obserwującego?',
   youSeeFriendLocation: 'Zobaczysz lokalizację znajomych, kiedy tylko zechcesz.',
   youSeePath: 'Zobaczysz trasę, którą przebyli',
+
+  // Sign-up and permissions in a browser: why a step cannot go on, and the way on.
+  changeNumber: 'Zmień numer',
+  codeExpired: 'Ten kod wygasł. Poproś poniżej o nowy kod.',
+  codeNotSent: 'Nie udało się wysłać kodu. Spróbuj ponownie.',
+  gotIt: 'Rozumiem',
+  helpAppBrowserIntro:
+    'Marovi działa w przeglądarce, więc jego uprawnienia są w ustawieniach przeglądarki dla tej witryny.',
+  helpAppBrowserSteps:
+    'Kliknij ikonę po lewej stronie adresu (kłódkę lub suwaki).\nOtwórz Ustawienia witryny lub Uprawnienia.\nUstaw Lokalizację, a jeśli chcesz także Powiadomienia, na Zezwalaj.\nOdśwież stronę.',
+  helpAppBrowserTitle: 'Zezwól Marovi w przeglądarce',
+  helpAppChromeIntro:
+    'Marovi działa w przeglądarce, więc jego uprawnienia są w ustawieniach Chrome dla tej witryny.',
+  helpAppChromeNote:
+    'Jeśli nie ma ikony: menu Chrome ⋮ → Ustawienia → Ustawienia witryn → Lokalizacja → ta witryna → Zezwalaj.',
+  helpAppChromeSteps:
+    'Dotknij ikony po lewej stronie paska adresu.\nDotknij Uprawnienia (w niektórych wersjach: Ustawienia witryny).\nWłącz Lokalizację, a jeśli chcesz także Powiadomienia.\nOdśwież stronę.',
+  helpAppChromeTitle: 'Zezwól Marovi w Chrome',
+  helpAppSafariIntro:
+    'Marovi działa w Safari, więc jego uprawnienia są w ustawieniach Safari dla tej witryny.',
+  helpAppSafariNote:
+    'Powiadomienia działają, gdy Marovi jest na ekranie początkowym: Udostępnij → Do ekranu początkowego, a potem otwórz je stamtąd.',
+  helpAppSafariSteps:
+    'Dotknij przycisku menu strony po lewej stronie paska adresu (pokazuje „aA”).\nDotknij Ustawienia witryny.\nUstaw Lokalizację na Pozwalaj.\nOdśwież stronę.',
+  helpAppSafariTitle: 'Zezwól Marovi w Safari',
+  helpComeBack: 'Gdy wrócisz do Marovi, sprawdzi wszystko ponownie samo.',
+  helpLocationBrowserIntro:
+    'Marovi może znaleźć twoją pozycję tylko wtedy, gdy komputer pozwala przeglądarce z niej korzystać.',
+  helpLocationBrowserSteps:
+    'Windows: Ustawienia → Prywatność i zabezpieczenia → Lokalizacja, i włącz lokalizację dla aplikacji oraz dla przeglądarki.\nmacOS: Ustawienia systemowe → Prywatność i ochrona → Usługi lokalizacji, i włącz przeglądarkę.\nOdśwież stronę.',
+  helpLocationBrowserTitle: 'Włącz lokalizację dla przeglądarki',
+  helpLocationChromeIntro:
+    'Marovi może znaleźć twoją pozycję tylko wtedy, gdy lokalizacja telefonu jest włączona.',
+  helpLocationChromeSteps:
+    'Przesuń palcem w dół od góry ekranu, aby otworzyć Szybkie ustawienia.\nWłącz Lokalizację.\nSprawdź, czy Chrome może z niej korzystać: Ustawienia → Aplikacje → Chrome → Uprawnienia → Lokalizacja → Zezwalaj.',
+  helpLocationChromeTitle: 'Włącz lokalizację telefonu',
+  helpLocationSafariIntro:
+    'Marovi może znaleźć twoją pozycję tylko wtedy, gdy Usługi lokalizacji są włączone i Safari może z nich korzystać.',
+  helpLocationSafariSteps:
+    'Otwórz aplikację Ustawienia.\nPrzejdź do Prywatność i ochrona → Usługi lokalizacji i włącz je.\nNa tej samej liście dotknij Witryny Safari i wybierz „Podczas używania aplikacji”.',
+  helpLocationSafariTitle: 'Włącz Usługi lokalizacji',
+  newCodeSent: 'Nowy kod jest w drodze.',
+  noAttemptsLeft: 'Zbyt wiele błędnych kodów. Poproś poniżej o nowy kod.',
+  notAvailableHere: 'Niedostępne w tej przeglądarce',
+  notificationsFromHomeScreen:
+    'Powiadomienia działają, gdy Marovi jest na ekranie początkowym: dotknij Udostępnij, potem Do ekranu początkowego, i otwieraj Marovi stamtąd.',
+  phoneDataNotLoaded:
+    'Nie udało się wczytać listy numerów telefonów. Wczyta się ponownie, gdy tylko znów będziesz online.',
+  phoneNumberInvalid: 'To nie jest prawidłowy numer telefonu. Sprawdź kraj i numer.',
+  searchCountry: 'Szukaj kraju',
+  sendNewCode: 'Wyślij nowy kod',
+  signInFailed: 'Logowanie się nie udało. Spróbuj ponownie.',
+  tooManyCodes: 'Poproszono o zbyt wiele kodów dla tego numeru lub z tej sieci. Spróbuj ponownie później.',
 });

@@ -147,4 +147,58 @@ export const pt = defineLabels({
   yourReallyWantRemoveFollower: 'Quer mesmo remover este seguidor?',
   youSeeFriendLocation: 'Você verá a localização dos seus amigos sempre que quiser.',
   youSeePath: 'Você verá o caminho que eles percorreram',
+
+  // Sign-up and permissions in a browser: why a step cannot go on, and the way on.
+  changeNumber: 'Mudar o número',
+  codeExpired: 'Este código expirou. Peça um novo código abaixo.',
+  codeNotSent: 'Não foi possível enviar o código. Tente novamente.',
+  gotIt: 'Entendi',
+  helpAppBrowserIntro:
+    'O Marovi funciona no seu navegador, então as permissões dele ficam nas configurações do navegador para este site.',
+  helpAppBrowserSteps:
+    'Clique no ícone à esquerda do endereço (um cadeado ou controles deslizantes).\nAbra Configurações do site ou Permissões.\nDefina Localização, e Notificações se quiser, como Permitir.\nRecarregue a página.',
+  helpAppBrowserTitle: 'Permitir o Marovi no seu navegador',
+  helpAppChromeIntro:
+    'O Marovi funciona no seu navegador, então as permissões dele ficam nas configurações do Chrome para este site.',
+  helpAppChromeNote:
+    'Se o ícone não aparecer: menu do Chrome ⋮ → Configurações → Configurações do site → Localização → este site → Permitir.',
+  helpAppChromeSteps:
+    'Toque no ícone à esquerda da barra de endereço.\nToque em Permissões (em algumas versões: Configurações do site).\nAtive Localização, e Notificações se quiser.\nRecarregue a página.',
+  helpAppChromeTitle: 'Permitir o Marovi no Chrome',
+  helpAppSafariIntro:
+    'O Marovi funciona no Safari, então as permissões dele ficam nos ajustes do Safari para este site.',
+  helpAppSafariNote:
+    'As notificações funcionam quando o Marovi está na sua Tela de Início: Compartilhar → Adicionar à Tela de Início, e abra-o por lá.',
+  helpAppSafariSteps:
+    'Toque no botão do menu da página à esquerda da barra de endereço (ele mostra “aA”).\nToque em Ajustes do Site.\nDefina Localização como Permitir.\nRecarregue a página.',
+  helpAppSafariTitle: 'Permitir o Marovi no Safari',
+  helpComeBack: 'Quando você voltar ao Marovi, ele verifica de novo sozinho.',
+  helpLocationBrowserIntro:
+    'O Marovi só consegue encontrar sua posição se o seu computador deixar o navegador usá-la.',
+  helpLocationBrowserSteps:
+    'Windows: Configurações → Privacidade e segurança → Localização, e ative a localização para os aplicativos e para o seu navegador.\nmacOS: Ajustes do Sistema → Privacidade e Segurança → Serviços de Localização, e ative o seu navegador.\nRecarregue a página.',
+  helpLocationBrowserTitle: 'Ativar a localização para o seu navegador',
+  helpLocationChromeIntro:
+    'O Marovi só consegue encontrar sua posição se a localização do celular estiver ativada.',
+  helpLocationChromeSteps:
+    'Deslize de cima para baixo na tela para abrir as Configurações rápidas.\nAtive a Localização.\nConfira se o Chrome pode usá-la: Configurações → Apps → Chrome → Permissões → Localização → Permitir.',
+  helpLocationChromeTitle: 'Ativar a localização do celular',
+  helpLocationSafariIntro:
+    'O Marovi só consegue encontrar sua posição se os Serviços de Localização estiverem ativados e o Safari puder usá-los.',
+  helpLocationSafariSteps:
+    'Abra o app Ajustes.\nVá em Privacidade e Segurança → Serviços de Localização e ative-os.\nNa mesma lista, toque em Sites do Safari e escolha “Durante o Uso do App”.',
+  helpLocationSafariTitle: 'Ativar os Serviços de Localização',
+  newCodeSent: 'Um novo código está a caminho.',
+  noAttemptsLeft: 'Códigos errados demais. Peça um novo código abaixo.',
+  notAvailableHere: 'Não disponível neste navegador',
+  notificationsFromHomeScreen:
+    'As notificações funcionam quando o Marovi está na sua Tela de Início: toque em Compartilhar, depois em Adicionar à Tela de Início, e abra o Marovi por lá.',
+  phoneDataNotLoaded:
+    'Não foi possível carregar a lista de números de telefone. Ela carrega de novo assim que você voltar a ficar online.',
+  phoneNumberInvalid: 'Este não é um número de telefone válido. Confira o país e o número.',
+  searchCountry: 'Buscar um país',
+  sendNewCode: 'Enviar um novo código',
+  signInFailed: 'Não foi possível entrar. Tente novamente.',
+  tooManyCodes:
+    'Foram pedidos códigos demais para este número ou a partir desta rede. Tente novamente mais tarde.',
 });

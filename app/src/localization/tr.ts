@@ -144,4 +144,55 @@ export const tr = defineLabels({
   yourReallyWantRemoveFollower: 'Bu takipçiyi kaldırmak istediğinizden emin misiniz?',
   youSeeFriendLocation: 'Arkadaşlarınızın konumunu istediğiniz zaman görebileceksiniz.',
   youSeePath: 'Katettikleri yolu görebileceksiniz',
+
+  // Sign-up and permissions in a browser: why a step cannot go on, and the way on.
+  changeNumber: 'Numarayı değiştir',
+  codeExpired: 'Bu kodun süresi doldu. Aşağıdan yeni bir kod isteyin.',
+  codeNotSent: 'Kod gönderilemedi. Lütfen tekrar deneyin.',
+  gotIt: 'Anladım',
+  helpAppBrowserIntro:
+    'Marovi tarayıcınızda çalışır; bu yüzden izinleri, tarayıcının bu siteye ait ayarlarındadır.',
+  helpAppBrowserSteps:
+    'Adresin solundaki simgeye tıklayın (kilit ya da kaydırıcı simgesi).\nSite ayarları veya İzinler bölümünü açın.\nKonum ve isterseniz Bildirimler için İzin ver seçin.\nSayfayı yeniden yükleyin.',
+  helpAppBrowserTitle: 'Tarayıcınızda Marovi’ye izin verin',
+  helpAppChromeIntro:
+    'Marovi tarayıcınızda çalışır; bu yüzden izinleri, Chrome’un bu siteye ait ayarlarındadır.',
+  helpAppChromeNote: 'Simge yoksa: Chrome menüsü ⋮ → Ayarlar → Site ayarları → Konum → bu site → İzin ver.',
+  helpAppChromeSteps:
+    'Adres çubuğunun solundaki simgeye dokunun.\nİzinler’e dokunun (bazı sürümlerde: Site ayarları).\nKonum’u ve isterseniz Bildirimler’i açın.\nSayfayı yeniden yükleyin.',
+  helpAppChromeTitle: 'Chrome’da Marovi’ye izin verin',
+  helpAppSafariIntro:
+    'Marovi Safari’de çalışır; bu yüzden izinleri, Safari’nin bu siteye ait ayarlarındadır.',
+  helpAppSafariNote:
+    'Bildirimler, Marovi Ana Ekranınızdayken çalışır: Paylaş → Ana Ekrana Ekle, sonra oradan açın.',
+  helpAppSafariSteps:
+    'Adres çubuğunun solundaki sayfa menüsü düğmesine dokunun (“aA” yazar).\nWeb Sitesi Ayarları’na dokunun.\nKonum’u İzin Ver olarak ayarlayın.\nSayfayı yeniden yükleyin.',
+  helpAppSafariTitle: 'Safari’de Marovi’ye izin verin',
+  helpComeBack: 'Marovi’ye döndüğünüzde her şeyi kendiliğinden yeniden kontrol eder.',
+  helpLocationBrowserIntro:
+    'Marovi konumunuzu ancak bilgisayarınız tarayıcının kullanmasına izin verirse bulabilir.',
+  helpLocationBrowserSteps:
+    'Windows: Ayarlar → Gizlilik ve güvenlik → Konum; uygulamalar ve tarayıcınız için konumu açın.\nmacOS: Sistem Ayarları → Gizlilik ve Güvenlik → Konum Servisleri; tarayıcınızı açın.\nSayfayı yeniden yükleyin.',
+  helpLocationBrowserTitle: 'Tarayıcınız için konumu açın',
+  helpLocationChromeIntro: 'Marovi konumunuzu ancak telefonun konumu açıkken bulabilir.',
+  helpLocationChromeSteps:
+    'Hızlı Ayarlar’ı açmak için ekranın üstünden aşağı kaydırın.\nKonum’u açın.\nChrome’un kullanabildiğini kontrol edin: Ayarlar → Uygulamalar → Chrome → İzinler → Konum → İzin ver.',
+  helpLocationChromeTitle: 'Telefonunuzun konumunu açın',
+  helpLocationSafariIntro:
+    'Marovi konumunuzu ancak Konum Servisleri açıksa ve Safari bunları kullanabiliyorsa bulabilir.',
+  helpLocationSafariSteps:
+    'Ayarlar uygulamasını açın.\nGizlilik ve Güvenlik → Konum Servisleri’ne gidin ve açın.\nAynı listede Safari Web Siteleri’ne dokunun ve “Uygulamayı Kullanırken” seçin.',
+  helpLocationSafariTitle: 'Konum Servisleri’ni açın',
+  newCodeSent: 'Yeni bir kod yolda.',
+  noAttemptsLeft: 'Çok fazla yanlış kod girildi. Aşağıdan yeni bir kod isteyin.',
+  notAvailableHere: 'Bu tarayıcıda kullanılamıyor',
+  notificationsFromHomeScreen:
+    'Bildirimler, Marovi Ana Ekranınızdayken çalışır: Paylaş’a, ardından Ana Ekrana Ekle’ye dokunun ve Marovi’yi oradan açın.',
+  phoneDataNotLoaded:
+    'Telefon numarası listesi yüklenemedi. Yeniden çevrimiçi olduğunuzda kendiliğinden yüklenir.',
+  phoneNumberInvalid: 'Bu geçerli bir telefon numarası değil. Ülkeyi ve numarayı kontrol edin.',
+  searchCountry: 'Ülke ara',
+  sendNewCode: 'Yeni kod gönder',
+  signInFailed: 'Giriş yapılamadı. Lütfen tekrar deneyin.',
+  tooManyCodes: 'Bu numara için ya da bu ağdan çok fazla kod istendi. Lütfen daha sonra tekrar deneyin.',
 });

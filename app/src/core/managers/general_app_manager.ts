@@ -21,7 +21,7 @@ import {
 import { appPushDeps } from './push/app_push.ts';
 import * as pushSetup from './push/push_setup.ts';
 import { appStartup } from './startup/app_startup.ts';
-import { checkIfUserLoggedIn } from './startup/check_if_user_logged_in.ts';
+import { checkIfUserLoggedIn, landAfterSignIn, retryLanding } from './startup/check_if_user_logged_in.ts';
 import { ifIOSrestartIOSbgService, type TrackerRestartDevices } from './startup/ios_tracker_restart.ts';
 import { mainStartupWorks, resumeWorks } from './startup/startup_works.ts';
 
@@ -135,6 +135,16 @@ export class GeneralAppManager implements GatewayAppServices {
 
   checkIfUserLoggedIn(): Promise<void> {
     return checkIfUserLoggedIn(this, this.deps);
+  }
+
+  /** The start-up screen's "Try Again" after a failed landing decision. */
+  retryLanding(): Promise<void> {
+    return retryLanding(this, this.deps);
+  }
+
+  /** After an existing account signed in: the sign-up step to resume, or the main page. */
+  landAfterSignIn(): Promise<void> {
+    return landAfterSignIn(this, this.deps);
   }
 
   mainStartupWorks(context: BuildContext): Promise<void> {

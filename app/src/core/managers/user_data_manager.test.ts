@@ -68,6 +68,35 @@ describe('myUserProvider', () => {
     expect(again?.lastLocation).toBeDefined();
   });
 
+  it('gives a profile that lacks its ids (its creation failed) the account’s, keeping its fields', async ({
+    newAccount,
+    launch,
+  }) => {
+    const account = await newAccount();
+    // Only the name step's merge reached the store.
+    await account.client.firestore
+      .doc(DocPaths.userProfile(account.uid))
+      .set({ name: 'Ada', role: 'friend' });
+    const { cells, gateway } = launch(account).services;
+    const user = await cells.future(myUserProvider);
+    const ids = {
+      userId: account.uid,
+      phoneNumber: account.phoneNumber,
+      phoneNumberCropped: account.cropped,
+    };
+    expect(user).toMatchObject({ ...ids, name: 'Ada', role: 'friend' });
+    expect(
+      (await account.client.firestore.doc(DocPaths.userProfile(account.uid)).get()).data(),
+    ).toMatchObject({ ...ids, name: 'Ada', role: 'friend', isBroadcasting: false });
+    // The repaired record can ask to follow someone.
+    const other = await newAccount();
+    await gateway.sendFollowRequest({
+      context: en,
+      opponentName: 'B',
+      opponentPhoneNumber: other.phoneNumber,
+    });
+  });
+
   it('is null while signed out', async ({ launch }) => {
     expect(await launch(null).services.cells.future(myUserProvider)).toBeNull();
   });

@@ -17,7 +17,16 @@ export const firebaseUserProvider = streamCell<AuthUser | null>('firebaseUserPro
   return ref.read(appServicesProvider).cloud.auth.onAuthStateChanged((user) => sink.next(user));
 });
 
-/** Gets my profile, creating it when the account has none yet. */
+/** Every follow operation writes under these; a profile without them cannot send or answer requests. */
+function hasIds(user: MyUser): boolean {
+  return Boolean(user.userId && user.phoneNumber && user.phoneNumberCropped);
+}
+
+/**
+ * Gets my profile, creating it when the account has none yet. A profile that lacks its ids (its
+ * creation failed and a sign-up step merged a field into an empty document) gets them from the
+ * signed-in account; the fields it holds stay.
+ */
 async function getOrCreateMyUser(ref: CellRef): Promise<MyUser | null> {
   debugLog('myUserProvider run');
   const account = await ref.future(firebaseUserProvider);
@@ -26,8 +35,8 @@ async function getOrCreateMyUser(ref: CellRef): Promise<MyUser | null> {
   if (!userId) return null;
   const gateway = ref.read(firestoreProvider);
   const stored = await gateway.getUserProfile(userId);
-  if (stored) return stored;
-  return gateway.createUser(
+  if (stored && hasIds(stored)) return stored;
+  const created = await gateway.createUser(
     new MyUser({
       userId,
       phoneNumber: account.phoneNumber,
@@ -36,6 +45,7 @@ async function getOrCreateMyUser(ref: CellRef): Promise<MyUser | null> {
       isSignupCompleted: false,
     }),
   );
+  return stored ? MyUser.fromMap({ ...created.toMap(), ...stored.toMap() }) : created;
 }
 
 /** My user record; null when nobody is signed in. Yields one value per run. */

@@ -10,6 +10,7 @@ import {
   type TestPhone,
 } from '../../testing/app_test.tsx';
 import { myUserProvider } from '../managers/user_data_manager.ts';
+import { MyUser } from '../modals/my_user.ts';
 import { verificationIdProvider } from './auth_service.ts';
 
 /** The phone's SMS reader: reads `code` when one is set, else finds nothing. */
@@ -45,7 +46,7 @@ describe('AuthService', () => {
     await expect(
       authService.verifyWithSmsCode({ verificationId: secondId, smsCode: '000000' }),
     ).rejects.toMatchObject({
-      code: 'invalid-verification-code',
+      code: 'wrong-code',
     });
     expect(cloud.auth.currentUser).toBeNull();
 
@@ -79,27 +80,37 @@ describe('AuthService', () => {
     await expect.poll(() => gateway.getUserProfile(uid)).toMatchObject({ userId: uid, phoneNumber: number });
   });
 
-  it('signs a returning account in by the read code, reloads its record and lands on the main page', async ({
-    signedOut: { phone, sms },
+  it.for([
+    ['finished', '/MainPage'],
+    ['not finished', '/FlowNamePage'],
+  ] as const)(
+    'signs a returning account whose sign-up is %s in by the read code, reloads its record and lands on %s',
+    async ([finished, landing], { signedOut: { phone, sms } }) => {
+      const { authService, navigator, cloud, cells, gateway } = phone.services;
+      const returning = await signInOn(cloud);
+      expect((await cells.future(myUserProvider))?.userId).toBe(returning.uid);
+      if (finished === 'finished') await gateway.updateUser(new MyUser({ isSignupCompleted: true }));
+      await cloud.auth.signOut();
+      cells.refresh(myUserProvider);
+      expect(await cells.future(myUserProvider)).toBeNull();
+
+      sms.code = TEST_CODE;
+      await authService.verifyPhoneNumber(returning.phoneNumber);
+      await expect.poll(() => navigator.routeNames).toEqual([landing]);
+      const me = await cells.future(myUserProvider);
+      expect(me?.userId).toBe(returning.uid);
+      expect(me?.phoneNumber).toBe(returning.phoneNumber);
+    },
+  );
+
+  it('fails with the reason, and neither navigates nor keeps an id, after a refused verification', async ({
+    signedOut: { phone },
   }) => {
-    const { authService, navigator, cloud, cells } = phone.services;
-    const returning = await signInOn(cloud);
-    expect((await cells.future(myUserProvider))?.userId).toBe(returning.uid);
-    await cloud.auth.signOut();
-    cells.refresh(myUserProvider);
-    expect(await cells.future(myUserProvider)).toBeNull();
-
-    sms.code = TEST_CODE;
-    await authService.verifyPhoneNumber(returning.phoneNumber);
-    await expect.poll(() => navigator.routeNames).toEqual(['/MainPage']);
-    const me = await cells.future(myUserProvider);
-    expect(me?.userId).toBe(returning.uid);
-    expect(me?.phoneNumber).toBe(returning.phoneNumber);
-  });
-
-  it('neither navigates nor keeps an id after a refused verification', async ({ signedOut: { phone } }) => {
     const { authService, navigator, cells } = phone.services;
-    await authService.verifyPhoneNumber('+1');
+    await expect(authService.verifyPhoneNumber('+1')).rejects.toMatchObject({
+      name: 'SignInError',
+      code: 'invalid-phone-number',
+    });
     expect(navigator.routeNames).toEqual(['/']);
     expect(cells.read(verificationIdProvider)).toBe('');
   });

@@ -13,6 +13,7 @@ import type { AppNavigator } from '../../toolkit/navigator/app_navigator.ts';
 import { myUserProvider } from '../managers/user_data_manager.ts';
 import type { RouteTable } from '../navigation/route_table.ts';
 import { firestoreProvider } from './firestore_service/firestore_service.ts';
+import { signInErrorOf } from './sign_in_errors.ts';
 
 /** How long the phone may try to read the SMS code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
@@ -20,10 +21,20 @@ const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
 /** The verification id of the last code sent; the code step signs in with it. */
 export const verificationIdProvider = valueCell<string>('verificationIdProvider', () => '');
 
+/** The number the last code went to, kept in memory only, so the code step can ask for a new one. */
+export const verificationPhoneNumberProvider = valueCell<string>('verificationPhoneNumberProvider', () => '');
+
 /** The signed-in account over time: the current one on listening, then every change. */
 export interface AccountStream {
   listen(listener: (user: AuthUser | null) => void): () => void;
 }
+
+/** Where an existing account goes after signing in (the application manager decides). */
+export interface SignInLanding {
+  landAfterSignIn(): Promise<void>;
+}
+
+export type SignInOutcome = 'newAccount' | 'existingAccount' | 'noAccount';
 
 export interface AuthServiceDeps {
   auth: PhoneAuth;
@@ -31,15 +42,20 @@ export interface AuthServiceDeps {
   routes: RouteTable;
   /** The root navigator: the sign-in's events arrive outside any screen. */
   navigator: AppNavigator;
+  landing: SignInLanding;
 }
 
 /** Phone-number sign-in; the composition root makes the one instance. */
 export class AuthService {
   constructor(private readonly deps: AuthServiceDeps) {}
 
-  /** Asks for an SMS code; completes once the request is accepted. The handlers do the rest. */
+  /**
+   * Asks for an SMS code; completes once the request is accepted, and the handlers do the rest.
+   * A refused request fails with a `SignInError` that says why, so the phone step can tell.
+   */
   async verifyPhoneNumber(phoneNumber: string): Promise<void> {
     debugLog('verifyPhoneNumber');
+    let refusal: unknown;
     await this.deps.auth.verifyPhoneNumber({
       phoneNumber,
       timeoutMs: AUTO_RETRIEVAL_TIMEOUT_MS,
@@ -47,21 +63,35 @@ export class AuthService {
       onVerificationFailed: (error) => {
         debugLog('verificationFailed');
         debugLog(error);
+        refusal = error;
       },
-      onCodeSent: (verificationId) => this.onCodeSent(verificationId),
+      onCodeSent: (verificationId) => this.onCodeSent(verificationId, phoneNumber),
       onCodeAutoRetrievalTimeout: () => {},
     });
+    if (refusal !== undefined) throw signInErrorOf(refusal, 'codeRequest');
   }
 
-  /** Signs in with a typed code; fails with the cloud's error when the code is wrong or expired. */
-  verifyWithSmsCode({
+  /** Asks for a new code for the number the last one went to. */
+  resendCode(): Promise<void> {
+    return this.verifyPhoneNumber(this.deps.cells.read(verificationPhoneNumberProvider));
+  }
+
+  /**
+   * Signs in with a typed code; fails with a `SignInError` that tells a wrong code from an expired
+   * one, from no attempts left and from no network.
+   */
+  async verifyWithSmsCode({
     verificationId,
     smsCode,
   }: {
     verificationId: string;
     smsCode: string;
   }): Promise<UserCredential> {
-    return this.deps.auth.signInWithCredential(PhoneAuthProvider.credential(verificationId, smsCode));
+    try {
+      return await this.deps.auth.signInWithCredential(PhoneAuthProvider.credential(verificationId, smsCode));
+    } catch (error) {
+      throw signInErrorOf(error, 'codeCheck');
+    }
   }
 
   streamOfCurrentUser(): AccountStream {
@@ -73,23 +103,34 @@ export class AuthService {
     this.deps.cells.refresh(myUserProvider);
   }
 
-  private onCodeSent(verificationId: string): void {
-    debugLog('codeSent');
-    void this.deps.navigator.push(this.deps.routes.screens.FlowVerificationPage, { transition: 'fadeIn' });
-    this.deps.cells.set(verificationIdProvider, verificationId);
-  }
-
-  /** The phone read the code itself: sign in and go on to the name step or the main page. */
-  private async onVerificationCompleted(credential: PhoneAuthCredential): Promise<void> {
-    const result = await this.deps.auth.signInWithCredential(credential);
-    if (!result.user) return;
-    const { navigator, routes, cells } = this.deps;
+  /**
+   * Where a sign-in leads; completes once the next screen is on its way. A new account gets its
+   * record and the name step. An existing one gets a freshly loaded record and lands as at
+   * start-up: on the sign-up step it left unfinished, or on the main page. The phone's own
+   * reading of the code, the sixth digit and the code step's Continue all come here.
+   */
+  async continueAfterSignIn(result: UserCredential): Promise<SignInOutcome> {
+    if (!result.user) return 'noAccount';
+    const { navigator, routes, cells, landing } = this.deps;
     if (result.additionalUserInfo.isNewUser) {
       withoutWaiting(() => cells.read(firestoreProvider).firstCreationOfUser());
       void navigator.replaceAll(routes.screens.FlowNamePage, { transition: 'fadeIn' });
-      return;
+      return 'newAccount';
     }
     this.refreshFirebaseUser();
-    void navigator.replaceAll(routes.screens.MainPage, { transition: 'fadeIn' });
+    await landing.landAfterSignIn();
+    return 'existingAccount';
+  }
+
+  private onCodeSent(verificationId: string, phoneNumber: string): void {
+    debugLog('codeSent');
+    void this.deps.navigator.push(this.deps.routes.screens.FlowVerificationPage, { transition: 'fadeIn' });
+    this.deps.cells.set(verificationIdProvider, verificationId);
+    this.deps.cells.set(verificationPhoneNumberProvider, phoneNumber);
+  }
+
+  /** The phone read the code itself: sign in and go on as after a typed code. */
+  private async onVerificationCompleted(credential: PhoneAuthCredential): Promise<void> {
+    await this.continueAfterSignIn(await this.deps.auth.signInWithCredential(credential));
   }
 }

@@ -9,6 +9,11 @@ import type { AppPermissionKind } from './permission_service/permission_kinds.ts
 export class PermissionService {
   constructor(private readonly permissions: PermissionsPort) {}
 
+  /** Whether location has an "always" level apart from "while in use" (not in a browser). */
+  get hasAlwaysLevel(): boolean {
+    return this.permissions.hasAlwaysLevel;
+  }
+
   /** The phone's location service (its location switch) is on. */
   async checkLocationService(): Promise<boolean> {
     return (await this.permissions.serviceStatus()) === 'enabled';

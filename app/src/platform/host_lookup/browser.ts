@@ -8,6 +8,8 @@ export interface BrowserHostLookupOptions {
   fetch?: () => typeof globalThis.fetch;
   /** False only when the browser knows it has no network. */
   online?: () => boolean;
+  /** Where the browser says its network is back (the window's `online` event). */
+  events?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   timeoutMs?: number;
 }
 
@@ -24,11 +26,19 @@ export class BrowserHostLookup implements HostLookupPort {
   private readonly fetch: () => typeof globalThis.fetch;
   private readonly online: () => boolean;
   private readonly timeoutMs: number;
+  private readonly events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined;
 
   constructor(options: BrowserHostLookupOptions = {}) {
+    this.events = options.events ?? globalThis.window;
     this.fetch = options.fetch ?? (() => globalThis.fetch);
     this.online = options.online ?? (() => globalThis.navigator?.onLine !== false);
     this.timeoutMs = options.timeoutMs ?? DEFAULT_LOOKUP_TIMEOUT_MS;
+  }
+
+  onOnline(listener: () => void): () => void {
+    const events = this.events;
+    events?.addEventListener('online', listener);
+    return () => events?.removeEventListener('online', listener);
   }
 
   async resolve(host: string): Promise<void> {

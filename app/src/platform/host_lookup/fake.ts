@@ -12,6 +12,18 @@ export class FakeHostLookup implements HostLookupPort {
   online = true;
   readonly lookups: string[] = [];
   private readonly queued: LookupOutcome[] = [];
+  private readonly onlineListeners = new Set<() => void>();
+
+  /** The device's network comes back: `online` turns true and the listeners hear of it. */
+  goOnline(): void {
+    this.online = true;
+    for (const listener of [...this.onlineListeners]) listener();
+  }
+
+  onOnline(listener: () => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
 
   /** Queues outcomes for the next look-ups, in order. */
   queue(...outcomes: LookupOutcome[]): this {

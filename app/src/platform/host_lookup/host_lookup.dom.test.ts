@@ -56,6 +56,18 @@ describe('browser host lookup', () => {
     expect(seen.at(-1)).toBe('HEAD /silent');
   });
 
+  it('tells its listeners each time the browser says the network is back, until they stop', () => {
+    const lookup = new BrowserHostLookup();
+    const heard = vi.fn();
+    const stop = lookup.onOnline(heard);
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('offline'));
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+    window.dispatchEvent(new Event('online'));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('reports another failure of fetch as lookup-failed', async () => {
     const refusing = () => Promise.reject(new DOMException('Blocked by policy', 'SecurityError'));
     const lookup = new BrowserHostLookup({ fetch: () => refusing });

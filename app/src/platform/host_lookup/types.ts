@@ -4,4 +4,6 @@
  */
 export interface HostLookupPort {
   resolve(host: string): Promise<void>;
+  /** Calls `listener` each time the device says its network is back; returns the function that stops it. */
+  onOnline(listener: () => void): () => void;
 }

@@ -1,5 +1,5 @@
 import { PlatformError } from '../platform_error.ts';
-import type { HttpClientPort, HttpHeaders, HttpResponse } from './types.ts';
+import type { HttpClientPort, HttpRequestOptions, HttpResponse } from './types.ts';
 
 type Fetch = typeof globalThis.fetch;
 
@@ -16,24 +16,34 @@ export function absoluteUrl(url: string): URL {
 export class BrowserHttpClient implements HttpClientPort {
   constructor(private readonly fetchImpl: () => Fetch = () => globalThis.fetch) {}
 
-  get(url: string, options: { headers?: HttpHeaders } = {}): Promise<HttpResponse> {
-    return this.send('GET', url, { headers: options.headers });
+  get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    return this.send('GET', url, options);
   }
 
-  post(url: string, options: { headers?: HttpHeaders; body: string }): Promise<HttpResponse> {
+  post(url: string, options: HttpRequestOptions & { body: string }): Promise<HttpResponse> {
     return this.send('POST', url, options);
   }
 
   private async send(
     method: 'GET' | 'POST',
     url: string,
-    options: { headers?: HttpHeaders | undefined; body?: string },
+    options: HttpRequestOptions & { body?: string },
   ): Promise<HttpResponse> {
     const target = absoluteUrl(url);
+    // A timer of the page's own (not AbortSignal.timeout), so a test's fake clock drives it.
+    const abort = new AbortController();
+    const timer =
+      options.timeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), options.timeoutMs);
     let request: Request;
     try {
-      request = new Request(target, { method, headers: options.headers, body: options.body });
+      request = new Request(target, {
+        method,
+        headers: options.headers,
+        body: options.body,
+        signal: abort.signal,
+      });
     } catch (cause) {
+      clearTimeout(timer);
       throw new PlatformError('invalid-request', `${method} ${target.href} cannot be sent`, { cause });
     }
     const fetch = this.fetchImpl();
@@ -42,11 +52,16 @@ export class BrowserHttpClient implements HttpClientPort {
       // Reading the body can fail too, when the connection drops half-way.
       return { status: response.status, body: await response.text() };
     } catch (cause) {
+      if (abort.signal.aborted) {
+        throw new PlatformError('network-error', `${method} ${target.href} timed out`, { cause });
+      }
       // With the request already built, fetch fails with a TypeError only when nothing answered.
       if (cause instanceof TypeError) {
         throw new PlatformError('network-error', `${method} ${target.href} got no answer`, { cause });
       }
       throw cause;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { PlatformError } from '../platform_error.ts';
-import type { HttpClientPort, HttpHeaders, HttpResponse } from './types.ts';
+import type { HttpClientPort, HttpHeaders, HttpRequestOptions, HttpResponse } from './types.ts';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -37,12 +37,36 @@ export class FakeHttpClient implements HttpClientPort {
     return this;
   }
 
-  get(url: string, options: { headers?: HttpHeaders } = {}): Promise<HttpResponse> {
-    return this.answer({ method: 'GET', url, headers: { ...options.headers }, body: null });
+  get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    const request: RecordedRequest = { method: 'GET', url, headers: { ...options.headers }, body: null };
+    return this.withinTime(this.answer(request), request, options.timeoutMs);
   }
 
-  post(url: string, options: { headers?: HttpHeaders; body: string }): Promise<HttpResponse> {
-    return this.answer({ method: 'POST', url, headers: { ...options.headers }, body: options.body });
+  post(url: string, options: HttpRequestOptions & { body: string }): Promise<HttpResponse> {
+    const request: RecordedRequest = {
+      method: 'POST',
+      url,
+      headers: { ...options.headers },
+      body: options.body,
+    };
+    return this.withinTime(this.answer(request), request, options.timeoutMs);
+  }
+
+  /** An answer slower than the request's time limit fails as the browser's would. */
+  private withinTime(
+    answer: Promise<HttpResponse>,
+    request: RecordedRequest,
+    timeoutMs: number | undefined,
+  ): Promise<HttpResponse> {
+    if (timeoutMs === undefined) return answer;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new PlatformError('network-error', `${request.method} ${request.url} timed out`)),
+        timeoutMs,
+      );
+    });
+    return Promise.race([answer, late]).finally(() => clearTimeout(timer));
   }
 
   private async answer(request: RecordedRequest): Promise<HttpResponse> {

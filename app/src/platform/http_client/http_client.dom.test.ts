@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isPlatformError, PlatformError } from '../platform_error.ts';
 import { BrowserHttpClient } from './browser.ts';
 import { FakeHttpClient } from './fake.ts';
@@ -23,6 +23,8 @@ beforeAll(async () => {
     request.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       seen.push({ method: request.method, url: request.url, headers: request.headers, body });
+      // Takes the request and never answers.
+      if (request.url === '/silent') return;
       if (request.url === '/broken') {
         // Promise a long body, send a little, then drop the connection.
         response.writeHead(200, { 'Content-Length': '1000' });
@@ -78,6 +80,7 @@ describe('browser HTTP client against a real server', () => {
     ['nothing listens on the port', () => client.get('http://127.0.0.1:1/')],
     ['the host name does not resolve', () => client.get('http://marovi-test.invalid/')],
     ['the connection drops during the body', () => client.get(`${base}/broken`)],
+    ['no answer comes within the time limit', () => client.get(`${base}/silent`, { timeoutMs: 50 })],
   ])('fails with network-error when %s', async (_label, call) => {
     await expect(call()).rejects.toSatisfy((error) => isPlatformError(error, 'network-error'));
   });
@@ -121,6 +124,28 @@ describe('fake HTTP client', () => {
       isPlatformError(e, 'network-error'),
     );
     await expect(http.get('/send')).rejects.toSatisfy((e) => isPlatformError(e, 'unexpected-request'));
+  });
+
+  it('fails with network-error when the answer is slower than the time limit', async () => {
+    let answer: (response: { status: number; body: string }) => void = () => {};
+    const held = new Promise<{ status: number; body: string }>((resolve) => {
+      answer = resolve;
+    });
+    const http = new FakeHttpClient().whenGet('/slow', () => held);
+    vi.useFakeTimers();
+    try {
+      const failed = expect(http.get('/slow', { timeoutMs: 5000 })).rejects.toSatisfy((e) =>
+        isPlatformError(e, 'network-error'),
+      );
+      await vi.advanceTimersByTimeAsync(4999);
+      const inTime = http.get('/slow', { timeoutMs: 5000 });
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+      answer({ status: 200, body: 'late' });
+      expect(await inTime).toEqual({ status: 200, body: 'late' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers with a function of the request', async () => {

@@ -26,6 +26,37 @@ export interface MotionApi {
   requestPermission?: () => Promise<'granted' | 'denied'>;
 }
 
+/**
+ * Where the page keeps the answers it cannot read back from the browser, across reloads. A store
+ * that cannot be used only means the question comes again.
+ */
+export interface AnswerMemory {
+  read(key: string): string | null;
+  write(key: string, value: string): void;
+}
+
+const ANSWER_PREFIX = 'marovi.permissionAnswer.';
+
+/** The answers in the page's `localStorage`. */
+export const pageAnswerMemory: AnswerMemory = {
+  read(key) {
+    try {
+      return globalThis.localStorage?.getItem(`${ANSWER_PREFIX}${key}`) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  write(key, value) {
+    try {
+      globalThis.localStorage?.setItem(`${ANSWER_PREFIX}${key}`, value);
+    } catch {
+      // Private mode or a full store: the answer lasts for this page only.
+    }
+  },
+};
+
+const REMEMBERED: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
+
 export interface PermissionSources {
   /** The geolocation permission's state, or null where the browser cannot tell. */
   geolocationState(): Promise<PermissionState | null>;
@@ -33,6 +64,7 @@ export interface PermissionSources {
   notification(): NotificationApi | undefined;
   motion(): MotionApi | undefined;
   settings: SettingsOpenerPort;
+  answers: AnswerMemory;
 }
 
 /** The page's own permission sources; `settings` shows the way to the browser's settings. */
@@ -48,18 +80,25 @@ export const pagePermissionSources = (settings: SettingsOpenerPort): PermissionS
   notification: () => globalThis.Notification,
   motion: () => (globalThis as { DeviceMotionEvent?: MotionApi }).DeviceMotionEvent,
   settings,
+  answers: pageAnswerMemory,
 });
 
 /**
  * Permissions of a web page. A page has one location permission, so "always" and "when in use"
  * are both that one. A page is never subject to battery optimisation: the exemption counts as
  * granted. Where the browser cannot report a state (motion on iOS, location on older Safari),
- * the answer of this page's last request is the status.
+ * the answer of the last request on this phone is the status, kept across reloads: the page
+ * cannot read the earlier grant, and a status that forgot it would warn of a missing permission.
  */
 export class BrowserPermissions implements PermissionsPort {
-  private readonly answered = new Map<'location' | 'sensors', PermissionStatus>();
+  readonly hasAlwaysLevel = false;
 
   constructor(private readonly sources: PermissionSources) {}
+
+  private answered(key: 'location' | 'sensors'): PermissionStatus | undefined {
+    const stored = this.sources.answers.read(key);
+    return REMEMBERED.find((status) => status === stored);
+  }
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     switch (kind) {
@@ -67,7 +106,7 @@ export class BrowserPermissions implements PermissionsPort {
       case 'locationWhenInUse': {
         if (!this.sources.geolocation.isSupported()) return 'restricted';
         const state = await this.sources.geolocationState();
-        return state ? statusOfPermissionState(state) : statusRemembered(this.answered.get('location'));
+        return state ? statusOfPermissionState(state) : statusRemembered(this.answered('location'));
       }
       case 'notification': {
         const api = this.sources.notification();
@@ -75,7 +114,7 @@ export class BrowserPermissions implements PermissionsPort {
       }
       case 'sensors':
         return this.sources.motion()?.requestPermission
-          ? statusRemembered(this.answered.get('sensors'))
+          ? statusRemembered(this.answered('sensors'))
           : 'granted';
       case 'ignoreBatteryOptimizations':
         return 'granted';
@@ -155,12 +194,12 @@ export class BrowserPermissions implements PermissionsPort {
       });
     }
     if (answer === 'granted') return this.remember('sensors', 'granted');
-    const askedBefore = this.answered.get('sensors') !== undefined;
+    const askedBefore = this.answered('sensors') !== undefined;
     return this.remember('sensors', askedBefore ? 'permanentlyDenied' : 'denied');
   }
 
   private remember(key: 'location' | 'sensors', status: PermissionStatus): PermissionStatus {
-    this.answered.set(key, status);
+    if (REMEMBERED.includes(status)) this.sources.answers.write(key, status);
     return status;
   }
 }

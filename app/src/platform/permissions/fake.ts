@@ -10,6 +10,8 @@ export type RequestOutcome = PermissionStatus | Error | (() => Promise<Permissio
  * a phone would. A request without a queued outcome fails with `unexpected-request`.
  */
 export class FakePermissions implements PermissionsPort {
+  /** A phone's, unless a test takes the browser's one location permission. */
+  hasAlwaysLevel = true;
   readonly statuses = new Map<PermissionKind, PermissionStatus>();
   service: LocationServiceStatus = 'enabled';
   readonly statusCalls: PermissionKind[] = [];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PositionError } from '../geolocation/types.ts';
 import { FakeSettingsOpener } from '../settings_opener/fake.ts';
 import {
+  type AnswerMemory,
   BrowserPermissions,
   type MotionApi,
   type NotificationApi,
@@ -20,7 +21,17 @@ interface Page {
   positionRequests: number;
 }
 
-function page(overrides: Partial<Page> = {}) {
+/** The phone's memory of answers, shared by the pages a test loads one after the other. */
+function answerMemory(): AnswerMemory & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    read: (key) => entries.get(key) ?? null,
+    write: (key, value) => void entries.set(key, value),
+  };
+}
+
+function page(overrides: Partial<Page> = {}, answers = answerMemory()) {
   const state: Page = {
     geolocationState: 'prompt',
     positionAnswer: () => null,
@@ -53,6 +64,7 @@ function page(overrides: Partial<Page> = {}) {
     notification: () => state.notification,
     motion: () => state.motion,
     settings,
+    answers,
   };
   return { state, settings, permissions: new BrowserPermissions(sources) };
 }
@@ -189,6 +201,14 @@ describe('notification and motion requests', () => {
     expect(await permissions.status('sensors')).toBe('denied');
     expect(await permissions.request('sensors')).toBe('granted');
     expect(await permissions.status('sensors')).toBe('granted');
+  });
+
+  it('keeps the motion answer on the phone: a reloaded page reads it and warns of nothing', async () => {
+    const answers = answerMemory();
+    const motion: MotionApi = { requestPermission: async () => 'granted' };
+    expect(await page({ motion }, answers).permissions.request('sensors')).toBe('granted');
+    const reloaded = page({ motion }, answers).permissions;
+    expect(await reloaded.status('sensors')).toBe('granted');
   });
 
   it('fails with request-failed when Safari refuses to ask outside a tap', async () => {

@@ -40,6 +40,11 @@ export class PermissionError extends CodedError<PermissionErrorCode> {
 
 /** Status reads, requests and the way to the settings where the person changes them. */
 export interface PermissionsPort {
+  /**
+   * Whether location has an "always" (background) level apart from "while in use", as on a
+   * phone. A web page has one location permission: when it is granted, that is the whole grant.
+   */
+  readonly hasAlwaysLevel: boolean;
   status(kind: PermissionKind): Promise<PermissionStatus>;
   /** Asks the person where the system still may; completes with the status afterwards. */
   request(kind: PermissionKind): Promise<PermissionStatus>;

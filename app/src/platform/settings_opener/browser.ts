@@ -1,9 +1,8 @@
-import { type BrowserFamily, pageBrowserFamily } from './browser_family.ts';
-import { type SettingsHelp, settingsHelp } from './settings_help_texts.ts';
-import type { SettingsOpenerPort, SettingsTarget } from './types.ts';
+import { pageBrowserFamily } from './browser_family.ts';
+import type { BrowserFamily, SettingsHelpTopic, SettingsOpenerPort, SettingsTarget } from './types.ts';
 
-/** Shows the person a help text; the app draws it as a sheet over the current screen. */
-export type SettingsHelpPresenter = (help: SettingsHelp) => void;
+/** Shows the person the way to the settings; the app draws it, in its language, over the current screen. */
+export type SettingsHelpPresenter = (topic: SettingsHelpTopic) => void;
 
 /**
  * A page cannot open the phone's settings. In their place it shows a help text that tells the
@@ -25,6 +24,6 @@ export class BrowserSettingsOpener implements SettingsOpenerPort {
 
   private async explain(target: SettingsTarget): Promise<void> {
     // Like leaving for the settings app: the caller goes on at once.
-    this.present(settingsHelp(target, this.family()));
+    this.present({ target, family: this.family() });
   }
 }

@@ -1,5 +1,4 @@
-/** Where the page runs, as far as the way to its settings differs. */
-export type BrowserFamily = 'androidChrome' | 'iosSafari' | 'desktop';
+import type { BrowserFamily } from './types.ts';
 
 const APPLE_MOBILE = /\b(?:iPhone|iPad|iPod)\b/;
 const MAC = /\bMacintosh\b/;

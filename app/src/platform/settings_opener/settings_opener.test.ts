@@ -1,26 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserSettingsOpener } from './browser.ts';
-import { type BrowserFamily, browserFamilyOf } from './browser_family.ts';
-import { type SettingsHelp, settingsHelp } from './settings_help_texts.ts';
-import type { SettingsTarget } from './types.ts';
+import { browserFamilyOf } from './browser_family.ts';
+import type { BrowserFamily, SettingsHelpTopic, SettingsTarget } from './types.ts';
 
 describe('settings openers in the page', () => {
-  it.each<[SettingsTarget, BrowserFamily, string]>([
-    ['appSettings', 'androidChrome', 'Tap Permissions'],
-    ['appSettings', 'iosSafari', 'Tap Website Settings.'],
-    ['appSettings', 'desktop', 'Open Site settings or Permissions.'],
-    ['locationSettings', 'androidChrome', 'Turn on Location.'],
-    ['locationSettings', 'iosSafari', 'Privacy & Security → Location Services'],
-    ['locationSettings', 'desktop', 'System Settings → Privacy & Security'],
-  ])('%s on %s shows the way for that browser', async (target, family, expectedStep) => {
-    const shown: SettingsHelp[] = [];
+  it.each<[SettingsTarget, BrowserFamily]>([
+    ['appSettings', 'androidChrome'],
+    ['appSettings', 'iosSafari'],
+    ['locationSettings', 'desktop'],
+  ])('%s on %s shows the way for that place in that browser', async (target, family) => {
+    const shown: SettingsHelpTopic[] = [];
     const opener = new BrowserSettingsOpener(
-      (help) => shown.push(help),
+      (topic) => shown.push(topic),
       () => family,
     );
     await (target === 'appSettings' ? opener.openAppSettings() : opener.openLocationSettings());
-    expect(shown).toEqual([settingsHelp(target, family)]);
-    expect(shown[0]?.steps.join('\n')).toContain(expectedStep);
+    expect(shown).toEqual([{ target, family }]);
   });
 });
 

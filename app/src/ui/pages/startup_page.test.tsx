@@ -1,7 +1,9 @@
 import { act, screen as page } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
 import { describe, expect, vi } from 'vitest';
 import { cellRefToken } from '../../core/managers/cell_reference.ts';
 import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
+import { MyUser } from '../../core/modals/my_user.ts';
 import { appTest as it } from '../../testing/app_test.tsx';
 import { namedScreen } from '../../toolkit/navigator/testing.tsx';
 
@@ -34,5 +36,37 @@ describe('StartupPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('says why when the decision fails, and lands once Try Again finds the network back', async ({
+    newAccount,
+    launch,
+  }) => {
+    let offline = false;
+    const account = await newAccount({
+      fetch: (input, init) => (offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init)),
+    });
+    const phone = launch(account, { realStartup: true, screens: { MainPage: namedScreen('MainPage') } });
+    await phone.services.gateway.updateUser(new MyUser({ isSignupCompleted: true }));
+    offline = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      phone.render();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      const alert = await vi.waitFor(() => page.getByRole('alert'));
+      expect(alert.textContent).toBe('Please check your internet connection and try again');
+      expect(page.queryByRole('progressbar')).toBeNull();
+      expect(phone.services.navigator.routeNames).toEqual(['/']);
+
+      offline = false;
+      await userEvent
+        .setup({ advanceTimers: vi.advanceTimersByTime })
+        .click(page.getByRole('button', { name: 'Try Again' }));
+      expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(phone.services.navigator.routeNames).toEqual(['/MainPage']));
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { appServicesProvider, useService } from '../../core/app_services.ts';
 import { cellRefToken } from '../../core/managers/cell_reference.ts';
 import { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
+import { landingFailedProvider } from '../../core/managers/startup/check_if_user_logged_in.ts';
 import { AppLocalizations } from '../../localization/app_localizations.ts';
 import { debugLog } from '../../support/debug_log.ts';
 import { valueCell } from '../../toolkit/cells/cell.ts';
@@ -9,6 +10,7 @@ import { useCell } from '../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../toolkit/context/build_context.tsx';
 import { screen } from '../../toolkit/navigator/screen.ts';
 import { FadeIn } from '../shared/fade_in.tsx';
+import { GeneralButton } from '../shared/general_button.tsx';
 import { ProgressSpinner } from '../shared/progress_spinner.tsx';
 import { BrandColumn, SplashBackground } from '../shared/splash_look.tsx';
 import { AppColors } from '../shared/theme.ts';
@@ -22,9 +24,13 @@ export const _startupProvider = valueCell<string>('_startupProvider', (ref) => {
   return 'startup';
 });
 
-/** The first screen: the brand and a spinner while the landing decision runs. */
+/**
+ * The first screen: the brand and a spinner while the landing decision runs; when the decision
+ * failed (offline, say), why and a button that runs it again.
+ */
 export function StartupPageView() {
   useCell(_startupProvider);
+  const failed = useCell(landingFailedProvider);
   const manager = useService(GeneralAppManager);
   const labels = AppLocalizations.of(useBuildContext());
   const started = useRef(false);
@@ -43,9 +49,23 @@ export function StartupPageView() {
     <SplashBackground>
       <FadeIn delay={100}>
         <BrandColumn slogan={labels.keepYourFamilySafe}>
-          <div style={{ padding: 32 }}>
-            <ProgressSpinner color={AppColors.offWhite} strokeWidth={4} label={labels.loading} />
-          </div>
+          {failed ? (
+            <div className="mv-startup-failed">
+              <p role="alert">{labels.checkConnection}</p>
+              <GeneralButton
+                text={labels.tryAgain}
+                color={AppColors.offWhite}
+                textColor={AppColors.appGreen}
+                labelInsets={{ top: 12, bottom: 12, left: 24, right: 24 }}
+                isActive
+                onPressed={() => void manager.retryLanding()}
+              />
+            </div>
+          ) : (
+            <div style={{ padding: 32 }}>
+              <ProgressSpinner color={AppColors.offWhite} strokeWidth={4} label={labels.loading} />
+            </div>
+          )}
         </BrandColumn>
       </FadeIn>
     </SplashBackground>

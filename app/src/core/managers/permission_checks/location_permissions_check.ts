@@ -21,6 +21,16 @@ interface Warning {
   enableNow?: (service: PermissionService) => Promise<unknown>;
 }
 
+/**
+ * "Enable now": asks again, and where the system no longer asks (the person refused for good),
+ * shows the way to the settings instead of doing nothing.
+ */
+function enable(kind: 'locationAlways' | 'sensors' | 'ignoreBatteryOptimizations') {
+  return async (service: PermissionService): Promise<void> => {
+    if ((await service.request(kind)) === 'permanentlyDenied') await service.openAppSettings();
+  };
+}
+
 const WARNINGS: Record<FailingCheck, Warning> = {
   locationService: {
     message: (labels) => labels.didNotEnableLocation,
@@ -29,17 +39,17 @@ const WARNINGS: Record<FailingCheck, Warning> = {
   locationAlways: {
     message: (labels) => labels.didNotGivePermLocation,
     openSettings: (service) => service.openAppSettings(),
-    enableNow: (service) => service.request('locationAlways'),
+    enableNow: enable('locationAlways'),
   },
   motion: {
     message: (labels) => labels.didNotGivePermMotion,
     openSettings: (service) => service.openAppSettings(),
-    enableNow: (service) => service.request('sensors'),
+    enableNow: enable('sensors'),
   },
   batteryExemption: {
     message: (labels) => labels.batteryError,
     openSettings: (service) => service.openAppSettings(),
-    enableNow: (service) => service.request('ignoreBatteryOptimizations'),
+    enableNow: enable('ignoreBatteryOptimizations'),
   },
 };
 
@@ -73,8 +83,9 @@ export async function locationPermissionsCheck(
 
 /**
  * Tells the user what keeps sharing from working. "Open Settings" leaves the dialog open (the
- * user comes back from the settings to the warning); "Enable now" asks and closes it. Every
- * button first clears the manager's flag; a request's answer is not awaited.
+ * user comes back from the settings to the warning); "Enable now" asks and closes it, or shows
+ * the way to the settings when asking can no longer help. Every button first clears the
+ * manager's flag; a request's answer is not awaited.
  */
 function showPermissionWarning(
   manager: PermissionCheckManager,

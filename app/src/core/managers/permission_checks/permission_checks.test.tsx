@@ -1,6 +1,6 @@
 import { act, screen as page, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import type { PermissionKind } from '../../../platform/permissions/types.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import { appTest, type TestPhone } from '../../../testing/app_test.tsx';
@@ -120,6 +120,17 @@ describe('locationPermissionsCheck', () => {
       expect(page.queryByRole('alertdialog')).toBeNull();
     },
   );
+
+  it('shows the way to the settings when "Enable now" asks a browser that refused for good', async ({
+    drawn,
+  }) => {
+    const { permissions } = drawn.fakes;
+    permissions.setStatus('locationAlways', 'denied').answerRequests('locationAlways', 'permanentlyDenied');
+    await check(drawn);
+    await userEvent.click(within(warning()).getByRole('button', { name: 'Enable now' }));
+    expect(permissions.requestCalls).toEqual(['locationAlways']);
+    await vi.waitFor(() => expect(permissions.appSettingsOpened).toBe(1));
+  });
 
   it('leaves the flag set when a tap outside closes the warning', async ({ drawn }) => {
     await check(drawn);

@@ -5,7 +5,7 @@ import type { AppLifecycleState } from '../../../toolkit/lifecycle/app_lifecycle
 import { MyUser } from '../../modals/my_user.ts';
 import { signUpFlowKey } from '../general_app_manager/signup_progress.ts';
 import { myUserProvider } from '../user_data_manager.ts';
-import { STARTUP_MINIMUM_MS } from './check_if_user_logged_in.ts';
+import { landingFailedProvider, STARTUP_MINIMUM_MS } from './check_if_user_logged_in.ts';
 
 type Flag = 'name' | 'photo' | 'permission';
 const flagSteps = {
@@ -118,7 +118,10 @@ describe('the landing decision', () => {
     expect(phone.services.navigator.routeNames).toEqual(['/WelcomePage']);
   });
 
-  it('stays on the start-up screen when the record cannot be read', async ({ newAccount, launch }) => {
+  it('stays on the start-up screen, marked failed, when the record cannot be read', async ({
+    newAccount,
+    launch,
+  }) => {
     let offline = false;
     const account = await newAccount({
       fetch: (input, init) => (offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init)),
@@ -127,5 +130,6 @@ describe('the landing decision', () => {
     offline = true;
     await land(phone);
     expect(phone.services.navigator.routeNames).toEqual(['/']);
+    expect(phone.services.cells.read(landingFailedProvider)).toBe(true);
   });
 });

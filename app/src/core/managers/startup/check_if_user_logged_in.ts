@@ -1,11 +1,16 @@
 import { debugLog } from '../../../support/debug_log.ts';
 import { wait } from '../../../support/without_waiting.ts';
+import { valueCell } from '../../../toolkit/cells/cell.ts';
 import type { ManagerDeps } from '../general_app_manager/manager_deps.ts';
+import { myUserProvider } from '../user_data_manager.ts';
 
 /** The start-up screen stays at least this long. */
 export const STARTUP_MINIMUM_MS = 1000;
 
 const landingTransition = { transition: 'fadeIn', duration: 200 } as const;
+
+/** True once the landing decision has failed (no network, say): the start-up screen offers to try again. */
+export const landingFailedProvider = valueCell<boolean>('landingFailedProvider', () => false);
 
 /** What the landing decision needs of the application manager. */
 export interface LandingManager {
@@ -13,11 +18,32 @@ export interface LandingManager {
 }
 
 /**
+ * Where a signed-in account lands: the sign-up step it has to resume (the check opens it), or the
+ * main page, the inactive screen when the app is not in the foreground. `replace` swaps the
+ * current screen, as at start-up; `replaceAll` clears the sign-in steps below it.
+ */
+export async function landSignedIn(
+  manager: LandingManager,
+  deps: ManagerDeps,
+  how: 'replace' | 'replaceAll',
+): Promise<void> {
+  if (!(await manager.checkSignUpFlowCompletedIfNotContinue())) return;
+  const state = deps.lifecycle.current;
+  debugLog('bindingbinding:', state);
+  const { screens } = deps.routes;
+  const target = state === 'resumed' ? screens.MainPage : screens.InactivePage;
+  if (how === 'replace') void deps.navigator.replace(target, landingTransition);
+  else void deps.navigator.replaceAll(target, { transition: 'fadeIn' });
+}
+
+/**
  * The landing decision: after at least a second on the start-up screen, the welcome screen for
  * nobody signed in, the sign-up step to resume, or the main page (the inactive screen when the
- * app is not in the foreground). A failure is printed and leaves the start-up screen in place.
+ * app is not in the foreground). A failure is printed and leaves the start-up screen in place,
+ * which then offers to try again.
  */
 export async function checkIfUserLoggedIn(manager: LandingManager, deps: ManagerDeps): Promise<void> {
+  deps.cells.set(landingFailedProvider, false);
   await wait(STARTUP_MINIMUM_MS);
   const { screens } = deps.routes;
   try {
@@ -42,14 +68,29 @@ export async function checkIfUserLoggedIn(manager: LandingManager, deps: Manager
     } catch {
       // The crash reports go out without the id then.
     }
-    if (!(await manager.checkSignUpFlowCompletedIfNotContinue())) return;
-    const state = deps.lifecycle.current;
-    debugLog('bindingbinding:', state);
-    void deps.navigator.replace(
-      state === 'resumed' ? screens.MainPage : screens.InactivePage,
-      landingTransition,
-    );
+    await landSignedIn(manager, deps, 'replace');
   } catch (error) {
     debugLog('checkIfUserLoggedIn6', error);
+    deps.cells.set(landingFailedProvider, true);
+  }
+}
+
+/** "Try Again" on the start-up screen: the record, whose load may have failed, is read anew too. */
+export function retryLanding(manager: LandingManager, deps: ManagerDeps): Promise<void> {
+  deps.cells.refresh(myUserProvider);
+  return checkIfUserLoggedIn(manager, deps);
+}
+
+/**
+ * After an existing account has signed in: it lands as it would at start-up, so a sign-up left
+ * unfinished (on another phone, or before the browser's data was cleared) goes on at its next
+ * step. When that decision fails, the start-up screen takes over, with its way to try again.
+ */
+export async function landAfterSignIn(manager: LandingManager, deps: ManagerDeps): Promise<void> {
+  try {
+    await landSignedIn(manager, deps, 'replaceAll');
+  } catch (error) {
+    debugLog('landAfterSignIn', error);
+    void deps.navigator.replaceAll(deps.routes.screens.StartupPage, { transition: 'fadeIn' });
   }
 }

@@ -92,14 +92,15 @@ describe('createUser', () => {
       network.get(request.url, address ? { headers: { 'x-forwarded-for': address } } : {}),
     );
     const gateway = phone.gateway;
-    // An earlier document is replaced, not merged.
-    await phone.client.firestore.doc(DocPaths.userProfile(phone.uid)).set({ role: 'old' });
+    // What the document already holds stays: the name step may have merged its field first.
+    await phone.client.firestore.doc(DocPaths.userProfile(phone.uid)).set({ role: 'child' });
     const sets = vi.spyOn(TreeRef.prototype, 'set');
     const user = new MyUser({ userId: phone.uid, name: 'Ada', phoneNumber: phone.phoneNumber });
     expect(await gateway.createUser(user)).toBe(user);
 
     const stored = await profileDoc(phone);
     expect(stored).toEqual({
+      role: 'child',
       userId: phone.uid,
       name: 'Ada',
       phoneNumber: phone.phoneNumber,
@@ -110,7 +111,67 @@ describe('createUser', () => {
     // The copy is not readable through the API (the log is write-only); what was sent, and that
     // the cloud took it, is what can be checked.
     const copy = await treeWrite(sets, TreePaths.signUpCopy(phone.uid));
-    expect(copy).toEqual({ ...stored, createdAt: serverTime() });
+    const { role: _earlier, ...created } = stored ?? {};
+    expect(copy).toEqual({ ...created, createdAt: serverTime() });
+  });
+
+  describe('while the IP look-up is slow', () => {
+    /** A phone whose IP look-up answers only when the test says so. */
+    async function heldLookUp(newPhone: () => Promise<Phone>) {
+      const phone = await newPhone();
+      let release: () => void = () => {};
+      const answered = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      phone.app.fakes.http.whenGet(/\/json\//, async () => {
+        await answered;
+        return { status: 200, body: '{"status":"success","city":"Izmir","country":"Turkey"}' };
+      });
+      const lookUpStarted = () =>
+        vi.waitFor(() =>
+          expect(phone.app.fakes.http.requests.map((r) => r.url)).toContainEqual(
+            expect.stringContaining('/json/'),
+          ),
+        );
+      return { phone, release, lookUpStarted };
+    }
+
+    it('keeps the name and role the steps merge meanwhile', async ({ newPhone }) => {
+      const { phone, release, lookUpStarted } = await heldLookUp(newPhone);
+      const creation = phone.gateway.firstCreationOfUser();
+      await lookUpStarted();
+      await phone.gateway.updateUser(new MyUser({ name: 'Deniz' }));
+      await phone.gateway.updateUser(new MyUser({ role: 'mother' }));
+      release();
+      await creation;
+      expect(await profileDoc(phone)).toMatchObject({
+        name: 'Deniz',
+        role: 'mother',
+        userId: phone.uid,
+        phoneNumber: phone.phoneNumber,
+        phoneNumberCropped: phone.cropped,
+        isBroadcasting: false,
+        city: 'Izmir',
+      });
+    });
+
+    it('gives up on an answer that does not come within 5 seconds', async ({ newPhone }) => {
+      const { phone, lookUpStarted } = await heldLookUp(newPhone);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const creation = phone.gateway.firstCreationOfUser();
+        await lookUpStarted();
+        await vi.advanceTimersByTimeAsync(4999);
+        expect(await profileDoc(phone)).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        await creation;
+      } finally {
+        vi.useRealTimers();
+      }
+      const stored = await profileDoc(phone);
+      expect(stored).toMatchObject({ userId: phone.uid, os: 'android' });
+      expect(stored).not.toHaveProperty('city');
+    });
   });
 
   it('refuses a record without userId before writing anything', async ({ newPhone }) => {

@@ -1,6 +1,6 @@
 import { serverTime, serverTimestamp } from '@marovi/cloud/client';
 import type { TreeWriteMap } from '@marovi/cloud/protocol';
-import { IP_GEOLOCATION_QUERY } from '../../../config/settings.ts';
+import { IP_GEOLOCATION_QUERY, IP_GEOLOCATION_TIMEOUT_MS } from '../../../config/settings.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { MyLocation } from '../../modals/my_location.ts';
 import { MyUser } from '../../modals/my_user.ts';
@@ -13,7 +13,12 @@ const F = ProfileFields;
 /** The IP geolocation service's word for "placed". */
 const PLACED = 'success';
 
-/** Writes the whole profile document, then (without waiting) its sign-up copy in the tree. */
+/**
+ * Writes the profile document, then (without waiting) its sign-up copy in the tree. The name and
+ * role steps merge their fields while the device information and the IP place are gathered, and
+ * a second creation may have landed first: the document keeps every field it already holds, and
+ * the creation only fills in the others.
+ */
 export async function createUser(deps: GatewayDeps, user: MyUser): Promise<MyUser> {
   const userId = user.userId;
   if (!userId) throw new GatewayError('missing-user-id', `createUser needs a userId: ${user.toString()}`);
@@ -27,7 +32,12 @@ export async function createUser(deps: GatewayDeps, user: MyUser): Promise<MyUse
   } catch {
     // Device information and the IP place are extras of the profile.
   }
-  await deps.firestore.doc(DocPaths.userProfile(userId)).set(profile);
+  const document = deps.firestore.doc(DocPaths.userProfile(userId));
+  const stored = (await document.get()).data() ?? {};
+  const missing = Object.fromEntries(
+    Object.entries(profile).filter(([field]) => !Object.hasOwn(stored, field)),
+  );
+  await document.set(missing, { merge: true });
   profile[F.createdAt] = serverTime();
   // Absent fields are left out and the extras are text; a null inside lastLocation is "nothing there".
   deps.database
@@ -38,7 +48,9 @@ export async function createUser(deps: GatewayDeps, user: MyUser): Promise<MyUse
 }
 
 async function addIpPlace(deps: GatewayDeps, profile: Record<string, unknown>): Promise<void> {
-  const response = await deps.http.get(`${deps.ipGeolocationUrl}${IP_GEOLOCATION_QUERY}`);
+  const response = await deps.http.get(`${deps.ipGeolocationUrl}${IP_GEOLOCATION_QUERY}`, {
+    timeoutMs: IP_GEOLOCATION_TIMEOUT_MS,
+  });
   const answer: unknown = JSON.parse(response.body);
   if (typeof answer !== 'object' || answer === null) return;
   const { status, city, country } = answer as Record<string, unknown>;

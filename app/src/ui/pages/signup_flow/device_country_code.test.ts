@@ -1,4 +1,4 @@
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import { FakeDeviceLocale } from '../../../platform/device_locale/fake.ts';
 import { FakeHttpClient } from '../../../platform/http_client/fake.ts';
 import { PlatformError } from '../../../platform/platform_error.ts';
@@ -28,6 +28,22 @@ describe('guessCountryCode', () => {
     });
     expect(code).toBe(expected);
     expect(http.requests.map((request) => `${request.method} ${request.url}`)).toEqual([`GET ${LOOKUP}`]);
+  });
+
+  it('takes the locale’s country when the service does not answer within 5 seconds', async () => {
+    const http = new FakeHttpClient().whenGet(LOOKUP, () => new Promise(() => {}));
+    vi.useFakeTimers();
+    try {
+      const guess = guessCountryCode({
+        http,
+        deviceLocale: new FakeDeviceLocale(['de-DE']),
+        ipGeolocationUrl: IP,
+      });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await guess).toBe('DE');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is looked up once per process: later readers share the first answer', async ({ launch }) => {

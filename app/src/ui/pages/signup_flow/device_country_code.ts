@@ -1,4 +1,4 @@
-import { IP_GEOLOCATION_QUERY } from '../../../config/settings.ts';
+import { IP_GEOLOCATION_QUERY, IP_GEOLOCATION_TIMEOUT_MS } from '../../../config/settings.ts';
 import { appServicesProvider } from '../../../core/app_services.ts';
 import type { DeviceLocalePort } from '../../../platform/device_locale/types.ts';
 import type { HttpClientPort } from '../../../platform/http_client/types.ts';
@@ -23,13 +23,16 @@ function asCountryCode(value: unknown): string | undefined {
 /** The country the IP geolocation service places this phone in, when it answers with one. */
 async function countryFromIp(ports: CountryGuessPorts): Promise<string | undefined> {
   try {
-    const response = await ports.http.get(`${ports.ipGeolocationUrl}${IP_GEOLOCATION_QUERY}`);
+    // The phone field waits for this guess: a slow network must not keep it away for long.
+    const response = await ports.http.get(`${ports.ipGeolocationUrl}${IP_GEOLOCATION_QUERY}`, {
+      timeoutMs: IP_GEOLOCATION_TIMEOUT_MS,
+    });
     const answer: unknown = JSON.parse(response.body);
     if (typeof answer !== 'object' || answer === null) return undefined;
     const { status, countryCode } = answer as { status?: unknown; countryCode?: unknown };
     return status === 'success' ? asCountryCode(countryCode) : undefined;
   } catch (error) {
-    // No network, a blocked service or a malformed answer: the locale still gives a good guess.
+    // No network, a slow or blocked service, a malformed answer: the locale still gives a good guess.
     debugLog(error);
     return undefined;
   }

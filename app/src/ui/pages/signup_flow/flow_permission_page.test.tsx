@@ -69,6 +69,8 @@ function tileState(kind: PermissionKind): string {
   if (shown.queryByRole('progressbar', { hidden })) return 'spinner';
   if (shown.queryByRole('img', { name: TITLES[kind], hidden })) return 'granted';
   if (shown.queryByRole('button', { name: `! ${TITLES[kind]}`, hidden })) return 'denied';
+  if (tile(kind).querySelector('[data-state="restricted"]')?.textContent === 'Not available in this browser')
+    return 'not available';
   return shown.queryByRole('button', { name: 'Activate', hidden }) ? 'Activate' : '';
 }
 const warningButton = (kind: PermissionKind) =>
@@ -93,7 +95,7 @@ describe('the tiles', () => {
     ['granted', 'granted'],
     ['denied', 'denied'],
     ['undetermined', 'Activate'],
-    ['restricted', 'Activate'],
+    ['restricted', 'not available'],
     ['permanentlyDenied', 'Activate'],
     ['limited', 'Activate'],
     ['failing', 'spinner'],
@@ -180,6 +182,50 @@ describe('the iOS location tile', () => {
       expect(within(shown).getByText(`Turn ${TITLES[kind]} ON`)).toBeTruthy();
       expect(shown.textContent).toContain('this should be ON');
     }
+  });
+});
+
+describe('in Safari on an iPhone', () => {
+  /** The browser's permissions: one location permission, no notifications outside the Home Screen. */
+  const safari = (phone: TestPhone) => {
+    phone.fakes.permissions.hasAlwaysLevel = false;
+    return open(phone, 'ios', { notification: 'restricted', sensors: 'granted' });
+  };
+
+  it('says notifications come with the Home Screen, and lets Continue start sharing without them', async ({
+    phone,
+  }) => {
+    await safari(phone);
+    phone.fakes.permissions.answerRequests('locationAlways', 'granted');
+    expect(tileState('notification')).toBe('not available');
+    expect(tile('notification').textContent).toContain('Add to Home Screen');
+    expect(continueButton()).toHaveProperty('disabled', true);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await userEvent
+        .setup({ advanceTimers: vi.advanceTimersByTime })
+        .click(within(tile('locationAlways')).getByRole('button', { name: 'Activate' }));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+    } finally {
+      vi.useRealTimers();
+    }
+    // The browser's grant is the whole grant: no "Always" steps, no red "!".
+    expect(sheet()).toBeNull();
+    expect(tileState('locationAlways')).toBe('granted');
+
+    await userEvent.click(continueButton());
+    expect(phone.services.navigator.routeNames).toEqual(['/MainPage']);
+    await waitFor(() =>
+      expect(phone.fakes.keyValueStore.snapshot().get('isServiceActive')?.value).toBe(true),
+    );
+  });
+
+  it('shows a location allowed earlier as granted after a reload', async ({ phone }) => {
+    phone.fakes.permissions.hasAlwaysLevel = false;
+    await open(phone, 'ios', { locationAlways: 'granted', sensors: 'granted', notification: 'granted' });
+    expect(tileState('locationAlways')).toBe('granted');
+    expect(continueButton()).toHaveProperty('disabled', false);
   });
 });
 

@@ -1,13 +1,23 @@
 import { act, screen as page, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { beforeAll, describe, expect, vi } from 'vitest';
+import { verificationPhoneNumberProvider } from '../../../core/services/auth_service.ts';
 import { PlatformError } from '../../../platform/platform_error.ts';
-import { appTest as it, type TestPhone } from '../../../testing/app_test.tsx';
+import { appTest, launchApp, newClient, nextTestNumber, type TestPhone } from '../../../testing/app_test.tsx';
 import { loadPhoneNumberKit } from '../../widgets/phone_input/phone_numbers.ts';
 import { FlowPhoneNumberPage, PHONE_STEP_WAIT_MS } from './flow_phone_number_page.tsx';
 
 beforeAll(async () => {
   await loadPhoneNumberKit();
+});
+
+/** One code per hour for a number that is not a test number, as in production. */
+const it = appTest.extend({ cloudEnv: [{ SMS_STARTS_PER_NUMBER_PER_HOUR: '1' }, { scope: 'file' }] });
+
+/** The country answer of the IP look-up, for a phone placed in `countryCode`. */
+const placedIn = (countryCode: string) => ({
+  status: 200,
+  body: JSON.stringify({ status: 'success', countryCode }),
 });
 
 /** The phone step opened over the start-up screen, once its field is there. */
@@ -107,6 +117,83 @@ describe('FlowPhoneNumberPage', () => {
     expect(countryButton().textContent).toContain('+49');
     await waitFor(() => expect(continueButton()).toHaveProperty('disabled', false));
   });
+
+  it.for([
+    [
+      'pasted in international form',
+      'US',
+      (n: string) => `+90 ${n.slice(3, 6)} ${n.slice(6, 9)} ${n.slice(9)}`,
+    ],
+    ['typed with the trunk prefix 0', 'TR', (n: string) => `0${n.slice(3)}`],
+    ['pasted with the calling code but no plus', 'TR', (n: string) => n.slice(1)],
+  ] as const)(
+    'takes a number %s, picks its country and asks for a code for it',
+    async ([, placed, typed], { launch }) => {
+      const phone = launch(null);
+      phone.fakes.http.whenGet(/\/json\//, placedIn(placed));
+      await openPhoneStep(phone);
+      const number = nextTestNumber();
+      const user = userEvent.setup();
+      await user.click(numberField());
+      await user.paste(typed(number));
+      await waitFor(() => expect(continueButton()).toHaveProperty('disabled', false));
+      expect(countryButton().textContent).toContain('+90');
+      await user.click(continueButton());
+      await waitFor(() => expect(phone.services.navigator.currentRouteName).toBe('/FlowVerificationPage'));
+      expect(phone.services.cells.read(verificationPhoneNumberProvider)).toBe(number);
+    },
+  );
+
+  it('lets a number typed with another country code pick that country, where codes are shared too', async ({
+    launch,
+  }) => {
+    await openPhoneStep(launch(null));
+    const user = userEvent.setup();
+    await user.type(numberField(), '+4');
+    expect(countryButton().textContent).toContain('+1');
+    await user.type(numberField(), '4 20 7946 0958');
+    expect(countryButton().getAttribute('aria-label')).toBe('United Kingdom +44');
+    await user.clear(numberField());
+    await user.type(numberField(), '+1 416 555 0123');
+    expect(countryButton().getAttribute('aria-label')).toBe('Canada +1');
+    await waitFor(() => expect(continueButton()).toHaveProperty('disabled', false));
+  });
+
+  it.for([
+    [
+      'too many codes for the number',
+      'Too many codes were asked for this number or from this network. Please try again later.',
+    ],
+    ['no network', 'Please check your internet connection and try again'],
+  ] as const)(
+    'says why no code came when the cloud refuses (%s), and gives the button back at once',
+    async ([cause, told], { cloud }) => {
+      let offline = false;
+      const client = newClient(cloud, {
+        fetch: (input, init) =>
+          offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init),
+      });
+      const phone = launchApp(cloud, client);
+      phone.fakes.http.whenGet(/\/json\//, placedIn('TR'));
+      await openPhoneStep(phone);
+      const user = userEvent.setup();
+      // A real number, not a test one: its codes are counted.
+      await user.type(numberField(), cause === 'no network' ? '5320000002' : '5320000001');
+      await waitFor(() => expect(continueButton()).toHaveProperty('disabled', false));
+      if (cause === 'no network') offline = true;
+      else {
+        await phone.services.authService.verifyPhoneNumber('+905320000001');
+        await act(async () => void phone.services.navigator.pop());
+      }
+      await user.click(continueButton());
+      expect((await page.findByRole('alert')).textContent).toBe(told);
+      expect(continueButton()).toHaveProperty('disabled', false);
+      expect(phone.services.navigator.currentRouteName).toBe('/FlowPhoneNumberPage');
+      // Another number takes the reason away.
+      await user.type(numberField(), '9');
+      expect(page.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('links the privacy policy and the terms of use in a new tab, without a handle back', async ({
     launch,

@@ -1,10 +1,12 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useService } from '../../../core/app_services.ts';
+import { useAppServices, useService } from '../../../core/app_services.ts';
 import { AuthService } from '../../../core/services/auth_service.ts';
+import { type SignInErrorCode, signInErrorOf } from '../../../core/services/sign_in_errors.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import type { AppLocalizations_Labels } from '../../../localization/en.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { wait } from '../../../support/without_waiting.ts';
-import { useCell } from '../../../toolkit/cells/react.tsx';
+import { useCell, useCellRef } from '../../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { screen } from '../../../toolkit/navigator/screen.ts';
 import { useLogAction } from '../../shared/log_action.ts';
@@ -16,6 +18,7 @@ import {
 } from '../../widgets/phone_input/phone_numbers.ts';
 import { Debouncer } from './debouncer.ts';
 import { deviceCountryCodeProvider } from './device_country_code.ts';
+import { codeRequestRefusalText } from './sign_in_texts.ts';
 import {
   ButtonRow,
   ContinueButton,
@@ -45,21 +48,47 @@ export async function isNumberValid(map: PhoneEntry): Promise<boolean> {
   }
 }
 
+/**
+ * Without the phone-number data (its download failed, offline say) there is no field: the step
+ * says so and loads it again when the network is back or on a tap.
+ */
+function PhoneDataMissing({ labels }: { labels: AppLocalizations_Labels }) {
+  const cellRef = useCellRef();
+  const { devices } = useAppServices();
+  useEffect(
+    () => devices.hostLookup.onOnline(() => cellRef.refresh(phoneNumberKitProvider)),
+    [devices, cellRef],
+  );
+  return (
+    <div className="mv-phone-missing">
+      <p role="alert">{labels.phoneDataNotLoaded}</p>
+      <button
+        type="button"
+        className="mv-signup-text-button"
+        onClick={() => cellRef.refresh(phoneNumberKitProvider)}
+      >
+        {labels.tryAgain}
+      </button>
+    </div>
+  );
+}
+
 function PhoneField({
   titleId,
-  waitingLabel,
+  labels,
   onChanged,
 }: {
   titleId: string;
-  waitingLabel: string;
+  labels: AppLocalizations_Labels;
   onChanged: (value: PhoneFieldValue) => void;
 }) {
   const country = useCell(deviceCountryCodeProvider);
   const kit = useCell(phoneNumberKitProvider);
+  if (kit.status === 'error') return <PhoneDataMissing labels={labels} />;
   if (country.status !== 'data' || kit.status !== 'data') {
     return (
       <div className="mv-phone-waiting">
-        <SignUpSpinner label={waitingLabel} />
+        <SignUpSpinner label={labels.letsStartWhatPhone} />
       </div>
     );
   }
@@ -85,6 +114,7 @@ function FlowPhoneNumberPageView() {
   const phoneNumber = useRef('');
   const [isValid, setIsValid] = useState(false);
   const [loading, setLoading] = useState(false);
+  const [refusal, setRefusal] = useState<SignInErrorCode | null>(null);
 
   useEffect(() => {
     let latest = 0;
@@ -101,18 +131,23 @@ function FlowPhoneNumberPageView() {
   }, [debouncer]);
 
   const onChanged = (value: PhoneFieldValue) => {
-    phoneNumber.current = `${value.dialCode}${value.number}`;
+    phoneNumber.current = value.internationalNumber;
     debouncer.value = { number: value.number, iso: value.iso };
+    setRefusal(null);
   };
 
   const onContinue = async () => {
     logAction('signupflow_continue_phoneenter');
     setLoading(true);
+    setRefusal(null);
     try {
       await authService.verifyPhoneNumber(phoneNumber.current);
     } catch (error) {
-      // A refused request shows nothing, but the button must come back for another try.
+      // Refused: say why at once, and give the button back for another try.
       debugLog(error);
+      setRefusal(signInErrorOf(error, 'codeRequest').code);
+      setLoading(false);
+      return;
     }
     await wait(PHONE_STEP_WAIT_MS);
     setLoading(false);
@@ -127,8 +162,13 @@ function FlowPhoneNumberPageView() {
     <SignUpScaffold onBack={onBack}>
       <SignUpTitle id={titleId}>{labels.letsStartWhatPhone}</SignUpTitle>
       <div className="mv-phone-step-field">
-        <PhoneField titleId={titleId} waitingLabel={labels.letsStartWhatPhone} onChanged={onChanged} />
+        <PhoneField titleId={titleId} labels={labels} onChanged={onChanged} />
       </div>
+      {refusal ? (
+        <p className="mv-signup-error" role="alert">
+          {codeRequestRefusalText(labels, refusal)}
+        </p>
+      ) : null}
       <FlexibleSpace />
       <TermsLine />
       <ButtonRow loading={loading} busyLabel={labels.continueText}>

@@ -22,7 +22,15 @@ export async function shownPermissionStatus(
   const status = await permissionService.status(kind);
   const givenAlways = ref.read(givenLocationAlwaysPermProvider);
   const platform = devices.platformOs.platformName();
-  if (platform === 'ios' && kind === 'locationAlways' && !givenAlways && status !== 'undetermined') {
+  // Only where "always" is a level of its own can a granted location still fall short of it.
+  const alwaysApart = permissionService.hasAlwaysLevel;
+  if (
+    platform === 'ios' &&
+    kind === 'locationAlways' &&
+    alwaysApart &&
+    !givenAlways &&
+    status !== 'undetermined'
+  ) {
     return 'denied';
   }
   if (platform === 'android' && (kind === 'notification' || kind === 'sensors')) return 'granted';
@@ -61,16 +69,26 @@ export const REQUIRED_PERMISSION_KINDS: readonly AppPermissionKind[] = [
   'locationAlways',
 ];
 
-const isGranted = (value: AsyncValue<PermissionStatus>) =>
-  value.status === 'data' && value.value === 'granted';
+/**
+ * Kinds sharing can do without where the browser cannot offer them at all (`restricted`):
+ * notifications in Safari outside a Home Screen app, say. Location it cannot do without.
+ */
+const SPARED_WHEN_UNAVAILABLE: readonly AppPermissionKind[] = ['notification', 'sensors'];
 
-/** Whether "Continue" is allowed: a kind still loading or failed counts as not granted. */
+const isSettled = (kind: AppPermissionKind, value: AsyncValue<PermissionStatus>) =>
+  value.status === 'data' &&
+  (value.value === 'granted' || (value.value === 'restricted' && SPARED_WHEN_UNAVAILABLE.includes(kind)));
+
+/**
+ * Whether "Continue" is allowed: every required kind granted, or not available in this browser
+ * where sharing can do without it. A kind still loading or failed counts as not granted.
+ */
 export const allPermissionGivenProvider = streamCell<boolean>(
   'allPermissionGivenProvider',
   (ref, sink) => {
-    const cells = REQUIRED_PERMISSION_KINDS.map((kind) => permissionStatusProvider(kind));
-    const update = () => sink.next(cells.every((cell) => isGranted(ref.read(cell))));
-    const stops = cells.map((cell) => ref.listen(cell, update));
+    const cells = REQUIRED_PERMISSION_KINDS.map((kind) => [kind, permissionStatusProvider(kind)] as const);
+    const update = () => sink.next(cells.every(([kind, cell]) => isSettled(kind, ref.read(cell))));
+    const stops = cells.map(([, cell]) => ref.listen(cell, update));
     update();
     return () => {
       for (const stop of stops) stop();

@@ -30,7 +30,8 @@ function CheckBadge({ labelledBy }: { labelledBy: string }) {
 
 /**
  * One permission of the permission page: what it is for on the left, its state on the right —
- * a spinner while it loads, a check when granted, a red "!" to tap when refused, else "Activate".
+ * a spinner while it loads, a check when granted, a red "!" to tap when refused, a note where the
+ * browser cannot offer it at all (with the way to get it, where there is one), else "Activate".
  */
 export function PermissionTile({
   title,
@@ -50,6 +51,13 @@ export function PermissionTile({
   const warningId = useId();
   const flow: TileFlowArgs = { kind: permission, title, context, cellRef, services };
 
+  const unavailable = status.status === 'data' && status.value === 'restricted';
+  // Safari has notifications only for a web app on the Home Screen: say how to get there.
+  const hint =
+    unavailable && permission === 'notification' && services.devices.platformOs.platformName() === 'ios'
+      ? labels.notificationsFromHomeScreen
+      : null;
+
   let state: ReactNode;
   if (status.status !== 'data') {
     state = <ProgressSpinner color={AppColors.offWhite} strokeWidth={4} label={title} />;
@@ -67,6 +75,12 @@ export function PermissionTile({
       >
         !
       </button>
+    );
+  } else if (unavailable) {
+    state = (
+      <span className="mv-perm-unavailable" data-state="restricted">
+        {labels.notAvailableHere}
+      </span>
     );
   } else {
     state = (
@@ -88,6 +102,7 @@ export function PermissionTile({
           {title}
         </p>
         <p className="mv-perm-tile-description">{description}</p>
+        {hint ? <p className="mv-perm-tile-hint">{hint}</p> : null}
       </div>
       <div className="mv-perm-tile-state">{state}</div>
     </li>

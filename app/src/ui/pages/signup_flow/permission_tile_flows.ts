@@ -39,7 +39,8 @@ export async function activatePermission(args: TileFlowArgs): Promise<void> {
   const { manager, permissionService } = services;
   manager.saveActionToAnalytics(`signupflow_perm_tile_activ_${permissionText(kind)}`);
   const result = await permissionService.request(kind);
-  if (isIos(args) && kind === 'locationAlways' && result === 'granted') {
+  // The "Always" steps are for a phone; a browser's grant is already the whole of it.
+  if (isIos(args) && kind === 'locationAlways' && result === 'granted' && permissionService.hasAlwaysLevel) {
     manager.saveActionToAnalytics('signupflow_lalways2nd_bsheet_');
     await wait(ALWAYS_SHEET_DELAY_MS);
     showAlwaysPermissionSheet({ title, context, cellRef });

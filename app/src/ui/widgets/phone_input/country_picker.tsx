@@ -2,8 +2,6 @@ import { type KeyboardEvent, useDeferredValue, useMemo, useState } from 'react';
 import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
 import type { CountryOption } from './phone_numbers.ts';
 
-export const COUNTRY_SEARCH_HINT = 'Search by Country Name';
-
 function folded(text: string, locale: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase(locale);
 }
@@ -33,11 +31,13 @@ function CountryPicker({
   countries,
   selected,
   locale,
+  searchHint,
   onSelect,
 }: {
   countries: readonly CountryOption[];
   selected: string;
   locale: string;
+  searchHint: string;
   onSelect: (country: CountryOption) => void;
 }) {
   const [query, setQuery] = useState('');
@@ -60,8 +60,8 @@ function CountryPicker({
       <input
         className="mv-country-search"
         type="search"
-        placeholder={COUNTRY_SEARCH_HINT}
-        aria-label={COUNTRY_SEARCH_HINT}
+        placeholder={searchHint}
+        aria-label={searchHint}
         autoComplete="off"
         value={query}
         onChange={(event) => setQuery(event.target.value)}
@@ -92,10 +92,10 @@ function CountryPicker({
 /** Opens the searchable list of countries; completes with the one chosen, or undefined when closed. */
 export function showCountryPicker(
   navigator: AppNavigator,
-  options: { countries: readonly CountryOption[]; selected: string; locale: string },
+  options: { countries: readonly CountryOption[]; selected: string; locale: string; searchHint: string },
 ): Promise<CountryOption | undefined> {
   return navigator.showDialog<CountryOption>(
     (control) => <CountryPicker {...options} onSelect={(country) => control.close(country)} />,
-    { label: COUNTRY_SEARCH_HINT },
+    { label: options.searchHint },
   );
 }

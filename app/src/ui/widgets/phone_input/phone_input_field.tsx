@@ -1,4 +1,5 @@
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { showCountryPicker } from './country_picker.tsx';
 import { type CountryOption, FALLBACK_COUNTRY_CODE, type PhoneNumberKit } from './phone_numbers.ts';
@@ -10,12 +11,28 @@ export interface PhoneFieldValue {
   dialCode: string;
   /** Two-letter ISO code of the chosen country. */
   iso: string;
-  /** The national number as typed (its digits). */
+  /** The national number (its digits), also when it was typed in international form. */
   number: string;
+  /** The whole number as the cloud expects it, "+905551112233". */
+  internationalNumber: string;
 }
 
 /** Longest number E.164 allows; the field takes no more digits than that. */
 const MAX_DIGITS = 15;
+
+/** What the field keeps of a number typed with its "+": the digits and the usual separators. */
+function internationalText(raw: string): string {
+  let digits = 0;
+  let kept = '+';
+  for (const char of raw.trim().slice(1)) {
+    if (/\d/.test(char)) {
+      if (digits === MAX_DIGITS) continue;
+      digits += 1;
+      kept += char;
+    } else if (/[\s().-]/.test(char)) kept += char;
+  }
+  return kept;
+}
 
 function findCountry(countries: readonly CountryOption[], iso: string): CountryOption | undefined {
   return countries.find((country) => country.iso === iso);
@@ -41,14 +58,16 @@ export function PhoneInputField({
   appearance?: 'onDark' | 'onLight';
   onChanged: (value: PhoneFieldValue) => void;
 }) {
-  const { locale, navigator } = useBuildContext();
+  const context = useBuildContext();
+  const { locale, navigator } = context;
   const countries = kit.countries(locale);
   const [iso, setIso] = useState(() =>
     kit.isSupportedCountry(initialCountry.toUpperCase())
       ? initialCountry.toUpperCase()
       : FALLBACK_COUNTRY_CODE,
   );
-  const [number, setNumber] = useState('');
+  // What the field shows: the national digits, or the whole number as typed with its "+".
+  const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const country = findCountry(countries, iso) ?? countries[0];
 
@@ -58,20 +77,50 @@ export function PhoneInputField({
 
   if (!country) return null;
 
-  const report = (next: CountryOption, nextNumber: string) =>
-    onChanged({ dialCode: next.dialCode, iso: next.iso, number: nextNumber });
+  const report = (next: CountryOption, national: string) =>
+    onChanged({
+      dialCode: next.dialCode,
+      iso: next.iso,
+      number: national,
+      internationalNumber: kit.internationalForm(national, next.iso) ?? `${next.dialCode}${national}`,
+    });
+
+  /** The national digits of what the field holds, in the country it names or the one chosen. */
+  const nationalOf = (shown: string): string =>
+    shown.startsWith('+') ? (kit.readInternational(shown, country.iso)?.national ?? '') : shown;
 
   const onNumberChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const digits = event.target.value.replace(/\D+/g, '').slice(0, MAX_DIGITS);
-    setNumber(digits);
+    const raw = event.target.value;
+    if (raw.trimStart().startsWith('+')) {
+      // A number typed or pasted with its country code picks that country.
+      const shown = internationalText(raw);
+      setText(shown);
+      const read = kit.readInternational(shown, country.iso);
+      const named = read ? findCountry(countries, read.iso) : undefined;
+      if (read && named) {
+        setIso(named.iso);
+        report(named, read.national);
+      } else report(country, '');
+      return;
+    }
+    const digits = raw.replace(/\D+/g, '').slice(0, MAX_DIGITS);
+    setText(digits);
     report(country, digits);
   };
 
   const pickCountry = async () => {
-    const chosen = await showCountryPicker(navigator, { countries, selected: country.iso, locale });
+    const chosen = await showCountryPicker(navigator, {
+      countries,
+      selected: country.iso,
+      locale,
+      searchHint: AppLocalizations.of(context).searchCountry,
+    });
     if (chosen && chosen.iso !== country.iso) {
+      // The country chosen by hand wins over the code typed before it: the field keeps the rest.
+      const national = nationalOf(text);
       setIso(chosen.iso);
-      report(chosen, number);
+      setText(national);
+      report(chosen, national);
     }
   };
 
@@ -97,10 +146,10 @@ export function PhoneInputField({
         className="mv-phone-number"
         type="tel"
         inputMode="tel"
-        autoComplete="tel-national"
+        autoComplete="tel"
         placeholder={hint}
         aria-labelledby={labelledBy}
-        value={number}
+        value={text}
         onChange={onNumberChange}
       />
     </div>

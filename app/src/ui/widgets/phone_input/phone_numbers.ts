@@ -13,7 +13,7 @@ export interface CountryOption {
   readonly iso: CountryCode;
   /** The country's name in the app's language. */
   readonly name: string;
-  /** Its English name, which the search also matches (the search hint is in English). */
+  /** Its English name, which the search also matches (people often know a country by it). */
   readonly englishName: string;
   /** International dialling code with its plus sign, "+90". */
   readonly dialCode: string;
@@ -27,9 +27,32 @@ export interface PhoneNumberKit {
   isSupportedCountry(iso: string): iso is CountryCode;
   /** Whether `nationalNumber` is a number that can be assigned in `iso`. */
   isValid(nationalNumber: string, iso: string): boolean;
+  /**
+   * A number typed or pasted in international form ("+90 555 111 22 33"): its country and its
+   * national part. Null until the text names a calling code. Where countries share one, the
+   * number's own country wins, then `preferred` when it has that code, then the code's main one.
+   */
+  readInternational(text: string, preferred?: string): { iso: CountryCode; national: string } | null;
+  /**
+   * The international form of a national number ("+905551112233"), the way the cloud expects it:
+   * a trunk prefix ("0555…") or the calling code typed again ("90555…") is dropped. Null when the
+   * digits make no number of that country.
+   */
+  internationalForm(nationalNumber: string, iso: string): string | null;
 }
 
 type PhoneLibrary = typeof import('libphonenumber-js/max');
+
+/** The countries of a calling code, main one first (the library's metadata knows the order). */
+function countriesOfCallingCode(library: PhoneLibrary, callingCode: string): CountryCode[] {
+  const metadata = new library.Metadata() as unknown as {
+    getCountryCodesForCallingCode?: (code: string) => CountryCode[] | undefined;
+  };
+  return (
+    metadata.getCountryCodesForCallingCode?.(callingCode) ??
+    library.getCountries().filter((iso) => library.getCountryCallingCode(iso) === callingCode)
+  );
+}
 
 /** The flag emoji of a two-letter code, from the regional-indicator letters. */
 export function flagOf(iso: string): string {
@@ -66,6 +89,20 @@ function makeKit(library: PhoneLibrary): PhoneNumberKit {
     isValid(nationalNumber, iso) {
       if (!library.isSupportedCountry(iso)) return false;
       return library.isValidPhoneNumber(nationalNumber, iso);
+    },
+    readInternational(text, preferred) {
+      const typed = new library.AsYouType();
+      typed.input(text.trim());
+      const callingCode = typed.getCallingCode();
+      if (!typed.isInternational() || !callingCode) return null;
+      const sharing = countriesOfCallingCode(library, callingCode);
+      const iso =
+        typed.getCountry() ?? sharing.find((country) => country === preferred) ?? sharing[0] ?? null;
+      return iso ? { iso, national: typed.getNumber()?.nationalNumber ?? '' } : null;
+    },
+    internationalForm(nationalNumber, iso) {
+      if (!library.isSupportedCountry(iso)) return null;
+      return library.parsePhoneNumberFromString(nationalNumber, iso)?.number ?? null;
     },
   };
 }

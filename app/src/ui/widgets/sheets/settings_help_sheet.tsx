@@ -1,6 +1,10 @@
 import type { CSSProperties } from 'react';
-import type { SettingsHelp } from '../../../platform/settings_opener/settings_help_texts.ts';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import type { SettingsHelpTopic } from '../../../platform/settings_opener/types.ts';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
+import { useLayer } from '../../../toolkit/navigator/layer_context.ts';
+import { settingsHelp } from './settings_help_texts.ts';
 
 const OFF_WHITE = '#FFFEF9';
 const APP_GREEN = '#58B09C';
@@ -24,11 +28,15 @@ const closeButton: CSSProperties = {
   width: '100%',
 };
 
-/** Tells the person where this site's permissions live in the browser they use. */
-export function SettingsHelpSheet({ help, onClose }: { help: SettingsHelp; onClose: () => void }) {
+/** Tells the person where this site's permissions live in the browser they use, in the app's language. */
+export function SettingsHelpSheet({ topic, onClose }: { topic: SettingsHelpTopic; onClose: () => void }) {
+  const help = settingsHelp(AppLocalizations.of(useBuildContext()), topic);
+  const { titleId } = useLayer();
   return (
     <div style={sheet}>
-      <h2 style={{ fontSize: 20, fontWeight: 'bold', margin: 0, textAlign: 'center' }}>{help.title}</h2>
+      <h2 id={titleId} style={{ fontSize: 20, fontWeight: 'bold', margin: 0, textAlign: 'center' }}>
+        {help.title}
+      </h2>
       <p style={{ fontSize: 16, margin: 0 }}>{help.intro}</p>
       <ol style={{ fontSize: 16, margin: 0, paddingLeft: 24, display: 'grid', gap: 8 }}>
         {help.steps.map((step) => (
@@ -44,12 +52,9 @@ export function SettingsHelpSheet({ help, onClose }: { help: SettingsHelp; onClo
 }
 
 /** Opens the help over the current screen, not waiting for it to close. */
-export function showSettingsHelpSheet(navigator: AppNavigator, help: SettingsHelp): void {
+export function showSettingsHelpSheet(navigator: AppNavigator, topic: SettingsHelpTopic): void {
   void navigator.showBottomSheet(
-    (control) => <SettingsHelpSheet help={help} onClose={() => control.close()} />,
-    {
-      fullHeight: true,
-      label: help.title,
-    },
+    (control) => <SettingsHelpSheet topic={topic} onClose={() => control.close()} />,
+    { fullHeight: true },
   );
 }
