@@ -89,23 +89,36 @@ export function PhoneInputField({
   const nationalOf = (shown: string): string =>
     shown.startsWith('+') ? (kit.readInternational(shown, country.iso)?.national ?? '') : shown;
 
+  /** Where countries share a calling code (+1, +7, +44…), the one the whole number belongs to. */
+  const ownCountry = (chosen: CountryOption, national: string): CountryOption => {
+    const read = kit.readInternational(`${chosen.dialCode}${national}`, chosen.iso);
+    const named = read ? findCountry(countries, read.iso) : undefined;
+    return named && named.dialCode === chosen.dialCode ? named : chosen;
+  };
+
+  const take = (chosen: CountryOption, national: string) => {
+    const own = ownCountry(chosen, national);
+    setIso(own.iso);
+    setText(national);
+    report(own, national);
+  };
+
   const onNumberChange = (event: ChangeEvent<HTMLInputElement>) => {
     const raw = event.target.value;
     if (raw.trimStart().startsWith('+')) {
-      // A number typed or pasted with its country code picks that country.
+      // A number typed or pasted with its calling code picks that country; the field keeps the
+      // rest. Until the code is complete the "+" and its digits stay as typed.
       const shown = internationalText(raw);
-      setText(shown);
       const read = kit.readInternational(shown, country.iso);
       const named = read ? findCountry(countries, read.iso) : undefined;
-      if (read && named) {
-        setIso(named.iso);
-        report(named, read.national);
-      } else report(country, '');
+      if (read && named) take(named, read.national);
+      else {
+        setText(shown);
+        report(country, '');
+      }
       return;
     }
-    const digits = raw.replace(/\D+/g, '').slice(0, MAX_DIGITS);
-    setText(digits);
-    report(country, digits);
+    take(country, raw.replace(/\D+/g, '').slice(0, MAX_DIGITS));
   };
 
   const pickCountry = async () => {
@@ -116,7 +129,7 @@ export function PhoneInputField({
       searchHint: AppLocalizations.of(context).searchCountry,
     });
     if (chosen && chosen.iso !== country.iso) {
-      // The country chosen by hand wins over the code typed before it: the field keeps the rest.
+      // The country chosen by hand wins over a code half typed before it.
       const national = nationalOf(text);
       setIso(chosen.iso);
       setText(national);
