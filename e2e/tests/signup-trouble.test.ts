@@ -12,7 +12,6 @@ import {
   snap,
   TEST_CODE,
   type TestNumber,
-  topScreen,
   turkishTestNumbers,
   typeCode,
   waitForScreen,
@@ -134,7 +133,8 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     // The guess says United States; the pasted number says Türkiye.
     await expect.poll(() => countryButton.getAttribute('aria-label')).toMatch(/\+1$/);
     await field.focus();
-    await page.keyboard.insertText('+90 555 333 00 01');
+    const n = offlineReader.national;
+    await page.keyboard.insertText(`+90 ${n.slice(0, 3)} ${n.slice(3, 6)} ${n.slice(6, 8)} ${n.slice(8)}`);
     await expect.poll(() => countryButton.getAttribute('aria-label')).toMatch(/\+90$/);
     const continueButton = phoneStep.getByRole('button', { name: 'Continue' });
     await expect.poll(() => continueButton.isEnabled()).toBe(true);
