@@ -123,17 +123,16 @@ describe('createUser', () => {
       const answered = new Promise<void>((resolve) => {
         release = resolve;
       });
+      let started: () => void = () => {};
+      const asked = new Promise<void>((resolve) => {
+        started = resolve;
+      });
       phone.app.fakes.http.whenGet(/\/json\//, async () => {
+        started();
         await answered;
         return { status: 200, body: '{"status":"success","city":"Izmir","country":"Turkey"}' };
       });
-      const lookUpStarted = () =>
-        vi.waitFor(() =>
-          expect(phone.app.fakes.http.requests.map((r) => r.url)).toContainEqual(
-            expect.stringContaining('/json/'),
-          ),
-        );
-      return { phone, release, lookUpStarted };
+      return { phone, release, lookUpStarted: () => asked };
     }
 
     it('keeps the name and role the steps merge meanwhile', async ({ newPhone }) => {

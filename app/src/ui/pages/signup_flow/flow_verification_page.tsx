@@ -15,21 +15,28 @@ import { ButtonRow, ContinueButton, FlexibleSpace, SignUpScaffold, SignUpTitle }
 /** A new code can be asked for this long after the last one was sent. */
 export const RESEND_WAIT_MS = 30_000;
 
-/** Whole seconds left until `until` (ms since the epoch), counting down once a second. */
+/** Whole seconds left until `until` (ms since the epoch), read at each render and redrawn each second. */
 function useSecondsLeft(until: number): number {
-  const [seconds, setSeconds] = useState(() => Math.max(0, Math.ceil((until - Date.now()) / 1000)));
+  const [, redraw] = useState(0);
+  const left = Math.max(0, Math.ceil((until - Date.now()) / 1000));
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const tick = () => {
       const remaining = until - Date.now();
-      setSeconds(Math.max(0, Math.ceil(remaining / 1000)));
+      if (remaining <= 0) return;
       // Wakes at the next whole second of the count.
-      if (remaining > 0) timer = setTimeout(tick, remaining % 1000 || 1000);
+      timer = setTimeout(
+        () => {
+          redraw((count) => count + 1);
+          tick();
+        },
+        remaining % 1000 || 1000,
+      );
     };
     tick();
     return () => clearTimeout(timer);
   }, [until]);
-  return seconds;
+  return left;
 }
 
 /** "0:27" */

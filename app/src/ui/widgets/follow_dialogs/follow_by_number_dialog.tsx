@@ -103,7 +103,7 @@ function FollowByNumberDialog({ control }: { control: OverlayControl<TypedFollow
         <div ref={numberBox} className="mv-follow-number" aria-describedby={numberErrorId}>
           <NumberField
             labelledBy={numberLabelId}
-            onChanged={(value) => setPhoneNumber(`${value.dialCode}${value.number}`)}
+            onChanged={(value) => setPhoneNumber(value.internationalNumber)}
           />
         </div>
         {tried && !nameMissing && numberShort && (
