@@ -10,14 +10,13 @@ import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { TreeMap } from '../src/protocol/tree.ts';
-import { createPushKeyGenerator } from '../src/rtdb/push-keys.ts';
 import { openStore } from '../src/store/open.ts';
 import type { TreeWrite } from '../src/store/tree-store.ts';
 import type { Store } from '../src/store/types.ts';
 import { createDatabase, startPrivatePostgres } from '../src/testing/postgres.ts';
+import { FIX_EVERY_MS, type Fix, fixesOf, timeIt } from './fixes.ts';
 import { report } from './report.ts';
 
-const FIX_EVERY_MS = 30_000;
 const FIXES = 86_400;
 // Account ids are 28 characters, as the sign-in makes them.
 const ACCOUNTS = ['askedAccount0000000000000000', 'otherAccount0000000000000000'];
@@ -28,42 +27,6 @@ const WINDOW_START = END - 86_400_000;
 const BATCH = 2_000;
 const ROUNDS = 30;
 
-interface Fix {
-  key: string;
-  time: number;
-  lat: number;
-  lng: number;
-  battery: number;
-}
-
-function* fixesOf(seed: number): Generator<Fix> {
-  let time = START;
-  const keys = createPushKeyGenerator(() => time);
-  for (let i = 0; i < FIXES; i++) {
-    time = START + i * FIX_EVERY_MS;
-    yield {
-      key: keys.next(),
-      time,
-      lat: 41 + Math.sin(i / 500 + seed) * 0.05,
-      lng: 29 + Math.cos(i / 700 + seed) * 0.05,
-      battery: ((i + seed * 97) % 100) / 100,
-    };
-  }
-}
-
-const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
-
-async function timeIt(run: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 5; i++) await run();
-  const samples: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const started = process.hrtime.bigint();
-    await run();
-    samples.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  return median(samples);
-}
-
 /** Writes every fix through the store and into the plain table. */
 async function load(
   store: Store,
@@ -72,7 +35,7 @@ async function load(
   for (const [seed, account] of ACCOUNTS.entries()) {
     let writes: TreeWrite[] = [];
     let rows: Fix[] = [];
-    for (const fix of fixesOf(seed)) {
+    for (const fix of fixesOf(seed, START, FIXES)) {
       writes.push({
         path: ['userLocation', account, 'location', fix.key],
         value: { locData: { lat: fix.lat, lng: fix.lng, batteryLevel: fix.battery }, locTime: fix.time },
@@ -193,8 +156,8 @@ async function onPostgres(): Promise<void> {
         `The tree and SQL answers differ (${Object.keys(ours ?? {}).length} against ${Object.keys(expected).length}).`,
       );
     }
-    const treeMs = await timeIt(byTree);
-    const sqlMs = await timeIt(bySql);
+    const treeMs = await timeIt(byTree, ROUNDS);
+    const sqlMs = await timeIt(bySql, ROUNDS);
     report({
       name: `24-hour trail query on PostgreSQL, ${Object.keys(expected).length} fixes (median of ${ROUNDS})`,
       figure: `${treeMs.toFixed(2)} ms through the tree store`,

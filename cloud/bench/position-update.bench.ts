@@ -2,37 +2,14 @@
 // connections, against a bare Node HTTP server answering a fixed JSON, both loaded by autocannon.
 import fs from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SERVER_TIME_KEY } from '../src/protocol/tree.ts';
 import { createCloud } from '../src/server.ts';
 import { loadSettings } from '../src/settings.ts';
+import { autocannon, type LoadRequest, type LoadResult, median } from './load.ts';
 import { report } from './report.ts';
-
-interface LoadRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-interface LoadResult {
-  requests: { average: number; total: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  requests: LoadRequest[];
-}) => Promise<LoadResult>;
-
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as Autocannon;
 
 const CONNECTIONS = 64;
 const USERS = 64;
@@ -42,11 +19,6 @@ const SECONDS = 3;
 const ROUNDS = 3;
 // Load is generated in worker threads so that it does not share the server's event loop.
 const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function load(url: string, requests: LoadRequest[], seconds = SECONDS): Promise<LoadResult> {
   const result = await autocannon({

@@ -2,39 +2,14 @@
 // 2 and 4 cloud processes sharing one port (CLOUD_PROCESSES), against the same load on SQLite with
 // its one process. The PostgreSQL server is private, with its defaults: every commit is flushed.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVER_TIME_KEY } from '../src/protocol/tree.ts';
 import { startTestCloud, type TestCloud } from '../src/testing/index.ts';
 import { createDatabase, startPrivatePostgres } from '../src/testing/postgres.ts';
+import { autocannon, type LoadRequest, type LoadResult } from './load.ts';
 import { report } from './report.ts';
-
-interface LoadRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-interface LoadResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  requests: LoadRequest[];
-  setupClient?: string;
-}) => Promise<LoadResult>;
-
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as Autocannon;
 
 const CONNECTIONS = 256;
 const USERS = 1024;

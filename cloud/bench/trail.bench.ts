@@ -6,13 +6,12 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import type { TreeMap } from '../src/protocol/tree.ts';
-import { createPushKeyGenerator } from '../src/rtdb/push-keys.ts';
 import { runMigrations } from '../src/store/sqlite/migrations.ts';
 import { sqliteTree, treeMigrations } from '../src/store/sqlite/tree.ts';
 import type { TreeWrite } from '../src/store/tree-store.ts';
+import { FIX_EVERY_MS, type Fix, fixesOf, timeIt } from './fixes.ts';
 import { report } from './report.ts';
 
-const FIX_EVERY_MS = 30_000;
 const DAYS = 30;
 const FIXES = (DAYS * 86_400_000) / FIX_EVERY_MS;
 const ACCOUNTS = ['asked', 'other1', 'other2', 'other3'];
@@ -21,45 +20,6 @@ const START = END - DAYS * 86_400_000;
 const WINDOW_START = END - 86_400_000;
 const BATCH = 20_000;
 const ROUNDS = 40;
-
-interface Fix {
-  key: string;
-  time: number;
-  lat: number;
-  lng: number;
-  battery: number;
-}
-
-function* fixesOf(seed: number): Generator<Fix> {
-  let time = START;
-  const keys = createPushKeyGenerator(() => time);
-  for (let i = 0; i < FIXES; i++) {
-    time = START + i * FIX_EVERY_MS;
-    yield {
-      key: keys.next(),
-      time,
-      lat: 41 + Math.sin(i / 500 + seed) * 0.05,
-      lng: 29 + Math.cos(i / 700 + seed) * 0.05,
-      battery: ((i + seed * 97) % 100) / 100,
-    };
-  }
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timeIt(run: () => unknown): Promise<number> {
-  for (let i = 0; i < 5; i++) await run();
-  const samples: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const started = process.hrtime.bigint();
-    await run();
-    samples.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  return median(samples);
-}
 
 export default async function trailBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-trail-bench-'));
@@ -87,7 +47,7 @@ export default async function trailBench(): Promise<void> {
         writes = [];
         rows = [];
       };
-      for (const fix of fixesOf(seed)) {
+      for (const fix of fixesOf(seed, START, FIXES)) {
         writes.push({
           path: ['userLocation', account, 'location', fix.key],
           value: { locData: { lat: fix.lat, lng: fix.lng, batteryLevel: fix.battery }, locTime: fix.time },
@@ -128,8 +88,8 @@ export default async function trailBench(): Promise<void> {
     }
     const children = Object.keys(expected).length;
 
-    const treeMs = await timeIt(byTree);
-    const sqlMs = await timeIt(bySql);
+    const treeMs = await timeIt(byTree, ROUNDS);
+    const sqlMs = await timeIt(bySql, ROUNDS);
     const ratio = treeMs / sqlMs;
     console.log(
       `  ${ACCOUNTS.length} accounts × ${FIXES} fixes loaded in ${loadSeconds.toFixed(1)} s; ` +

@@ -113,7 +113,8 @@ describe.runIf(testEngine() === 'postgres')('CLOUD_PROCESSES', () => {
       expect(before.size).toBe(2);
       process.kill([...before][0]!, 'SIGKILL');
       let after = new Set<number>();
-      for (let tries = 0; tries < 50 && (after.size < 2 || after.has([...before][0]!)); tries++) {
+      // The replacement starts like any cloud process, which takes a while on a busy machine.
+      for (let tries = 0; tries < 300 && (after.size < 2 || after.has([...before][0]!)); tries++) {
         await new Promise((r) => setTimeout(r, 200));
         after = await pids().catch(() => new Set<number>());
       }
@@ -122,7 +123,7 @@ describe.runIf(testEngine() === 'postgres')('CLOUD_PROCESSES', () => {
     } finally {
       await cloud.close();
     }
-  });
+  }, 120_000);
 });
 
 describe.runIf(testEngine() === 'sqlite')('one SQLite database', () => {

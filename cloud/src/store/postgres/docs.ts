@@ -1,8 +1,8 @@
 import type pg from 'pg';
 import { mergeDocData } from '../../docs/merge.ts';
 import { splitDocPath } from '../../docs/paths.ts';
-import { type DocWireMap, MAX_LIST_PAGE_BYTES } from '../../protocol/docs.ts';
-import { encodeDocData } from '../doc-text.ts';
+import type { DocWireMap } from '../../protocol/docs.ts';
+import { encodeDocData, pageOf } from '../doc-text.ts';
 import type { DocStore, ResolvedDocWrite, StoredDoc } from '../docs-store.ts';
 import type { PgMigrationSet } from './migrations.ts';
 import { LOCK_SPACE, lockAll, lockKey, transaction } from './pool.ts';
@@ -114,19 +114,7 @@ export function pgDocs(pool: pg.Pool): DocStore {
               `SELECT ${columns} FROM documents WHERE collection = $1 AND id > $2 ORDER BY id LIMIT $3`,
               [utf8(collectionPath), utf8(page.after), page.limit + 1],
             );
-      const docs: StoredDoc[] = [];
-      let bytes = 0;
-      for (const row of rows) {
-        if (
-          docs.length === page.limit ||
-          (docs.length > 0 && bytes + row.data.length > MAX_LIST_PAGE_BYTES)
-        ) {
-          return { docs, more: true };
-        }
-        bytes += row.data.length;
-        docs.push(toDoc(row));
-      }
-      return { docs, more: false };
+      return pageOf(rows, page.limit, toDoc);
     },
 
     async commit(writes, now) {

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { FileMeta, FileMetaStore } from '../files-store.ts';
+import { type FileRow, toMeta } from '../rows/files.ts';
 import type { PgMigrationSet } from './migrations.ts';
 import { LOCK_SPACE, lockAll, lockKey, transaction } from './pool.ts';
 
@@ -18,30 +19,10 @@ export const pgFileMigrations: PgMigrationSet = {
   ],
 };
 
-interface Row {
-  path: string;
-  content_type: string;
-  size: number;
-  download_token: string;
-  blob: string;
-  uploaded_by: string;
-  updated_at: number;
-}
-
-const toMeta = (row: Row): FileMeta => ({
-  path: row.path,
-  contentType: row.content_type,
-  size: row.size,
-  downloadToken: row.download_token,
-  blob: row.blob,
-  uploadedBy: row.uploaded_by,
-  updatedAt: row.updated_at,
-});
-
 export function pgFiles(pool: pg.Pool): FileMetaStore {
   return {
     async get(path) {
-      const { rows } = await pool.query<Row>('SELECT * FROM files WHERE path = $1', [path]);
+      const { rows } = await pool.query<FileRow>('SELECT * FROM files WHERE path = $1', [path]);
       return rows[0] ? toMeta(rows[0]) : null;
     },
     async put(meta) {
@@ -49,7 +30,7 @@ export function pgFiles(pool: pg.Pool): FileMetaStore {
       // left behind unreferenced, a first upload to a new path included.
       return transaction(pool, async (client) => {
         await lockAll(client, LOCK_SPACE.files, [{ key: lockKey(meta.path), exclusive: true }]);
-        const previous = (await client.query<Row>('SELECT * FROM files WHERE path = $1', [meta.path]))
+        const previous = (await client.query<FileRow>('SELECT * FROM files WHERE path = $1', [meta.path]))
           .rows[0];
         const stored: FileMeta = { ...meta, downloadToken: previous?.download_token ?? meta.downloadToken };
         await client.query(

@@ -1,11 +1,13 @@
 import type pg from 'pg';
-import type {
-  PushRegistration,
-  PushStore,
-  SocketTicketRecord,
-  TopicSubscriber,
-  WebPushTarget,
-} from '../push-store.ts';
+import type { PushStore, TopicSubscriber } from '../push-store.ts';
+import {
+  type RegistrationRow,
+  type TicketRow,
+  ticketOf,
+  toRegistration,
+  type WebPushColumns,
+  webPushOf,
+} from '../rows/push.ts';
 import type { PgMigrationSet } from './migrations.ts';
 import { LOCK_SPACE, lockAll, lockKey, transaction } from './pool.ts';
 
@@ -50,53 +52,6 @@ export const pgPushMigrations: PgMigrationSet = {
     CREATE INDEX push_socket_tickets_expiry ON push_socket_tickets (valid_until);`,
   ],
 };
-
-interface RegistrationRow {
-  token: string;
-  account_id: string;
-  installation_id: string;
-  web_push_endpoint: string | null;
-  web_push_p256dh: string | null;
-  web_push_auth: string | null;
-  created_at: number;
-  updated_at: number;
-}
-
-type WebPushColumns = Pick<RegistrationRow, 'web_push_endpoint' | 'web_push_p256dh' | 'web_push_auth'>;
-
-function webPushOf(row: WebPushColumns): WebPushTarget | null {
-  if (row.web_push_endpoint === null || row.web_push_p256dh === null || row.web_push_auth === null) {
-    return null;
-  }
-  return { endpoint: row.web_push_endpoint, p256dh: row.web_push_p256dh, auth: row.web_push_auth };
-}
-
-interface TicketRow {
-  id_hash: string;
-  registration_token: string;
-  account_id: string;
-  session_id: string;
-  id_token_expires_at: number;
-  valid_until: number;
-}
-
-const ticketOf = (row: TicketRow): SocketTicketRecord => ({
-  idHash: row.id_hash,
-  registrationToken: row.registration_token,
-  accountId: row.account_id,
-  sessionId: row.session_id,
-  idTokenExpiresAt: row.id_token_expires_at,
-  validUntil: row.valid_until,
-});
-
-const toRegistration = (row: RegistrationRow): PushRegistration => ({
-  token: row.token,
-  accountId: row.account_id,
-  installationId: row.installation_id,
-  webPush: webPushOf(row),
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
 
 export function pgPush(pool: pg.Pool): PushStore {
   return {

@@ -1,5 +1,13 @@
 import type pg from 'pg';
-import type { AttemptClaim, RotationResult, SignInStore, VerificationRecord } from '../signin-store.ts';
+import {
+  ENDED_SESSION_KEEP_MS,
+  RETIRED_TOKEN_KEEP_MS,
+  type TokenRow,
+  toVerification,
+  VERIFICATION_KEEP_MS,
+  type VerificationRow,
+} from '../rows/signin.ts';
+import type { AttemptClaim, RotationResult, SignInStore } from '../signin-store.ts';
 import type { PgMigrationSet } from './migrations.ts';
 import { LOCK_SPACE, lockAll, lockKey, transaction } from './pool.ts';
 
@@ -42,45 +50,6 @@ export const pgSigninMigrations: PgMigrationSet = {
     CREATE INDEX signin_ended_sessions_at ON signin_ended_sessions (ended_at);`,
   ],
 };
-
-const DAY_MS = 86_400_000;
-/** Used-up verifications linger a day so late attempts still get a precise refusal. */
-const VERIFICATION_KEEP_MS = DAY_MS;
-/** Rotated tokens are remembered this long to catch their reuse. */
-const RETIRED_TOKEN_KEEP_MS = 30 * DAY_MS;
-/** Longer than any ID token lives (at most a day), so no token outlives the record of its session's end. */
-const ENDED_SESSION_KEEP_MS = 2 * DAY_MS;
-
-interface VerificationRow {
-  id_hash: string;
-  phone_number: string;
-  code_hash: string;
-  code_salt: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-  consumed_at: number | null;
-}
-
-interface TokenRow {
-  token_hash: string;
-  family_id: string;
-  uid: string;
-  expires_at: number;
-  rotated_at: number | null;
-  revoked_at: number | null;
-}
-
-const toVerification = (row: VerificationRow): VerificationRecord => ({
-  idHash: row.id_hash,
-  phoneNumber: row.phone_number,
-  codeHash: row.code_hash,
-  codeSalt: row.code_salt,
-  createdAt: row.created_at,
-  expiresAt: row.expires_at,
-  attempts: row.attempts,
-  consumedAt: row.consumed_at,
-});
 
 async function revokeFamily(client: pg.PoolClient, familyId: string, now: number): Promise<void> {
   await client.query(

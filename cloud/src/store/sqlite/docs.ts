@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import { mergeDocData } from '../../docs/merge.ts';
 import { splitDocPath } from '../../docs/paths.ts';
-import { type DocWireMap, MAX_LIST_PAGE_BYTES } from '../../protocol/docs.ts';
-import { encodeDocData } from '../doc-text.ts';
+import type { DocWireMap } from '../../protocol/docs.ts';
+import { encodeDocData, pageOf } from '../doc-text.ts';
 import type { DocStore, StoredDoc } from '../docs-store.ts';
 import type { MigrationSet } from './migrations.ts';
 
@@ -86,19 +86,7 @@ export function sqliteDocs(db: Database.Database): DocStore {
         page.after === undefined
           ? firstPage.iterate(collectionPath, page.limit + 1)
           : nextPage.iterate(collectionPath, page.after, page.limit + 1);
-      const docs: StoredDoc[] = [];
-      let bytes = 0;
-      for (const row of rows) {
-        if (
-          docs.length === page.limit ||
-          (docs.length > 0 && bytes + row.data.length > MAX_LIST_PAGE_BYTES)
-        ) {
-          return { docs, more: true };
-        }
-        bytes += row.data.length;
-        docs.push(toDoc(row));
-      }
-      return { docs, more: false };
+      return pageOf(rows, page.limit, toDoc);
     },
     async commit(writes, now) {
       commit(writes, now);

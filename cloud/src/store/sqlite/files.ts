@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FileMeta, FileMetaStore, RecordedUpload } from '../files-store.ts';
+import { type FileRow, toMeta } from '../rows/files.ts';
 import type { MigrationSet } from './migrations.ts';
 
 export const fileMigrations: MigrationSet = {
@@ -17,29 +18,9 @@ export const fileMigrations: MigrationSet = {
   ],
 };
 
-interface Row {
-  path: string;
-  content_type: string;
-  size: number;
-  download_token: string;
-  blob: string;
-  uploaded_by: string;
-  updated_at: number;
-}
-
-const toMeta = (row: Row): FileMeta => ({
-  path: row.path,
-  contentType: row.content_type,
-  size: row.size,
-  downloadToken: row.download_token,
-  blob: row.blob,
-  uploadedBy: row.uploaded_by,
-  updatedAt: row.updated_at,
-});
-
 export function sqliteFiles(db: Database.Database): FileMetaStore {
-  const byPath = db.prepare<[string], Row>('SELECT * FROM files WHERE path = ?');
-  const upsert = db.prepare<[Row]>(
+  const byPath = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
+  const upsert = db.prepare<[FileRow]>(
     `INSERT INTO files (path, content_type, size, download_token, blob, uploaded_by, updated_at)
      VALUES (@path, @content_type, @size, @download_token, @blob, @uploaded_by, @updated_at)
      ON CONFLICT(path) DO UPDATE SET
