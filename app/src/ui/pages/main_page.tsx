@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../core/app_services.ts';
 import type { GeneralAppManager } from '../../core/managers/general_app_manager.ts';
 import { AppLocalizations } from '../../localization/app_localizations.ts';
@@ -13,9 +13,14 @@ import { screen } from '../../toolkit/navigator/screen.ts';
 import { ProgressSpinner } from '../shared/progress_spinner.tsx';
 import { AppColors } from '../shared/theme.ts';
 import { FollowsBar } from '../widgets/follows_bar/follows_bar.tsx';
-import { MainMap3 } from '../widgets/map/main_map/main_map3.tsx';
 import { MyProfileButton } from '../widgets/my_profile_button.tsx';
 import { NewFollowerNotificationWidget } from '../widgets/new_follower_notification_widget.tsx';
+
+// The map's code (and with it Leaflet, the outlines and the date formats) loads after the first
+// screen, while the stored camera is read.
+const MainMap3 = lazy(() =>
+  import('../widgets/map/main_map/main_map3.tsx').then((module) => ({ default: module.MainMap3 })),
+);
 
 /** What the main page does when the app's lifecycle changes. */
 export function onMainPageLifecycle(
@@ -86,6 +91,14 @@ function PeopleButton() {
   );
 }
 
+function MapSpinner({ label }: { label: string }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <ProgressSpinner color={AppColors.teal} label={label} />
+    </div>
+  );
+}
+
 function MainPageView() {
   const context = useBuildContext();
   const labels = AppLocalizations.of(context);
@@ -120,13 +133,13 @@ function MainPageView() {
 
   return (
     <main style={{ position: 'absolute', inset: 0, background: AppColors.mainPageBackground }}>
-      {storedCamera ? (
-        <MainMap3 initialCamera={storedCamera.camera} />
-      ) : (
-        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <ProgressSpinner color={AppColors.teal} label={labels.loading} />
-        </div>
-      )}
+      <Suspense fallback={<MapSpinner label={labels.loading} />}>
+        {storedCamera ? (
+          <MainMap3 initialCamera={storedCamera.camera} />
+        ) : (
+          <MapSpinner label={labels.loading} />
+        )}
+      </Suspense>
       <div style={{ position: 'absolute', top: 'max(12px, env(safe-area-inset-top))', left: 12 }}>
         <MyProfileButton />
       </div>
