@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError, TEST_PHONE_NUMBERS_FILE } from './settings.ts';
 import { startTestCloud } from './testing/index.ts';
 
 const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://family.example.org', DATA_DIR: '/tmp/x' };
@@ -52,5 +52,35 @@ describe('settings in production', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('test phone numbers kept in the data folder', () => {
+  function dataDirWith(text: string): string {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-settings-'));
+    fs.writeFileSync(path.join(dataDir, TEST_PHONE_NUMBERS_FILE), text, { mode: 0o600 });
+    return dataDir;
+  }
+
+  it('join those of the setting, one a line with comments', () => {
+    const dataDir = dataDirWith(
+      '# the demo family, two of them\n+905550000101:111111\n\n+905550000102:222222 # Can, the son\n',
+    );
+    const settings = loadSettings({ DATA_DIR: dataDir, TEST_PHONE_NUMBERS: '+15555550100:123456' });
+    expect(Object.fromEntries(settings.sms.testNumbers)).toEqual({
+      '+15555550100': '123456',
+      '+905550000101': '111111',
+      '+905550000102': '222222',
+    });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a malformed line, naming the file', {}, '+90555:12\n', /test-phone-numbers: "\+90555:12"/],
+    ['them in production', production, '+905550000101:111111\n', /ALLOW_TEST_PHONE_NUMBERS_IN_PRODUCTION/],
+  ])('refuse %s', (_case, env, text, message) => {
+    const dataDir = dataDirWith(text);
+    expect(() => loadSettings({ ...env, DATA_DIR: dataDir })).toThrow(message);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

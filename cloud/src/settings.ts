@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -138,18 +139,38 @@ export interface Settings {
   warnings: string[];
 }
 
-/** `+905551112233:123456,+15555550100:000000` → number → code. */
-function parseTestNumbers(text: string): Map<string, string> {
-  const numbers = new Map<string, string>();
+/**
+ * Test numbers may also be kept in this file of the data folder, one `+number:code` a line (`#`
+ * starts a comment); `npm run demo` writes its family's numbers there.
+ */
+export const TEST_PHONE_NUMBERS_FILE = 'test-phone-numbers';
+
+/** `+905551112233:123456,+15555550100:000000` (commas or line breaks between) → number → code. */
+function parseTestNumbers(text: string, source: string, numbers = new Map<string, string>()) {
   for (const entry of text
-    .split(',')
+    .split('\n')
+    .flatMap((line) => line.replace(/#.*$/, '').split(','))
     .map((e) => e.trim())
     .filter(Boolean)) {
     const match = /^(\+[0-9]{6,15}):([0-9]{6})$/.exec(entry);
-    if (!match) throw new SettingsError(`TEST_PHONE_NUMBERS: "${entry}" is not +<digits>:<6-digit code>`);
+    if (!match) throw new SettingsError(`${source}: "${entry}" is not +<digits>:<6-digit code>`);
     numbers.set(match[1]!, match[2]!);
   }
   return numbers;
+}
+
+/** The numbers of the setting, then those of the data folder's file when there is one. */
+function loadTestNumbers(setting: string, dataDir: string): Map<string, string> {
+  const numbers = parseTestNumbers(setting, 'TEST_PHONE_NUMBERS');
+  const file = path.join(dataDir, TEST_PHONE_NUMBERS_FILE);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return numbers;
+    throw new SettingsError(`${file} cannot be read: ${(error as Error).message}`);
+  }
+  return parseTestNumbers(text, file, numbers);
 }
 
 // A source of a CSP directive: a scheme ("https:"), or a host with optional scheme, port and path.
@@ -204,15 +225,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (s.PUBLIC_URL && !/^https?:$/.test(new URL(s.PUBLIC_URL).protocol)) {
     throw new SettingsError('PUBLIC_URL must be an http or https address');
   }
-  const testNumbers = parseTestNumbers(s.TEST_PHONE_NUMBERS);
+  const testNumbers = loadTestNumbers(s.TEST_PHONE_NUMBERS, dataDir);
   if (production && testNumbers.size > 0) {
+    const sources = `TEST_PHONE_NUMBERS or ${path.join(dataDir, TEST_PHONE_NUMBERS_FILE)}`;
     if (s.ALLOW_TEST_PHONE_NUMBERS_IN_PRODUCTION !== 'true') {
       throw new SettingsError(
-        'TEST_PHONE_NUMBERS sign in with fixed codes; in production set ALLOW_TEST_PHONE_NUMBERS_IN_PRODUCTION=true to keep them',
+        `Test phone numbers (${sources}) sign in with fixed codes; in production set ALLOW_TEST_PHONE_NUMBERS_IN_PRODUCTION=true to keep them`,
       );
     }
     warnings.push(
-      `${testNumbers.size} test phone number(s) sign in with a fixed code (TEST_PHONE_NUMBERS); anyone who knows the code can use them.`,
+      `${testNumbers.size} test phone number(s) sign in with a fixed code (${sources}); anyone who knows the code can use them.`,
     );
   }
   if (production && s.WEB_PUSH_ALLOW_LOCAL_ENDPOINTS === 'true') {

@@ -48,7 +48,8 @@ export async function signInWithTestCode(
     auth
       .verifyPhoneNumber({
         phoneNumber,
-        timeoutMs: 60_000,
+        // Nothing reads the code from an SMS here; a long wait would only keep a script's process alive.
+        timeoutMs: 1,
         onCodeSent: resolve,
         onVerificationFailed: reject,
         onVerificationCompleted: () => {},
