@@ -1,40 +1,15 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
 import { startTestCloud, type TestCloud } from '@marovi/cloud/testing';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, runDemo } from './demo_process.ts';
 import { FAMILY, type PersonKey } from './family.ts';
 import { type FamilyPhone, signInPhone } from './family_phone.ts';
 
-const run = promisify(execFile);
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const HOUR = 60 * 60 * 1000;
 const ISTANBUL = { south: 40.9, north: 41.15, west: 28.9, east: 29.1 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
-function demo(env: Record<string, string>) {
-  return run(process.execPath, ['--import', TSX, MAIN], {
-    env: { PATH: process.env.PATH, LOG_LEVEL: 'error', ...env },
-    timeout: 60_000,
-  });
-}
-
 /** What the family looks like to each of them, through the app's gateway. */
 async function lookAround(phones: Map<PersonKey, FamilyPhone>) {
   const names = (users: { name?: string | undefined }[]) => users.map((user) => user.name).sort();
@@ -70,11 +45,11 @@ describe('the demo family', () => {
 
   beforeAll(async () => {
     port = await freePort();
-    firstOutput = (await demo({ DATA_DIR: dataDir, PORT: String(port) })).stdout;
+    firstOutput = (await runDemo({ DATA_DIR: dataDir, PORT: String(port) })).stdout;
     await startPlainCloud();
     afterFirstRun = await lookAround(phones);
     await cloud.close();
-    await demo({ DATA_DIR: dataDir, PORT: String(port) });
+    await runDemo({ DATA_DIR: dataDir, PORT: String(port) });
     await startPlainCloud();
   });
   afterAll(async () => {
@@ -146,7 +121,7 @@ describe('the demo family', () => {
   it('refuses to run in production, and writes nothing', async () => {
     const elsewhere = path.join(dataDir, 'production');
     const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://family.example.org' };
-    const refused = demo({ ...production, DATA_DIR: elsewhere });
+    const refused = runDemo({ ...production, DATA_DIR: elsewhere });
     await expect(refused).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringMatching(/for development/),

@@ -72,14 +72,7 @@ const HOME_TO_HOSPITAL: Place[] = [
   { lat: 41.00361, lng: 29.04402 },
 ];
 const HOSPITAL = HOME_TO_HOSPITAL.at(-1)!;
-const HOSPITAL_TO_MARKET: Place[] = [
-  HOSPITAL,
-  { lat: 41.00012, lng: 29.04003 },
-  { lat: 40.99598, lng: 29.03611 },
-  { lat: 40.99302, lng: 29.02988 },
-  { lat: 40.99052, lng: 29.02621 },
-];
-const MARKET = HOSPITAL_TO_MARKET.at(-1)!;
+const MARKET: Place = { lat: 40.99052, lng: 29.02621 }; // the market streets of Kadıköy
 const MARKET_TO_HOME: Place[] = [
   MARKET,
   { lat: 40.98946, lng: 29.02521 },
@@ -102,13 +95,10 @@ const FERRY_TO_BESIKTAS: Place[] = [
   { lat: 41.04181, lng: 29.00571 },
 ];
 const BESIKTAS_PIER = FERRY_TO_BESIKTAS.at(-1)!;
-const PIER_TO_CAMPUS: Place[] = [
-  BESIKTAS_PIER,
-  { lat: 41.04502, lng: 29.00752 },
-  { lat: 41.04851, lng: 29.00953 },
-  { lat: 41.05101, lng: 29.01102 },
-];
-const CAMPUS = PIER_TO_CAMPUS.at(-1)!;
+const CAMPUS: Place = { lat: 41.05101, lng: 29.01102 }; // the university in Beşiktaş
+const FLAT: Place = { lat: 41.04655, lng: 29.00502 }; // Elif's student flat in Beşiktaş
+const FLAT_TO_CAMPUS: Place[] = [FLAT, { lat: 41.04851, lng: 29.00953 }, CAMPUS];
+const FLAT_TO_PIER: Place[] = [FLAT, { lat: 41.04402, lng: 29.00431 }, BESIKTAS_PIER];
 const CAMPUS_TO_ORTAKOY: Place[] = [
   CAMPUS,
   { lat: 41.05003, lng: 29.01902 },
@@ -153,13 +143,16 @@ export const FAMILY: readonly DemoPerson[] = [
     look: { background: '#f6c9a8', skin: '#e9b48f', hair: '#3b2219', hairStyle: 'long', shirt: '#c0392b' },
     drainPerHour: 0.035,
     home: HOME,
+    // A nurse on the night shift at the hospital in Acıbadem.
     day: [
-      go('08:30', '08:50', HOME_TO_HOSPITAL),
-      stay('08:50', '16:30', HOSPITAL),
-      go('16:30', '16:50', HOSPITAL_TO_MARKET),
-      stay('16:50', '17:30', MARKET),
-      go('17:30', '17:42', MARKET_TO_HOME),
-      go('20:00', '20:45', MODA_SHORE_WALK),
+      stay('00:00', '08:00', HOSPITAL),
+      go('08:00', '08:20', back(HOME_TO_HOSPITAL)),
+      go('15:00', '15:12', back(MARKET_TO_HOME)),
+      stay('15:12', '15:45', MARKET),
+      go('15:45', '15:57', MARKET_TO_HOME),
+      go('16:30', '17:15', MODA_SHORE_WALK),
+      go('19:30', '19:50', HOME_TO_HOSPITAL),
+      stay('19:50', '24:00', HOSPITAL),
     ],
   },
   {
@@ -200,19 +193,21 @@ export const FAMILY: readonly DemoPerson[] = [
     national: '555 010 01 03',
     look: { background: '#c8e6c9', skin: '#f0c29e', hair: '#6d4c41', hairStyle: 'bun', shirt: '#f39c12' },
     drainPerHour: 0.06,
-    home: HOME,
+    // A student with a flat near her campus in Beşiktaş, home in Moda for dinner.
+    home: FLAT,
     day: [
-      go('09:10', '09:22', HOME_TO_KADIKOY_PIER),
-      stay('09:22', '09:30', KADIKOY_PIER),
-      go('09:30', '09:55', FERRY_TO_BESIKTAS),
-      go('09:55', '10:10', PIER_TO_CAMPUS),
-      stay('10:10', '15:30', CAMPUS),
+      go('09:30', '09:45', FLAT_TO_CAMPUS),
+      stay('09:45', '15:30', CAMPUS),
       go('15:30', '15:50', CAMPUS_TO_ORTAKOY),
       stay('15:50', '17:40', ORTAKOY),
       go('17:40', '18:00', ORTAKOY_TO_PIER),
       stay('18:00', '18:15', BESIKTAS_PIER),
       go('18:15', '18:40', back(FERRY_TO_BESIKTAS)),
       go('18:40', '18:52', back(HOME_TO_KADIKOY_PIER)),
+      stay('18:52', '21:30', HOME),
+      go('21:30', '21:42', HOME_TO_KADIKOY_PIER),
+      go('21:45', '22:10', FERRY_TO_BESIKTAS),
+      go('22:10', '22:20', back(FLAT_TO_PIER)),
     ],
   },
   {

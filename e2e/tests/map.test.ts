@@ -1,11 +1,12 @@
 import { serverTime } from '@marovi/cloud/client';
 import type { TestCloud } from '@marovi/cloud/testing';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
 import { browserAvailable, launchBrowser, phoneContext, securityPolicyViolations } from '../src/browser.ts';
 import { type AccountRecords, recordsOf, signInFromOutside } from '../src/cloud-records.ts';
 import { befriend, gatewayOf } from '../src/gateway.ts';
+import { card, pins, pinsAtRest, trailCorners } from '../src/map-screen.ts';
 import {
   enterName,
   enterPhoneNumber,
@@ -76,35 +77,6 @@ async function recordFix(records: AccountRecords, place: typeof ISTANBUL): Promi
     [`users/${records.uid}/locTime`]: serverTime(),
   });
 }
-
-const pins = (page: Page) => page.locator('img.mv-map-marker');
-const trailCorners = (page: Page) =>
-  page
-    .locator('[class*="mv-lines"] path')
-    .evaluateAll((paths) => paths.map((path) => (path.getAttribute('d') ?? '').match(/[ML]/g)?.length ?? 0));
-/**
- * Where the pins are once the camera has stopped (ten frames without a change of the pins, the
- * map's pan or its lines' scale: a pin at the centre of a zoom stays still while the map moves).
- */
-const pinsAtRest = (page: Page) =>
-  page.evaluate(async () => {
-    const read = () =>
-      JSON.stringify([
-        [...document.querySelectorAll('img.mv-map-marker')].map((pin) => pin.getBoundingClientRect()),
-        [...document.querySelectorAll<HTMLElement>('.leaflet-map-pane, .leaflet-pane svg')].map(
-          (layer) => layer.style.transform,
-        ),
-      ]);
-    let last = read();
-    for (let still = 0; still < 10; ) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const now = read();
-      still = now === last ? still + 1 : 0;
-      last = now;
-    }
-    return last;
-  });
-const card = (page: Page, name: string): Locator => page.locator('.mv-user-button', { hasText: name });
 
 describe.runIf(browserAvailable())('the map of people who follow each other', () => {
   let cloud: TestCloud;
