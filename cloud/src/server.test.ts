@@ -100,9 +100,14 @@ describe('connections per address', () => {
 
     held[0]!.socket.destroy();
     await held[0]!.closed;
-    const next = await connect(cloud.url);
-    next.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    expect(statusOf(await next.closed)).toBe(200);
+    // The cloud frees the place when it sees the close, which on a busy machine comes a moment
+    // after ours; a connection refused meanwhile holds no place.
+    const served = async () => {
+      const next = await connect(cloud.url);
+      next.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      return statusOf(await next.closed);
+    };
+    await expect.poll(served, { timeout: 5000 }).toBe(200);
     for (const connection of held) connection.socket.destroy();
   });
 });
