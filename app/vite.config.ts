@@ -1,5 +1,8 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build, loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -46,10 +49,90 @@ function serviceWorker(): Plugin {
         build: {
           outDir,
           emptyOutDir: false,
-          sourcemap: true,
+          sourcemap: 'hidden',
           lib: { entry, formats: ['iife'], name: 'maroviServiceWorker', fileName: () => 'sw.js' },
         },
       });
+    },
+  };
+}
+
+/**
+ * Moves the app's stylesheet from the head to the end of the body. In the head it holds back the
+ * first paint until it arrives; after the page's own start-up look, that look is drawn at once
+ * while the stylesheet loads beside the script, which needs it only for the screens it draws.
+ */
+function stylesheetAfterStartupLook(): Plugin {
+  return {
+    name: 'marovi-stylesheet-after-startup-look',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(/<link rel="stylesheet"[^>]*>\s*/g) ?? [];
+        if (links.length === 0) return html;
+        const withoutLinks = links.reduce((page, link) => page.replace(link, ''), html);
+        return withoutLinks.replace(
+          '</body>',
+          `  ${links.map((link) => link.trim()).join('\n    ')}\n  </body>`,
+        );
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+/** Below this a compressed copy saves less than the bytes of its own headers. */
+const SMALLEST_WORTH_COMPRESSING = 512;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, once the
+ * build and the service worker are on disk, so the cloud sends them compressed without
+ * compressing on every request. Source maps are left alone: they are never served.
+ */
+function precompressed(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  let outDir = '';
+  const filesOf = async (dir: string): Promise<string[]> => {
+    const entries = await readdir(dir, { withFileTypes: true });
+    const nested = await Promise.all(
+      entries.map((entry) => {
+        const full = path.join(dir, entry.name);
+        return entry.isDirectory() ? filesOf(full) : Promise.resolve([full]);
+      }),
+    );
+    return nested.flat();
+  };
+  return {
+    name: 'marovi-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await filesOf(outDir)).filter((file) => COMPRESSIBLE.test(file));
+        await Promise.all(
+          files.map(async (file) => {
+            if ((await stat(file)).size < SMALLEST_WORTH_COMPRESSING) return;
+            const source = await readFile(file);
+            const [br, gz] = await Promise.all([
+              brotli(source, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: source.length,
+                },
+              }),
+              gzipped(source, { level: zlib.Z_BEST_COMPRESSION }),
+            ]);
+            if (br.length < source.length) await writeFile(`${file}.br`, br);
+            if (gz.length < source.length) await writeFile(`${file}.gz`, gz);
+          }),
+        );
+      },
     },
   };
 }
@@ -58,8 +141,15 @@ function serviceWorker(): Plugin {
 const domTests = ['src/**/*.test.tsx', 'src/**/*.dom.test.ts'];
 
 export default defineConfig({
-  plugins: [react(), contentPolicySourcesFile(), serviceWorker()],
-  build: { outDir: 'dist', sourcemap: true },
+  plugins: [
+    react(),
+    contentPolicySourcesFile(),
+    stylesheetAfterStartupLook(),
+    serviceWorker(),
+    precompressed(),
+  ],
+  // Maps stay beside the build for reading crash reports; no page points at them and the cloud never sends them.
+  build: { outDir: 'dist', sourcemap: 'hidden' },
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,

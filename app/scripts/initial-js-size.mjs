@@ -1,5 +1,6 @@
 // Prints the size of the JavaScript a phone loads before the first screen (the entry script and
-// the modules it preloads), gzipped as a server would send them, and fails above the limit.
+// the modules it preloads), gzipped, and as the cloud sends it (the build's brotli copies), and
+// fails when the gzipped size is above the limit.
 //   node scripts/initial-js-size.mjs [dist folder] [--max-kb N]
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,11 +36,16 @@ if (initial.size === 0) {
 }
 
 let gzipped = 0;
+let sent = 0;
 for (const address of initial) {
   const file = path.join(dist, address.replace(/^\//, ''));
-  gzipped += gzipSync(fs.readFileSync(file), { level: 9 }).length;
+  const source = fs.readFileSync(file);
+  gzipped += gzipSync(source, { level: 9 }).length;
+  sent += fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : source.length;
 }
 const kb = gzipped / 1000;
 const verdict = kb > maxKb ? `over the limit of ${maxKb} KB` : `limit ${maxKb} KB`;
-console.log(`App initial JavaScript: ${kb.toFixed(1)} KB gzipped in ${initial.size} file(s) (${verdict})`);
+console.log(
+  `App initial JavaScript: ${kb.toFixed(1)} KB gzipped, ${(sent / 1000).toFixed(1)} KB as sent, in ${initial.size} file(s) (${verdict})`,
+);
 process.exit(kb > maxKb ? 1 : 0);

@@ -8,6 +8,7 @@ import { GeneralAppManager } from './core/managers/general_app_manager.ts';
 import { MyApp } from './my_app.tsx';
 import { registerAppServiceWorker } from './platform/push_messaging/push_host.ts';
 import { debugLog } from './support/debug_log.ts';
+import { noteBootLook } from './ui/shared/boot_look.ts';
 
 /**
  * Starts the app: builds its services (the registry filled), restarts the iOS background tracker,
@@ -18,6 +19,7 @@ export async function main(container: HTMLElement): Promise<{ root: Root; servic
   await GeneralAppManager.ifIOSrestartIOSbgService(services.devices);
   installCrashHook({ recorder: () => services.cloud.crashlytics });
 
+  noteBootLook(container);
   const root = createRoot(container, crashReportingRootOptions());
   root.render(
     <StrictMode>

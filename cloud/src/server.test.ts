@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -154,9 +155,13 @@ describe('a cloud reached over https', () => {
 });
 
 describe('the page policy of a built app', () => {
-  it("allows the image sources the app's build names, and only well-formed ones", async () => {
+  it("allows the page's style blocks by their hash and the image sources the app's build names, only well-formed ones", async () => {
     const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-app-'));
-    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>Marovi</title>');
+    const style = 'body{background:#58b09c}';
+    fs.writeFileSync(
+      path.join(appDist, 'index.html'),
+      `<!doctype html><title>Marovi</title><!-- the <style> below is allowed --><style>${style}</style>`,
+    );
     fs.writeFileSync(
       path.join(appDist, 'csp-sources.json'),
       JSON.stringify({
@@ -172,6 +177,10 @@ describe('the page policy of a built app', () => {
           return [name, sources];
         }),
       );
+      expect(directives.get('style-src')).toEqual([
+        "'self'",
+        `'sha256-${createHash('sha256').update(style).digest('base64')}'`,
+      ]);
       expect(directives.get('img-src')).toContain('https://tile.openstreetmap.org');
       expect(directives.get('script-src')).toEqual(["'self'"]);
       expect(policy).not.toContain('x.org');

@@ -1,7 +1,5 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAnalyticsRoutes } from './analytics/routes.ts';
@@ -12,12 +10,8 @@ import { createTokenService, type TokenService } from './auth/tokens.ts';
 import { registerDocsRoutes } from './docs/routes.ts';
 import { registerFilesRoutes } from './files/routes.ts';
 import { registerGeoRoutes } from './geo/routes.ts';
-import {
-  installAuthentication,
-  makeScopePublic,
-  PUBLIC_ROUTE,
-  type RegisteredRoute,
-} from './http/authentication.ts';
+import { serveApp } from './http/app-files.ts';
+import { installAuthentication, PUBLIC_ROUTE, type RegisteredRoute } from './http/authentication.ts';
 import { limitConnectionsPerAddress } from './http/connections.ts';
 import type { CloudContext } from './http/context.ts';
 import { answerClientError, installErrorHandling, installPreflightCheck } from './http/errors.ts';
@@ -158,31 +152,4 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
       await store.close();
     },
   };
-}
-
-/**
- * Serves the app's build when there is one; unknown page paths get its index so deep links work.
- * The app's files are public, in a scope of their own.
- */
-async function serveApp(app: FastifyInstance, dist: string): Promise<void> {
-  await app.register(async (scope) => {
-    makeScopePublic(scope);
-    await serveAppFiles(scope, dist);
-  });
-}
-
-async function serveAppFiles(app: FastifyInstance, dist: string): Promise<void> {
-  const index = path.join(dist, 'index.html');
-  const hasApp = fs.existsSync(index);
-  if (hasApp) await app.register(fastifyStatic, { root: dist, wildcard: false, index: 'index.html' });
-  app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url.startsWith('/v1/') || request.url === '/v1';
-    if (hasApp && request.method === 'GET' && !isApi && request.headers.accept?.includes('text/html')) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    const body: ErrorBody = {
-      error: { code: 'not-found', message: `No route for ${request.method} ${request.url}` },
-    };
-    return reply.status(404).send(body);
-  });
 }

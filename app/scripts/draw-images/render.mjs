@@ -1,7 +1,11 @@
 // Renders the hand-drawn SVG pictures of this folder to the PNGs in app/public/assets/images.
 // Run from anywhere: `node app/scripts/draw-images/render.mjs` (optionally with picture names,
-// e.g. `node app/scripts/draw-images/render.mjs logo tut4`). Needs Chromium (CHROMIUM_PATH or
-// /usr/bin/chromium). Not part of the build; the PNGs are committed.
+// e.g. `node app/scripts/draw-images/render.mjs logo icons/location`). Needs Chromium (CHROMIUM_PATH
+// or /usr/bin/chromium). Not part of the build; the PNGs are committed.
+//
+// The welcome screen's pictures (tut1, tut2, tut4, tut5) are not rendered: the app shows their SVG
+// sources themselves, which live in app/public/assets/images (about 1 KB each as sent, where a PNG
+// took over 40 KB) and stay sharp at any screen density.
 //
 // `--preview DIR` also writes, into DIR, rough phone-size mock-ups of the screens that show the
 // pictures (start-up, the four welcome pages, the greeting's off-white circle) to check how they
@@ -23,10 +27,6 @@ const pictures = [
   { name: 'icon-192', source: 'app_icon', width: 192, height: 192 },
   { name: 'icon-512', source: 'app_icon', width: 512, height: 512 },
   { name: 'badge-96', source: 'badge', width: 96, height: 96 },
-  { name: 'tut1', width: 720, height: 600 },
-  { name: 'tut2', width: 720, height: 600 },
-  { name: 'tut4', width: 720, height: 600 },
-  { name: 'tut5', width: 720, height: 600 },
   { name: 'icons/location', width: 256, height: 256 },
   { name: 'icons/notification', width: 256, height: 256 },
   { name: 'icons/sensors', width: 256, height: 256 },
@@ -81,7 +81,9 @@ async function renderPicture(page, { name, source, width, height }) {
 /** The screens that show the pictures, drawn roughly at phone size with the pictures on them. */
 function previewScreens() {
   const url = (name) =>
-    `data:image/png;base64,${readFileSync(join(outDir, `${name}.png`)).toString('base64')}`;
+    name.startsWith('tut')
+      ? `data:image/svg+xml;base64,${readFileSync(join(outDir, `${name}.svg`)).toString('base64')}`
+      : `data:image/png;base64,${readFileSync(join(outDir, `${name}.png`)).toString('base64')}`;
   // Off-white at the top left to teal at the bottom centre, over the app green.
   const gradient = 'background:#58B09C;background-image:linear-gradient(166deg,#FFFEF9 0%,#009688 100%)';
   const screen = (inner) =>

@@ -13,7 +13,9 @@ function inlineStyleHashes(appDist: string): string[] {
   } catch {
     return [];
   }
-  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map(
+  // A comment may mention a style block; only real ones count.
+  const markup = html.replace(/<!--[\s\S]*?-->/g, '');
+  return [...markup.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map(
     (match) => `'sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}'`,
   );
 }

@@ -9,6 +9,7 @@ import { valueCell } from '../../toolkit/cells/cell.ts';
 import { useCell } from '../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../toolkit/context/build_context.tsx';
 import { screen } from '../../toolkit/navigator/screen.ts';
+import { bootLookWasDrawn } from '../shared/boot_look.ts';
 import { FadeIn } from '../shared/fade_in.tsx';
 import { GeneralButton } from '../shared/general_button.tsx';
 import { ProgressSpinner } from '../shared/progress_spinner.tsx';
@@ -45,30 +46,30 @@ export function StartupPageView() {
     }
   }, [manager]);
 
+  const column = (
+    <BrandColumn slogan={labels.keepYourFamilySafe}>
+      {failed ? (
+        <div className="mv-startup-failed">
+          <p role="alert">{labels.checkConnection}</p>
+          <GeneralButton
+            text={labels.tryAgain}
+            color={AppColors.offWhite}
+            textColor={AppColors.appGreen}
+            labelInsets={{ top: 12, bottom: 12, left: 24, right: 24 }}
+            isActive
+            onPressed={() => void manager.retryLanding()}
+          />
+        </div>
+      ) : (
+        <div style={{ padding: 32 }}>
+          <ProgressSpinner color={AppColors.offWhite} strokeWidth={4} label={labels.loading} />
+        </div>
+      )}
+    </BrandColumn>
+  );
+  // Over the page's own start-up look the column is already in place: no entrance.
   return (
-    <SplashBackground>
-      <FadeIn delay={100}>
-        <BrandColumn slogan={labels.keepYourFamilySafe}>
-          {failed ? (
-            <div className="mv-startup-failed">
-              <p role="alert">{labels.checkConnection}</p>
-              <GeneralButton
-                text={labels.tryAgain}
-                color={AppColors.offWhite}
-                textColor={AppColors.appGreen}
-                labelInsets={{ top: 12, bottom: 12, left: 24, right: 24 }}
-                isActive
-                onPressed={() => void manager.retryLanding()}
-              />
-            </div>
-          ) : (
-            <div style={{ padding: 32 }}>
-              <ProgressSpinner color={AppColors.offWhite} strokeWidth={4} label={labels.loading} />
-            </div>
-          )}
-        </BrandColumn>
-      </FadeIn>
-    </SplashBackground>
+    <SplashBackground>{bootLookWasDrawn() ? column : <FadeIn delay={100}>{column}</FadeIn>}</SplashBackground>
   );
 }
 

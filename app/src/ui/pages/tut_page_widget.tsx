@@ -2,7 +2,7 @@
 export interface TutPage {
   readonly title: string;
   readonly description: string;
-  /** The picture's path among the app's assets ("assets/images/tut1.png"). */
+  /** The picture's path among the app's assets ("assets/images/tut1.svg"). */
   readonly imagePath: string;
 }
 

@@ -24,11 +24,11 @@ function tutPages(labels: ReturnType<typeof AppLocalizations.of>): readonly TutP
     {
       title: labels.keepYourFamilySafe,
       description: labels.sharingEasy,
-      imagePath: 'assets/images/tut2.png',
+      imagePath: 'assets/images/tut2.svg',
     },
-    { title: labels.easyToUse, description: labels.justPhonenumber, imagePath: 'assets/images/tut1.png' },
-    { title: labels.liveLocation, description: labels.checkLocation, imagePath: 'assets/images/tut4.png' },
-    { title: labels.history, description: labels.youSeePath, imagePath: 'assets/images/tut5.png' },
+    { title: labels.easyToUse, description: labels.justPhonenumber, imagePath: 'assets/images/tut1.svg' },
+    { title: labels.liveLocation, description: labels.checkLocation, imagePath: 'assets/images/tut4.svg' },
+    { title: labels.history, description: labels.youSeePath, imagePath: 'assets/images/tut5.svg' },
   ];
 }
 

@@ -24,7 +24,7 @@ function FlowWelcomePageView({ name }: { name: string }) {
       <SignUpTitle>{labels.greetingname({ name })}</SignUpTitle>
       <div className="mv-greeting-picture">
         <div className="mv-greeting-circle">
-          <img src={assetUrl('assets/images/tut4.png')} alt="" draggable={false} />
+          <img src={assetUrl('assets/images/tut4.svg')} alt="" draggable={false} />
         </div>
       </div>
       <p className="mv-greeting-text">{labels.youSeeFriendLocation}</p>
