@@ -6,6 +6,7 @@ const BOTH_ENGINES = [
   'src/store/**/*.test.ts',
   'src/rules/**/*.test.ts',
   'src/auth/sessions.test.ts',
+  'src/auth/account-deletion.test.ts',
   'src/durability.test.ts',
   'src/processes.test.ts',
   'src/client/**/*.test.ts',

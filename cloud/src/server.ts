@@ -22,6 +22,7 @@ import { registerPushRoutes } from './push/routes.ts';
 import { registerTreeRoutes } from './rtdb/routes.ts';
 import { createAccessRules } from './rules/index.ts';
 import type { Settings } from './settings.ts';
+import { registerSiteRoutes } from './site/routes.ts';
 import { startHousekeeping } from './store/housekeeping.ts';
 import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
@@ -117,6 +118,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   registerPushRoutes(app, ctx);
   registerAnalyticsRoutes(app, ctx);
   registerGeoRoutes(app, ctx);
+  registerSiteRoutes(app);
   await serveApp(app, settings.appDist);
   const stopHousekeeping = startHousekeeping(store, {
     historyRetentionDays: settings.historyRetentionDays,

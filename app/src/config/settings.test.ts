@@ -15,7 +15,7 @@ describe('build settings', () => {
       cloudUrl: page,
       ipGeolocationUrl: page,
       pushSendUrl: `${page}/fcm/send`,
-      websiteUrl: page,
+      websiteUrl: `${page}/site`,
       supportEmail: 'support@family.example.org',
       invitationUrl: page,
       connectivityHost: page,

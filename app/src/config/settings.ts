@@ -13,7 +13,10 @@ export interface AppSettings {
   readonly ipGeolocationUrl: string;
   /** Full address that push messages are posted to. */
   readonly pushSendUrl: string;
-  /** The product's web site; its pages are `<it>/terms.html`, `/privacy.html`, `/troubleshooting.html`. */
+  /**
+   * The product's web site: its start page, and `<it>/terms.html`, `/privacy.html`,
+   * `/troubleshooting.html`. By default the pages the cloud serves.
+   */
   readonly websiteUrl: string;
   readonly supportEmail: string;
   /** The invitation host: an invitation asks the invited person to open `<it>/download`. */
@@ -37,6 +40,12 @@ export const DEFAULT_MAP_TILES: MapTiles = Object.freeze({
 export const IP_GEOLOCATION_QUERY = '/json/?fields=16667';
 /** The IP look-up only adds a guess; a slow answer is not waited for longer than this. */
 export const IP_GEOLOCATION_TIMEOUT_MS = 5000;
+
+/**
+ * Where the cloud serves the product's pages (its `SITE_PATH`). Spelt out here: the build reads
+ * this module before any workspace package can be loaded.
+ */
+const CLOUD_SITE_PATH = '/site';
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -134,7 +143,7 @@ export function buildAppSettings(env: SettingsEnv, pageOrigin: string = FALLBACK
     cloudUrl,
     ipGeolocationUrl: address('VITE_IP_GEOLOCATION_URL', cloudUrl, underCloud),
     pushSendUrl: address('VITE_PUSH_SEND_URL', `${cloudUrl}/fcm/send`, underCloud),
-    websiteUrl: address('VITE_WEBSITE_URL', cloudUrl, underCloud),
+    websiteUrl: address('VITE_WEBSITE_URL', `${cloudUrl}${CLOUD_SITE_PATH}`, underCloud),
     supportEmail,
     invitationUrl: address('VITE_INVITATION_URL', cloudUrl, underCloud),
     connectivityHost: text('VITE_CONNECTIVITY_HOST') ?? cloudUrl,

@@ -8,6 +8,7 @@ import {
   type SignInResponse,
   type StartVerificationResponse,
 } from '../protocol/auth.ts';
+import { deleteAccount } from './account-deletion.ts';
 import { refreshTokenBody, signInBody, startVerificationBody } from './schemas.ts';
 import { createSessionService } from './sessions.ts';
 import { createSmsSender } from './sms.ts';
@@ -64,5 +65,10 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): v
   app.get(AUTH_ROUTES.account, async (request): Promise<AccountResponse> => {
     const principal = signedIn(request);
     return { account: await sessions.account(principal) };
+  });
+
+  app.delete(AUTH_ROUTES.account, async (request, reply) => {
+    await deleteAccount(ctx, signedIn(request), request.log);
+    return reply.status(204).send();
   });
 }

@@ -59,6 +59,9 @@ export interface PhoneVerifier {
   confirm(verificationId: string, code: string): Promise<string>;
 }
 
+/** The allowance of code requests for one number; it names the number, so it goes with its account. */
+export const numberAllowanceKey = (phoneNumber: string) => `number:${phoneNumber}`;
+
 const gone = () =>
   new CloudError('not-found', 'This verification does not exist or was already used; request a new code.');
 
@@ -77,7 +80,7 @@ export function createPhoneVerifier(options: PhoneVerifierOptions): PhoneVerifie
   /** Takes one start from every allowance; answers the keys to give back if no SMS goes out. */
   async function takeQuota(phoneNumber: string, clientAddress: string, at: number): Promise<string[]> {
     if (testNumbers.has(phoneNumber) && !options.limitTestNumbers) return [];
-    const unsent = [`number:${phoneNumber}`, `country:${phoneCountry(phoneNumber)}`, 'total'];
+    const unsent = [numberAllowanceKey(phoneNumber), `country:${phoneCountry(phoneNumber)}`, 'total'];
     const full = await store.takeAllowance(
       [
         { key: unsent[0]!, limit: limits.perNumber },

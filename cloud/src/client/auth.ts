@@ -164,6 +164,18 @@ export class PhoneAuth {
     await this.revoke(session.refreshToken);
   }
 
+  /**
+   * Deletes the signed-in account in the cloud, with everything that names it, then signs out on
+   * this device. Fails with the cloud's error, and then nothing has changed.
+   */
+  async deleteAccount(): Promise<void> {
+    await this.restored;
+    if (!this.session) throw new CloudClientError('unauthenticated', 'Nobody is signed in.', 401);
+    await this.transport.request<void>('DELETE', AUTH_ROUTES.account);
+    await writeSession(this.storage, null);
+    this.replaceSession(null);
+  }
+
   /** Delivers the current account once the stored session is restored, then every change. */
   onAuthStateChanged(listener: AuthStateListener): () => void {
     const entry = { primed: false };

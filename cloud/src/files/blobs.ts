@@ -37,6 +37,11 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
+/** The blobs of the cloud's uploads, in the data folder. */
+export function uploadsFolder(dataDir: string): BlobFolder {
+  return blobFolder(path.join(dataDir, 'files'));
+}
+
 export function blobFolder(root: string): BlobFolder {
   const locate = (blob: string): string => {
     if (!BLOB_NAME.test(blob)) throw new Error(`Not a blob name: ${JSON.stringify(blob)}`);

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal } from '../auth/tokens.ts';
 import { CloudError, invalidArgument } from '../errors.ts';
@@ -6,7 +5,7 @@ import { PUBLIC_ROUTE, signedIn } from '../http/authentication.ts';
 import type { CloudContext } from '../http/context.ts';
 import { FILE_INFO_ROUTE, FILES_ROUTE, type FileInfo, normalizeContentType } from '../protocol/files.ts';
 import type { FileMeta } from '../store/files-store.ts';
-import { blobFolder } from './blobs.ts';
+import { uploadsFolder } from './blobs.ts';
 import { openForDownload, sendFile } from './download.ts';
 import { encodeFilePath, filePathFromUrl, filePathKey } from './paths.ts';
 import { storeUpload } from './upload.ts';
@@ -29,7 +28,7 @@ interface PendingUpload {
 }
 
 export function registerFilesRoutes(app: FastifyInstance, ctx: CloudContext): void {
-  const blobs = blobFolder(path.join(ctx.settings.dataDir, 'files'));
+  const blobs = uploadsFolder(ctx.settings.dataDir);
 
   const describe = (request: FastifyRequest, segments: string[], meta: FileMeta): FileInfo => ({
     path: meta.path,

@@ -20,6 +20,16 @@ const PUBLIC = [
   'GET /json/',
   'GET /json/:ip',
   'OPTIONS *',
+  // The product's pages.
+  'GET /site',
+  'GET /site/',
+  'GET /site/site.css',
+  'GET /site/privacy.html',
+  'GET /site/terms.html',
+  'GET /site/troubleshooting.html',
+  'GET /privacy.html',
+  'GET /terms.html',
+  'GET /troubleshooting.html',
   // The app's own files.
   'GET /',
   'GET /index.html',

@@ -55,7 +55,10 @@ export interface SignOutRequest {
   refreshToken: string;
 }
 
-/** GET /v1/auth/account with the ID token. */
+/**
+ * GET /v1/auth/account with the ID token. DELETE deletes the account for good with everything
+ * that names it, and ends its sessions; answers 204.
+ */
 export interface AccountResponse {
   account: AuthAccount;
 }

@@ -6,4 +6,5 @@ export * from './files.ts';
 export * from './geo.ts';
 export * from './notices.ts';
 export * from './push.ts';
+export * from './site.ts';
 export * from './tree.ts';

@@ -12,6 +12,9 @@ import { sendBodySchema, topicOf } from './schemas.ts';
 /** Who posts a message: a signed-in account, or a trusted server holding the server key. */
 export type PushSender = { kind: 'account'; principal: Principal } | { kind: 'server' };
 
+/** The send limit of one account; it names the account, so it goes with it. */
+export const accountSendLimitKey = (uid: string) => `push-send:account:${uid}`;
+
 function senderOf(request: FastifyRequest): PushSender {
   return request.serverSender ? { kind: 'server' } : { kind: 'account', principal: signedIn(request) };
 }
@@ -46,9 +49,10 @@ export function registerSendRoute(app: FastifyInstance, ctx: CloudContext, deliv
         notification: { title: body.notification.title, body: body.notification.body },
         data: body.data ?? {},
       });
-      const senderKey = sender.kind === 'account' ? `account:${sender.principal.uid}` : 'server';
+      const limitKey =
+        sender.kind === 'account' ? accountSendLimitKey(sender.principal.uid) : 'push-send:server';
       // A burst of a minute's sends, refilled evenly; counted in the store, for every process.
-      if (!(await ctx.store.limits.take(`push-send:${senderKey}`, sendsPerMinute, 60_000, Date.now()))) {
+      if (!(await ctx.store.limits.take(limitKey, sendsPerMinute, 60_000, Date.now()))) {
         throw new CloudError(
           'quota-exceeded',
           `At most ${sendsPerMinute} messages a minute may be sent; try again later.`,

@@ -1,3 +1,4 @@
+import type { AccountErasureStore } from './account-erasure.ts';
 import type { AccountStore } from './accounts-store.ts';
 import type { AnalyticsStore } from './analytics-store.ts';
 import type { DocStore } from './docs-store.ts';
@@ -8,7 +9,7 @@ import type { SignInStore } from './signin-store.ts';
 import type { TreeStore } from './tree-store.ts';
 
 /** Everything the cloud keeps durably, behind one interface per service. */
-export interface Store {
+export interface Store extends AccountErasureStore {
   readonly engine: 'sqlite' | 'postgres';
   readonly accounts: AccountStore;
   readonly docs: DocStore;

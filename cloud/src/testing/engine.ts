@@ -63,8 +63,20 @@ export interface RawTestDatabase {
   count(table: string): Promise<number>;
   /** Runs SQL of the test's own; `?` marks the parameters on either engine. */
   run(sql: string, params?: unknown[]): Promise<void>;
+  /** Every row of every table, each as "<table>: <its values as JSON>", bytes read as UTF-8. */
+  everyRow(): Promise<string[]>;
   close(): Promise<void>;
 }
+
+const rowText = (table: string, row: Record<string, unknown>) =>
+  `${table}: ${JSON.stringify(
+    Object.fromEntries(
+      Object.entries(row).map(([key, value]) => [
+        key,
+        Buffer.isBuffer(value) ? value.toString('utf8') : value,
+      ]),
+    ),
+  )}`;
 
 export async function openRawTestDatabase(dir: string): Promise<RawTestDatabase> {
   const url = await testDatabaseUrl(dir);
@@ -78,6 +90,18 @@ export async function openRawTestDatabase(dir: string): Promise<RawTestDatabase>
       async run(sql, params = []) {
         if (params.length === 0) db.exec(sql);
         else db.prepare(sql).run(...params);
+      },
+      async everyRow() {
+        const tables = db
+          .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'")
+          .pluck()
+          .all();
+        return tables.flatMap((table) =>
+          db
+            .prepare<[], Record<string, unknown>>(`SELECT * FROM "${table}"`)
+            .all()
+            .map((row) => rowText(table, row)),
+        );
       },
       async close() {
         db.close();
@@ -100,6 +124,19 @@ export async function openRawTestDatabase(dir: string): Promise<RawTestDatabase>
         sql.replace(/\?/g, () => `$${++n}`),
         params,
       );
+    },
+    async everyRow() {
+      const tables = await client.query<{ name: string }>(
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'",
+      );
+      const all: string[] = [];
+      for (const { name } of tables.rows) {
+        const { rows } = await client.query<Record<string, unknown>>(
+          `SELECT * FROM ${client.escapeIdentifier(name)}`,
+        );
+        all.push(...rows.map((row) => rowText(name, row)));
+      }
+      return all;
     },
     async close() {
       await client.end();

@@ -2,6 +2,7 @@ import type { Store } from '../types.ts';
 import { pgAccountMigrations, pgAccounts } from './accounts.ts';
 import { pgAnalytics, pgAnalyticsMigrations } from './analytics.ts';
 import { pgDocMigrations, pgDocs } from './docs.ts';
+import { pgAccountErasure, pgErasureMigrations } from './erasure.ts';
 import { pgProcessEvents } from './events.ts';
 import { pgFileMigrations, pgFiles } from './files.ts';
 import { pgLimitMigrations, pgLimits } from './limits.ts';
@@ -39,6 +40,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       pgPushMigrations,
       pgAnalyticsMigrations,
       pgLimitMigrations,
+      pgErasureMigrations,
     ]);
   } catch (error) {
     await pool.end();
@@ -64,17 +66,20 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   } finally {
     clearTimeout(waited);
   }
+  const tree = pgTree(pool, options.poolSize);
+  const erasure = pgAccountErasure(pool, tree);
   return {
     engine: 'postgres',
     accounts: pgAccounts(pool),
     docs: pgDocs(pool),
-    tree: pgTree(pool, options.poolSize),
+    tree,
     files: pgFiles(pool),
     signIn: pgSignIn(pool),
     push: pgPush(pool),
     analytics: pgAnalytics(pool),
     limits: pgLimits(pool),
     events,
+    eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {
       await events.close();
       await pool.end();

@@ -5,12 +5,20 @@ import { checkNoOverlap } from '../../rtdb/paths.ts';
 import { assembleFlat, attachLeaves, attachValue, setChild } from '../tree-layout/assembly.ts';
 import { leafOrderBytes, NUMBERS_START } from '../tree-layout/order.ts';
 import { listAbove, listAt, mayHoldLists, queryInMemory, valueAt } from '../tree-layout/records.ts';
+import { applyTreeWrites } from '../tree-layout/writer.ts';
 import type { ReadLimit, TreePath, TreeStore, TreeWrite } from '../tree-store.ts';
 import type { PgMigrationSet } from './migrations.ts';
-import { LOCK_SPACE, transaction } from './pool.ts';
+import { LOCK_SPACE, lockAll, transaction } from './pool.ts';
 import { createPgTreeCommitter } from './tree-commits.ts';
 import { moveHistoryIntoRecords } from './tree-records-migration.ts';
-import { type RowSnapshot, recordKey } from './tree-write.ts';
+import {
+  covers,
+  RecordedTreeWrite,
+  type RowSnapshot,
+  recordKey,
+  rowLocks,
+  rowOfWrite,
+} from './tree-write.ts';
 
 // The node-row layout of the SQLite engine (see store/sqlite/tree.ts), with the order value as
 // bytes that compare like SQLite's (kind, value) pair, and the same records for the map children
@@ -137,7 +145,13 @@ async function inSnapshot<T>(pool: pg.Pool, read: (client: Reader) => Promise<T>
   }
 }
 
-export function pgTree(pool: pg.Pool, poolSize: number): TreeStore {
+/** The tree store, and the way to change the tree inside a transaction of another store. */
+export interface PgTree extends TreeStore {
+  /** Replaces each path's subtree inside the caller's open transaction, taking the writers' locks. */
+  updateWithin(client: pg.PoolClient, entries: readonly TreeWrite[]): Promise<void>;
+}
+
+export function pgTree(pool: pg.Pool, poolSize: number): PgTree {
   const answerTooLarge = (limit: ReadLimit) =>
     tooLarge(`The answer would be larger than ${limit.maxBytes} bytes; read a smaller part of the tree.`);
 
@@ -414,6 +428,25 @@ export function pgTree(pool: pg.Pool, poolSize: number): TreeStore {
         });
         removed += deleted;
         if (deleted < PRUNE_STEP) return removed;
+      }
+    },
+
+    async updateWithin(client, entries) {
+      checkNoOverlap(entries.map((e) => e.path));
+      if (entries.length === 0) return;
+      // Nothing is written before the locks cover every changed row: a write that reaches further
+      // takes the further locks too and is worked out again.
+      let locked = entries.map((e) => rowOfWrite(e.path));
+      for (;;) {
+        await lockAll(client, LOCK_SPACE.tree, rowLocks(locked));
+        const write = new RecordedTreeWrite(await prefetch(client, entries));
+        applyTreeWrites(write.statements, entries);
+        const beyond = write.changedRows().filter((row) => !covers(locked, row));
+        if (beyond.length === 0) {
+          await write.flush(client);
+          return;
+        }
+        locked = [...locked, ...beyond];
       }
     },
 

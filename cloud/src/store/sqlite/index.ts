@@ -6,6 +6,7 @@ import type { Store } from '../types.ts';
 import { accountMigrations, sqliteAccounts } from './accounts.ts';
 import { analyticsMigrations, sqliteAnalytics } from './analytics.ts';
 import { docMigrations, sqliteDocs } from './docs.ts';
+import { erasureMigrations, sqliteAccountErasure } from './erasure.ts';
 import { fileMigrations, sqliteFiles } from './files.ts';
 import { limitMigrations, sqliteLimits } from './limits.ts';
 import { runMigrations } from './migrations.ts';
@@ -90,22 +91,26 @@ export function openSqliteStore(file: string, options: { readOnly?: boolean } = 
     pushMigrations,
     analyticsMigrations,
     limitMigrations,
+    erasureMigrations,
   ]);
   return sqliteStore(db, lock);
 }
 
 function sqliteStore(db: Database.Database, lock: Database.Database | null): Store {
+  const tree = sqliteTree(db);
+  const erasure = sqliteAccountErasure(db, tree);
   return {
     engine: 'sqlite',
     accounts: sqliteAccounts(db),
     docs: sqliteDocs(db),
-    tree: sqliteTree(db),
+    tree,
     files: sqliteFiles(db),
     signIn: sqliteSignIn(db),
     push: sqlitePush(db),
     analytics: sqliteAnalytics(db),
     limits: sqliteLimits(db),
     events: singleProcess,
+    eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {
       if (db.open) db.close();
       if (lock?.open) lock.close();

@@ -36,6 +36,10 @@ class KeptRows {
     this.rows.set(path, leaves);
   }
 
+  clear(): void {
+    this.rows.clear();
+  }
+
   remember(changes: RowChanges): void {
     if (changes.ranges) this.rows.clear();
     for (const [path, leaves] of changes.rows) {
@@ -48,6 +52,11 @@ class KeptRows {
 export interface TreeCommitter {
   /** Resolves once the update is committed; rejects when it failed and left nothing behind. */
   submit(entries: readonly TreeWrite[]): Promise<void>;
+  /**
+   * Applies the update at once, inside a transaction the caller has open and commits or rolls
+   * back itself (a change that spans other tables).
+   */
+  applyWithin(entries: readonly TreeWrite[]): void;
 }
 
 export function createTreeCommitter(transaction: Transaction, statements: TreeStatements): TreeCommitter {
@@ -111,6 +120,14 @@ export function createTreeCommitter(transaction: Transaction, statements: TreeSt
   }
 
   return {
+    applyWithin(entries) {
+      try {
+        applyTreeWrites(statements, entries);
+      } finally {
+        // Whether the caller's transaction commits or not, no kept row can be stale afterwards.
+        kept.clear();
+      }
+    },
     submit(entries) {
       return new Promise<void>((resolve, reject) => {
         if (queue.length === 0) setImmediate(flush);

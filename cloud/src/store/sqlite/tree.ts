@@ -6,7 +6,7 @@ import { assembleFlat, attachLeaves, attachValue, setChild } from '../tree-layou
 import { encodeLeaf, leafOrderBytes, NUMBERS_START } from '../tree-layout/order.ts';
 import { listAbove, listAt, mayHoldLists, queryInMemory, valueAt } from '../tree-layout/records.ts';
 import type { TreeStatements } from '../tree-layout/writer.ts';
-import type { ReadLimit, TreePath, TreeStore } from '../tree-store.ts';
+import type { ReadLimit, TreePath, TreeStore, TreeWrite } from '../tree-store.ts';
 import type { MigrationSet } from './migrations.ts';
 import { createTreeCommitter } from './tree-commits.ts';
 import { moveHistoryIntoRecords } from './tree-records-migration.ts';
@@ -130,7 +130,13 @@ function prepare(db: Database.Database): TreeStatements {
   };
 }
 
-export function sqliteTree(db: Database.Database): TreeStore {
+/** The tree store, and the way to change the tree inside a transaction of another store. */
+export interface SqliteTree extends TreeStore {
+  /** Replaces each path's subtree at once, inside the caller's open transaction. */
+  updateWithin(entries: readonly TreeWrite[]): void;
+}
+
+export function sqliteTree(db: Database.Database): SqliteTree {
   const statements = prepare(db);
   const nodesAt = db
     .prepare<{ path: string; end: string }>(
@@ -326,6 +332,11 @@ export function sqliteTree(db: Database.Database): TreeStore {
         // Requests go on between the steps.
         await new Promise((resolve) => setImmediate(resolve));
       }
+    },
+
+    updateWithin(entries) {
+      checkNoOverlap(entries.map((e) => e.path));
+      commits.applyWithin(entries);
     },
 
     update(entries) {

@@ -203,8 +203,8 @@ describe('FlowPhoneNumberPage', () => {
     expect(
       links.map((link) => [link.textContent, new URL(link.href).pathname, link.target, link.rel]),
     ).toEqual([
-      ['Privacy Policy', '/privacy.html', '_blank', 'noopener'],
-      ['Terms Of Use', '/terms.html', '_blank', 'noopener'],
+      ['Privacy Policy', '/site/privacy.html', '_blank', 'noopener'],
+      ['Terms Of Use', '/site/terms.html', '_blank', 'noopener'],
     ]);
   });
 

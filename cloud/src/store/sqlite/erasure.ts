@@ -1,0 +1,115 @@
+import type Database from 'better-sqlite3';
+import { splitDocPath } from '../../docs/paths.ts';
+import type { AccountErasure, AccountErasureStore, ErasedAccount } from '../account-erasure.ts';
+import type { MigrationSet } from './migrations.ts';
+import type { SqliteTree } from './tree.ts';
+
+// What the erasure looks rows up by, beside the keys the tables already have.
+export const erasureMigrations: MigrationSet = {
+  module: 'erasure',
+  steps: [
+    `CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
+     CREATE INDEX signin_verifications_by_phone ON signin_verifications (phone_number);
+     CREATE INDEX files_by_uploader ON files (uploaded_by);
+     CREATE INDEX push_notice_grants_by_receiver ON push_notice_grants (receiver);
+     CREATE INDEX push_socket_tickets_by_account ON push_socket_tickets (account_id);`,
+  ],
+};
+
+/** The end of the key range of everything below `prefix/` ('0' follows '/'). */
+const below = (prefix: string) => ({ from: `${prefix}/`, to: `${prefix}0` });
+
+/**
+ * Deletes an account with everything that names it in one SQLite transaction. The tables belong
+ * to the other modules of this engine; the tree goes through its own writer, inside the same
+ * transaction.
+ */
+export function sqliteAccountErasure(db: Database.Database, tree: SqliteTree): AccountErasureStore {
+  const deleteAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
+
+  const deleteDoc = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const deleteDocsBelow = db.prepare('DELETE FROM documents WHERE collection >= ? AND collection < ?');
+  const idsIn = db.prepare<[string], string>('SELECT id FROM documents WHERE collection = ?').pluck();
+
+  type FileRow = { path: string; blob: string };
+  const filesUploadedBy = db.prepare<[string], FileRow>('SELECT path, blob FROM files WHERE uploaded_by = ?');
+  const filesBetween = db.prepare<[string, string], FileRow>(
+    'SELECT path, blob FROM files WHERE path >= ? AND path < ?',
+  );
+  const deleteFile = db.prepare('DELETE FROM files WHERE path = ?');
+
+  // Topic subscriptions go with their registrations (ON DELETE CASCADE).
+  const deleteRegistrations = db.prepare('DELETE FROM push_registrations WHERE account_id = ?');
+  const deleteGrants = db.prepare('DELETE FROM push_notice_grants WHERE sender = ? OR receiver = ?');
+  const deleteTickets = db.prepare('DELETE FROM push_socket_tickets WHERE account_id = ?');
+  const deleteLimit = db.prepare('DELETE FROM rate_buckets WHERE key = ?');
+
+  const sessionsOf = db
+    .prepare<[string], string>('SELECT DISTINCT family_id FROM refresh_tokens WHERE uid = ?')
+    .pluck();
+  const endSession = db.prepare(
+    'INSERT INTO signin_ended_sessions (session_id, ended_at) VALUES (?, ?) ON CONFLICT (session_id) DO NOTHING',
+  );
+  const deleteTokens = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
+  const deleteVerifications = db.prepare('DELETE FROM signin_verifications WHERE phone_number = ?');
+  const deleteRateEvents = db.prepare('DELETE FROM signin_rate_events WHERE bucket = ?');
+
+  const deleteEvents = db.prepare('DELETE FROM analytics_events WHERE account_id = ?');
+  const deleteCrashReports = db.prepare('DELETE FROM crash_reports WHERE account_id = ?');
+
+  const removeDoc = (path: string) => {
+    const { collection, id } = splitDocPath(path);
+    deleteDoc.run(collection, id);
+  };
+
+  const erase = db.transaction((e: AccountErasure): ErasedAccount => {
+    if (deleteAccount.run(e.accountId).changes === 0) return { existed: false, blobs: [], endedSessions: [] };
+
+    // The other halves first: the lists that name them go with the account's own documents.
+    for (const { listedIn, before, after } of e.counterparts) {
+      for (const id of idsIn.all(listedIn)) removeDoc(`${before}${id}${after}`);
+    }
+    for (const path of e.documents) removeDoc(path);
+    for (const path of e.documentTrees) {
+      removeDoc(path);
+      const { from, to } = below(path);
+      deleteDocsBelow.run(from, to);
+    }
+
+    tree.updateWithin(e.treeNodes.map((path) => ({ path, value: null })));
+
+    const files = filesUploadedBy.all(e.accountId);
+    for (const folder of e.fileFolders) {
+      const { from, to } = below(folder);
+      files.push(...filesBetween.all(from, to));
+    }
+    const blobs = new Set<string>();
+    for (const file of files) {
+      deleteFile.run(file.path);
+      blobs.add(file.blob);
+    }
+
+    deleteRegistrations.run(e.accountId);
+    deleteGrants.run(e.accountId, e.accountId);
+    deleteTickets.run(e.accountId);
+
+    const endedSessions = sessionsOf.all(e.accountId);
+    for (const session of endedSessions) endSession.run(session, e.now);
+    deleteTokens.run(e.accountId);
+    deleteVerifications.run(e.phoneNumber);
+    for (const key of e.limitKeys) {
+      deleteRateEvents.run(key);
+      deleteLimit.run(key);
+    }
+
+    deleteEvents.run(e.accountId);
+    deleteCrashReports.run(e.accountId);
+    return { existed: true, blobs: [...blobs], endedSessions };
+  });
+
+  return {
+    async eraseAccount(erasure) {
+      return erase(erasure);
+    },
+  };
+}
