@@ -1,8 +1,8 @@
 // Every screen and overlay of the app, by the names core opens them with.
 import type { RouteTable } from './core/navigation/route_table.ts';
-import { type ScreenSpec, screen } from './toolkit/navigator/screen.ts';
 import { InactivePage } from './ui/pages/inactive_page.tsx';
 import { MainPage } from './ui/pages/main_page.tsx';
+import { MyProfilePage } from './ui/pages/my_profile/my_profile_page.tsx';
 import { PeoplePage } from './ui/pages/people_page.tsx';
 import { FlowNamePage } from './ui/pages/signup_flow/flow_name_page.tsx';
 import { FlowPermissionPage } from './ui/pages/signup_flow/flow_permission_page.tsx';
@@ -17,15 +17,6 @@ import { showPermissionWarningDialog } from './ui/widgets/dialogs/permission_war
 import { followOverlays } from './ui/widgets/follow_dialogs/follow_overlays.ts';
 import { showPermissionRequestSheet } from './ui/widgets/permission_sheets/permission_request_sheet.tsx';
 
-/** A screen whose page is built later: it shows its route name, as the main page's buttons expect. */
-function laterScreen(name: string): ScreenSpec {
-  return screen(name, () => (
-    <main style={{ padding: 24 }}>
-      <p>/{name}</p>
-    </main>
-  ));
-}
-
 export const appRoutes: RouteTable = {
   screens: {
     StartupPage,
@@ -38,7 +29,7 @@ export const appRoutes: RouteTable = {
     MainPage,
     InactivePage,
     PeoplePage,
-    MyProfilePage: laterScreen('MyProfilePage'),
+    MyProfilePage,
   },
   overlays: {
     noInternetDialog: showNoInternetDialog,

@@ -29,6 +29,7 @@ import { browserDeviceLocale } from './platform/device_locale/browser.ts';
 import { browserGeolocation } from './platform/geolocation/browser.ts';
 import { browserHostLookup } from './platform/host_lookup/browser.ts';
 import { browserHttpClient } from './platform/http_client/browser.ts';
+import { BrowserImagePicker } from './platform/image_picker/browser.ts';
 import { browserKeyValueStore } from './platform/key_value_store/browser.ts';
 import { BrowserLocationService } from './platform/location_service/browser.ts';
 import { LocationServiceChannel } from './platform/location_service/channel.ts';
@@ -39,6 +40,7 @@ import { BrowserPlatformOs, pagePlatformSources } from './platform/platform_os/b
 import { BrowserPushMessaging } from './platform/push_messaging/browser.ts';
 import { BrowserSettingsOpener } from './platform/settings_opener/browser.ts';
 import { browserShareSheet } from './platform/share_sheet/browser.ts';
+import { browserUrlOpener } from './platform/url_opener/browser.ts';
 import { CodedError } from './support/coded_error.ts';
 import { CellContainer, overrideCell } from './toolkit/cells/container.ts';
 import { AppLifecycle, type AppLifecycleObserver } from './toolkit/lifecycle/app_lifecycle.ts';
@@ -102,6 +104,8 @@ function browserDevices(
     shareSheet: given.shareSheet ?? browserShareSheet,
     maps: given.maps ?? createBrowserMaps(settings.mapTiles),
     markerPainter: given.markerPainter ?? canvasMarkerPainter,
+    imagePicker: given.imagePicker ?? new BrowserImagePicker(),
+    urlOpener: given.urlOpener ?? browserUrlOpener,
   };
 }
 
@@ -149,7 +153,15 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     http: devices.httpClient,
     ipGeolocationUrl: settings.ipGeolocationUrl,
   });
-  const authService = new AuthService({ auth: cloud.auth, cells, routes, navigator, landing: manager });
+  const authService = new AuthService({
+    auth: cloud.auth,
+    cells,
+    manager,
+    keyValueStore: devices.keyValueStore,
+    routes,
+    navigator,
+    landing: manager,
+  });
 
   services = {
     settings,

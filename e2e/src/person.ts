@@ -34,6 +34,12 @@ export async function signedUpPerson(
   await context.grantPermissions(['geolocation', 'notifications'], { origin: url });
   const page = await context.newPage();
   await page.goto(url);
+  await signUpOn(page, name, number);
+  return { name, number, context, page };
+}
+
+/** Signs up as `name` with `number` from the welcome screen on, through every step to the main page. */
+export async function signUpOn(page: Page, name: string, number: TestNumber): Promise<void> {
   await enterPhoneNumber(page, number);
   await typeCode(page, TEST_CODE);
   await enterName(page, name);
@@ -43,5 +49,4 @@ export async function signedUpPerson(
   await expect.poll(() => continueButton.isEnabled(), { timeout: 15_000 }).toBe(true);
   await continueButton.click();
   await waitForScreen(page, '/MainPage');
-  return { name, number, context, page };
 }

@@ -6,6 +6,7 @@ import type { DeviceLocalePort } from '../platform/device_locale/types.ts';
 import type { GeolocationPort } from '../platform/geolocation/types.ts';
 import type { HostLookupPort } from '../platform/host_lookup/types.ts';
 import type { HttpClientPort } from '../platform/http_client/types.ts';
+import type { ImagePickerPort } from '../platform/image_picker/types.ts';
 import type { KeyValueStorePort } from '../platform/key_value_store/types.ts';
 import type { LocationServicePort } from '../platform/location_service/types.ts';
 import type { MapsPort } from '../platform/maps/types.ts';
@@ -14,6 +15,7 @@ import type { PermissionsPort } from '../platform/permissions/types.ts';
 import type { PlatformOsPort } from '../platform/platform_os/types.ts';
 import type { PushMessagingPort } from '../platform/push_messaging/types.ts';
 import type { ShareSheetPort } from '../platform/share_sheet/types.ts';
+import type { UrlOpenerPort } from '../platform/url_opener/types.ts';
 import { CodedError } from '../support/coded_error.ts';
 import { serviceCell } from '../toolkit/cells/cell.ts';
 import type { CellContainer } from '../toolkit/cells/container.ts';
@@ -53,6 +55,10 @@ export interface AppDevices {
   readonly maps: MapsPort;
   /** Off-screen drawing of the map's marker pictures. */
   readonly markerPainter: MarkerPainterPort;
+  /** The camera and the photo library, for the profile photo. */
+  readonly imagePicker: ImagePickerPort;
+  /** Web pages and mail links outside the app. */
+  readonly urlOpener: UrlOpenerPort;
 }
 
 /** What the composition root built: one of each for the whole run of the app. */

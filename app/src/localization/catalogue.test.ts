@@ -60,6 +60,15 @@ const signUpBrowserKeys = [
   'signInFailed',
   'tooManyCodes',
 ];
+// The profile page's photo button, its account deletion and its refusal of a file that is no picture.
+const profilePlainKeys = [
+  'accountNotDeleted',
+  'changePhoto',
+  'deleteAccount',
+  'deleteText',
+  'notAnImage',
+  'wantToDeleteAccount',
+];
 const plainKeys = englishKeys.filter((key) => typeof english[key] === 'string');
 const messageKeys = englishKeys.filter((key) => typeof english[key] === 'function');
 
@@ -94,7 +103,7 @@ function occurrences(text: string, part: string): number {
 
 describe('key set', () => {
   it("has 121 plain texts, the app's own and the 15 parameterised messages in English", () => {
-    const extra = [...browserPlainKeys, ...signUpBrowserKeys];
+    const extra = [...browserPlainKeys, ...signUpBrowserKeys, ...profilePlainKeys];
     expect(plainKeys.filter((key) => !extra.includes(key))).toHaveLength(121);
     expect(plainKeys).toEqual(expect.arrayContaining(extra));
     expect(messageKeys).toEqual(Object.keys(argumentNames).sort());

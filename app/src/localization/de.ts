@@ -201,4 +201,15 @@ export const de = defineLabels({
   signInFailed: 'Die Anmeldung hat nicht geklappt. Bitte versuche es erneut.',
   tooManyCodes:
     'Für diese Nummer oder aus diesem Netz wurden zu viele Codes angefordert. Bitte versuche es später erneut.',
+
+  // The profile page beyond the catalogue: the photo button's name, deleting the account, a picked
+  // file that is no picture.
+  changePhoto: 'Dein Foto ändern',
+  deleteAccount: 'Mein Konto löschen',
+  wantToDeleteAccount:
+    'Möchtest du dein Konto wirklich löschen? Dein Profil, dein Foto, deine Standorte und deine Verbindungen werden endgültig gelöscht.',
+  deleteText: 'Löschen',
+  accountNotDeleted:
+    'Dein Konto konnte nicht gelöscht werden. Prüfe deine Internetverbindung und versuche es erneut.',
+  notAnImage: 'Diese Datei ist kein Bild. Bitte wähle ein Foto.',
 });

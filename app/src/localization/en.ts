@@ -199,6 +199,17 @@ const englishLabels = {
   sendNewCode: 'Send a new code',
   signInFailed: 'Signing in did not work. Please try again.',
   tooManyCodes: 'Too many codes were asked for this number or from this network. Please try again later.',
+
+  // The profile page beyond the catalogue: the photo button's name, deleting the account, a picked
+  // file that is no picture.
+  changePhoto: 'Change your photo',
+  deleteAccount: 'Delete my account',
+  wantToDeleteAccount:
+    'Do you really want to delete your account? Your profile, photo, positions and follows will be removed for good.',
+  deleteText: 'Delete',
+  accountNotDeleted:
+    'Your account could not be deleted. Please check your internet connection and try again.',
+  notAnImage: 'This file is not a picture. Please choose a photo.',
 };
 
 /**

@@ -198,4 +198,14 @@ export const es = defineLabels({
   sendNewCode: 'Enviar un código nuevo',
   signInFailed: 'No se pudo iniciar sesión. Inténtalo de nuevo.',
   tooManyCodes: 'Se han pedido demasiados códigos para este número o desde esta red. Inténtalo más tarde.',
+
+  // The profile page beyond the catalogue: the photo button's name, deleting the account, a picked
+  // file that is no picture.
+  changePhoto: 'Cambia tu foto',
+  deleteAccount: 'Eliminar mi cuenta',
+  wantToDeleteAccount:
+    '¿De verdad quieres eliminar tu cuenta? Tu perfil, tu foto, tus ubicaciones y tus seguimientos se borrarán para siempre.',
+  deleteText: 'Eliminar',
+  accountNotDeleted: 'No se pudo eliminar tu cuenta. Comprueba tu conexión a internet e inténtalo de nuevo.',
+  notAnImage: 'Este archivo no es una imagen. Elige una foto.',
 });

@@ -203,4 +203,14 @@ export const fr = defineLabels({
   signInFailed: "La connexion n'a pas abouti. Veuillez réessayer.",
   tooManyCodes:
     'Trop de codes ont été demandés pour ce numéro ou depuis ce réseau. Veuillez réessayer plus tard.',
+
+  // The profile page beyond the catalogue: the photo button's name, deleting the account, a picked
+  // file that is no picture.
+  changePhoto: 'Changer votre photo',
+  deleteAccount: 'Supprimer mon compte',
+  wantToDeleteAccount:
+    'Voulez-vous vraiment supprimer votre compte? Votre profil, votre photo, vos positions et vos abonnements seront effacés définitivement.',
+  deleteText: 'Supprimer',
+  accountNotDeleted: "Votre compte n'a pas pu être supprimé. Vérifiez votre connexion internet et réessayez.",
+  notAnImage: "Ce fichier n'est pas une image. Choisissez une photo.",
 });

@@ -189,4 +189,14 @@ export const hi = defineLabels({
   sendNewCode: 'नया कोड भेजें',
   signInFailed: 'साइन इन नहीं हो सका। कृपया फिर से कोशिश करें।',
   tooManyCodes: 'इस नंबर के लिए या इस नेटवर्क से बहुत ज़्यादा कोड माँगे गए हैं। कृपया बाद में फिर से कोशिश करें।',
+
+  // The profile page beyond the catalogue: the photo button's name, deleting the account, a picked
+  // file that is no picture.
+  changePhoto: 'अपनी फ़ोटो बदलें',
+  deleteAccount: 'मेरा खाता हटाएँ',
+  wantToDeleteAccount:
+    'क्या आप सच में अपना खाता हटाना चाहते हैं? आपकी प्रोफ़ाइल, फ़ोटो, स्थान और फ़ॉलो हमेशा के लिए हटा दिए जाएँगे।',
+  deleteText: 'हटाएँ',
+  accountNotDeleted: 'आपका खाता हटाया नहीं जा सका। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
+  notAnImage: 'यह फ़ाइल कोई चित्र नहीं है। कृपया एक फ़ोटो चुनें।',
 });

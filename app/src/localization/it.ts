@@ -197,4 +197,15 @@ export const it = defineLabels({
   sendNewCode: 'Invia un nuovo codice',
   signInFailed: "L'accesso non è riuscito. Riprova.",
   tooManyCodes: 'Sono stati chiesti troppi codici per questo numero o da questa rete. Riprova più tardi.',
+
+  // The profile page beyond the catalogue: the photo button's name, deleting the account, a picked
+  // file that is no picture.
+  changePhoto: 'Cambia la tua foto',
+  deleteAccount: 'Elimina il mio account',
+  wantToDeleteAccount:
+    'Vuoi davvero eliminare il tuo account? Il tuo profilo, la foto, le posizioni e le persone che segui verranno cancellati per sempre.',
+  deleteText: 'Elimina',
+  accountNotDeleted:
+    'Non è stato possibile eliminare il tuo account. Controlla la connessione a internet e riprova.',
+  notAnImage: "Questo file non è un'immagine. Scegli una foto.",
 });

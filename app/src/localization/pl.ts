@@ -205,4 +205,14 @@ export const pl = defineLabels({
   sendNewCode: 'Wyślij nowy kod',
   signInFailed: 'Logowanie się nie udało. Spróbuj ponownie.',
   tooManyCodes: 'Poproszono o zbyt wiele kodów dla tego numeru lub z tej sieci. Spróbuj ponownie później.',
+
+  // The profile page beyond the catalogue: the photo button's name, deleting the account, a picked
+  // file that is no picture.
+  changePhoto: 'Zmień swoje zdjęcie',
+  deleteAccount: 'Usuń moje konto',
+  wantToDeleteAccount:
+    'Czy na pewno chcesz usunąć swoje konto? Twój profil, zdjęcie, lokalizacje i obserwowani zostaną usunięci na zawsze.',
+  deleteText: 'Usuń',
+  accountNotDeleted: 'Nie udało się usunąć konta. Sprawdź połączenie z internetem i spróbuj ponownie.',
+  notAnImage: 'Ten plik nie jest obrazem. Wybierz zdjęcie.',
 });

@@ -201,4 +201,15 @@ export const pt = defineLabels({
   signInFailed: 'Não foi possível entrar. Tente novamente.',
   tooManyCodes:
     'Foram pedidos códigos demais para este número ou a partir desta rede. Tente novamente mais tarde.',
+
+  // The profile page beyond the catalogue: the photo button's name, deleting the account, a picked
+  // file that is no picture.
+  changePhoto: 'Mudar sua foto',
+  deleteAccount: 'Excluir minha conta',
+  wantToDeleteAccount:
+    'Quer mesmo excluir sua conta? Seu perfil, foto, localizações e seguimentos serão apagados para sempre.',
+  deleteText: 'Excluir',
+  accountNotDeleted:
+    'Não foi possível excluir sua conta. Verifique sua conexão com a internet e tente novamente.',
+  notAnImage: 'Este arquivo não é uma imagem. Escolha uma foto.',
 });

@@ -205,4 +205,14 @@ export const ru = defineLabels({
   sendNewCode: 'Отправить новый код',
   signInFailed: 'Не удалось войти. Попробуйте ещё раз.',
   tooManyCodes: 'Для этого номера или из этой сети запрошено слишком много кодов. Попробуйте позже.',
+
+  // The profile page beyond the catalogue: the photo button's name, deleting the account, a picked
+  // file that is no picture.
+  changePhoto: 'Изменить фото',
+  deleteAccount: 'Удалить мой аккаунт',
+  wantToDeleteAccount:
+    'Вы действительно хотите удалить свой аккаунт? Ваш профиль, фото, местоположения и подписки будут удалены навсегда.',
+  deleteText: 'Удалить',
+  accountNotDeleted: 'Не удалось удалить аккаунт. Проверьте подключение к интернету и попробуйте ещё раз.',
+  notAnImage: 'Этот файл не является изображением. Выберите фотографию.',
 });

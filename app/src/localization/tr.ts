@@ -195,4 +195,14 @@ export const tr = defineLabels({
   sendNewCode: 'Yeni kod gönder',
   signInFailed: 'Giriş yapılamadı. Lütfen tekrar deneyin.',
   tooManyCodes: 'Bu numara için ya da bu ağdan çok fazla kod istendi. Lütfen daha sonra tekrar deneyin.',
+
+  // The profile page beyond the catalogue: the photo button's name, deleting the account, a picked
+  // file that is no picture.
+  changePhoto: 'Fotoğrafınızı değiştirin',
+  deleteAccount: 'Hesabımı sil',
+  wantToDeleteAccount:
+    'Hesabınızı gerçekten silmek istiyor musunuz? Profiliniz, fotoğrafınız, konumlarınız ve takipleriniz kalıcı olarak silinecek.',
+  deleteText: 'Sil',
+  accountNotDeleted: 'Hesabınız silinemedi. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+  notAnImage: 'Bu dosya bir resim değil. Lütfen bir fotoğraf seçin.',
 });

@@ -20,6 +20,12 @@ export type PlatformErrorCode =
   | 'share-failed'
   /** No push messages outside the open app: no service worker or Push API, or no subscription. */
   | 'push-unavailable'
+  /** The picked file is no picture the browser can read. */
+  | 'not-an-image'
+  /** The picked picture could not be scaled or encoded. */
+  | 'image-failed'
+  /** The system could not open an address. */
+  | 'cannot-open'
   /** A test fake was asked for something its test did not script. */
   | 'unexpected-request';
 

@@ -8,6 +8,7 @@ import { FakeGeolocation } from '../platform/geolocation/fake.ts';
 import { FakeHostLookup } from '../platform/host_lookup/fake.ts';
 import { BrowserHttpClient } from '../platform/http_client/browser.ts';
 import { FakeHttpClient } from '../platform/http_client/fake.ts';
+import { FakeImagePicker } from '../platform/image_picker/fake.ts';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake.ts';
 import { LocationServiceChannel } from '../platform/location_service/channel.ts';
 import { FakeLocationServiceChannel } from '../platform/location_service/fake.ts';
@@ -18,6 +19,7 @@ import { FakePlatformOs } from '../platform/platform_os/fake.ts';
 import type { PlatformName } from '../platform/platform_os/types.ts';
 import { FakePushMessaging } from '../platform/push_messaging/fake.ts';
 import { FakeShareSheet } from '../platform/share_sheet/fake.ts';
+import { FakeUrlOpener } from '../platform/url_opener/fake.ts';
 
 export interface FakeDevices {
   platformOs: FakePlatformOs;
@@ -37,6 +39,8 @@ export interface FakeDevices {
   share: FakeShareSheet;
   maps: FakeMaps;
   markerPainter: FakeMarkerPainter;
+  imagePicker: FakeImagePicker;
+  urlOpener: FakeUrlOpener;
 }
 
 const network = new BrowserHttpClient();
@@ -64,6 +68,8 @@ export function fakeDevices(platform: PlatformName = 'android'): FakeDevices {
     share: new FakeShareSheet(),
     maps: new FakeMaps(),
     markerPainter: new FakeMarkerPainter(),
+    imagePicker: new FakeImagePicker(),
+    urlOpener: new FakeUrlOpener(),
   };
 }
 
@@ -85,5 +91,7 @@ export function asAppDevices(fakes: FakeDevices): AppDevices {
     shareSheet: fakes.share,
     maps: fakes.maps,
     markerPainter: fakes.markerPainter,
+    imagePicker: fakes.imagePicker,
+    urlOpener: fakes.urlOpener,
   };
 }

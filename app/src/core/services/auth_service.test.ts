@@ -1,15 +1,21 @@
 import type { AuthUser, WebOtpReader } from '@marovi/cloud/client';
 import { TEST_CODE } from '@marovi/cloud/testing';
 import { describe, expect } from 'vitest';
+import { ChannelError } from '../../platform/location_service/types.ts';
 import {
+  type AppFixtures,
   appTest,
+  befriend,
   launchApp,
   newClient,
   nextTestNumber,
   signInOn,
   type TestPhone,
 } from '../../testing/app_test.tsx';
-import { myUserProvider } from '../managers/user_data_manager.ts';
+import { locationSharingProvider } from '../managers/locservice_manage/location_sharing.ts';
+import { mapOfFollowingsLocationsProvider, selectedUserProvider } from '../managers/map_manage/map_state.ts';
+import { followersProvider, followingsProvider, myUserProvider } from '../managers/user_data_manager.ts';
+import { MyLocation } from '../modals/my_location.ts';
 import { MyUser } from '../modals/my_user.ts';
 import { verificationIdProvider } from './auth_service.ts';
 
@@ -113,5 +119,101 @@ describe('AuthService', () => {
     });
     expect(navigator.routeNames).toEqual(['/']);
     expect(cells.read(verificationIdProvider)).toBe('');
+  });
+});
+
+/** Someone sharing their location with one follower, signed in on a phone of their own. */
+async function sharerWithFollower(newAccount: AppFixtures['newAccount'], launch: AppFixtures['launch']) {
+  const phone = launch(await newAccount());
+  const follower = launch(await newAccount());
+  for (const app of [phone, follower]) await app.services.cells.future(myUserProvider);
+  await befriend(follower, phone);
+  await phone.fakes.keyValueStore.setBool('isServiceActive', true);
+  await phone.services.manager.subscribeToMyTopic();
+  return { phone, follower };
+}
+
+const stopNotices = (phone: TestPhone) =>
+  phone.fakes.http.requests.filter((request) => request.body?.includes('"Stop sharing"'));
+
+describe('AuthService.logOut', () => {
+  it('leaves the topics, stops sharing and tells the followers, signs out, then forgets the person', async ({
+    newAccount,
+    launch,
+  }) => {
+    const { phone, follower } = await sharerWithFollower(newAccount, launch);
+    const { authService, cells, cloud } = phone.services;
+    const uid = cloud.auth.currentUser!.uid;
+    await phone.services.gateway.updateUser(new MyUser({ isBroadcasting: true }));
+    expect((await cells.future(followersProvider)).length).toBe(1);
+    // What the map knew of the person's friends, and where it looked.
+    const [friend] = await cells.future(followingsProvider);
+    cells.set(mapOfFollowingsLocationsProvider, new Map([[friend!.user!.userId!, new MyLocation()]]));
+    cells.set(selectedUserProvider, friend!);
+    await phone.services.manager.setLastMapCenter({
+      newCenterZoom: { target: { latitude: 41, longitude: 29 }, zoom: 12, bearing: 0, tilt: 0 },
+    });
+    const steps: string[] = [];
+    phone.fakes.channel.answer('stopService', async () => {
+      steps.push(
+        `stop: topics ${[...phone.fakes.push.topics].length}, signed in ${cloud.auth.currentUser !== null}`,
+      );
+      return 'stopped';
+    });
+    cloud.auth.onAuthStateChanged((user) => {
+      if (!user) steps.push(`signed out after ${phone.fakes.channel.calls.join(', ')}`);
+    });
+
+    await authService.logOut(phone.context());
+
+    expect(steps).toEqual(['stop: topics 0, signed in true', 'signed out after stopService']);
+    expect(phone.fakes.push.requests.filter((r) => r.startsWith('unsubscribe'))).toEqual([
+      `unsubscribe:topicOfMe_${uid}`,
+      expect.stringMatching(/^unsubscribe:topicOfCropped_\d{8}$/),
+    ]);
+    // Both went out while the account could still send them.
+    expect(stopNotices(phone)).toHaveLength(1);
+    expect((await follower.services.gateway.getUserProfile(uid))?.isBroadcasting).toBe(false);
+    expect(cells.read(locationSharingProvider).value).toEqual({ status: 'data', value: false });
+    expect(await cells.future(myUserProvider)).toBeNull();
+    expect(cells.read(followersProvider).status).not.toBe('data');
+    expect([cells.read(mapOfFollowingsLocationsProvider).size, cells.read(selectedUserProvider)]).toEqual([
+      0,
+      null,
+    ]);
+    expect(await phone.services.manager.getLastCenterZoom()).toBeNull();
+  });
+
+  it('stops at the first failing step: the topics stay left, the account stays signed in', async ({
+    newAccount,
+    launch,
+  }) => {
+    const { phone } = await sharerWithFollower(newAccount, launch);
+    const { authService, cells, cloud } = phone.services;
+    const failure = new ChannelError('service-failed', 'the service does not answer');
+    phone.fakes.channel.answer('stopService', failure);
+
+    await expect(authService.logOut(phone.context())).rejects.toBe(failure);
+
+    expect(phone.fakes.push.topics.size).toBe(0);
+    expect(cloud.auth.currentUser).not.toBeNull();
+    expect((await cells.future(myUserProvider))?.userId).toBe(cloud.auth.currentUser?.uid);
+    expect(stopNotices(phone)).toEqual([]);
+  });
+});
+
+describe('AuthService.deleteAccount', () => {
+  it('stops recording without telling anyone, deletes the account and forgets the person', async ({
+    newAccount,
+    launch,
+  }) => {
+    const { phone } = await sharerWithFollower(newAccount, launch);
+    const { authService, cells, cloud } = phone.services;
+    await authService.deleteAccount();
+    expect(phone.fakes.channel.calls).toEqual(['stopService']);
+    expect(phone.fakes.keyValueStore.snapshot().get('isServiceActive')?.value).toBe(false);
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(await cells.future(myUserProvider)).toBeNull();
+    expect(stopNotices(phone)).toEqual([]);
   });
 });

@@ -5,11 +5,18 @@ import {
   PhoneAuthProvider,
   type UserCredential,
 } from '@marovi/cloud/client';
+import type { LocalizationContext } from '../../localization/app_localizations.ts';
+import type { KeyValueStorePort } from '../../platform/key_value_store/types.ts';
 import { debugLog } from '../../support/debug_log.ts';
 import { withoutWaiting } from '../../support/without_waiting.ts';
 import { valueCell } from '../../toolkit/cells/cell.ts';
 import type { CellRef } from '../../toolkit/cells/cell_ref.ts';
 import type { AppNavigator } from '../../toolkit/navigator/app_navigator.ts';
+import { forgetSignedOutAccount } from '../managers/account_cells.ts';
+import type { GeneralAppManager } from '../managers/general_app_manager.ts';
+import { locationSharingProvider } from '../managers/locservice_manage/location_sharing.ts';
+import { forgetLastMapCenter } from '../managers/map_manage/map_camera.ts';
+import { mapOfFollowingsLocationsProvider, selectedUserProvider } from '../managers/map_manage/map_state.ts';
 import { myUserProvider } from '../managers/user_data_manager.ts';
 import type { RouteTable } from '../navigation/route_table.ts';
 import { firestoreProvider } from './firestore_service/firestore_service.ts';
@@ -39,6 +46,10 @@ export type SignInOutcome = 'newAccount' | 'existingAccount' | 'noAccount';
 export interface AuthServiceDeps {
   auth: PhoneAuth;
   cells: CellRef;
+  /** The push topics of the signed-in person. */
+  manager: Pick<GeneralAppManager, 'unsubscribeToMyTopic'>;
+  /** Where the map's camera is kept between runs. */
+  keyValueStore: KeyValueStorePort;
   routes: RouteTable;
   /** The root navigator: the sign-in's events arrive outside any screen. */
   navigator: AppNavigator;
@@ -47,7 +58,16 @@ export interface AuthServiceDeps {
 
 /** Phone-number sign-in; the composition root makes the one instance. */
 export class AuthService {
-  constructor(private readonly deps: AuthServiceDeps) {}
+  constructor(private readonly deps: AuthServiceDeps) {
+    // However an account ends on this phone (signed out here or in another tab, its session
+    // expired, deleted), what the app holds of it is dropped.
+    let signedIn: string | null | undefined;
+    deps.auth.onAuthStateChanged((user) => {
+      const now = user?.uid ?? null;
+      if (signedIn && now !== signedIn) forgetSignedOutAccount(deps.cells);
+      signedIn = now;
+    });
+  }
 
   /**
    * Asks for an SMS code; completes once the request is accepted, and the handlers do the rest.
@@ -101,6 +121,45 @@ export class AuthService {
   /** Loads the signed-in user's record again. */
   refreshFirebaseUser(): void {
     this.deps.cells.refresh(myUserProvider);
+  }
+
+  /**
+   * Signs out, step by step, each waited for: the push topics are left, sharing is switched off
+   * (the profile says so and the followers are told), the account signs out and what the app
+   * holds of it is dropped.
+   * Stops at the first failing step with its error; the steps before it stay done.
+   */
+  async logOut(context: LocalizationContext): Promise<void> {
+    const { cells, manager, auth } = this.deps;
+    await manager.unsubscribeToMyTopic();
+    const sharing = cells.read(locationSharingProvider);
+    await sharing.stopSharing(context);
+    // The followers' notices and the profile's "not sharing" need the account: they go out first.
+    await sharing.cloudUpdated();
+    await auth.signOut();
+    // Nobody's positions are known any more, nobody is selected.
+    cells.set(mapOfFollowingsLocationsProvider, new Map());
+    cells.set(selectedUserProvider, null);
+    await this.forgetAccount();
+  }
+
+  /**
+   * Deletes the account for good. Recording stops first, and waits for the fixes under way, so
+   * nothing lands after the account is gone; the cloud then removes the account with everything
+   * that names it (its notification registrations too) in one step, and this phone signs out.
+   * Fails with the cloud's error, and the person is then still signed in.
+   */
+  async deleteAccount(): Promise<void> {
+    const { cells, auth } = this.deps;
+    await cells.read(locationSharingProvider).stopSharingLocally();
+    await auth.deleteAccount();
+    await this.forgetAccount();
+  }
+
+  /** Drops what the app holds of the person who left, the map's stored camera included. */
+  private async forgetAccount(): Promise<void> {
+    forgetSignedOutAccount(this.deps.cells);
+    await forgetLastMapCenter(this.deps.keyValueStore);
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { PermissionStatus, PermissionsPort } from '../../platform/permissions/types.ts';
-import type { AppPermissionKind } from './permission_service/permission_kinds.ts';
+import type { AppPermissionKind, PhotoPermissionKind } from './permission_service/permission_kinds.ts';
 
 /**
  * The app's one way to the phone's permissions: the four checks that guard location sharing, and
@@ -37,7 +37,7 @@ export class PermissionService {
   }
 
   /** Asks the person where the system still may; completes with the status afterwards. */
-  request(kind: AppPermissionKind): Promise<PermissionStatus> {
+  request(kind: AppPermissionKind | PhotoPermissionKind): Promise<PermissionStatus> {
     return this.permissions.request(kind);
   }
 

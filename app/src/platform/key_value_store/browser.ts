@@ -36,6 +36,10 @@ export class BrowserKeyValueStore implements KeyValueStorePort {
     this.write(key, { type: 'double', value });
   }
 
+  async remove(key: string): Promise<void> {
+    this.usableStorage().removeItem(this.prefix + key);
+  }
+
   private read(key: string): StoredValue | null {
     return decodeStoredValue(this.usableStorage().getItem(this.prefix + key));
   }

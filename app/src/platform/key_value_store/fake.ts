@@ -27,6 +27,10 @@ export class FakeKeyValueStore implements KeyValueStorePort {
     this.entries.set(key, { type: 'double', value });
   }
 
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
   /** Every stored entry, for assertions on what a test wrote. */
   snapshot(): ReadonlyMap<string, StoredValue> {
     return new Map(this.entries);

@@ -57,6 +57,18 @@ describe.each(stores)('%s key-value store', (_name, create) => {
     expect(await store.getDouble('last_zoom')).toBeNull();
   });
 
+  it('forgets a removed entry and leaves the others', async () => {
+    const store = create();
+    await store.setDouble('last_zoom', 14);
+    await store.setBool('isServiceActive', true);
+    await store.remove('last_zoom');
+    await store.remove('never_written');
+    expect([await store.getDouble('last_zoom'), await store.getBool('isServiceActive')]).toEqual([
+      null,
+      true,
+    ]);
+  });
+
   it('lets a later write of the other type replace the value', async () => {
     const store = create();
     await store.setBool('k', true);

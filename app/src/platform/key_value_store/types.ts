@@ -9,4 +9,6 @@ export interface KeyValueStorePort {
   setBool(key: string, value: boolean): Promise<void>;
   getDouble(key: string): Promise<number | null>;
   setDouble(key: string, value: number): Promise<void>;
+  /** Forgets the entry; one that is not there counts as forgotten. */
+  remove(key: string): Promise<void>;
 }

@@ -86,9 +86,11 @@ export const pagePermissionSources = (settings: SettingsOpenerPort): PermissionS
 /**
  * Permissions of a web page. A page has one location permission, so "always" and "when in use"
  * are both that one. A page is never subject to battery optimisation: the exemption counts as
- * granted. Where the browser cannot report a state (motion on iOS, location on older Safari),
- * the answer of the last request on this phone is the status, kept across reloads: the page
- * cannot read the earlier grant, and a status that forgot it would warn of a missing permission.
+ * granted. A page picks pictures with a file input, for which the browser asks nothing: the camera
+ * and the photo library count as granted. Where the browser cannot report a state (motion on iOS,
+ * location on older Safari), the answer of the last request on this phone is the status, kept
+ * across reloads: the page cannot read the earlier grant, and a status that forgot it would warn
+ * of a missing permission.
  */
 export class BrowserPermissions implements PermissionsPort {
   readonly hasAlwaysLevel = false;
@@ -117,6 +119,8 @@ export class BrowserPermissions implements PermissionsPort {
           ? statusRemembered(this.answered('sensors'))
           : 'granted';
       case 'ignoreBatteryOptimizations':
+      case 'camera':
+      case 'photos':
         return 'granted';
     }
   }
@@ -131,6 +135,8 @@ export class BrowserPermissions implements PermissionsPort {
       case 'sensors':
         return this.requestMotion();
       case 'ignoreBatteryOptimizations':
+      case 'camera':
+      case 'photos':
         return 'granted';
     }
   }

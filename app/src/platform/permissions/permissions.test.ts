@@ -115,6 +115,9 @@ describe('status reads', () => {
       'undetermined',
     ],
     ['battery exemption', {}, 'ignoreBatteryOptimizations', 'granted'],
+    // A file input asks nothing: the page picks its pictures without these permissions.
+    ['camera', {}, 'camera', 'granted'],
+    ['photo library', {}, 'photos', 'granted'],
   ])('%s reads as %s', async (_label, overrides, kind, expected) => {
     expect(await page(overrides).permissions.status(kind)).toBe(expected);
   });
@@ -220,10 +223,12 @@ describe('notification and motion requests', () => {
     });
   });
 
-  it('grants the battery exemption and motion without a question where there is none', async () => {
+  it('grants the battery exemption, motion, camera and photos without a question where there is none', async () => {
     const { permissions } = page({ motion: {} });
     expect(await permissions.request('ignoreBatteryOptimizations')).toBe('granted');
     expect(await permissions.request('sensors')).toBe('granted');
+    expect(await permissions.request('camera')).toBe('granted');
+    expect(await permissions.request('photos')).toBe('granted');
   });
 });
 

@@ -1,10 +1,17 @@
 import { CodedError } from '../../support/coded_error.ts';
 /**
  * What the app asks the phone for. The names are the ones action names carry after
- * "Permission." (`sensors` is the motion sensors permission).
+ * "Permission." (`sensors` is the motion sensors permission; `camera` and `photos` the camera
+ * and the photo library, for a profile photo).
  */
 export type PermissionKind =
-  'locationAlways' | 'locationWhenInUse' | 'sensors' | 'ignoreBatteryOptimizations' | 'notification';
+  | 'locationAlways'
+  | 'locationWhenInUse'
+  | 'sensors'
+  | 'ignoreBatteryOptimizations'
+  | 'notification'
+  | 'camera'
+  | 'photos';
 
 export const PERMISSION_KINDS: readonly PermissionKind[] = [
   'locationAlways',
@@ -12,6 +19,8 @@ export const PERMISSION_KINDS: readonly PermissionKind[] = [
   'sensors',
   'ignoreBatteryOptimizations',
   'notification',
+  'camera',
+  'photos',
 ];
 
 /**

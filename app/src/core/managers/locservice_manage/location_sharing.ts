@@ -35,6 +35,8 @@ export class LocationSharing extends ObservableState<SharingState> {
   // The profile's sharing state is written in the order of the starts and stops: a quick
   // on-then-off must not end with "on" in the cloud because the first write landed last.
   private profileWrites: Promise<unknown> = Promise.resolve();
+  // The stop notices on their way, so a sign-out can let them go out first.
+  private notices: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly ref: CellRef,
@@ -99,21 +101,39 @@ export class LocationSharing extends ObservableState<SharingState> {
     const wasSharing = await _checkIsLocationSharingActive(this.devices.keyValueStore);
     this.value = AsyncValue.loading();
     this.stops += 1;
-    const devices = this.devices;
-    await this.settleOnFailure(async () => {
-      if (this.platform() === 'android') {
-        const status = await devices.locationService.stopService();
-        debugLog(`Service status: ${status}`);
-        this.positionListener?.cancel();
-        this.positionListener = undefined;
-      } else {
-        await devices.backgroundTracker.stop();
-      }
-    });
+    await this.settleOnFailure(() => this.stopPlatform());
     this.value = AsyncValue.data(false);
     withoutWaiting(() => this._changeInSharedPrefs(false));
     this.writeSharingState(false);
-    if (wasSharing) withoutWaiting(() => this.notifyFollowers(context));
+    if (wasSharing) {
+      const sending = this.notifyFollowers(context);
+      this.notices = sending;
+      withoutWaiting(() => sending);
+    }
+  }
+
+  /**
+   * Stops recording and clears the local flag, and tells nobody: for an account about to be
+   * deleted, whose profile and followers go with it. Completes once the platform has stopped.
+   */
+  async stopSharingLocally(): Promise<void> {
+    debugLog('stopSharingLocally');
+    this.value = AsyncValue.loading();
+    this.stops += 1;
+    await this.settleOnFailure(() => this.stopPlatform());
+    this.value = AsyncValue.data(false);
+    await this._changeInSharedPrefs(false);
+  }
+
+  private async stopPlatform(): Promise<void> {
+    if (this.platform() === 'android') {
+      const status = await this.devices.locationService.stopService();
+      debugLog(`Service status: ${status}`);
+      this.positionListener?.cancel();
+      this.positionListener = undefined;
+    } else {
+      await this.devices.backgroundTracker.stop();
+    }
   }
 
   private writeSharingState(isBroadcasting: boolean): void {
@@ -155,11 +175,24 @@ export class LocationSharing extends ObservableState<SharingState> {
   private async notifyFollowers(context: LocalizationContext): Promise<void> {
     const manager = this.services.manager;
     const followers = await this.gateway().getMyFollowers();
+    const sends: Promise<void>[] = [];
     for (const follower of followers) {
       const targetUserId = follower.userId;
       if (targetUserId === undefined) continue;
-      withoutWaiting(() => manager.sendFollowStopBroadcastNotif(context, { targetUserId }));
+      sends.push(manager.sendFollowStopBroadcastNotif(context, { targetUserId }));
     }
+    for (const outcome of await Promise.allSettled(sends)) {
+      if (outcome.status === 'rejected') debugLog(outcome.reason);
+    }
+  }
+
+  /**
+   * Completes once the cloud has heard of the last start or stop: the profile's sharing state is
+   * written and the followers are told (or those attempts failed). Signing out waits for it, since
+   * neither can be sent once the account has gone from the phone.
+   */
+  async cloudUpdated(): Promise<void> {
+    await Promise.allSettled([this.profileWrites, this.notices]);
   }
 
   /**

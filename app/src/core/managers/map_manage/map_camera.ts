@@ -31,3 +31,9 @@ export async function getLastCenterZoom(store: KeyValueStorePort): Promise<Camer
   if (latitude === null || longitude === null) return null;
   return { target: mapPoint(latitude, longitude), zoom: zoom ?? 0, bearing: 0, tilt: 0 };
 }
+
+/** Forgets the stored camera: it shows where one person's family was, and the next one starts afresh. */
+export async function forgetLastMapCenter(store: KeyValueStorePort): Promise<void> {
+  await store.open();
+  for (const key of Object.values(MapCameraKeys)) await store.remove(key);
+}

@@ -1,4 +1,5 @@
 import type { DocumentSnapshot } from '@marovi/cloud/client';
+import { debugLog } from '../../../support/debug_log.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { MyFollowing } from '../../modals/my_following.ts';
 import { MyLocation } from '../../modals/my_location.ts';
@@ -77,8 +78,27 @@ export async function getMyFollows(
     const live = nodeMap(await deps.database.ref(path).get(), path);
     entry.user.lastLocation = MyLocation.fromMap(live);
     entry.user.isBroadcasting = readBool(live, LiveStateFields.isBroadcasting) ?? true;
+    await takeCurrentNameAndPhoto(deps, entry.user, followedId);
   }
   return follows;
+}
+
+/**
+ * The entry's copy of the person is from the day the follow began; a name or photo changed since
+ * is read from their profile, which a follower may read. Where it cannot be read the copy stays.
+ */
+async function takeCurrentNameAndPhoto(deps: GatewayDeps, user: MyUser, userId: string): Promise<void> {
+  let profile: RecordMap | undefined;
+  try {
+    profile = (await deps.firestore.doc(DocPaths.userProfile(userId)).get()).data();
+  } catch (error) {
+    debugLog(error);
+    return;
+  }
+  if (!profile) return;
+  const current = MyUser.fromMap(profile);
+  if (current.name !== undefined) user.name = current.name;
+  if (current.profilePicUrl !== undefined) user.profilePicUrl = current.profilePicUrl;
 }
 
 /** My followers as copied at the accept. */

@@ -258,4 +258,16 @@ describe('getMyFollows', () => {
     expect(live?.user?.lastLocation?.locTime).toEqual(expect.any(Number));
     expect(live?.user?.phoneNumber).toBe(other.phoneNumber);
   });
+
+  it('shows the name and photo the person has now, not those of the day the follow began', async ({
+    newPhone,
+  }) => {
+    const [me, other] = [await newPhone(), await newPhone()];
+    await other.gateway.updateUser(new MyUser({ name: 'Before' }));
+    await befriend(me, other);
+    const photo = await other.gateway.uploadPhotoToStorage(new Blob([new Uint8Array([0xff, 0xd8])]));
+    await other.gateway.updateUser(new MyUser({ name: 'After' }));
+    const [entry] = await me.gateway.getMyFollows({ userId: me.uid });
+    expect([entry?.user?.name, entry?.user?.profilePicUrl]).toEqual(['After', photo]);
+  });
 });

@@ -6,6 +6,9 @@ export type AppPermissionKind = Extract<
   'locationAlways' | 'sensors' | 'ignoreBatteryOptimizations' | 'notification'
 >;
 
+/** What a profile photo comes from: the camera, or the photo library. */
+export type PhotoPermissionKind = Extract<PermissionKind, 'camera' | 'photos'>;
+
 /** "Permission.locationAlways" and so on: how a kind appears inside an action name. */
 export function permissionText(kind: AppPermissionKind): string {
   return `Permission.${kind}`;

@@ -28,7 +28,10 @@ const it = appTest.extend<{ me: TestAccount; lifecycle: ReturnType<typeof testLi
   },
 );
 
-const TITLES: Record<PermissionKind, string> = {
+/** The kinds that have a tile on this page. */
+type TileKind = Exclude<PermissionKind, 'camera' | 'photos'>;
+
+const TITLES: Record<TileKind, string> = {
   locationAlways: 'Location',
   locationWhenInUse: 'Location',
   sensors: 'Motion sensors',
@@ -57,12 +60,12 @@ const tiles = () =>
   });
 const tileTitles = () =>
   tiles().flatMap((item) => (item.querySelector('p') ? [item.querySelector('p')?.textContent] : []));
-const tile = (kind: PermissionKind) => {
+const tile = (kind: TileKind) => {
   const found = tiles().find((item) => item.querySelector('p')?.textContent === TITLES[kind]);
   if (!found) throw new Error(`No ${TITLES[kind]} tile`);
   return found;
 };
-function tileState(kind: PermissionKind): string {
+function tileState(kind: TileKind): string {
   const shown = within(tile(kind));
   // The page may lie under a sheet, out of reach of a screen reader for now.
   const hidden = true;
@@ -73,7 +76,7 @@ function tileState(kind: PermissionKind): string {
     return 'not available';
   return shown.queryByRole('button', { name: 'Activate', hidden }) ? 'Activate' : '';
 }
-const warningButton = (kind: PermissionKind) =>
+const warningButton = (kind: TileKind) =>
   within(tile(kind)).getByRole('button', { name: `! ${TITLES[kind]}` });
 const continueButton = () => page.getByRole('button', { name: 'Continue', hidden: true });
 const sheet = () => page.queryByRole('dialog');
@@ -157,7 +160,7 @@ describe('the iOS location tile', () => {
     }
   });
 
-  it.for<[string, PermissionKind, PermissionStatus, PermissionStatus | null, string]>([
+  it.for<[string, TileKind, PermissionStatus, PermissionStatus | null, string]>([
     ['asks again and takes a grant as "always"', 'locationAlways', 'granted', 'granted', 'granted'],
     ['explains when asking again is not granted', 'locationAlways', 'granted', 'denied', 'sheet'],
     ['explains when location is not granted', 'locationAlways', 'denied', null, 'sheet'],
