@@ -82,6 +82,16 @@ export function pgAccountErasure(pool: pg.Pool, tree: PgTree): AccountErasureSto
           client,
           e.treeNodes.map((path) => ({ path, value: null })),
         );
+        // A list's id outlives its records elsewhere; an erased account's empty lists go with it.
+        for (const node of e.treeNodes) {
+          const path = node.join('/');
+          const { from, to } = below(path);
+          await client.query(
+            `DELETE FROM tree_lists l WHERE (l.path = $1 OR (l.path >= $2 AND l.path < $3))
+               AND NOT EXISTS (SELECT 1 FROM tree_records r WHERE r.list = l.id)`,
+            [path, from, to],
+          );
+        }
         const blobs = await eraseFiles(client, e);
 
         // Topic subscriptions go with their registrations (ON DELETE CASCADE).

@@ -54,6 +54,12 @@ export function sqliteAccountErasure(db: Database.Database, tree: SqliteTree): A
   const deleteVerifications = db.prepare('DELETE FROM signin_verifications WHERE phone_number = ?');
   const deleteRateEvents = db.prepare('DELETE FROM signin_rate_events WHERE bucket = ?');
 
+  // A list's id outlives its records elsewhere; an erased account's empty lists go with it.
+  const deleteEmptyLists = db.prepare(
+    `DELETE FROM tree_lists WHERE (path = @path OR (path >= @from AND path < @to))
+       AND NOT EXISTS (SELECT 1 FROM tree_records r WHERE r.list = tree_lists.id)`,
+  );
+
   const deleteEvents = db.prepare('DELETE FROM analytics_events WHERE account_id = ?');
   const deleteCrashReports = db.prepare('DELETE FROM crash_reports WHERE account_id = ?');
 
@@ -77,6 +83,10 @@ export function sqliteAccountErasure(db: Database.Database, tree: SqliteTree): A
     }
 
     tree.updateWithin(e.treeNodes.map((path) => ({ path, value: null })));
+    for (const node of e.treeNodes) {
+      const path = node.join('/');
+      deleteEmptyLists.run({ path, ...below(path) });
+    }
 
     const files = filesUploadedBy.all(e.accountId);
     for (const folder of e.fileFolders) {

@@ -19,7 +19,8 @@ import { moveHistoryIntoRecords } from './tree-records-migration.ts';
 // "children of N ordered by child key K from V" as the range grand = N, leaf = K, (kind, value) ≥ V.
 // `kind` orders across types: truth < number < text. Map children of record lists (the position
 // history, tree-layout/records.ts) are one row each of `tree_records` instead, under the id of
-// their list in `tree_lists` (never deleted, so ids stay valid).
+// their list in `tree_lists` (kept when the records go, so ids stay valid; only the erasure of an
+// account removes its lists, with everything else of it).
 export const treeMigrations: MigrationSet = {
   module: 'tree',
   steps: [
