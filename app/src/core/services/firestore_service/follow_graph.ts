@@ -75,10 +75,16 @@ export async function getMyFollows(
       throw new GatewayError('malformed-entry', `A follow entry of ${userId} names nobody`);
     }
     const path = TreePaths.liveState(followedId);
-    const live = nodeMap(await deps.database.ref(path).get(), path);
+    // The profile is read beside the live node, so the list takes no longer to load.
+    const [node, profile] = await Promise.all([
+      deps.database.ref(path).get(),
+      currentProfile(deps, followedId),
+    ]);
+    const live = nodeMap(node, path);
     entry.user.lastLocation = MyLocation.fromMap(live);
     entry.user.isBroadcasting = readBool(live, LiveStateFields.isBroadcasting) ?? true;
-    await takeCurrentNameAndPhoto(deps, entry.user, followedId);
+    if (profile?.name !== undefined) entry.user.name = profile.name;
+    if (profile?.profilePicUrl !== undefined) entry.user.profilePicUrl = profile.profilePicUrl;
   }
   return follows;
 }
@@ -87,18 +93,14 @@ export async function getMyFollows(
  * The entry's copy of the person is from the day the follow began; a name or photo changed since
  * is read from their profile, which a follower may read. Where it cannot be read the copy stays.
  */
-async function takeCurrentNameAndPhoto(deps: GatewayDeps, user: MyUser, userId: string): Promise<void> {
-  let profile: RecordMap | undefined;
+async function currentProfile(deps: GatewayDeps, userId: string): Promise<MyUser | null> {
   try {
-    profile = (await deps.firestore.doc(DocPaths.userProfile(userId)).get()).data();
+    const profile = (await deps.firestore.doc(DocPaths.userProfile(userId)).get()).data();
+    return profile ? MyUser.fromMap(profile) : null;
   } catch (error) {
     debugLog(error);
-    return;
+    return null;
   }
-  if (!profile) return;
-  const current = MyUser.fromMap(profile);
-  if (current.name !== undefined) user.name = current.name;
-  if (current.profilePicUrl !== undefined) user.profilePicUrl = current.profilePicUrl;
 }
 
 /** My followers as copied at the accept. */
