@@ -98,7 +98,7 @@ async function befriend(follower: Person, followed: Person): Promise<void> {
 async function paintedSnap(page: Page, dir: string, name: string): Promise<void> {
   await settle(page);
   let last = await page.screenshot();
-  for (let tries = 0; tries < 20; tries += 1) {
+  for (let tries = 0; tries < 5; tries += 1) {
     const next = await page.screenshot();
     if (next.equals(last)) break;
     last = next;
