@@ -7,6 +7,7 @@ const BOTH_ENGINES = [
   'src/rules/**/*.test.ts',
   'src/auth/sessions.test.ts',
   'src/auth/account-deletion.test.ts',
+  'src/auth/ended-sessions.test.ts',
   'src/durability.test.ts',
   'src/processes.test.ts',
   'src/client/**/*.test.ts',

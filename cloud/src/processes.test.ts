@@ -82,16 +82,26 @@ describe.runIf(testEngine() === 'postgres')('two processes on one PostgreSQL dat
     expect(answers.slice(refused)).toEqual(answers.slice(refused).map(() => 429));
   });
 
-  it("a sign-out through one closes the session's socket on the other at once", async () => {
+  it('a sign-out through one ends the session on the other at once: its socket and its ID tokens', async () => {
     const session = await signInAccount(a, NUMBERS[0]!);
     const token = await register(a, session);
     const socket = await listen(b, session, token);
+    expect((await call(b, 'GET', '/v1/auth/account', { account: session })).status).toBe(200);
     const closed = new Promise<number>((resolve) => socket.onClose(resolve));
     expect(
       (await call(a, 'POST', '/v1/auth/sign-out', { body: { refreshToken: session.refreshToken } })).status,
     ).toBe(204);
     // Well within a heartbeat (30 s): the other process was told.
     expect(await closed).toBe(4401);
+    // Told by the same message, it refuses the session's ID token too.
+    expect((await call(b, 'GET', '/v1/auth/account', { account: session })).status).toBe(401);
+    // And so does a process that starts after the sign-out.
+    const c = await startTestCloud({ dataDir, env: env() });
+    try {
+      expect((await call(c, 'GET', '/v1/auth/account', { account: session })).status).toBe(401);
+    } finally {
+      await c.close();
+    }
   });
 });
 
@@ -104,7 +114,11 @@ describe.runIf(testEngine() === 'postgres')('CLOUD_PROCESSES', () => {
         const seen = new Set<number>();
         // Each new connection goes to the next process in turn.
         for (let i = 0; i < 6; i++) {
-          const answer = await fetch(`${cloud.url}/healthz`, { headers: { connection: 'close' } });
+          const answer = await fetch(`${cloud.url}/healthz`, {
+            headers: { connection: 'close' },
+            // A connection handed to the process being killed may never be answered.
+            signal: AbortSignal.timeout(5000),
+          });
           seen.add(((await answer.json()) as { pid: number }).pid);
         }
         return seen;
@@ -114,16 +128,17 @@ describe.runIf(testEngine() === 'postgres')('CLOUD_PROCESSES', () => {
       process.kill([...before][0]!, 'SIGKILL');
       let after = new Set<number>();
       // The replacement starts like any cloud process, which takes a while on a busy machine.
-      for (let tries = 0; tries < 300 && (after.size < 2 || after.has([...before][0]!)); tries++) {
+      const deadline = Date.now() + 120_000;
+      while (Date.now() < deadline && (after.size < 2 || after.has([...before][0]!))) {
         await new Promise((r) => setTimeout(r, 200));
         after = await pids().catch(() => new Set<number>());
       }
-      expect(after.size).toBe(2);
+      expect(after.size, cloud.output()).toBe(2);
       expect(after.has([...before][0]!)).toBe(false);
     } finally {
       await cloud.close();
     }
-  }, 120_000);
+  }, 200_000);
 });
 
 describe.runIf(testEngine() === 'sqlite')('one SQLite database', () => {

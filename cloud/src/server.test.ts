@@ -40,13 +40,14 @@ describe('HTTP hardening', () => {
   afterAll(() => cloud.close());
 
   it('puts security headers on API answers and errors alike', async () => {
-    for (const path of ['/healthz', '/v1/nothing-here']) {
+    for (const path of ['/healthz', '/v1/nothing-here', '/v1/auth/account']) {
       const response = await fetch(`${cloud.url}${path}`);
       await response.arrayBuffer();
       expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
       expect(response.headers.get('referrer-policy')).toBe('no-referrer');
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('cross-origin-resource-policy')).toBe('same-site');
       // Reached over plain http, so no HSTS.
       expect(response.headers.get('strict-transport-security')).toBeNull();
     }

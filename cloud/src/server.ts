@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAnalyticsRoutes } from './analytics/routes.ts';
+import { EndedSessions } from './auth/ended-sessions.ts';
 import { registerSignInRoutes } from './auth/routes.ts';
 import { SessionEvents } from './auth/session-events.ts';
 import { loadTokenSecret } from './auth/signing-key.ts';
@@ -16,7 +17,7 @@ import { limitConnectionsPerAddress } from './http/connections.ts';
 import type { CloudContext } from './http/context.ts';
 import { answerClientError, installErrorHandling, installPreflightCheck } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
-import { registerSecurityHeaders } from './http/security-headers.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import type { ErrorBody } from './protocol/errors.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerTreeRoutes } from './rtdb/routes.ts';
@@ -80,12 +81,19 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
       reply.status(400).send(body);
     },
   });
+  const sessionEvents = new SessionEvents(store.events);
+  const endedSessions = new EndedSessions(store.events, sessionEvents, store.signIn, {
+    idTokenTtlMs: settings.idTokenTtlSeconds * 1000,
+    onReadError: (error) => app.log.warn({ err: error }, 'reading the ended sessions failed'),
+  });
+  await endedSessions.start();
   const ctx: CloudContext = {
     settings,
     store,
     tokens,
     rules: createAccessRules(store),
-    sessionEvents: new SessionEvents(store.events),
+    sessionEvents,
+    endedSessions,
     // Production always has PUBLIC_URL; the request's own origin serves development only.
     publicUrl: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
   };
@@ -96,8 +104,9 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   }
   if (openDataDir) app.log.warn(openDataDir);
   installErrorHandling(app);
+  // Ahead of authentication, so that refusals carry them too.
+  installSecurityHeaders(app, settings);
   const access = installAuthentication(app, ctx);
-  await registerSecurityHeaders(app, settings);
   if (settings.corsOrigins.length > 0) {
     installPreflightCheck(app);
     await app.register(cors, {
@@ -151,6 +160,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
         clearTimeout(force);
       }
       stopHousekeeping();
+      endedSessions.close();
       await store.close();
     },
   };

@@ -1,3 +1,4 @@
+import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   AccountResponse,
@@ -55,13 +56,20 @@ describe('sign-in endpoints', () => {
   }
 
   it('creates the account on the first sign-in only', async () => {
+    const before = Date.now();
     const first = await signInWithTestNumber('+905550000002', '654321');
+    const after = Date.now();
     expect(first.isNewUser).toBe(true);
     expect(first.account).toEqual({
       uid: expect.stringMatching(/^[A-Za-z0-9_-]{28}$/),
       phoneNumber: '+905550000002',
     });
-    expect(first.expiresIn).toBe(3600);
+    // The token lives an hour from its issue; expiresIn is what is left of it when handed out,
+    // which on a slow machine may be a second less.
+    const { iat, exp } = decodeJwt(first.idToken);
+    expect(exp! - iat!).toBe(3600);
+    expect(first.expiresIn).toBeGreaterThanOrEqual(exp! - Math.floor(after / 1000));
+    expect(first.expiresIn).toBeLessThanOrEqual(exp! - Math.floor(before / 1000));
     const again = await signInWithTestNumber('+905550000002', '654321');
     expect(again.isNewUser).toBe(false);
     expect(again.account.uid).toBe(first.account.uid);

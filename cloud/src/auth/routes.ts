@@ -31,6 +31,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): v
     tokens: ctx.tokens,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
     refreshTokenTtlDays: settings.refreshTokenTtlDays,
+    onSessionEnded: (sessionId) => ctx.sessionEvents.ended(sessionId),
   });
 
   app.post(AUTH_ROUTES.verifications, PUBLIC_ROUTE, async (request): Promise<StartVerificationResponse> => {
@@ -57,8 +58,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): v
 
   app.post(AUTH_ROUTES.signOut, PUBLIC_ROUTE, async (request, reply) => {
     const body = refreshTokenBody.parse(request.body);
-    const ended = await sessions.signOut(body.refreshToken);
-    if (ended) ctx.sessionEvents.ended(ended);
+    await sessions.signOut(body.refreshToken);
     return reply.status(204).send();
   });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../errors.ts';
 import { openTestStore, type TestStore } from '../testing/engine.ts';
@@ -14,6 +15,8 @@ let dir: string;
 let store: TestStore;
 let sessions: SessionService;
 let clock = Date.parse('2026-03-01T10:00:00Z');
+/** Sessions the service said it ended, for the services that hold something open for them. */
+const told: string[] = [];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-sessions-'));
@@ -24,6 +27,7 @@ beforeAll(async () => {
     tokens: createTokenService(new Uint8Array(32).fill(7), 3600),
     idTokenTtlSeconds: 3600,
     refreshTokenTtlDays: 30,
+    onSessionEnded: (sessionId) => told.push(sessionId),
     now: () => clock,
   });
 });
@@ -52,7 +56,9 @@ describe('refresh token reuse', () => {
     expect(repeated.expiresIn).toBe(3600 - REFRESH_REUSE_GRACE_MS / 1000);
 
     clock += 1000;
+    expect(told).toEqual([]);
     expect(await refusal(sessions.refresh(session.refreshToken))).toMatch(/^unauthenticated: .*already used/);
+    expect(told).toEqual([decodeJwt(session.idToken).sid]);
     expect(await refusal(sessions.refresh(first.refreshToken))).toMatch(/^unauthenticated: .*ended/);
   });
 

@@ -11,6 +11,8 @@ export interface SessionServiceOptions {
   tokens: TokenService;
   idTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
+  /** Told of every session this service ends (sign-out, a reused refresh token, a gone account). */
+  onSessionEnded?: (sessionId: string) => void;
   now?: () => number;
 }
 
@@ -52,6 +54,7 @@ export const REFRESH_REUSE_GRACE_MS = 30_000;
 export function createSessionService(options: SessionServiceOptions): SessionService {
   const { accounts, signIn, tokens } = options;
   const now = options.now ?? Date.now;
+  const ended = options.onSessionEnded ?? (() => {});
   const refreshTtlMs = options.refreshTokenTtlDays * 86_400_000;
 
   async function tokensFor(
@@ -97,10 +100,12 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
         at,
         REFRESH_REUSE_GRACE_MS,
       );
+      if (result.status === 'reused') ended(result.familyId);
       if (result.status !== 'rotated') throw new CloudError('unauthenticated', REFUSED[result.status]);
       const account = await accounts.get(result.uid);
       if (!account) {
-        await signIn.revokeFamilyOf(sha256(next), at);
+        const family = await signIn.revokeFamilyOf(sha256(next), at);
+        if (family) ended(family);
         throw accountGone();
       }
       const owner = { uid: account.id, phoneNumber: account.phoneNumber };
@@ -108,7 +113,9 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
     },
 
     async signOut(refreshToken) {
-      return signIn.revokeFamilyOf(sha256(refreshToken), now());
+      const family = await signIn.revokeFamilyOf(sha256(refreshToken), now());
+      if (family) ended(family);
+      return family;
     },
 
     async account(principal) {

@@ -32,6 +32,8 @@ export interface TokenService {
   mintIdToken(principal: SessionPrincipal, issuedAtMs?: number): Promise<string>;
   /** The claims of a valid ID token; fails with `unauthenticated` otherwise. */
   verifyIdToken(token: string): Promise<VerifiedIdToken>;
+  /** The claims of a token verified before that has not expired yet, without waiting; else undefined. */
+  knownIdToken(token: string): VerifiedIdToken | undefined;
   /**
    * The refresh token that follows `previous` at rotation. Derived rather than drawn, so a second
    * refresh with `previous` inside the reuse window can be answered with the same new token.
@@ -43,6 +45,14 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
   // Verified tokens are remembered until they expire, so a busy client does not pay a signature
   // check on every request. Whether the session still stands is asked afresh each time.
   const verified = new Map<string, VerifiedIdToken>();
+
+  function knownIdToken(token: string): VerifiedIdToken | undefined {
+    const hit = verified.get(token);
+    if (hit === undefined) return undefined;
+    if (hit.expiresAt > Date.now()) return hit;
+    verified.delete(token);
+    return undefined;
+  }
 
   return {
     async mintIdToken(principal, issuedAtMs = Date.now()) {
@@ -57,11 +67,11 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
         .sign(secret);
     },
 
+    knownIdToken,
+
     async verifyIdToken(token) {
-      const now = Date.now();
-      const hit = verified.get(token);
-      if (hit && hit.expiresAt > now) return hit;
-      if (hit) verified.delete(token);
+      const hit = knownIdToken(token);
+      if (hit) return hit;
       try {
         const { payload } = await jwtVerify(token, secret, {
           issuer: ISSUER,

@@ -50,19 +50,34 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+const sessionEnded = () => new CloudError('unauthenticated', 'The session has ended; sign in again.');
+
+/** The claims, unless their session has ended (signed out, or its refresh token was stolen and reused). */
+function standing(ctx: CloudContext, claims: VerifiedIdToken): VerifiedIdToken | Promise<VerifiedIdToken> {
+  // Asked on every request: a sign-out in any process of the cloud ends the session at once.
+  const ended = ctx.endedSessions.isEnded(claims.sessionId);
+  if (ended === false) return claims;
+  if (ended === true) throw sessionEnded();
+  return ended.then((yes) => {
+    if (yes) throw sessionEnded();
+    return claims;
+  });
+}
+
 /**
  * The account behind the request's ID token; `unauthenticated` when there is none, it is invalid,
- * or its session has ended (signed out, or its refresh token was stolen and reused).
+ * or its session has ended. Answers without waiting for a token seen before, as most are.
  */
-async function verifyBearer(ctx: CloudContext, header: string | undefined): Promise<VerifiedIdToken> {
+function verifyBearer(
+  ctx: CloudContext,
+  header: string | undefined,
+): VerifiedIdToken | Promise<VerifiedIdToken> {
   const match = header ? BEARER.exec(header) : null;
   if (!match) throw new CloudError('unauthenticated', 'An ID token is required (Authorization: Bearer …).');
-  const claims = await ctx.tokens.verifyIdToken(match[1]!);
-  // Asked on every request: a sign-out in any process of the cloud ends the session at once.
-  if (await ctx.store.signIn.isSessionEnded(claims.sessionId)) {
-    throw new CloudError('unauthenticated', 'The session has ended; sign in again.');
-  }
-  return claims;
+  const token = match[1]!;
+  const known = ctx.tokens.knownIdToken(token);
+  if (known) return standing(ctx, known);
+  return ctx.tokens.verifyIdToken(token).then((claims) => standing(ctx, claims));
 }
 
 function verifyServerKey(ctx: CloudContext, key: string): void {
@@ -78,8 +93,31 @@ function verifyServerKey(ctx: CloudContext, key: string): void {
 }
 
 /** What a route that does not say needs: an account, but preflights carry no credentials. */
-function defaultAccess(method: string | string[]): RouteAccess {
-  return [method].flat().every((m) => m === 'OPTIONS') ? 'public' : 'account';
+function defaultAccess(methods: readonly string[]): RouteAccess {
+  return methods.every((m) => m === 'OPTIONS') ? 'public' : 'account';
+}
+
+/** Sets who the request speaks for; a promise only where that takes waiting. */
+function authenticate(ctx: CloudContext, request: FastifyRequest): void | Promise<void> {
+  const access = request.routeOptions.config?.access ?? (request.method === 'OPTIONS' ? 'public' : 'account');
+  const header = request.headers.authorization;
+  if (access === 'public' || (access === 'account-if-sent' && header === undefined)) return;
+  if (access === 'account-or-server-key') {
+    const key = header ? SERVER_KEY.exec(header) : null;
+    if (key) {
+      verifyServerKey(ctx, key[1]!);
+      request.serverSender = true;
+      return;
+    }
+  }
+  const principal = verifyBearer(ctx, header);
+  if (!(principal instanceof Promise)) {
+    request.principal = principal;
+    return;
+  }
+  return principal.then((verified) => {
+    request.principal = verified;
+  });
 }
 
 /**
@@ -100,30 +138,18 @@ export function installAuthentication(app: FastifyInstance, ctx: CloudContext) {
     registered.push({ methods: [route.method].flat(), url: route.url, options: route });
   });
 
-  app.addHook('onRequest', async (request: FastifyRequest) => {
+  // A plain hook rather than an async one: most requests are answered without waiting.
+  app.addHook('onRequest', (request, _reply, done) => {
     // Unknown routes are answered with a 404 and touch nothing.
-    if (request.is404) return;
-    const access = request.routeOptions.config?.access ?? defaultAccess(request.method);
-    const header = request.headers.authorization;
-    switch (access) {
-      case 'public':
-        return;
-      case 'account-if-sent':
-        if (header !== undefined) request.principal = await verifyBearer(ctx, header);
-        return;
-      case 'account-or-server-key': {
-        const key = header ? SERVER_KEY.exec(header) : null;
-        if (key) {
-          verifyServerKey(ctx, key[1]!);
-          request.serverSender = true;
-          return;
-        }
-        request.principal = await verifyBearer(ctx, header);
-        return;
-      }
-      case 'account':
-        request.principal = await verifyBearer(ctx, header);
+    if (request.is404) return done();
+    let waiting: void | Promise<void>;
+    try {
+      waiting = authenticate(ctx, request);
+    } catch (error) {
+      return done(error as Error);
     }
+    if (waiting) waiting.then(() => done(), done);
+    else done();
   });
 
   return {

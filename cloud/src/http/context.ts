@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { EndedSessions } from '../auth/ended-sessions.ts';
 import type { SessionEvents } from '../auth/session-events.ts';
 import type { TokenService } from '../auth/tokens.ts';
 import type { AccessRules } from '../rules/index.ts';
@@ -13,6 +14,8 @@ export interface CloudContext {
   rules: AccessRules;
   /** Tells the services (push sockets) of sessions ended in this process. */
   sessionEvents: SessionEvents;
+  /** Which sessions have ended, asked on every request. */
+  endedSessions: EndedSessions;
   /** Origin to put in addresses handed out (download URLs). */
   publicUrl(request: FastifyRequest): string;
 }

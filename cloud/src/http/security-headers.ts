@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { isCspSource, type Settings } from '../settings.ts';
 
 /** Hashes of the inline `<style>` blocks of the app's page, so they run without 'unsafe-inline'. */
@@ -77,10 +78,10 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
-/** Security headers on every answer, the app's pages and the API alike. */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+/** Helmet's options for this cloud's answers. */
+function helmetOptions(settings: Settings): HelmetOptions {
   const https = settings.publicUrl?.startsWith('https:') ?? false;
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
@@ -89,5 +90,40 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
     // The app may be served from another origin than its cloud (and embeds profile pictures).
     crossOriginResourcePolicy: { policy: 'same-site' },
+  };
+}
+
+/**
+ * The security headers, worked out once: none depends on the request, so Helmet (which checks the
+ * options and builds every header) runs at start, on a response that only records what it sets.
+ */
+export function securityHeaders(settings: Settings): Readonly<Record<string, string>> {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader(name: string, value: string | number) {
+      headers.set(name.toLowerCase(), String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  helmet(helmetOptions(settings))(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  return Object.fromEntries(headers);
+}
+
+/** Security headers on every answer, the app's pages and the API alike, errors included. */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = securityHeaders(settings);
+  // A plain hook that only sets headers, no promise. Among the reply's own headers, so Node
+  // checks and writes them once, with the rest, when the answer goes out.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -15,6 +15,13 @@ export interface ProcessEvents {
   broadcast(channel: ProcessChannel, payload: string): Promise<void>;
   /** Runs `handler` for what other processes broadcast on `channel`. */
   on(channel: ProcessChannel, handler: (payload: string) => void): void;
+  /**
+   * Whether this process hears the others now; always true for the only process. While false,
+   * what they broadcast is lost to this one.
+   */
+  readonly hearing: boolean;
+  /** Runs `handler` each time `hearing` changes. */
+  onHearingChange(handler: (hearing: boolean) => void): void;
 }
 
 /** Short-lived allowances that every process must count together. */

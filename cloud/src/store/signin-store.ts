@@ -41,8 +41,9 @@ export type RotationResult =
    * the first rotation, so the caller can answer the same pair again.
    */
   | { status: 'rotated'; uid: string; familyId: string; rotatedAt: number }
-  /** `reused`: the token had already been rotated; its whole family is now revoked. */
-  | { status: 'unknown' | 'revoked' | 'expired' | 'reused' };
+  /** `reused`: the token had already been rotated; its whole family (session) is now revoked. */
+  | { status: 'reused'; familyId: string }
+  | { status: 'unknown' | 'revoked' | 'expired' };
 
 export interface SignInStore {
   /**
@@ -80,4 +81,6 @@ export interface SignInStore {
   isSessionEnded(sessionId: string): Promise<boolean>;
   /** Those of `sessionIds` that have ended. */
   endedSessionsAmong(sessionIds: readonly string[]): Promise<string[]>;
+  /** The sessions that ended at `since` or later, by the clocks of the processes that ended them. */
+  sessionsEndedSince(since: number): Promise<string[]>;
 }

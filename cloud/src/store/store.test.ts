@@ -146,9 +146,14 @@ describe('sign-in bookkeeping', () => {
     ]);
     expect(a).toEqual({ status: 'rotated', uid: 'u', familyId: 'fam', rotatedAt: 100 });
     expect(b).toEqual(a);
-    expect(await store.signIn.rotateRefreshToken('r0', next, 100_000, 30_000)).toEqual({ status: 'reused' });
+    expect(await store.signIn.rotateRefreshToken('r0', next, 100_000, 30_000)).toEqual({
+      status: 'reused',
+      familyId: 'fam',
+    });
     expect(await store.signIn.isSessionEnded('fam')).toBe(true);
     expect(await store.signIn.endedSessionsAmong(['x', 'fam'])).toEqual(['fam']);
+    expect(await store.signIn.sessionsEndedSince(100_000)).toEqual(['fam']);
+    expect(await store.signIn.sessionsEndedSince(100_001)).toEqual([]);
     expect(
       await store.signIn.rotateRefreshToken('r1', { tokenHash: 'r2', expiresAt: 1e12 }, 100_001, 30_000),
     ).toEqual({

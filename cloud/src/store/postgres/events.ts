@@ -25,7 +25,11 @@ export function pgProcessEvents(
   const origin = randomBytes(6).toString('base64url');
   const prefix = `${origin}\n`;
   const handlers = new Map<string, Array<(payload: string) => void>>();
+  const hearingHandlers: Array<(hearing: boolean) => void> = [];
   let listener: pg.Client | null = null;
+  const tellHearing = () => {
+    for (const handler of hearingHandlers) handler(listener !== null);
+  };
   let closed = false;
   let failures = 0;
   let markReady: () => void = () => {};
@@ -49,7 +53,10 @@ export function pgProcessEvents(
       if (error !== undefined) onError(error);
       if (retired) return;
       retired = true;
-      if (listener === client) listener = null;
+      if (listener === client) {
+        listener = null;
+        tellHearing();
+      }
       client.end().catch(() => {});
       if (closed) return;
       // Messages sent while no connection listens are lost; heartbeats and the store cover them.
@@ -73,6 +80,7 @@ export function pgProcessEvents(
     listener = client;
     failures = 0;
     markReady();
+    tellHearing();
   }
 
   void listen();
@@ -88,10 +96,17 @@ export function pgProcessEvents(
       const name = CHANNELS[channel];
       handlers.set(name, [...(handlers.get(name) ?? []), handler]);
     },
+    get hearing() {
+      return listener !== null;
+    },
+    onHearingChange(handler) {
+      hearingHandlers.push(handler);
+    },
     async close() {
       closed = true;
       const client = listener;
       listener = null;
+      if (client) tellHearing();
       await client?.end().catch(() => {});
     },
   };

@@ -178,7 +178,7 @@ export function pgSignIn(pool: pg.Pool): SignInStore {
             }
           }
           await revokeFamily(client, row.family_id, now);
-          return { status: 'reused' };
+          return { status: 'reused', familyId: row.family_id };
         }
         if (row.expires_at <= now) return { status: 'expired' };
         await client.query('UPDATE refresh_tokens SET rotated_at = $1 WHERE token_hash = $2', [now, oldHash]);
@@ -217,6 +217,14 @@ export function pgSignIn(pool: pg.Pool): SignInStore {
       );
       const ended = new Set(rows.map((r) => r.session_id));
       return sessionIds.filter((id) => ended.has(id));
+    },
+
+    async sessionsEndedSince(since) {
+      const { rows } = await pool.query<{ session_id: string }>(
+        'SELECT session_id FROM signin_ended_sessions WHERE ended_at >= $1',
+        [since],
+      );
+      return rows.map((r) => r.session_id);
     },
   };
 }

@@ -37,6 +37,8 @@ const singleProcess: ProcessEvents = {
   maxPayloadBytes: Number.POSITIVE_INFINITY,
   async broadcast() {},
   on() {},
+  hearing: true,
+  onHearingChange() {},
 };
 
 /**

@@ -122,6 +122,9 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
   const endedById = db.prepare<[string], { ended_at: number }>(
     'SELECT ended_at FROM signin_ended_sessions WHERE session_id = ?',
   );
+  const endedSince = db
+    .prepare<[number], string>('SELECT session_id FROM signin_ended_sessions WHERE ended_at >= ?')
+    .pluck();
   const revokeFamily = (now: number, familyId: string) => {
     revokeTokens.run(now, familyId);
     pruneEnded.run(now - ENDED_SESSION_KEEP_MS);
@@ -150,7 +153,7 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
           return { status: 'rotated', uid: row.uid, familyId: row.family_id, rotatedAt: row.rotated_at };
         }
         revokeFamily(now, row.family_id);
-        return { status: 'reused' };
+        return { status: 'reused', familyId: row.family_id };
       }
       if (row.expires_at <= now) return { status: 'expired' };
       retire.run(now, oldHash);
@@ -200,6 +203,9 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
     },
     async endedSessionsAmong(sessionIds) {
       return sessionIds.filter((id) => endedById.get(id) !== undefined);
+    },
+    async sessionsEndedSince(since) {
+      return endedSince.all(since);
     },
   };
 }
