@@ -22,7 +22,7 @@ import { testPhoneNumbersEnv } from './testing/phones.ts';
 // CLOUD_PROCESSES on one port: what one process knows, the other must know too. SQLite serves one
 // process and refuses a second.
 
-const NUMBERS = ['+905554440001', '+905554440002'];
+const NUMBERS = ['+905554440001', '+905554440002', '+905554440003'];
 
 function env(extra: Record<string, string> = {}) {
   return {
@@ -99,6 +99,50 @@ describe.runIf(testEngine() === 'postgres')('two processes on one PostgreSQL dat
     const c = await startTestCloud({ dataDir, env: env() });
     try {
       expect((await call(c, 'GET', '/v1/auth/account', { account: session })).status).toBe(401);
+    } finally {
+      await c.close();
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('an account deleted through one of two processes', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-processes-'));
+  let a: TestCloud;
+  let b: TestCloud;
+
+  beforeAll(async () => {
+    a = await startTestCloud({ dataDir, env: env() });
+    b = await startTestCloud({ dataDir, env: env() });
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await dropTestDatabase(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('has every session of it refused by the other at once, and by one started later', async () => {
+    // Signed in on two phones; the other process has seen both tokens.
+    const phones = [await signInAccount(a, NUMBERS[2]!), await signInAccount(b, NUMBERS[2]!)];
+    for (const phone of phones) {
+      expect((await call(b, 'GET', '/v1/auth/account', { account: phone })).status).toBe(200);
+    }
+    const socket = await listen(b, phones[1]!, await register(b, phones[1]!));
+    const closed = new Promise<number>((resolve) => socket.onClose(resolve));
+
+    expect((await call(a, 'DELETE', '/v1/auth/account', { account: phones[0]! })).status).toBe(204);
+    // Well within a heartbeat: the other process was told of the second phone's session.
+    expect(await closed).toBe(4401);
+    const refusedBy = async (cloud: TestCloud) =>
+      Promise.all(
+        phones.map(
+          async (phone) => (await call(cloud, 'GET', '/v1/auth/account', { account: phone })).status,
+        ),
+      );
+    expect(await refusedBy(b)).toEqual([401, 401]);
+    const c = await startTestCloud({ dataDir, env: env() });
+    try {
+      expect(await refusedBy(c)).toEqual([401, 401]);
     } finally {
       await c.close();
     }

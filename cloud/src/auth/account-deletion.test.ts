@@ -27,6 +27,8 @@ const NUMBERS = {
 
 let cloud: TestCloud;
 let people: Record<keyof typeof NUMBERS, Actor>;
+/** The deleted account signed in on a second phone: a session of its own. */
+let goneElsewhere: Actor;
 
 /** Every row of every table of the cloud's database, as text. */
 async function databaseRows(): Promise<string[]> {
@@ -79,6 +81,8 @@ beforeAll(async () => {
     body: { events: [{ name: 'appOpened' }] },
   });
   await call(cloud, 'POST', '/v1/crash-reports', { account: gone, body: { message: 'boom' } });
+  goneElsewhere = await signIn(cloud, NUMBERS.gone);
+  expect((await call(cloud, 'GET', AUTH_ROUTES.account, { account: goneElsewhere })).status).toBe(200);
   // A number that asked for a code names itself in the sign-in records too.
   await call(cloud, 'POST', '/v1/auth/verifications', { body: { phoneNumber: gone.phoneNumber } });
 });
@@ -137,6 +141,16 @@ describe('deleting an account', () => {
   it('ends every session of the account at once', async () => {
     const { gone } = people;
     expect(await call(cloud, 'GET', AUTH_ROUTES.account, { account: gone })).toMatchObject({ status: 401 });
+    // The other phone's token was good a moment before the deletion.
+    expect((await call(cloud, 'GET', AUTH_ROUTES.account, { account: goneElsewhere })).status).toBe(401);
+    expect(
+      (
+        await call(cloud, 'PUT', `/v1/tree/users/${gone.uid}/locTime`, {
+          account: goneElsewhere,
+          body: { value: 1 },
+        })
+      ).status,
+    ).toBe(401);
     expect(await call(cloud, 'DELETE', AUTH_ROUTES.account, { account: gone })).toMatchObject({
       status: 401,
     });

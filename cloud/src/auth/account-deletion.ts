@@ -90,7 +90,9 @@ export async function deleteAccount(
   const account = await ctx.store.accounts.get(principal.uid);
   if (!account) throw new CloudError('not-found', 'The account no longer exists.');
   const erasure = await planErasure(ctx.store, principal, account.phoneNumber, Date.now());
-  const erased = await ctx.store.eraseAccount(erasure);
+  // Stamped when it is committed rather than planned: the other processes read the sessions
+  // ended lately by that time.
+  const erased = await ctx.store.eraseAccount({ ...erasure, now: Date.now() });
   if (!erased.existed) throw new CloudError('not-found', 'The account no longer exists.');
   for (const session of erased.endedSessions) ctx.sessionEvents.ended(session);
   const blobs = uploadsFolder(ctx.settings.dataDir);

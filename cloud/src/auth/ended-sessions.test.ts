@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProcessEvents } from '../store/events-store.ts';
-import { openTestStore, type TestStore } from '../testing/engine.ts';
+import { openStore } from '../store/open.ts';
+import type { SignInStore } from '../store/signin-store.ts';
+import { openTestStore, type TestStore, testDatabaseUrl, testEngine } from '../testing/engine.ts';
 import { EndedSessions } from './ended-sessions.ts';
 import { SessionEvents } from './session-events.ts';
 
@@ -24,18 +27,18 @@ afterAll(async () => {
 });
 
 /** A session that ends in the store only, as another process that said nothing would end it. */
-async function endedInStore(): Promise<string> {
+async function endedInStore(signIn: SignInStore = store.signIn): Promise<string> {
   const familyId = `family${++families}`;
   const tokenHash = `hash-${familyId}`;
   const now = Date.now();
-  await store.signIn.createRefreshToken({
+  await signIn.createRefreshToken({
     tokenHash,
     familyId,
     uid: 'u',
     createdAt: now,
     expiresAt: now + 1e9,
   });
-  expect(await store.signIn.revokeFamilyOf(tokenHash, now)).toBe(familyId);
+  expect(await signIn.revokeFamilyOf(tokenHash, now)).toBe(familyId);
   return familyId;
 }
 
@@ -62,10 +65,14 @@ function otherProcesses() {
   };
 }
 
-async function started(options: { readEveryMs?: number; now?: () => number } = {}) {
+type ReadStore = Pick<SignInStore, 'isSessionEnded' | 'sessionsEndedSince'>;
+
+async function started(
+  options: { readEveryMs?: number; now?: () => number; onReadError?: () => void; signIn?: ReadStore } = {},
+) {
   const others = otherProcesses();
   const sessionEvents = new SessionEvents(others.channel);
-  const ended = new EndedSessions(others.channel, sessionEvents, store.signIn, {
+  const ended = new EndedSessions(others.channel, sessionEvents, options.signIn ?? store.signIn, {
     idTokenTtlMs: 3_600_000,
     ...options,
   });
@@ -124,13 +131,37 @@ describe('ended sessions', () => {
     }
   });
 
-  it('asks the store once its reads have failed for a while', async () => {
+  it('asks the store from the first failed read of it until one comes through again', async () => {
+    let failing = false;
+    let failures = 0;
+    const flaky: ReadStore = {
+      isSessionEnded: (sessionId) => store.signIn.isSessionEnded(sessionId),
+      sessionsEndedSince: (since) =>
+        failing ? Promise.reject(new Error('connection lost')) : store.signIn.sessionsEndedSince(since),
+    };
+    const { ended } = await started({ readEveryMs: 20, signIn: flaky, onReadError: () => failures++ });
+    try {
+      expect(ended.isEnded('standing')).toBe(false);
+      failing = true;
+      await eventually(() => failures > 0);
+      // Its message lost, and no read to find it: only the store can tell.
+      const meanwhile = await endedInStore();
+      expect(await ended.isEnded(meanwhile)).toBe(true);
+      expect(ended.isEnded('standing')).toBeInstanceOf(Promise);
+      failing = false;
+      await eventually(() => ended.isEnded('standing') === false);
+    } finally {
+      ended.close();
+    }
+  });
+
+  it('asks the store once no read has come through for two rounds', async () => {
     let now = Date.now();
     const { ended } = await started({ readEveryMs: 60_000, now: () => now });
     try {
       expect(ended.isEnded('standing')).toBe(false);
-      // No read has come through for three rounds (the timer's reads are not due yet here).
-      now += 3 * 60_000 + 1;
+      // A read held up for two rounds (the timer's reads are not due yet here).
+      now += 2 * 60_000 + 1;
       const late = await endedInStore();
       expect(await ended.isEnded(late)).toBe(true);
       expect(ended.isEnded('standing')).toBeInstanceOf(Promise);
@@ -139,3 +170,53 @@ describe('ended sessions', () => {
     }
   });
 });
+
+describe.runIf(testEngine() === 'postgres')(
+  'ended sessions, hearing the other processes through PostgreSQL',
+  () => {
+    it('refuses a session ended while its connection for listening was lost, and trusts memory once heard again', async () => {
+      const sessionEvents = new SessionEvents(store.events);
+      // Reads are far apart here, so what it knows at once it was told.
+      const ended = new EndedSessions(store.events, sessionEvents, store.signIn, {
+        idTokenTtlMs: 3_600_000,
+        readEveryMs: 60_000,
+      });
+      await ended.start();
+      const url = await testDatabaseUrl(dir);
+      const db = new pg.Client({ connectionString: url });
+      await db.connect();
+      const listenerPids = async () => {
+        const { rows } = await db.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'marovi-cloud-events'",
+        );
+        return rows.map((row) => row.pid);
+      };
+      const [ours] = await listenerPids();
+      // Another process on the same database, which goes on hearing and telling.
+      const other = await openStore(url, { poolSize: 2 });
+      try {
+        expect(ended.isEnded('standing')).toBe(false);
+        const deaf = new Promise<void>((resolve) =>
+          store.events.onHearingChange((hearing) => {
+            if (!hearing) resolve();
+          }),
+        );
+        await db.query('SELECT pg_terminate_backend($1)', [ours]);
+        await deaf;
+        const meanwhile = await endedInStore(other.signIn);
+        await other.events.broadcast('session', meanwhile);
+        // Told while it could not hear, or after: either way it is refused.
+        expect(await ended.isEnded(meanwhile)).toBe(true);
+        await eventually(() => store.events.hearing && ended.isEnded('standing') === false);
+        // Heard again, it is told of the next one at once.
+        const next = await endedInStore(other.signIn);
+        await other.events.broadcast('session', next);
+        await eventually(() => ended.isEnded(next) === true);
+      } finally {
+        ended.close();
+        await other.close();
+        await db.end();
+      }
+    });
+  },
+);

@@ -4,8 +4,11 @@ import type { SessionEvents } from './session-events.ts';
 
 /** How far the clocks of the cloud's processes (and a session's ending and its commit) may differ. */
 const CLOCK_SKEW_MS = 60_000;
-/** Reads of the store that may fail in a row before memory alone is no longer trusted. */
-const MISSED_READS = 3;
+/**
+ * Rounds after which memory is no longer trusted when no read of the store has come through (one
+ * hangs, or the timer is held up): a lost message is then found within two rounds at worst.
+ */
+const STALE_AFTER_ROUNDS = 2;
 
 export interface EndedSessionsOptions {
   /** An ID token's lifetime: a session that ended longer ago has no valid token left. */
@@ -20,8 +23,9 @@ export interface EndedSessionsOptions {
  * The sessions that ended lately, kept in memory so that the check on every request reads no
  * database. Learnt at once of the sessions this process ends and of those the other processes
  * tell of, and read from the store at start and every few seconds, so that a lost message is
- * made up for. Memory alone answers "still standing" only while this process hears the others
- * and has read the store lately; otherwise a session not known to have ended is asked of the store.
+ * made up for within a round. Memory alone answers "still standing" only while this process
+ * hears the others, its last read came through and began at most two rounds ago; otherwise a
+ * session not known to have ended is asked of the store.
  */
 export class EndedSessions {
   /** Session id → when this process learnt it ended; in the order learnt. */
@@ -29,8 +33,13 @@ export class EndedSessions {
   private readonly rememberMs: number;
   private readonly readEveryMs: number;
   private readonly now: () => number;
-  /** When the last read that started while hearing the others (and still does) began. */
+  /**
+   * When the last read that came through began, all along hearing the others: every session that
+   * ended before then is in memory. The next read asks from there on.
+   */
   private readAt = Number.NEGATIVE_INFINITY;
+  /** False once a read has failed, until one comes through again. */
+  private lastReadCameThrough = false;
   /** Changes whenever hearing the others starts or stops; a read that began before counts for nothing. */
   private epoch = 0;
   private reading: Promise<void> | null = null;
@@ -69,11 +78,19 @@ export class EndedSessions {
   /** Whether the session has ended; synchronous whenever memory can tell. */
   isEnded(sessionId: string): boolean | Promise<boolean> {
     if (this.learnt.has(sessionId)) return true;
-    if (this.events.hearing && this.now() - this.readAt <= this.readEveryMs * MISSED_READS) return false;
+    if (this.memoryIsCurrent()) return false;
     return this.store.isSessionEnded(sessionId).then((ended) => {
       if (ended) this.learn(sessionId);
       return ended;
     });
+  }
+
+  private memoryIsCurrent(): boolean {
+    return (
+      this.events.hearing &&
+      this.lastReadCameThrough &&
+      this.now() - this.readAt <= this.readEveryMs * STALE_AFTER_ROUNDS
+    );
   }
 
   private learn(sessionId: string): void {
@@ -105,10 +122,13 @@ export class EndedSessions {
     try {
       for (const sessionId of await this.store.sessionsEndedSince(since)) this.learn(sessionId);
     } catch (error) {
+      // A message lost meanwhile would go unnoticed: the store answers until a read comes through.
+      this.lastReadCameThrough = false;
       this.options.onReadError?.(error);
       return;
     }
     this.forgetOld(this.now());
+    this.lastReadCameThrough = true;
     if (hearing && epoch === this.epoch) this.readAt = startedAt;
   }
 }
