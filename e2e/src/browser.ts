@@ -79,6 +79,8 @@ export async function phoneContext(
     geolocation?: { latitude: number; longitude: number };
     /** The phone's language and region; en-US when not given. */
     locale?: string;
+    /** The battery's charge (0 to 1) the phone reports, off the charger; the browser's own when not given. */
+    battery?: number;
   } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -91,7 +93,26 @@ export async function phoneContext(
   });
   await watchSecurityPolicy(context);
   await stayOnThisMachine(context);
+  if (options.battery !== undefined) await fakeBattery(context, options.battery);
   return context;
+}
+
+/** The phone's battery, as the Battery Status API tells the page: this charge, not charging. */
+async function fakeBattery(context: BrowserContext, level: number): Promise<void> {
+  await context.addInitScript((charge) => {
+    const battery = {
+      level: charge,
+      charging: false,
+      chargingTime: Number.POSITIVE_INFINITY,
+      dischargingTime: 3600,
+      addEventListener() {},
+      removeEventListener() {},
+    };
+    Object.defineProperty(Navigator.prototype, 'getBattery', {
+      configurable: true,
+      value: async () => battery,
+    });
+  }, level);
 }
 
 /**

@@ -1,4 +1,11 @@
-import { type DocData, DocumentStore, PhoneAuth, RealtimeTree, Transport } from '@marovi/cloud/client';
+import {
+  type DocData,
+  DocumentStore,
+  FileStore,
+  PhoneAuth,
+  RealtimeTree,
+  Transport,
+} from '@marovi/cloud/client';
 import { MemoryStorage, signInWithTestCode, type TestCloud } from '@marovi/cloud/testing';
 import { TEST_CODE, type TestNumber } from './signup-flow.ts';
 
@@ -15,6 +22,7 @@ export interface AccountRecords {
   uid: string;
   docs: DocumentStore;
   tree: RealtimeTree;
+  files: FileStore;
   /** The profile document `users/<uid>`; undefined while it does not exist. */
   profile(): Promise<DocData | undefined>;
   /** The live node `users/<uid>` of the realtime tree. */
@@ -45,6 +53,7 @@ export function recordsOf(cloud: TestCloud, uid: string, number: TestNumber): Ac
     uid,
     docs,
     tree,
+    files: new FileStore(transport),
     profile: async () => (await docs.doc(`users/${uid}`).get()).data(),
     live: async () => (await tree.ref(`users/${uid}`).get()).val() as LiveNode | null,
     history: async () => {

@@ -21,7 +21,9 @@ export interface Person {
 
 /**
  * A new phone that signs up as `name` with `number` through every step and lands on the main page,
- * with the location and notification permissions granted.
+ * with the location and notification permissions granted. `battery` is the charge the phone
+ * reports; with `clock`, the page runs on Playwright's clock from its first script on, so a test
+ * can move its timers on.
  */
 export async function signedUpPerson(
   browser: Browser,
@@ -29,10 +31,16 @@ export async function signedUpPerson(
   name: string,
   number: TestNumber,
   location = { latitude: 41.0082, longitude: 28.9784 },
+  phone: { battery?: number; clock?: boolean; role?: string } = {},
 ): Promise<Person> {
-  const context = await phoneContext(browser, { geolocation: location, locale: 'en-TR' });
+  const context = await phoneContext(browser, {
+    geolocation: location,
+    locale: 'en-TR',
+    battery: phone.battery,
+  });
   await context.grantPermissions(['geolocation', 'notifications'], { origin: url });
   const page = await context.newPage();
+  if (phone.clock) await page.clock.install();
   await page.goto(url);
   await signUpOn(page, name, number);
   return { name, number, context, page };
@@ -43,7 +51,7 @@ export async function signUpOn(page: Page, name: string, number: TestNumber): Pr
   await enterPhoneNumber(page, number);
   await typeCode(page, TEST_CODE);
   await enterName(page, name);
-  await greetAndPickRole(page, 'Mother');
+  await greetAndPickRole(page, phone.role ?? 'Mother');
   const permissionPage = await waitForScreen(page, '/FlowPermissionPage');
   const continueButton = permissionPage.getByRole('button', { name: 'Continue' });
   await expect.poll(() => continueButton.isEnabled(), { timeout: 15_000 }).toBe(true);
