@@ -8,7 +8,7 @@ export interface Phone {
   page: Page;
 }
 
-const escape = (text: string) =>
+const asHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /**
@@ -33,7 +33,7 @@ export async function sideBySide(
   const figures = shots
     .map(
       (shot) =>
-        `<figure><figcaption>${escape(shot.label)}</figcaption>` +
+        `<figure><figcaption>${asHtml(shot.label)}</figcaption>` +
         `<img src="data:image/png;base64,${shot.data}" width="${shot.width}" height="${shot.height}"></figure>`,
     )
     .join('');
@@ -48,7 +48,7 @@ export async function sideBySide(
         figure { margin: 0; }
         figcaption { margin: 0 0 6px; font-weight: 600; }
         img { display: block; border-radius: 18px; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.18); }
-      </style><h1>${escape(title)}</h1><main>${figures}</main>`,
+      </style><h1>${asHtml(title)}</h1><main>${figures}</main>`,
     );
     const file = path.join(dir, `${name}.png`);
     await page.locator('body').screenshot({ path: file });
