@@ -12,13 +12,7 @@ import { sectionTexts, showTab } from '../src/people-screen.ts';
 import { type Person, signedUpPerson } from '../src/person.ts';
 import { sideBySide } from '../src/side-by-side.ts';
 import { type TestNumber, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
-import {
-  allRefused,
-  type Stranger,
-  signInStranger,
-  type Target,
-  whatTheStrangerGets,
-} from '../src/stranger.ts';
+import { allRefused, signInStranger, type Target, whatTheStrangerGets } from '../src/stranger.ts';
 
 const { numbers, env } = turkishTestNumbers('5557770001', '5557770002', '5557770003');
 const [ali, berna, cem] = numbers as [TestNumber, TestNumber, TestNumber];
