@@ -42,16 +42,16 @@ export async function signedUpPerson(
   const page = await context.newPage();
   if (phone.clock) await page.clock.install();
   await page.goto(url);
-  await signUpOn(page, name, number);
+  await signUpOn(page, name, number, phone.role);
   return { name, number, context, page };
 }
 
 /** Signs up as `name` with `number` from the welcome screen on, through every step to the main page. */
-export async function signUpOn(page: Page, name: string, number: TestNumber): Promise<void> {
+export async function signUpOn(page: Page, name: string, number: TestNumber, role = 'Mother'): Promise<void> {
   await enterPhoneNumber(page, number);
   await typeCode(page, TEST_CODE);
   await enterName(page, name);
-  await greetAndPickRole(page, phone.role ?? 'Mother');
+  await greetAndPickRole(page, role);
   const permissionPage = await waitForScreen(page, '/FlowPermissionPage');
   const continueButton = permissionPage.getByRole('button', { name: 'Continue' });
   await expect.poll(() => continueButton.isEnabled(), { timeout: 15_000 }).toBe(true);
