@@ -53,7 +53,7 @@ describe.runIf(browserAvailable())(
       await cloud?.close();
     });
 
-    it('sign up, follow by number, accept, see on the map with the trail, stop following; the stranger sees nothing', {
+    it('sign up, follow by number, accept, see on the map with the trail, stop sharing, stop following; the stranger sees nothing', {
       timeout: 240_000,
     }, async () => {
       const phones = (a: Person, b: Person) => [
@@ -178,6 +178,33 @@ describe.runIf(browserAvailable())(
       await pinsAtRest(a.page);
       await snapBoth(a, b, 5, 'trail', 'Berna walks; Ali selects her card and sees her trail');
       await bernaCard.click();
+      await strangerSeesNothing();
+
+      // 6. Berna switches sharing off on her profile page: Ali is told, and her card says so.
+      await b.page.getByRole('button', { name: 'My Profile' }).click();
+      const bProfile = await waitForScreen(b.page, '/MyProfilePage');
+      const sharingSwitch = bProfile.getByRole('switch', { name: 'Location Sharing' });
+      await expect.poll(() => sharingSwitch.getAttribute('aria-checked')).toBe('true');
+      await sharingSwitch.click();
+      await expect.poll(() => sharingSwitch.getAttribute('aria-checked')).toBe('false');
+      await expect.poll(() => dialog(a.page).textContent(), { timeout: 10_000 }).toContain('Stop sharing');
+      expect(await dialog(a.page).textContent()).toContain('Berna has stopped sharing location!');
+      expect(await bRecords.live()).toMatchObject({ isBroadcasting: false });
+      expect(await bRecords.profile()).toMatchObject({ isBroadcasting: false });
+      await snapBoth(a, b, 6, 'stop-sharing', 'Berna switches sharing off; Ali is told');
+      await dialog(a.page).getByRole('button', { name: 'OK' }).click();
+      await dialog(a.page).waitFor({ state: 'detached' });
+      await expect
+        .poll(() => bernaCard.locator('.mv-user-button-status').getAttribute('data-sharing'), {
+          timeout: 10_000,
+        })
+        .toBe('off');
+      // Her last position stays on his map: she is still someone he follows.
+      expect(await pins(a.page).count()).toBe(1);
+      await bProfile.getByRole('button', { name: 'Back' }).click();
+      await waitForScreen(b.page, '/MainPage');
+      await pinsAtRest(a.page);
+      await snapBoth(a, b, 6, 'not-sharing', "Berna's card on Ali's map shows she does not share");
       await strangerSeesNothing();
 
       // 7. Ali stops following Berna: her pin and card leave his map.

@@ -41,7 +41,7 @@ export function UserButton({ user, onTap }: { user: MyUser; onTap: () => void })
         ) : null}
         <span className="mv-user-button-name">{user.name}</span>
       </span>
-      <span className="mv-user-button-status">
+      <span className="mv-user-button-status" data-sharing={sharing ? 'on' : 'off'}>
         {sharing ? (
           <SharingIcon size={14} color={AppColors.appGreen} />
         ) : (
