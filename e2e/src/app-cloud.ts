@@ -54,8 +54,10 @@ export function startAppCloud(options: TestCloudOptions = {}): Promise<TestCloud
 }
 
 /** Folder for the screenshots of one test file (not committed). */
-export function screenshotDir(name: string): string {
+export function screenshotDir(name: string, options: { fresh?: boolean } = {}): string {
   const dir = fileURLToPath(new URL(`../screenshots/${name}`, import.meta.url));
+  // A fresh folder holds only this run's shots, none left over from steps since renamed.
+  if (options.fresh) fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   return dir;
 }

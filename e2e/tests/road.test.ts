@@ -42,7 +42,7 @@ describe.runIf(browserAvailable())(
   () => {
     let cloud: TestCloud;
     let browser: Browser;
-    const shots = screenshotDir('road');
+    const shots = screenshotDir('road', { fresh: true });
 
     beforeAll(async () => {
       cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env } });
@@ -191,6 +191,8 @@ describe.runIf(browserAvailable())(
       expect(await dialog(a.page).textContent()).toContain('Berna has stopped sharing location!');
       expect(await bRecords.live()).toMatchObject({ isBroadcasting: false });
       expect(await bRecords.profile()).toMatchObject({ isBroadcasting: false });
+      // The notice reloads his follows, and his camera flies out of her trail to frame everyone.
+      await pinsAtRest(a.page);
       await snapBoth(a, b, 6, 'stop-sharing', 'Berna switches sharing off; Ali is told');
       await dialog(a.page).getByRole('button', { name: 'OK' }).click();
       await dialog(a.page).waitFor({ state: 'detached' });

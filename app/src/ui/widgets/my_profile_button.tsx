@@ -2,7 +2,7 @@ import { useAppServices } from '../../core/app_services.ts';
 import { myUserProvider } from '../../core/managers/user_data_manager.ts';
 import { AppLocalizations } from '../../localization/app_localizations.ts';
 import { AsyncValue } from '../../toolkit/cells/async_value.ts';
-import { useCell } from '../../toolkit/cells/react.tsx';
+import { useCellKeepingData } from '../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../toolkit/context/build_context.tsx';
 import { useNavigator } from '../../toolkit/navigator/layer_context.ts';
 import { AppColors } from '../shared/theme.ts';
@@ -21,7 +21,7 @@ function PersonIcon() {
 
 /** The round button at the main page's top left: my picture, or a person, opening my profile. */
 export function MyProfileButton() {
-  const user = useCell(myUserProvider);
+  const user = useCellKeepingData(myUserProvider);
   const navigator = useNavigator();
   const { manager, routes } = useAppServices();
   const labels = AppLocalizations.of(useBuildContext());

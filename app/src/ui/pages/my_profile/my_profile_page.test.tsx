@@ -152,6 +152,30 @@ describe('ProfileColumn name', () => {
     expect((await phone.services.cells.future(myUserProvider))?.name).toBe('Ayşe Yılmaz ');
     expect(phone.actions()).toEqual(['myprofile_name_changename', 'myprofile_name_changename']);
   });
+  it('keeps the name on screen while the record reloads after the sharing switch wrote it', async ({
+    newAccount,
+    launch,
+  }) => {
+    const phone = launch(await newAccount());
+    await setMe(phone, new MyUser({ name: 'Ayşe' }));
+    await openProfile(phone);
+    const column = document.querySelector('.mv-profile-column') as HTMLElement;
+    const shown: string[] = [];
+    const watcher = new MutationObserver(() => shown.push(column.textContent ?? ''));
+    watcher.observe(column, { subtree: true, childList: true, characterData: true });
+    const sharing = page.getByRole('switch', { name: 'Location Sharing' });
+    await waitFor(() => expect(sharing).toHaveProperty('disabled', false));
+    const wasOn = sharing.getAttribute('aria-checked') === 'true';
+    await userEvent.click(sharing);
+    const me = phone.services.cloud.auth.currentUser!.uid;
+    await waitFor(async () =>
+      expect((await phone.services.gateway.getUserProfile(me))?.isBroadcasting).toBe(!wasOn),
+    );
+    await act(async () => void (await phone.services.cells.future(myUserProvider)));
+    watcher.disconnect();
+    expect(shown.filter((text) => !text.includes('Ayşe'))).toEqual([]);
+    expect(column.textContent).toContain('Ayşe');
+  });
 });
 
 describe('ProfileColumn photo', () => {

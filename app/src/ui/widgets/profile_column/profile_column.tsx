@@ -4,7 +4,7 @@ import { myUserProvider } from '../../../core/managers/user_data_manager.ts';
 import type { MyUser } from '../../../core/modals/my_user.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
-import { useCell, useCellRef } from '../../../toolkit/cells/react.tsx';
+import { useCell, useCellKeepingData, useCellRef } from '../../../toolkit/cells/react.tsx';
 import { type BuildContext, useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { useLogAction } from '../../shared/log_action.ts';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
@@ -29,7 +29,7 @@ function usePhotoEditing(): PhotoEditing {
 function AvatarContent({ context }: { context: BuildContext }) {
   const labels = AppLocalizations.of(context);
   const uploading = useCell(isPhotoUploadingProvider);
-  const user = useCell(myUserProvider);
+  const user = useCellKeepingData(myUserProvider);
   const log = useLogAction();
   const editing = usePhotoEditing();
   const startEditing = (action: string) => {
@@ -72,7 +72,7 @@ function AvatarContent({ context }: { context: BuildContext }) {
 
 function NameLine({ context }: { context: BuildContext }) {
   const labels = AppLocalizations.of(context);
-  const user = useCell(myUserProvider);
+  const user = useCellKeepingData(myUserProvider);
   const cells = useCellRef();
   const log = useLogAction();
   if (user.status === 'loading') return <p className="mv-profile-name-line">{labels.loading}</p>;
