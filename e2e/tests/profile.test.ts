@@ -7,6 +7,7 @@ import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
 import { browserAvailable, launchBrowser, securityPolicyViolations } from '../src/browser.ts';
 import { recordsOf } from '../src/cloud-records.ts';
 import { jpegSize } from '../src/jpeg-size.ts';
+import { pinsAtRest } from '../src/map-screen.ts';
 import { openPeople, pullToRefresh, sectionTexts, showTab } from '../src/people-screen.ts';
 import { type Person, signedUpPerson, signUpOn } from '../src/person.ts';
 import { settle, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
@@ -155,6 +156,9 @@ describe.runIf(browserAvailable())('the profile page in the browser', () => {
     await expect.poll(() => pins(page).count(), { timeout: 20_000 }).toBe(1);
     await page.locator('.mv-user-button', { hasText: 'Ben' }).click();
     await expect.poll(() => trailLines(page).count(), { timeout: 10_000 }).toBe(1);
+    // Headless Chromium's software compositor can give up on a screen shot while the camera flies
+    // (the trail's layer is scaled up thousands of times on the way): the shots wait for it to land.
+    await pinsAtRest(page);
     const installationId =
       (await page.evaluate(() => localStorage.getItem('marovi.push.installationId'))) ?? '';
     const annUid = await signedInUid(page);
