@@ -10,6 +10,7 @@ const SHOWN = {
   '02-asked.png': 'see-it-1-asked.png',
   '06-on-the-map.png': 'see-it-2-on-the-map.png',
   '07-trail.png': 'see-it-3-trail.png',
+  '08-stop-sharing.png': 'see-it-4-stop-sharing.png',
 };
 
 fs.mkdirSync(docs, { recursive: true });

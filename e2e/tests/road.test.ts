@@ -11,7 +11,7 @@ import { card, pins, pinsAtRest, trailCorners } from '../src/map-screen.ts';
 import { sectionTexts, showTab } from '../src/people-screen.ts';
 import { type Person, signedUpPerson } from '../src/person.ts';
 import { sideBySide } from '../src/side-by-side.ts';
-import { type TestNumber, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
+import { settle, type TestNumber, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
 import { allRefused, signInStranger, type Target, whatTheStrangerGets } from '../src/stranger.ts';
 
 const { numbers, env } = turkishTestNumbers('5557770001', '5557770002', '5557770003');
@@ -185,6 +185,9 @@ describe.runIf(browserAvailable())(
       const bProfile = await waitForScreen(b.page, '/MyProfilePage');
       const sharingSwitch = bProfile.getByRole('switch', { name: 'Location Sharing' });
       await expect.poll(() => sharingSwitch.getAttribute('aria-checked')).toBe('true');
+      // A tap while the screen still slides in meets the sliding layer: the click would scroll the
+      // list away from its top to find a spot, as no finger would.
+      await settle(b.page);
       await sharingSwitch.click();
       await expect.poll(() => sharingSwitch.getAttribute('aria-checked')).toBe('false');
       await expect.poll(() => dialog(a.page).textContent(), { timeout: 10_000 }).toContain('Stop sharing');
