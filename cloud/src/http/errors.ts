@@ -140,15 +140,16 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
  * text, so they are refused here first, in the error shape. Registered before the plugin.
  */
 export function installPreflightCheck(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS') return;
-    if (request.headers.origin && request.headers['access-control-request-method']) return;
+  // A plain hook: it runs on every request, and only preflights are looked at.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'OPTIONS') return done();
+    if (request.headers.origin && request.headers['access-control-request-method']) return done();
     const body: ErrorBody = {
       error: {
         code: 'invalid-argument',
         message: 'A preflight request needs Origin and Access-Control-Request-Method headers.',
       },
     };
-    return reply.status(400).send(body);
+    reply.status(400).send(body);
   });
 }

@@ -44,11 +44,19 @@ export function checkPath(path: TreePath): void {
   for (const key of path) checkKey(key);
 }
 
+// Phones send the same few relative paths with every position: checked once, then looked up.
+const checkedRelativePaths = new Map<string, readonly string[]>();
+const CHECKED_RELATIVE_PATHS = 10_000;
+
 /** Splits a "/"-joined relative path ("locData/lat") into checked keys; it must name something. */
 export function parseRelativePath(text: string): string[] {
+  const checked = checkedRelativePaths.get(text);
+  if (checked) return checked.slice();
   const keys = text.split('/');
   if (text.length === 0) throw invalidArgument('An update entry must name a child path.');
   checkPath(keys);
+  if (checkedRelativePaths.size >= CHECKED_RELATIVE_PATHS) checkedRelativePaths.clear();
+  checkedRelativePaths.set(text, keys.slice());
   return keys;
 }
 
