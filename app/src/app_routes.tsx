@@ -1,41 +1,72 @@
-// Every screen and overlay of the app, by the names core opens them with.
+// Every screen and overlay of the app, by the names core opens them with. What the first screen
+// of a launch can be (start-up, welcome, the phone step, the main page) and the offline dialog,
+// which must open without the network, are in the first load; the rest loads when first opened,
+// and all of it is fetched once the first screen stands (preloadAppRoutes).
+import type { FollowOverlays } from './core/navigation/follow_overlays.ts';
 import type { RouteTable } from './core/navigation/route_table.ts';
 import { InactivePage } from './ui/pages/inactive_page.tsx';
 import { MainPage } from './ui/pages/main_page.tsx';
-import { MyProfilePage } from './ui/pages/my_profile/my_profile_page.tsx';
-import { PeoplePage } from './ui/pages/people_page.tsx';
-import { FlowNamePage } from './ui/pages/signup_flow/flow_name_page.tsx';
-import { FlowPermissionPage } from './ui/pages/signup_flow/flow_permission_page.tsx';
 import { FlowPhoneNumberPage } from './ui/pages/signup_flow/flow_phone_number_page.tsx';
-import { FlowRolePage } from './ui/pages/signup_flow/flow_role_page.tsx';
-import { FlowVerificationPage } from './ui/pages/signup_flow/flow_verification_page.tsx';
 import { StartupPage } from './ui/pages/startup_page.tsx';
 import { WelcomePage } from './ui/pages/welcome_page.tsx';
+import { lazyOverlay, lazyOverlays, lazyScreen, preloadRoutes } from './ui/shared/lazy_route.tsx';
 import { showNoInternetDialog } from './ui/widgets/dialogs/no_internet_dialog.tsx';
-import { showNotificationDialog } from './ui/widgets/dialogs/notification_dialog.tsx';
-import { showPermissionWarningDialog } from './ui/widgets/dialogs/permission_warning_dialog.tsx';
-import { followOverlays } from './ui/widgets/follow_dialogs/follow_overlays.ts';
-import { showPermissionRequestSheet } from './ui/widgets/permission_sheets/permission_request_sheet.tsx';
+
+const followOverlayNames: { readonly [K in keyof FollowOverlays]: true } = {
+  followByNumberDialog: true,
+  followConfirmationDialog: true,
+  selectNumberHintDialog: true,
+  contactsUnavailableDialog: true,
+  areYouSureDialog: true,
+  invitationDialog: true,
+};
 
 export const appRoutes: RouteTable = {
   screens: {
     StartupPage,
     WelcomePage,
     FlowPhoneNumberPage,
-    FlowVerificationPage,
-    FlowNamePage,
-    FlowRolePage,
-    FlowPermissionPage,
+    FlowVerificationPage: lazyScreen('FlowVerificationPage', () =>
+      import('./ui/pages/signup_flow/flow_verification_page.tsx').then((m) => m.FlowVerificationPage),
+    ),
+    FlowNamePage: lazyScreen('FlowNamePage', () =>
+      import('./ui/pages/signup_flow/flow_name_page.tsx').then((m) => m.FlowNamePage),
+    ),
+    FlowRolePage: lazyScreen('FlowRolePage', () =>
+      import('./ui/pages/signup_flow/flow_role_page.tsx').then((m) => m.FlowRolePage),
+    ),
+    FlowPermissionPage: lazyScreen('FlowPermissionPage', () =>
+      import('./ui/pages/signup_flow/flow_permission_page.tsx').then((m) => m.FlowPermissionPage),
+    ),
     MainPage,
     InactivePage,
-    PeoplePage,
-    MyProfilePage,
+    PeoplePage: lazyScreen('PeoplePage', () =>
+      import('./ui/pages/people_page.tsx').then((m) => m.PeoplePage),
+    ),
+    MyProfilePage: lazyScreen('MyProfilePage', () =>
+      import('./ui/pages/my_profile/my_profile_page.tsx').then((m) => m.MyProfilePage),
+    ),
   },
   overlays: {
     noInternetDialog: showNoInternetDialog,
-    permissionWarningDialog: showPermissionWarningDialog,
-    permissionRequestSheet: showPermissionRequestSheet,
-    notificationDialog: showNotificationDialog,
-    follow: followOverlays,
+    permissionWarningDialog: lazyOverlay(() =>
+      import('./ui/widgets/dialogs/permission_warning_dialog.tsx').then((m) => m.showPermissionWarningDialog),
+    ),
+    permissionRequestSheet: lazyOverlay(() =>
+      import('./ui/widgets/permission_sheets/permission_request_sheet.tsx').then(
+        (m) => m.showPermissionRequestSheet,
+      ),
+    ),
+    notificationDialog: lazyOverlay(() =>
+      import('./ui/widgets/dialogs/notification_dialog.tsx').then((m) => m.showNotificationDialog),
+    ),
+    follow: lazyOverlays(followOverlayNames, () =>
+      import('./ui/widgets/follow_dialogs/follow_overlays.ts').then((m) => m.followOverlays),
+    ),
   },
 };
+
+/** Fetches the code of the routes that are not in the first load. */
+export function preloadAppRoutes(): Promise<void> {
+  return preloadRoutes([...Object.values(appRoutes.screens), ...Object.values(appRoutes.overlays)]);
+}

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { appRoutes } from './app_routes.tsx';
+import { appRoutes, preloadAppRoutes } from './app_routes.tsx';
 import { createAppServices } from './composition_root.ts';
 import type { AppServices } from './core/app_services.ts';
 import { crashReportingRootOptions, installCrashHook } from './core/crash_hook.ts';
@@ -28,7 +28,21 @@ export async function main(container: HTMLElement): Promise<{ root: Root; servic
   );
   // The worker makes the app installable and shows notifications while it is closed.
   registerAppServiceWorker().catch((error: unknown) => debugLog('no service worker', error));
+  whenIdleAfterLoad(() => void preloadAppRoutes());
   return { root, services };
+}
+
+/**
+ * Runs `task` once the page has loaded and the browser has a moment, so that what it fetches
+ * comes after the first screen's own requests.
+ */
+function whenIdleAfterLoad(task: () => void): void {
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+    else setTimeout(task, 500);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 const container = typeof document === 'undefined' ? null : document.getElementById('root');

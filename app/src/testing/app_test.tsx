@@ -10,7 +10,7 @@ import {
 } from '@marovi/cloud/testing';
 import { act, type RenderResult, render } from '@testing-library/react';
 import { test, vi } from 'vitest';
-import { appRoutes } from '../app_routes.tsx';
+import { appRoutes, preloadAppRoutes } from '../app_routes.tsx';
 import { createAppServices } from '../composition_root.ts';
 import { buildAppSettings } from '../config/settings.ts';
 import type { AppDevices, AppServices } from '../core/app_services.ts';
@@ -215,7 +215,11 @@ export const appTest = test.extend<AppFixtures>({
   cloudEnv: [{}, { scope: 'file' }],
   cloud: [
     async ({ cloudEnv }, use) => {
-      const cloud = await startCloudWithTestNumbers(NUMBERS, undefined, cloudEnv);
+      // The screens' code is there before a test opens one, as in the app once its first screen stands.
+      const [cloud] = await Promise.all([
+        startCloudWithTestNumbers(NUMBERS, undefined, cloudEnv),
+        preloadAppRoutes(),
+      ]);
       await use(cloud);
       await stopCloud(cloud);
     },
