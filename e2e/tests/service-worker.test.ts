@@ -84,7 +84,7 @@ describe.runIf(browserAvailable())('the app service worker', () => {
 
     // With none, the worker keeps the message for the window it opens.
     await worker.tap('tap-closed');
-    expect((await worker.notifications()).map((n) => n.tag)).toEqual([]);
+    await expect.poll(async () => (await worker.notifications()).map((n) => n.tag)).toEqual([]);
     const opened = await context.newPage();
     await opened.goto(`${cloud.url}/`);
     await expect
