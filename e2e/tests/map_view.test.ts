@@ -43,6 +43,8 @@ const mapOptions = (target: LatLng, zoom: number): Omit<MapViewOptions, 'onCamer
   myLocationEnabled: true,
   myLocationButtonEnabled: true,
   attributionPlacement: { edge: 'top', inset: 2 },
+  // The view's own buttons are read out by the names it is given, here a German phone's.
+  controlLabels: { zoomIn: 'Vergrößern', zoomOut: 'Verkleinern', myLocation: 'Mein Standort' },
 });
 
 describe.runIf(browserAvailable())('the maps view and the marker painter in Chromium', () => {
@@ -277,7 +279,7 @@ describe.runIf(browserAvailable())('the maps view and the marker painter in Chro
     expect(Math.abs(dot.x + dot.width / 2 - dotAt.x)).toBeLessThanOrEqual(1);
     expect(Math.abs(dot.y + dot.height / 2 - dotAt.y)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: path.join(shots, 'markers_trail_dot.png') });
-    await page.locator('.mv-map-my-location-button').tap();
+    await page.getByRole('button', { name: 'Mein Standort' }).tap();
     await expect
       .poll(async () => {
         const { target, zoom } = await camera();
@@ -292,10 +294,10 @@ describe.runIf(browserAvailable())('the maps view and the marker painter in Chro
     const { context, page } = await openPhone();
     const ayse = { latitude: 41.0082, longitude: 28.9784 };
     const mehmet = { latitude: 41.02, longitude: 28.99 };
-    await page.evaluate(
-      (options) => window.harness.openMap(options, false),
-      mapOptions({ latitude: 0, longitude: 0 }, 0),
-    );
+    await page.evaluate((options) => window.harness.openMap(options, false), {
+      ...mapOptions({ latitude: 0, longitude: 0 }, 0),
+      zoomControlsEnabled: true,
+    });
     const camera = () => page.evaluate(() => window.harness.view().controller.cameraPosition());
     const animate = (update: unknown) =>
       page.evaluate((u) => window.harness.view().controller.animateCamera(u as never), update);
@@ -323,6 +325,8 @@ describe.runIf(browserAvailable())('the maps view and the marker painter in Chro
     await animate({ kind: 'zoomIn' });
     await animate({ kind: 'zoomIn' });
     expect((await camera()).zoom).toBe(18);
+    await page.getByRole('button', { name: 'Verkleinern' }).tap();
+    await expect.poll(async () => (await camera()).zoom).toBe(17);
     await context.close();
   });
 

@@ -69,6 +69,8 @@ const profilePlainKeys = [
   'notAnImage',
   'wantToDeleteAccount',
 ];
+// The names of the map's icon-only buttons.
+const mapControlKeys = ['mapMyLocation', 'mapShowEveryone', 'mapZoomIn', 'mapZoomOut'];
 const plainKeys = englishKeys.filter((key) => typeof english[key] === 'string');
 const messageKeys = englishKeys.filter((key) => typeof english[key] === 'function');
 
@@ -103,7 +105,7 @@ function occurrences(text: string, part: string): number {
 
 describe('key set', () => {
   it("has 121 plain texts, the app's own and the 15 parameterised messages in English", () => {
-    const extra = [...browserPlainKeys, ...signUpBrowserKeys, ...profilePlainKeys];
+    const extra = [...browserPlainKeys, ...signUpBrowserKeys, ...profilePlainKeys, ...mapControlKeys];
     expect(plainKeys.filter((key) => !extra.includes(key))).toHaveLength(121);
     expect(plainKeys).toEqual(expect.arrayContaining(extra));
     expect(messageKeys).toEqual(Object.keys(argumentNames).sort());

@@ -212,4 +212,8 @@ export const de = defineLabels({
   accountNotDeleted:
     'Dein Konto konnte nicht gelöscht werden. Prüfe deine Internetverbindung und versuche es erneut.',
   notAnImage: 'Diese Datei ist kein Bild. Bitte wähle ein Foto.',
+  mapShowEveryone: 'Alle anzeigen',
+  mapZoomIn: 'Vergrößern',
+  mapZoomOut: 'Verkleinern',
+  mapMyLocation: 'Mein Standort',
 });

@@ -210,6 +210,12 @@ const englishLabels = {
   accountNotDeleted:
     'Your account could not be deleted. Please check your internet connection and try again.',
   notAnImage: 'This file is not a picture. Please choose a photo.',
+
+  // The names the map's icon-only buttons are read out by.
+  mapShowEveryone: 'Show everyone',
+  mapZoomIn: 'Zoom in',
+  mapZoomOut: 'Zoom out',
+  mapMyLocation: 'My location',
 };
 
 /**

@@ -208,4 +208,8 @@ export const es = defineLabels({
   deleteText: 'Eliminar',
   accountNotDeleted: 'No se pudo eliminar tu cuenta. Comprueba tu conexión a internet e inténtalo de nuevo.',
   notAnImage: 'Este archivo no es una imagen. Elige una foto.',
+  mapShowEveryone: 'Mostrar a todos',
+  mapZoomIn: 'Acercar',
+  mapZoomOut: 'Alejar',
+  mapMyLocation: 'Mi ubicación',
 });

@@ -213,4 +213,8 @@ export const fr = defineLabels({
   deleteText: 'Supprimer',
   accountNotDeleted: "Votre compte n'a pas pu être supprimé. Vérifiez votre connexion internet et réessayez.",
   notAnImage: "Ce fichier n'est pas une image. Choisissez une photo.",
+  mapShowEveryone: 'Afficher tout le monde',
+  mapZoomIn: 'Zoom avant',
+  mapZoomOut: 'Zoom arrière',
+  mapMyLocation: 'Ma position',
 });

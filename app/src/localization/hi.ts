@@ -199,4 +199,8 @@ export const hi = defineLabels({
   deleteText: 'हटाएँ',
   accountNotDeleted: 'आपका खाता हटाया नहीं जा सका। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
   notAnImage: 'यह फ़ाइल कोई चित्र नहीं है। कृपया एक फ़ोटो चुनें।',
+  mapShowEveryone: 'सभी को दिखाएँ',
+  mapZoomIn: 'ज़ूम इन करें',
+  mapZoomOut: 'ज़ूम आउट करें',
+  mapMyLocation: 'मेरा स्थान',
 });

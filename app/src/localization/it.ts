@@ -208,4 +208,8 @@ export const it = defineLabels({
   accountNotDeleted:
     'Non è stato possibile eliminare il tuo account. Controlla la connessione a internet e riprova.',
   notAnImage: "Questo file non è un'immagine. Scegli una foto.",
+  mapShowEveryone: 'Mostra tutti',
+  mapZoomIn: 'Ingrandisci',
+  mapZoomOut: 'Riduci',
+  mapMyLocation: 'La mia posizione',
 });

@@ -215,4 +215,8 @@ export const pl = defineLabels({
   deleteText: 'Usuń',
   accountNotDeleted: 'Nie udało się usunąć konta. Sprawdź połączenie z internetem i spróbuj ponownie.',
   notAnImage: 'Ten plik nie jest obrazem. Wybierz zdjęcie.',
+  mapShowEveryone: 'Pokaż wszystkich',
+  mapZoomIn: 'Przybliż',
+  mapZoomOut: 'Oddal',
+  mapMyLocation: 'Moja lokalizacja',
 });

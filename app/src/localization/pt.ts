@@ -212,4 +212,8 @@ export const pt = defineLabels({
   accountNotDeleted:
     'Não foi possível excluir sua conta. Verifique sua conexão com a internet e tente novamente.',
   notAnImage: 'Este arquivo não é uma imagem. Escolha uma foto.',
+  mapShowEveryone: 'Mostrar todos',
+  mapZoomIn: 'Aproximar',
+  mapZoomOut: 'Afastar',
+  mapMyLocation: 'Minha localização',
 });

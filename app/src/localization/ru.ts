@@ -215,4 +215,8 @@ export const ru = defineLabels({
   deleteText: 'Удалить',
   accountNotDeleted: 'Не удалось удалить аккаунт. Проверьте подключение к интернету и попробуйте ещё раз.',
   notAnImage: 'Этот файл не является изображением. Выберите фотографию.',
+  mapShowEveryone: 'Показать всех',
+  mapZoomIn: 'Приблизить',
+  mapZoomOut: 'Отдалить',
+  mapMyLocation: 'Моё местоположение',
 });

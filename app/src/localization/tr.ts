@@ -205,4 +205,8 @@ export const tr = defineLabels({
   deleteText: 'Sil',
   accountNotDeleted: 'Hesabınız silinemedi. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
   notAnImage: 'Bu dosya bir resim değil. Lütfen bir fotoğraf seçin.',
+  mapShowEveryone: 'Herkesi göster',
+  mapZoomIn: 'Yakınlaştır',
+  mapZoomOut: 'Uzaklaştır',
+  mapMyLocation: 'Konumum',
 });

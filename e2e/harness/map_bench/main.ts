@@ -96,6 +96,7 @@ const mapBench: MapBench = {
       myLocationEnabled: true,
       myLocationButtonEnabled: false,
       attributionPlacement: { edge: 'bottom', inset: 104 },
+      controlLabels: { zoomIn: 'Zoom in', zoomOut: 'Zoom out', myLocation: 'My location' },
     });
     await shown();
 

@@ -72,11 +72,11 @@ function attributionElement(
   return box;
 }
 
-function myLocationButton(onPress: () => void): HTMLElement {
+function myLocationButton(label: string, onPress: () => void): HTMLElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'mv-map-my-location-button';
-  button.setAttribute('aria-label', 'My location');
+  button.setAttribute('aria-label', label);
   button.innerHTML =
     '<svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A8.99 8.99 0 0 0 13 3.06V1h-2v2.06A8.99 8.99 0 0 0 3.06 11H1v2h2.06A8.99 8.99 0 0 0 11 20.94V23h2v-2.06A8.99 8.99 0 0 0 20.94 13H23v-2h-2.06zM12 19a7 7 0 1 1 0-14 7 7 0 0 1 0 14z"/></svg>';
   button.addEventListener('click', onPress);
@@ -221,7 +221,7 @@ export function createLeafletView(
     zoomSnap: 0,
     zoomDelta: 1,
     wheelPxPerZoomLevel: 120,
-    zoomControl: options.zoomControlsEnabled,
+    zoomControl: false,
     attributionControl: false,
     dragging: options.scrollGesturesEnabled,
     touchZoom: zoomGestures,
@@ -232,7 +232,10 @@ export function createLeafletView(
     zoomAnimation: !reducedMotion(),
     fadeAnimation: true,
   });
-  if (options.zoomControlsEnabled) map.zoomControl.setPosition('bottomleft');
+  if (options.zoomControlsEnabled) {
+    const { zoomIn, zoomOut } = options.controlLabels;
+    L.control.zoom({ position: 'bottomleft', zoomInTitle: zoomIn, zoomOutTitle: zoomOut }).addTo(map);
+  }
   element.classList.add('mv-map');
 
   const basemapPane = addPane(map, Panes.basemap, 150);
@@ -263,7 +266,8 @@ export function createLeafletView(
 
   const view = new LeafletMapView(map, options);
   view.addOwnElement(attributionElement(tiles, options.attributionPlacement));
-  if (options.myLocationButtonEnabled) view.addOwnElement(myLocationButton(() => view.goToMyLocation()));
+  if (options.myLocationButtonEnabled)
+    view.addOwnElement(myLocationButton(options.controlLabels.myLocation, () => view.goToMyLocation()));
   if (options.onCameraMove) {
     const report = options.onCameraMove;
     map.on('move zoom', () => report(cameraOf(map)));

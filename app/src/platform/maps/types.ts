@@ -112,8 +112,16 @@ export interface MapViewOptions {
    * clear of what the screen lays over the map. They are always shown.
    */
   readonly attributionPlacement: { readonly edge: 'top' | 'bottom'; readonly inset: number };
+  /** What screen readers call the view's own buttons, in the user's language. */
+  readonly controlLabels: MapControlLabels;
   /** Told of every camera change, during animations and gestures too. */
   readonly onCameraMove?: ((position: CameraPosition) => void) | undefined;
+}
+
+export interface MapControlLabels {
+  readonly zoomIn: string;
+  readonly zoomOut: string;
+  readonly myLocation: string;
 }
 
 /** The handle through which the camera is moved. */

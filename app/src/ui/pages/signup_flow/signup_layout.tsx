@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { SafeArea } from '../../../toolkit/layout/app_frame.tsx';
 import { GeneralButton } from '../../shared/general_button.tsx';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
@@ -7,14 +9,12 @@ import { ArrowBackIcon } from './icons.tsx';
 import '../../shared/shared.css';
 import './signup.css';
 
-/** The back arrow's accessible name; the arrow itself carries no text. */
-const BACK_LABEL = 'Back';
-
 /**
  * A sign-up screen: the back arrow at the top left, then the screen's parts from top to bottom.
  * `onBack: null` keeps the arrow's place but hides it (the steps after sign-in have no way back).
  */
 export function SignUpScaffold({ onBack, children }: { onBack: (() => void) | null; children: ReactNode }) {
+  const labels = AppLocalizations.of(useBuildContext());
   return (
     <main className="mv-signup">
       <SafeArea className="mv-signup-safe">
@@ -22,7 +22,7 @@ export function SignUpScaffold({ onBack, children }: { onBack: (() => void) | nu
           <button
             type="button"
             className="mv-icon-button mv-signup-back"
-            aria-label={BACK_LABEL}
+            aria-label={labels.back}
             onClick={onBack}
           >
             <ArrowBackIcon size={24} />

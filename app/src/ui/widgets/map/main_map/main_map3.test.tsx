@@ -7,6 +7,8 @@ import { FRAMING_PADDING } from '../../../../core/managers/map_manage/show_me_an
 import { followingsProvider } from '../../../../core/managers/user_data_manager.ts';
 import { MyLocData } from '../../../../core/modals/my_loc_data.ts';
 import { MyLocation } from '../../../../core/modals/my_location.ts';
+import { en } from '../../../../localization/en.ts';
+import { languages } from '../../../../localization/languages.ts';
 import { fixAt } from '../../../../platform/geolocation/fake.ts';
 import type { FakeMapView } from '../../../../platform/maps/fake.ts';
 import type { PlatformName } from '../../../../platform/platform_os/types.ts';
@@ -275,4 +277,34 @@ describe('the main page', () => {
     expect(page.queryByText('/MainPage')).toBeNull();
     expect(await page.findByRole('button', { name: 'Add your first contact' })).toBeDefined();
   });
+});
+
+describe('the names screen readers read', () => {
+  it.for([...languages()].map(([locale, labels]) => ({ locale, labels })))(
+    'names every map button in $locale, the view’s own ones too',
+    async ({ locale, labels }, { people, launch }) => {
+      const phone = launch(people.me);
+      phone.fakes.deviceLocale.tags = [locale];
+      const view = await openMap(phone, 0);
+      for (const name of [
+        labels.mapShowEveryone,
+        labels.mapZoomIn,
+        labels.mapZoomOut,
+        labels.mapMyLocation,
+      ]) {
+        expect(await page.findByRole('button', { name })).toBeDefined();
+      }
+      expect(view.options.controlLabels).toEqual({
+        zoomIn: labels.mapZoomIn,
+        zoomOut: labels.mapZoomOut,
+        myLocation: labels.mapMyLocation,
+      });
+      // A name left in English would be read out to someone who does not read it.
+      if (locale !== 'en') {
+        for (const name of [en.mapShowEveryone, en.mapZoomIn, en.mapZoomOut, en.mapMyLocation]) {
+          expect(page.queryByRole('button', { name })).toBeNull();
+        }
+      }
+    },
+  );
 });

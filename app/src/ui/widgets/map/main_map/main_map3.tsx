@@ -134,6 +134,11 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
         myLocationButtonEnabled: ios,
         // Above the follows bar (at most 100 high), where nothing of the page covers it.
         attributionPlacement: { edge: 'bottom', inset: 104 },
+        controlLabels: {
+          zoomIn: labels.mapZoomIn,
+          zoomOut: labels.mapZoomOut,
+          myLocation: labels.mapMyLocation,
+        },
         onCameraMove: (position) => ref.set(googleMapActiveCenterProvider, position),
       })
       .then(

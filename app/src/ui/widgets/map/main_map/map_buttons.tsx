@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { AppLocalizations } from '../../../../localization/app_localizations.ts';
+import { useBuildContext } from '../../../../toolkit/context/build_context.tsx';
 import { AppColors } from '../../../shared/theme.ts';
 import '../../../shared/shared.css';
 
@@ -72,17 +74,11 @@ function RoundButton({
 
 /**
  * The round buttons at the map's bottom right: everyone, zoom in, zoom out and, on Android, my
- * position. On iOS the map's own my-location button stands where the last one would be.
+ * position. On iOS the map's own my-location button stands where the last one would be. The
+ * buttons show no text: screen readers read their names from the catalogue.
  */
-// Names for assistive technology; the buttons show no text.
-const labels = {
-  showEveryone: 'Show everyone',
-  zoomIn: 'Zoom in',
-  zoomOut: 'Zoom out',
-  myLocation: 'My location',
-};
-
 export function MapButtonColumn({ actions, ios }: { actions: MapButtonActions; ios: boolean }) {
+  const labels = AppLocalizations.of(useBuildContext());
   return (
     <div
       style={{
@@ -97,16 +93,16 @@ export function MapButtonColumn({ actions, ios }: { actions: MapButtonActions; i
     >
       <RoundButton
         tag="showeveryone"
-        label={labels.showEveryone}
+        label={labels.mapShowEveryone}
         icon={zoomOutMapIcon}
         onPress={actions.showEveryone}
       />
-      <RoundButton tag="zoomin" label={labels.zoomIn} icon={zoomIcon(true)} onPress={actions.zoomIn} />
+      <RoundButton tag="zoomin" label={labels.mapZoomIn} icon={zoomIcon(true)} onPress={actions.zoomIn} />
       {ios ? (
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           <RoundButton
             tag="zoomout"
-            label={labels.zoomOut}
+            label={labels.mapZoomOut}
             icon={zoomIcon(false)}
             onPress={actions.zoomOut}
           />
@@ -116,13 +112,13 @@ export function MapButtonColumn({ actions, ios }: { actions: MapButtonActions; i
         <>
           <RoundButton
             tag="zoomout"
-            label={labels.zoomOut}
+            label={labels.mapZoomOut}
             icon={zoomIcon(false)}
             onPress={actions.zoomOut}
           />
           <RoundButton
             tag="mylocationbutton"
-            label={labels.myLocation}
+            label={labels.mapMyLocation}
             icon={myLocationIcon}
             onPress={actions.myLocation}
           />
