@@ -24,9 +24,11 @@ const { numbers, env } = turkishTestNumbers(
   '5553330004',
   '5553330005',
   '5553330006',
+  '5553330007',
 );
-const [offlineReader, lockedOut, returning, unfinished, onIphone, mainPageUser] = numbers as TestNumber[] &
-  [TestNumber, TestNumber, TestNumber, TestNumber, TestNumber, TestNumber];
+const [offlineReader, lockedOut, returning, unfinished, onIphone, mainPageUser, locationBlocker] =
+  numbers as TestNumber[] &
+    [TestNumber, TestNumber, TestNumber, TestNumber, TestNumber, TestNumber, TestNumber];
 
 const CHECK_CONNECTION = 'Please check your internet connection and try again';
 
@@ -163,6 +165,26 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     await close();
   });
 
+  it('loads the phone step again on a tap on Try Again, when its number data failed with the network up', async () => {
+    const { page, errors, close } = await openPhone({ locale: 'en-US' });
+    await page.goto(cloud.url);
+    const welcome = await waitForScreen(page, '/WelcomePage');
+    // The app is loaded; what it fetches from now on fails, with no offline or online event.
+    await page.route('**/assets/**/*.js', (route) => route.abort('connectionreset'));
+    await welcome.getByRole('button', { name: 'Get started' }).click();
+    const phoneStep = await waitForScreen(page, '/FlowPhoneNumberPage');
+    await phoneStep
+      .getByRole('alert')
+      .filter({ hasText: 'The list of phone numbers could not be loaded.' })
+      .waitFor();
+    await page.unroute('**/assets/**/*.js');
+    await phoneStep.getByRole('button', { name: 'Try Again' }).click();
+    await phoneStep.getByRole('textbox', { name: "Let's start. What is your phone number?" }).waitFor();
+    expect(await phoneStep.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('locks out after five wrong codes, offers a new one after the countdown, and signs in offline once back', async () => {
     const { context, page, errors, close } = await openPhone();
     await page.clock.install();
@@ -242,6 +264,39 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     await close();
   });
 
+  it('shows the way to the settings when "Enable now" meets a location the browser refused for good', async () => {
+    await finishedElsewhere(locationBlocker);
+    const { context, page, errors, close } = await openPhone();
+    await page.goto(cloud.url);
+    // The person blocked location for this site in the browser's settings.
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: new URL(cloud.url).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await enterPhoneNumber(page, locationBlocker);
+    await typeCode(page, TEST_CODE);
+    await waitForScreen(page, '/MainPage');
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    const profile = await waitForScreen(page, '/MyProfilePage');
+    await profile.getByRole('switch', { name: 'Location Sharing' }).click();
+
+    const warning = page
+      .getByRole('alertdialog')
+      .filter({ hasText: 'You didnt give location permission yet' });
+    await warning.getByRole('button', { name: 'Enable now' }).click();
+    const help = page.getByRole('dialog', { name: /^Allow Marovi in / });
+    await help.waitFor();
+    await snap(page, shots, '12-enable-now-settings-help');
+    await help.getByRole('button', { name: 'Got it' }).click();
+    await help.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('lets Safari on an iPhone, which has no notifications outside the Home Screen, finish the permission step and share', async () => {
     const { context, page, errors, close } = await openPhone();
     await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope']);
@@ -271,7 +326,7 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     await waitForScreen(page, '/FlowPermissionPage');
     await tile('Motion sensors').getByRole('img', { name: 'Motion sensors' }).waitFor();
     await expect.poll(() => continueButton.isEnabled()).toBe(true);
-    await snap(page, shots, '12-permission-safari');
+    await snap(page, shots, '13-permission-safari');
 
     // The way to the browser's settings, from "Remind me later".
     await permissionPage.getByRole('button', { name: 'Remind me later' }).click();
@@ -281,7 +336,7 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
       .click();
     const help = page.getByRole('dialog', { name: 'Allow Marovi in your browser' });
     await help.waitFor();
-    await snap(page, shots, '13-settings-help');
+    await snap(page, shots, '14-settings-help');
     await help.getByRole('button', { name: 'Got it' }).click();
     await help.waitFor({ state: 'detached' });
 

@@ -124,6 +124,15 @@ describe('key set', () => {
     }
   });
 
+  // These were English in every language once: each language says them in its own words.
+  it.each(allLanguages.filter(({ locale }) => locale !== 'en'))(
+    '$locale has its own sign-up, settings-help and country-search texts',
+    ({ labels }) => {
+      const copied = signUpBrowserKeys.filter((key) => labels[key] === english[key]);
+      expect(copied).toEqual([]);
+    },
+  );
+
   it.each(allLanguages)('$locale cannot be changed at run time', ({ labels }) => {
     expect(Object.isFrozen(labels)).toBe(true);
   });

@@ -25,6 +25,7 @@ const closeButton: CSSProperties = {
   borderRadius: 8,
   padding: 20,
   fontSize: 16,
+  fontFamily: 'inherit',
   width: '100%',
 };
 
