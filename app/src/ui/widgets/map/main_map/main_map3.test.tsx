@@ -86,6 +86,28 @@ describe('framing everyone', () => {
   });
 });
 
+describe('framing a follow list that is there before the map', () => {
+  // A phone that has its own position already (here: one that does not wait for it) frames at once.
+  it('frames everyone once the map exists', async ({ people, launch }) => {
+    const { me, ayse, burak } = people;
+    await befriend(me, ayse);
+    await befriend(me, burak);
+    const phone = launch(me, { platform: 'ios' });
+    phone.fakes.maps.hold();
+    await phone.show(MainPage);
+    // The screen has its list and its first refresh before the map view is made.
+    await waitFor(() => expect(phone.services.cells.read(mapOfFollowingsLocationsProvider).size).toBe(2));
+    expect(phone.fakes.maps.views).toHaveLength(0);
+    phone.fakes.maps.release();
+    await waitFor(() => expect(phone.fakes.maps.views).toHaveLength(1));
+    await waitFor(() => expect(phone.fakes.maps.view.cameraUpdates).toHaveLength(1));
+    expect(phone.fakes.maps.view.cameraUpdates[0]).toMatchObject({
+      kind: 'bounds',
+      bounds: { southwest: point({ lat: ANKARA.lat, lng: ISTANBUL.lng }) },
+    });
+  });
+});
+
 describe('framing with the own position', () => {
   it('does not move or store anything when nobody has a position and the own position is absent', async ({
     people,

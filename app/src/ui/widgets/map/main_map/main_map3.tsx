@@ -165,7 +165,12 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
     const onList = (list: MyFollowing[]) => {
       if (list === handled) return;
       handled = list;
-      withoutWaiting(() => showMeAndFollowings(ref, usersOf(list)));
+      // A list that is there before the map view (a phone back on its main page, a fast cloud)
+      // is framed once the view exists, not dropped.
+      withoutWaiting(async () => {
+        await controller.promise;
+        if (mounted.current && handled === list) await showMeAndFollowings(ref, usersOf(list));
+      });
       updateIconsOfMarkers(devices.markerPainter, usersOf(list)).then(
         (drawn) => mounted.current && setIcons(drawn),
         (error: unknown) => debugLog(error),
@@ -180,7 +185,7 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
       firstPass();
       onList(value.value);
     });
-  }, [ref, devices.markerPainter]);
+  }, [ref, devices.markerPainter, controller.promise]);
 
   // The refresh runs every 30 seconds, and not at all while the app is in the background.
   useEffect(() => {
