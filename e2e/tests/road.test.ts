@@ -142,7 +142,8 @@ describe.runIf(browserAvailable())(
       await expect.poll(() => dialog(a.page).textContent(), { timeout: 10_000 }).toContain('Accepted');
       expect(await dialog(a.page).textContent()).toContain('Berna has accepted your follow request!');
       await snapBoth(a, b, 4, 'told-accepted', 'Ali is told that Berna accepted');
-      await a.page.keyboard.press('Escape');
+      // A tap beside the dialog closes it, as a finger would (a key would leave a focus ring behind).
+      await a.page.getByTestId('barrier').click({ position: { x: 180, y: 250 } });
       await dialog(a.page).waitFor({ state: 'detached' });
       const bernaCard = card(a.page, 'Berna');
       await bernaCard.waitFor({ timeout: 10_000 });
