@@ -48,6 +48,7 @@ export class PhoneAuth {
       baseUrl: options.baseUrl,
       fetch: options.fetch,
       getIdToken: () => this.getIdToken(),
+      renewIdToken: (refused) => this.renewRefusedIdToken(refused),
     });
     this.restored = readSession(this.storage).then((session) => {
       this.session = session;
@@ -130,24 +131,32 @@ export class PhoneAuth {
     }
   }
 
+  /**
+   * An ID token in place of `refused`, which the cloud did not take: the current one when it has
+   * been renewed since (by a request that was refused at the same time), else a renewal. Null,
+   * and signed out, when the cloud refuses the session too.
+   */
+  async renewRefusedIdToken(refused: string): Promise<string | null> {
+    await this.restored;
+    const session = this.session;
+    if (!session) return null;
+    if (session.idToken !== refused) return session.idToken;
+    return this.getIdToken(true);
+  }
+
   /** Reads the signed-in account again from the cloud; an account that is gone signs out. */
   async reload(): Promise<void> {
     await this.restored;
     if (!this.session) return;
     const generation = this.generation;
-    try {
-      const { account } = await this.transport.request<AccountResponse>('GET', AUTH_ROUTES.account);
-      const session = this.session;
-      if (generation !== this.generation || !session) return;
-      if (account.phoneNumber !== session.user.phoneNumber) {
-        const next = { ...session, user: { uid: account.uid, phoneNumber: account.phoneNumber } };
-        this.session = next;
-        await writeSession(this.storage, next);
-      }
-    } catch (error) {
-      if (!(error instanceof CloudClientError) || error.code !== 'unauthenticated') throw error;
-      // The ID token was refused; a renewal tells whether the session itself still stands.
-      if ((await this.getIdToken(true)) === null) throw error;
+    // A refused ID token is renewed by the transport; a refused session has signed out by then.
+    const { account } = await this.transport.request<AccountResponse>('GET', AUTH_ROUTES.account);
+    const session = this.session;
+    if (generation !== this.generation || !session) return;
+    if (account.phoneNumber !== session.user.phoneNumber) {
+      const next = { ...session, user: { uid: account.uid, phoneNumber: account.phoneNumber } };
+      this.session = next;
+      await writeSession(this.storage, next);
     }
   }
 

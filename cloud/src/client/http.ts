@@ -5,6 +5,12 @@ export interface TransportOptions {
   baseUrl: string;
   /** The signed-in account's ID token, or null when nobody is signed in. */
   getIdToken: () => Promise<string | null>;
+  /**
+   * Another ID token after the cloud refused `refused` (expired early, or signed with a key the
+   * cloud no longer takes); null when the session itself is refused. Without it, a refusal is
+   * the answer.
+   */
+  renewIdToken?: (refused: string) => Promise<string | null>;
   fetch?: typeof fetch;
 }
 
@@ -34,7 +40,31 @@ export class Transport {
     this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
   }
 
+  /**
+   * Sends one request. When the cloud refuses the ID token it carried, the token is renewed and
+   * the request sent once more; a second refusal, or a refused renewal, is the answer.
+   */
   async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+    const token = options.anonymous ? null : await this.options.getIdToken();
+    let response = await this.send(method, path, options, token);
+    if (token && response.status === 401 && this.options.renewIdToken) {
+      const refusal = await errorFromResponse(response);
+      if (refusal.code !== 'unauthenticated') throw refusal;
+      const renewed = await this.options.renewIdToken(token);
+      if (!renewed || renewed === token) throw refusal;
+      response = await this.send(method, path, options, renewed);
+    }
+    if (!response.ok) throw await errorFromResponse(response);
+    if (response.status === 204) return undefined as T;
+    return (await response.json()) as T;
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    options: RequestOptions,
+    token: string | null,
+  ): Promise<Response> {
     const headers: Record<string, string> = {};
     let body: BodyInit | undefined;
     if (options.bytes) {
@@ -44,10 +74,7 @@ export class Transport {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    if (!options.anonymous) {
-      const token = await this.options.getIdToken();
-      if (token) headers.authorization = `Bearer ${token}`;
-    }
+    if (token) headers.authorization = `Bearer ${token}`;
     let url = `${this.baseUrl}${path}`;
     if (options.query) {
       const q = new URLSearchParams();
@@ -55,15 +82,11 @@ export class Transport {
       const text = q.toString();
       if (text) url += `?${text}`;
     }
-    let response: Response;
     try {
       const signal = options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs);
-      response = await this.fetchImpl(url, { method, headers, body, signal });
+      return await this.fetchImpl(url, { method, headers, body, signal });
     } catch (error) {
       throw new CloudClientError('unavailable', `The cloud could not be reached: ${String(error)}`, 0);
     }
-    if (!response.ok) throw await errorFromResponse(response);
-    if (response.status === 204) return undefined as T;
-    return (await response.json()) as T;
   }
 }

@@ -1,6 +1,6 @@
 import type { AuthUser, WebOtpReader } from '@marovi/cloud/client';
 import { TEST_CODE } from '@marovi/cloud/testing';
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import { ChannelError } from '../../platform/location_service/types.ts';
 import {
   type AppFixtures,
@@ -12,6 +12,7 @@ import {
   signInOn,
   type TestPhone,
 } from '../../testing/app_test.tsx';
+import { namedScreen } from '../../toolkit/navigator/testing.tsx';
 import { locationSharingProvider } from '../managers/locservice_manage/location_sharing.ts';
 import { mapOfFollowingsLocationsProvider, selectedUserProvider } from '../managers/map_manage/map_state.ts';
 import { followersProvider, followingsProvider, myUserProvider } from '../managers/user_data_manager.ts';
@@ -215,5 +216,40 @@ describe('AuthService.deleteAccount', () => {
     expect(cloud.auth.currentUser).toBeNull();
     expect(await cells.future(myUserProvider)).toBeNull();
     expect(stopNotices(phone)).toEqual([]);
+  });
+});
+
+describe('a session the cloud no longer takes', () => {
+  it('takes the person to the welcome screen with nothing of them left, asking for a new token once', async ({
+    cloud,
+    newAccount,
+    launch,
+  }) => {
+    const sent: string[] = [];
+    const recording: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      sent.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname} ${response.status}`);
+      return response;
+    };
+    const account = await newAccount({ fetch: recording });
+    const phone = launch(account);
+    const { cells, navigator, gateway, manager } = phone.services;
+    void navigator.replaceAll(namedScreen('MainPage'), { transition: 'none' });
+    cells.set(mapOfFollowingsLocationsProvider, new Map([['a-friend', new MyLocation()]]));
+    await manager.setLastMapCenter({
+      newCenterZoom: { target: { latitude: 41, longitude: 29 }, zoom: 12, bearing: 0, tilt: 0 },
+    });
+
+    // The account is deleted on another phone: this phone's ID token and session are refused.
+    const other = await signInOn(newClient(cloud), account.phoneNumber);
+    await other.client.auth.deleteAccount();
+    sent.length = 0;
+
+    await expect(gateway.getUserProfile(account.uid)).rejects.toBeDefined();
+    await vi.waitFor(() => expect(navigator.routeNames).toEqual(['/WelcomePage']));
+    expect(account.client.auth.currentUser).toBeNull();
+    expect(sent.filter((line) => line.includes('/v1/auth/token'))).toEqual(['POST /v1/auth/token 401']);
+    expect(cells.read(mapOfFollowingsLocationsProvider).size).toBe(0);
+    await vi.waitFor(async () => expect(await manager.getLastCenterZoom()).toBeNull());
   });
 });

@@ -25,6 +25,9 @@ import { signInErrorOf } from './sign_in_errors.ts';
 /** How long the phone may try to read the SMS code by itself. */
 const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
 
+/** The screens of a person not signed in yet: an ended session changes nothing on them. */
+const BEFORE_SIGN_IN = new Set(['/', '/WelcomePage', '/FlowPhoneNumberPage', '/FlowVerificationPage']);
+
 /** The verification id of the last code sent; the code step signs in with it. */
 export const verificationIdProvider = valueCell<string>('verificationIdProvider', () => '');
 
@@ -58,13 +61,21 @@ export interface AuthServiceDeps {
 
 /** Phone-number sign-in; the composition root makes the one instance. */
 export class AuthService {
+  /** True while this phone signs out or deletes the account itself; its caller then goes on. */
+  private endingHere = false;
+
   constructor(private readonly deps: AuthServiceDeps) {
     // However an account ends on this phone (signed out here or in another tab, its session
-    // expired, deleted), what the app holds of it is dropped.
+    // refused by the cloud, deleted), what the app holds of it is dropped.
     let signedIn: string | null | undefined;
     deps.auth.onAuthStateChanged((user) => {
       const now = user?.uid ?? null;
-      if (signedIn && now !== signedIn) forgetSignedOutAccount(deps.cells);
+      if (signedIn && now !== signedIn) {
+        forgetSignedOutAccount(deps.cells);
+        if (now === null && !this.endingHere && !BEFORE_SIGN_IN.has(deps.navigator.currentRouteName)) {
+          withoutWaiting(() => this.leaveEndedSession());
+        }
+      }
       signedIn = now;
     });
   }
@@ -136,7 +147,7 @@ export class AuthService {
     await sharing.stopSharing(context);
     // The followers' notices and the profile's "not sharing" need the account: they go out first.
     await sharing.cloudUpdated();
-    await auth.signOut();
+    await this.endHere(() => auth.signOut());
     // Nobody's positions are known any more, nobody is selected.
     cells.set(mapOfFollowingsLocationsProvider, new Map());
     cells.set(selectedUserProvider, null);
@@ -152,8 +163,32 @@ export class AuthService {
   async deleteAccount(): Promise<void> {
     const { cells, auth } = this.deps;
     await cells.read(locationSharingProvider).stopSharingLocally();
-    await auth.deleteAccount();
+    await this.endHere(() => auth.deleteAccount());
     await this.forgetAccount();
+  }
+
+  private async endHere(end: () => Promise<void>): Promise<void> {
+    this.endingHere = true;
+    try {
+      await end();
+    } finally {
+      this.endingHere = false;
+    }
+  }
+
+  /**
+   * The session ended without this phone asking (the cloud refused it, another tab signed out):
+   * recording stops, the map forgets everyone, and the welcome screen takes over, as after
+   * signing out here.
+   */
+  private async leaveEndedSession(): Promise<void> {
+    const { cells, navigator, routes } = this.deps;
+    debugLog('the session ended elsewhere');
+    cells.set(mapOfFollowingsLocationsProvider, new Map());
+    cells.set(selectedUserProvider, null);
+    void navigator.replaceAll(routes.screens.WelcomePage);
+    await cells.read(locationSharingProvider).stopSharingLocally();
+    await forgetLastMapCenter(this.deps.keyValueStore);
   }
 
   /** Drops what the app holds of the person who left, the map's stored camera included. */

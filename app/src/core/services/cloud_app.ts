@@ -50,6 +50,7 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
   const transport = new Transport({
     baseUrl: options.baseUrl,
     getIdToken: () => auth.getIdToken(),
+    renewIdToken: (refused) => auth.renewRefusedIdToken(refused),
     fetch: options.fetch,
   });
   return {
