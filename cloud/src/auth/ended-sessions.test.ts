@@ -20,6 +20,7 @@ let families = 0;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-ended-sessions-'));
   store = await openTestStore(dir);
+  await store.accounts.create({ id: 'u', phoneNumber: '+905550002001', createdAt: 1 });
 });
 afterAll(async () => {
   await store.dispose();
@@ -31,13 +32,9 @@ async function endedInStore(signIn: SignInStore = store.signIn): Promise<string>
   const familyId = `family${++families}`;
   const tokenHash = `hash-${familyId}`;
   const now = Date.now();
-  await signIn.createRefreshToken({
-    tokenHash,
-    familyId,
-    uid: 'u',
-    createdAt: now,
-    expiresAt: now + 1e9,
-  });
+  expect(
+    await signIn.createRefreshToken({ tokenHash, familyId, uid: 'u', createdAt: now, expiresAt: now + 1e9 }),
+  ).toBe(true);
   expect(await signIn.revokeFamilyOf(tokenHash, now)).toBe(familyId);
   return familyId;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../errors.ts';
+import type { AccountStore } from '../store/accounts-store.ts';
 import { openTestStore, type TestStore } from '../testing/engine.ts';
 import { createSessionService, REFRESH_REUSE_GRACE_MS, type SessionService } from './sessions.ts';
 import { createTokenService } from './tokens.ts';
@@ -21,8 +22,12 @@ const told: string[] = [];
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-sessions-'));
   store = await openTestStore(dir);
-  sessions = createSessionService({
-    accounts: store.accounts,
+  sessions = serviceOn(store.accounts);
+});
+
+const serviceOn = (accounts: AccountStore) =>
+  createSessionService({
+    accounts,
     signIn: store.signIn,
     tokens: createTokenService(new Uint8Array(32).fill(7), 3600),
     idTokenTtlSeconds: 3600,
@@ -30,7 +35,6 @@ beforeAll(async () => {
     onSessionEnded: (sessionId) => told.push(sessionId),
     now: () => clock,
   });
-});
 afterAll(async () => {
   await store.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -68,5 +72,36 @@ describe('refresh token reuse', () => {
     const second = await sessions.refresh(first.refreshToken);
     expect(await refusal(sessions.refresh(session.refreshToken))).toMatch(/already used/);
     expect(await refusal(sessions.refresh(second.refreshToken))).toMatch(/ended/);
+  });
+});
+
+describe('signing in while the account is deleted', () => {
+  it('starts no session when the account goes between its look-up and the new token', async () => {
+    const phoneNumber = '+905550001003';
+    const { session: earlier } = await sessions.signIn(phoneNumber);
+    const racing = serviceOn({
+      ...store.accounts,
+      async findOrCreateByPhone(candidate) {
+        const found = await store.accounts.findOrCreateByPhone(candidate);
+        await store.eraseAccount({
+          accountId: found.account.id,
+          phoneNumber,
+          documentTrees: [],
+          documents: [],
+          counterparts: [],
+          treeNodes: [],
+          fileFolders: [],
+          limitKeys: [],
+          now: clock,
+        });
+        return found;
+      },
+    });
+    expect(await refusal(racing.signIn(phoneNumber))).toBe('unauthenticated: The account no longer exists.');
+    expect(await store.signIn.isSessionEnded(decodeJwt(earlier.idToken).sid as string)).toBe(true);
+    expect(await refusal(sessions.refresh(earlier.refreshToken))).toMatch(/^unauthenticated: .*not valid/);
+    // The number signs in again to an account of its own.
+    const again = await sessions.signIn(phoneNumber);
+    expect(again.isNewUser).toBe(true);
   });
 });

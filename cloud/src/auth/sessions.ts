@@ -79,13 +79,15 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
       });
       const refreshToken = randomToken(32);
       const familyId = randomToken(16);
-      await signIn.createRefreshToken({
+      // The account may have been deleted since it was found: no session is started for it then.
+      const stored = await signIn.createRefreshToken({
         tokenHash: sha256(refreshToken),
         familyId,
         uid: account.id,
         createdAt: at,
         expiresAt: at + refreshTtlMs,
       });
+      if (!stored) throw accountGone();
       const owner = { uid: account.id, phoneNumber: account.phoneNumber };
       const session = await tokensFor(owner, familyId, refreshToken, at);
       return { session, isNewUser: created };
@@ -101,6 +103,10 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
         REFRESH_REUSE_GRACE_MS,
       );
       if (result.status === 'reused') ended(result.familyId);
+      if (result.status === 'account-gone') {
+        ended(result.familyId);
+        throw accountGone();
+      }
       if (result.status !== 'rotated') throw new CloudError('unauthenticated', REFUSED[result.status]);
       const account = await accounts.get(result.uid);
       if (!account) {

@@ -43,6 +43,8 @@ export type RotationResult =
   | { status: 'rotated'; uid: string; familyId: string; rotatedAt: number }
   /** `reused`: the token had already been rotated; its whole family (session) is now revoked. */
   | { status: 'reused'; familyId: string }
+  /** `account-gone`: the token's account no longer exists; its family is revoked. */
+  | { status: 'account-gone'; familyId: string }
   | { status: 'unknown' | 'revoked' | 'expired' };
 
 export interface SignInStore {
@@ -60,9 +62,15 @@ export interface SignInStore {
   /** Marks the verification used; false when another request used it first. */
   consumeVerification(idHash: string, now: number): Promise<boolean>;
 
-  createRefreshToken(record: RefreshTokenRecord): Promise<void>;
   /**
-   * Retires `oldHash` and stores its successor in the same family, in one transaction. A token
+   * Stores the first token of a session; false, storing nothing, when the account no longer exists.
+   * Serialized with the account's deletion: either the deletion finds the token, or the token is
+   * refused.
+   */
+  createRefreshToken(record: RefreshTokenRecord): Promise<boolean>;
+  /**
+   * Retires `oldHash` and stores its successor in the same family, in one transaction, as long as
+   * the account exists (serialized with its deletion like `createRefreshToken`). A token
    * retired less than `reuseGraceMs` ago whose successor is `next.tokenHash`, still unused, answers
    * that rotation again; any other retired token revokes its family.
    */

@@ -1,8 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestStore, type TestStore } from '../testing/engine.ts';
+import {
+  openRawTestDatabase,
+  openTestStore,
+  type TestStore,
+  testDatabaseUrl,
+  testEngine,
+} from '../testing/engine.ts';
+import type { AccountErasure } from './account-erasure.ts';
 
 // What every engine must do alike, most of all when requests come at once: several cloud
 // processes share one PostgreSQL, so nothing may rest on one process doing one thing at a time.
@@ -132,6 +140,7 @@ describe('sign-in bookkeeping', () => {
   });
 
   it('two refreshes at once with one token get the same successor; a later reuse ends the session', async () => {
+    await store.accounts.create({ id: 'u', phoneNumber: '+905550001112', createdAt: 1 });
     await store.signIn.createRefreshToken({
       tokenHash: 'r0',
       familyId: 'fam',
@@ -158,6 +167,134 @@ describe('sign-in bookkeeping', () => {
       await store.signIn.rotateRefreshToken('r1', { tokenHash: 'r2', expiresAt: 1e12 }, 100_001, 30_000),
     ).toEqual({
       status: 'revoked',
+    });
+  });
+});
+
+describe('sessions and the deletion of their account', () => {
+  /** The erasure of an account that has nothing but its sessions. */
+  const erasureOf = (accountId: string, phoneNumber: string): AccountErasure => ({
+    accountId,
+    phoneNumber,
+    documentTrees: [],
+    documents: [],
+    counterparts: [],
+    treeNodes: [],
+    fileFolders: [],
+    limitKeys: [],
+    now: 500,
+  });
+  const token = (tokenHash: string, familyId: string, uid: string) => ({
+    tokenHash,
+    familyId,
+    uid,
+    createdAt: 100,
+    expiresAt: 1e12,
+  });
+
+  it('no session starts or goes on for an account that does not exist', async () => {
+    expect(await store.signIn.createRefreshToken(token('never-t0', 'never-f', 'never'))).toBe(false);
+    expect(
+      await store.signIn.rotateRefreshToken('never-t0', { tokenHash: 'never-t1', expiresAt: 1e12 }, 200, 0),
+    ).toEqual({ status: 'unknown' });
+
+    // A token left behind with no account (a store from before tokens were tied to theirs).
+    await store.accounts.create({ id: 'orphan', phoneNumber: '+905550003001', createdAt: 1 });
+    expect(await store.signIn.createRefreshToken(token('orphan-t0', 'orphan-f', 'orphan'))).toBe(true);
+    const raw = await openRawTestDatabase(dir);
+    try {
+      await raw.run('DELETE FROM accounts WHERE id = ?', ['orphan']);
+    } finally {
+      await raw.close();
+    }
+    const next = { tokenHash: 'orphan-t1', expiresAt: 1e12 };
+    expect(await store.signIn.rotateRefreshToken('orphan-t0', next, 200, 0)).toEqual({
+      status: 'account-gone',
+      familyId: 'orphan-f',
+    });
+    expect(await store.signIn.isSessionEnded('orphan-f')).toBe(true);
+    expect(await store.signIn.rotateRefreshToken('orphan-t1', next, 300, 0)).toEqual({ status: 'unknown' });
+  });
+
+  describe.runIf(testEngine() === 'postgres')('on PostgreSQL, with the deletion under way', () => {
+    let db: pg.Client;
+    beforeAll(async () => {
+      db = new pg.Client({ connectionString: await testDatabaseUrl(dir) });
+      await db.connect();
+    });
+    afterAll(() => db.end());
+
+    const tokensOf = async (uid: string) =>
+      (
+        await db.query<{ h: string }>('SELECT token_hash AS h FROM refresh_tokens WHERE uid = $1', [uid])
+      ).rows.map((r) => r.h);
+    /** Waits until `n` statements of this database wait for a lock (or `settled` says stop). */
+    async function waiting(n: number, settled = () => false): Promise<void> {
+      for (const deadline = Date.now() + 10_000; ; ) {
+        const { rows } = await db.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        );
+        if (rows[0]!.n >= n || settled()) return;
+        if (Date.now() > deadline) throw new Error(`${rows[0]!.n} of ${n} statements wait`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+    /** Holds `sql`'s locks on a connection of its own until the answer's release. */
+    async function holding(sql: string, params: unknown[]) {
+      const holder = new pg.Client({ connectionString: await testDatabaseUrl(dir) });
+      await holder.connect();
+      await holder.query('BEGIN');
+      await holder.query(sql, params);
+      return async (end: 'COMMIT' | 'ROLLBACK') => {
+        await holder.query(end);
+        await holder.end();
+      };
+    }
+
+    it('a sign-in that stores its token while the deletion deletes the tokens starts no session', async () => {
+      await store.accounts.create({ id: 'racer', phoneNumber: '+905550003002', createdAt: 1 });
+      await store.signIn.createRefreshToken(token('racer-t0', 'racer-f0', 'racer'));
+      // The deletion's delete of the tokens begins, and then waits for the earlier session's row.
+      const release = await holding('SELECT 1 FROM refresh_tokens WHERE token_hash = $1 FOR UPDATE', [
+        'racer-t0',
+      ]);
+      const erased = store.eraseAccount(erasureOf('racer', '+905550003002'));
+      await waiting(1);
+      let settled = false;
+      const created = store.signIn.createRefreshToken(token('racer-t1', 'racer-f1', 'racer')).finally(() => {
+        settled = true;
+      });
+      await waiting(2, () => settled);
+      await release('COMMIT');
+      expect(await erased).toMatchObject({ existed: true, endedSessions: ['racer-f0'] });
+      const stored = await created;
+      expect(await tokensOf('racer')).toEqual([]);
+      expect(stored).toBe(false);
+    });
+
+    it('a refresh that stores the successor while the deletion deletes the tokens leaves none', async () => {
+      await store.accounts.create({ id: 'rotor', phoneNumber: '+905550003003', createdAt: 1 });
+      await store.signIn.createRefreshToken(token('rotor-t0', 'rotor-f', 'rotor'));
+      // The refresh's insert of its successor waits for this one's key.
+      const release = await holding(
+        `INSERT INTO refresh_tokens (token_hash, family_id, uid, created_at, expires_at)
+         VALUES ('rotor-t1', 'held', 'held', 0, 0)`,
+        [],
+      );
+      const rotated = store.signIn.rotateRefreshToken(
+        'rotor-t0',
+        { tokenHash: 'rotor-t1', expiresAt: 1e12 },
+        200,
+        0,
+      );
+      await waiting(1);
+      const erased = store.eraseAccount(erasureOf('rotor', '+905550003003'));
+      await waiting(2);
+      await release('ROLLBACK');
+      expect(await rotated).toMatchObject({ status: 'rotated' });
+      expect(await erased).toMatchObject({ existed: true, endedSessions: ['rotor-f'] });
+      expect(await tokensOf('rotor')).toEqual([]);
     });
   });
 });

@@ -149,14 +149,32 @@ export function pgSignIn(pool: pg.Pool): SignInStore {
         'DELETE FROM refresh_tokens WHERE expires_at < $1 OR rotated_at < $2 OR revoked_at < $2',
         [t.createdAt, keepSince],
       );
-      await pool.query(
-        'INSERT INTO refresh_tokens (token_hash, family_id, uid, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
+      // The share lock on the account row: a deletion under way is waited for and then seen, and a
+      // deletion that comes later waits for this insert, so its delete of the tokens finds it.
+      const inserted = await pool.query(
+        `WITH owner AS (SELECT id FROM accounts WHERE id = $3 FOR SHARE)
+         INSERT INTO refresh_tokens (token_hash, family_id, uid, created_at, expires_at)
+         SELECT $1, $2, id, $4, $5 FROM owner`,
         [t.tokenHash, t.familyId, t.uid, t.createdAt, t.expiresAt],
       );
+      return inserted.rowCount === 1;
     },
 
     async rotateRefreshToken(oldHash, next, now, reuseGraceMs): Promise<RotationResult> {
       return transaction(pool, async (client) => {
+        const owner = await client.query<{ uid: string; family_id: string }>(
+          'SELECT uid, family_id FROM refresh_tokens WHERE token_hash = $1',
+          [oldHash],
+        );
+        if (!owner.rows[0]) return { status: 'unknown' };
+        // The account's row before the token's, in the order a deletion takes them, so neither
+        // waits for the other in a circle (see createRefreshToken).
+        const { uid, family_id: familyId } = owner.rows[0];
+        const account = await client.query('SELECT 1 FROM accounts WHERE id = $1 FOR SHARE', [uid]);
+        if (account.rowCount === 0) {
+          await revokeFamily(client, familyId, now);
+          return { status: 'account-gone', familyId };
+        }
         // The row lock makes refreshes with one token take turns: the later one finds it retired.
         const { rows } = await client.query<TokenRow>(
           'SELECT * FROM refresh_tokens WHERE token_hash = $1 FOR UPDATE',

@@ -110,6 +110,12 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
     `DELETE FROM refresh_tokens
      WHERE expires_at < ? OR rotated_at < ? OR revoked_at < ?`,
   );
+  // One statement: the account's deletion, a transaction of its own, runs wholly before or after it.
+  const insertFirstToken = db.prepare(
+    `INSERT INTO refresh_tokens (token_hash, family_id, uid, created_at, expires_at)
+     SELECT ?, ?, id, ?, ? FROM accounts WHERE id = ?`,
+  );
+  const accountExists = db.prepare<[string], number>('SELECT 1 FROM accounts WHERE id = ?').pluck();
   const tokenByHash = db.prepare<[string], TokenRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?');
   const retire = db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?');
   const revokeTokens = db.prepare(
@@ -145,6 +151,10 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
     ): RotationResult => {
       const row = tokenByHash.get(oldHash);
       if (!row) return { status: 'unknown' };
+      if (accountExists.get(row.uid) === undefined) {
+        revokeFamily(now, row.family_id);
+        return { status: 'account-gone', familyId: row.family_id };
+      }
       if (row.revoked_at !== null) return { status: 'revoked' };
       if (row.rotated_at !== null) {
         // Two refreshes racing with one token: the later one gets the answer the first one got.
@@ -190,7 +200,7 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
     async createRefreshToken(t: RefreshTokenRecord) {
       const keepSince = t.createdAt - RETIRED_TOKEN_KEEP_MS;
       pruneTokens.run(t.createdAt, keepSince, keepSince);
-      insertToken.run(t.tokenHash, t.familyId, t.uid, t.createdAt, t.expiresAt);
+      return insertFirstToken.run(t.tokenHash, t.familyId, t.createdAt, t.expiresAt, t.uid).changes === 1;
     },
     async rotateRefreshToken(oldHash, next, now, reuseGraceMs) {
       return rotate(oldHash, next, now, reuseGraceMs);
