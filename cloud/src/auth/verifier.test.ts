@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../errors.ts';
+import { accountMigrations } from '../store/sqlite/accounts.ts';
 import { runMigrations } from '../store/sqlite/migrations.ts';
 import { signinMigrations, sqliteSignIn } from '../store/sqlite/signin.ts';
 import { consoleSms, SMS_SIGNATURE_HEADERS, type SmsSender, smsSignature, webhookSms } from './sms.ts';
@@ -58,7 +59,7 @@ describe('phone verification', () => {
 
   beforeEach(() => {
     db = new Database(':memory:');
-    runMigrations(db, [signinMigrations]);
+    runMigrations(db, [accountMigrations, signinMigrations]);
     clock = 1_700_000_000_000;
     sent = [];
     verifier = build();
