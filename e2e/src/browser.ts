@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names; null when there is none. */
 export function findChromium(): string | null {
@@ -81,6 +81,8 @@ export async function phoneContext(
     locale?: string;
     /** The battery's charge (0 to 1) the phone reports, off the charger; the browser's own when not given. */
     battery?: number;
+    /** What the phone's browser has stored already (a signed-in session, say). */
+    storageState?: BrowserContextOptions['storageState'];
   } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -89,6 +91,7 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
+    ...(options.storageState ? { storageState: options.storageState } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   await watchSecurityPolicy(context);

@@ -4,7 +4,7 @@ import { installationTopics, type TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, securityPolicyViolations } from '../src/browser.ts';
+import { browserAvailable, launchBrowser, phoneContext, securityPolicyViolations } from '../src/browser.ts';
 import { recordsOf } from '../src/cloud-records.ts';
 import { jpegSize } from '../src/jpeg-size.ts';
 import { pinsAtRest } from '../src/map-screen.ts';
@@ -12,8 +12,13 @@ import { openPeople, pullToRefresh, sectionTexts, showTab } from '../src/people-
 import { type Person, signedUpPerson, signUpOn } from '../src/person.ts';
 import { settle, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
 
-const { numbers, env } = turkishTestNumbers('5554440001', '5554440002', '5554440003');
-const [ann, cem, ben] = numbers as [(typeof numbers)[0], (typeof numbers)[0], (typeof numbers)[0]];
+const { numbers, env } = turkishTestNumbers('5554440001', '5554440002', '5554440003', '5554440004');
+const [ann, cem, ben, deniz] = numbers as [
+  (typeof numbers)[0],
+  (typeof numbers)[0],
+  (typeof numbers)[0],
+  (typeof numbers)[0],
+];
 
 /**
  * A picture as a camera or a screenshot would give it: `type` bytes, drawn on a page of a browser
@@ -170,6 +175,19 @@ describe.runIf(browserAvailable())('the profile page in the browser', () => {
     await page.getByRole('button', { name: 'My Profile' }).click();
     await waitForScreen(page, '/MyProfilePage');
     await paintedSnap(page, shots, '01-profile-without-photo');
+    await page.getByRole('button', { name: 'Change your name' }).click();
+    await page.getByRole('dialog', { name: 'Change your name' }).waitFor();
+    await paintedSnap(page, shots, '01a-name-dialog');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Change your name' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Change your photo' }).click();
+    await page.getByRole('dialog', { name: 'Change your photo' }).waitFor();
+    await paintedSnap(page, shots, '01b-photo-sheet');
+    await page
+      .getByRole('dialog', { name: 'Change your photo' })
+      .getByRole('button', { name: 'Cancel' })
+      .click();
+    await page.getByRole('dialog', { name: 'Change your photo' }).waitFor({ state: 'detached' });
 
     // A phone camera's photo: far larger than a profile needs, stored at 1024 px on its longer side.
     await pickPhoto(page, 'From Gallery', {
@@ -261,8 +279,8 @@ describe.runIf(browserAvailable())('the profile page in the browser', () => {
     const cemMain = await waitForScreen(page, '/MainPage');
     expect(await cemMain.getByRole('button', { name: 'My Profile' }).locator('img').count()).toBe(0);
     // Nobody is selected, no pin or trail of Ann's friend, only the way to a first contact.
+    // Shown once his follow list has loaded, empty: the map has drawn what it knows.
     await cemMain.locator('.mv-add-first-contact').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1000);
     expect([
       await pins(page).count(),
       await trailLines(page).count(),
@@ -283,6 +301,8 @@ describe.runIf(browserAvailable())('the profile page in the browser', () => {
 
     // Cem leaves for good: the welcome screen, and nothing of his account in the cloud.
     await cemProfile.getByRole('button', { name: 'Delete my account' }).click();
+    await page.getByRole('alertdialog', { name: 'Are you sure?' }).waitFor();
+    await paintedSnap(page, shots, '08-delete-dialog');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await waitForScreen(page, '/WelcomePage');
     const cemRecords = recordsOf(cloud, cemUid, cem);
@@ -291,8 +311,44 @@ describe.runIf(browserAvailable())('the profile page in the browser', () => {
 
     expect(securityPolicyViolations(context)).toEqual([]);
     await context.close();
-    // Three people sign up on their phones, one after the other.
   }, 180_000);
+
+  it('shows the profile page and its dialogs in Turkish on a phone set to Turkish', async () => {
+    const signedUp = await signedUpPerson(browser, cloud.url, 'Deniz', deniz);
+    const session = await signedUp.context.storageState();
+    await signedUp.context.close();
+    // The same person on a phone set to Turkish.
+    const context = await phoneContext(browser, {
+      locale: 'tr-TR',
+      storageState: session,
+      geolocation: { latitude: 41.0082, longitude: 28.9784 },
+    });
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: cloud.url });
+    const page = await context.newPage();
+    await page.goto(cloud.url);
+    const main = await waitForScreen(page, '/MainPage');
+    await main.getByRole('button', { name: 'Profilim' }).click();
+    const profile = await waitForScreen(page, '/MyProfilePage');
+    await expect.poll(() => profile.locator('.mv-profile-name-text').textContent()).toBe('Deniz');
+    await paintedSnap(page, shots, 'tr-01-profile');
+
+    const dialogs = [
+      ['Adınızı değiştirin', 'dialog', 'Adınızı değiştirin', 'tr-02-name-dialog'],
+      ['Fotoğrafınızı değiştirin', 'dialog', 'Fotoğrafınızı değiştirin', 'tr-03-photo-sheet'],
+      ['Çıkış yap', 'alertdialog', 'Emin misiniz?', 'tr-04-sign-out-dialog'],
+      ['Hesabımı sil', 'alertdialog', 'Emin misiniz?', 'tr-05-delete-dialog'],
+    ] as const;
+    for (const [button, role, title, shot] of dialogs) {
+      await profile.getByRole('button', { name: button }).click();
+      const dialog = page.getByRole(role, { name: title });
+      await dialog.waitFor();
+      await paintedSnap(page, shots, shot);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect(securityPolicyViolations(context)).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
 
 /** The account the page is signed in with now, from the session the app keeps in the page. */

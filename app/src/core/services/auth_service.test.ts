@@ -208,14 +208,18 @@ describe('AuthService.deleteAccount', () => {
     newAccount,
     launch,
   }) => {
-    const { phone } = await sharerWithFollower(newAccount, launch);
+    const { phone, follower } = await sharerWithFollower(newAccount, launch);
     const { authService, cells, cloud } = phone.services;
+    expect(await follower.services.cells.future(followingsProvider)).toHaveLength(1);
     await authService.deleteAccount();
     expect(phone.fakes.channel.calls).toEqual(['stopService']);
     expect(phone.fakes.keyValueStore.snapshot().get('isServiceActive')?.value).toBe(false);
     expect(cloud.auth.currentUser).toBeNull();
     expect(await cells.future(myUserProvider)).toBeNull();
     expect(stopNotices(phone)).toEqual([]);
+    // The follower's next refresh no longer shows them.
+    follower.services.cells.refresh(followingsProvider);
+    expect(await follower.services.cells.future(followingsProvider)).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { act, screen as page, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import { launchURL } from '../../../core/managers/general_viewmodel/launch_url.ts';
 import { myUserProvider } from '../../../core/managers/user_data_manager.ts';
 import { MyUser } from '../../../core/modals/my_user.ts';
@@ -100,6 +100,30 @@ describe('MyProfilePage rows', () => {
       code: 'cannot-launch',
       message: 'Could not launch https://x.example/terms.html',
     });
+  });
+
+  it('the sharing switch in its row starts and stops sharing, and the profile in the cloud follows', async ({
+    newAccount,
+    launch,
+  }) => {
+    const phone = launch(await newAccount());
+    for (const kind of ['locationAlways', 'locationWhenInUse', 'sensors', 'notification'] as const) {
+      phone.fakes.permissions.setStatus(kind, 'granted');
+    }
+    await openProfile(phone);
+    const sharingSwitch = page.getByRole('switch', { name: 'Location Sharing' });
+    const me = phone.services.cloud.auth.currentUser!.uid;
+    const broadcasting = async () => (await phone.services.gateway.getUserProfile(me))?.isBroadcasting;
+    await waitFor(() => expect(sharingSwitch).toHaveProperty('disabled', false));
+
+    await userEvent.click(sharingSwitch);
+    await waitFor(() => expect(sharingSwitch.getAttribute('aria-checked')).toBe('true'));
+    await waitFor(async () => expect(await broadcasting()).toBe(true));
+    await userEvent.click(sharingSwitch);
+    await waitFor(() => expect(sharingSwitch.getAttribute('aria-checked')).toBe('false'));
+    await waitFor(async () => expect(await broadcasting()).toBe(false));
+    expect(phone.fakes.channel.calls).toEqual(['startService', 'stopService']);
+    expect(phone.actions()).toEqual(['tracking_changedto_true', 'tracking_changedto_false']);
   });
 
   it('the arrow at the top logs and goes back', async ({ account, launch }) => {
@@ -288,11 +312,12 @@ describe('signing out', () => {
   }) => {
     const phone = launch(await newAccount());
     phone.fakes.channel.answer('stopService', new ChannelError('service-failed', 'the service hangs'));
+    const logOut = vi.spyOn(phone.services.authService, 'logOut');
     await openProfile(phone);
     await userEvent.click(row('Log out'));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(phone.fakes.channel.calls).toContain('stopService'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => expect(logOut.mock.results[0]?.value).rejects.toMatchObject({ code: 'service-failed' }));
+    expect(page.queryByRole('alertdialog')).toBeNull();
     expect(phone.services.navigator.routeNames).toEqual(['/', '/MyProfilePage']);
     expect(phone.services.cloud.auth.currentUser).not.toBeNull();
   });

@@ -34,7 +34,7 @@ function Row({
     return (
       <li className="mv-profile-row">
         {text}
-        {trailing}
+        <span className="mv-profile-row-control">{trailing}</span>
       </li>
     );
   }
