@@ -1,8 +1,9 @@
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, securityPolicyViolations } from '../src/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/app-cloud.ts';
+import { browserAvailable, securityPolicyViolations } from '../src/browser.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import { askToFollow, peopleScreen } from '../src/follow-flow.ts';
 import { signedUpPerson } from '../src/person.ts';
 import { snap, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
@@ -17,13 +18,8 @@ describe.runIf(browserAvailable())('two people told of each other', () => {
   let browser: Browser;
   const shots = screenshotDir('follow-notifications');
 
-  beforeAll(async () => {
-    cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
+  appCloudAndBrowserForFile({ env: { TEST_PHONE_NUMBERS: env } }, (started) => {
+    ({ cloud, browser } = started);
   });
 
   it('a request, its acceptance and a removal each reach the other phone as a dialog', {

@@ -1,16 +1,16 @@
 import { serverTime } from '@marovi/cloud/client';
 import type { TestCloud } from '@marovi/cloud/testing';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, phoneContext, securityPolicyViolations } from '../src/browser.ts';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/app-cloud.ts';
+import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
 import { type AccountRecords, recordsOf, signInFromOutside } from '../src/cloud-records.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import { befriend, gatewayOf } from '../src/gateway.ts';
 import { card, pins, pinsAtRest, trailCorners } from '../src/map-screen.ts';
+import { signUpOn } from '../src/person.ts';
 import {
-  enterName,
   enterPhoneNumber,
-  greetAndPickRole,
   snap,
   TEST_CODE,
   turkishTestNumbers,
@@ -30,19 +30,6 @@ const WALK = [
 ];
 const ANKARA = { latitude: 39.9334, longitude: 32.8597 };
 const BURSA = { latitude: 40.1885, longitude: 29.061 };
-
-/** Signs a person up on their phone, through every step, ending on the main page with sharing on. */
-async function signUp(page: Page, number: typeof elif, name: string, role: string): Promise<void> {
-  await enterPhoneNumber(page, number);
-  await typeCode(page, TEST_CODE);
-  await enterName(page, name);
-  await greetAndPickRole(page, role);
-  const permissionPage = await waitForScreen(page, '/FlowPermissionPage');
-  const continueButton = permissionPage.getByRole('button', { name: 'Continue' });
-  await expect.poll(() => continueButton.isEnabled(), { timeout: 10_000 }).toBe(true);
-  await continueButton.click();
-  await waitForScreen(page, '/MainPage');
-}
 
 /**
  * Polls Burak's live node while his phone reports `place`. Chromium tells a watch started later
@@ -83,13 +70,8 @@ describe.runIf(browserAvailable())('the map of people who follow each other', ()
   let browser: Browser;
   const shots = screenshotDir('map');
 
-  beforeAll(async () => {
-    cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
+  appCloudAndBrowserForFile({ env: { TEST_PHONE_NUMBERS: env } }, (started) => {
+    ({ cloud, browser } = started);
   });
 
   it("shows the other's pin, card, battery and trail, frames everyone, and follows a move at the next refresh", async () => {
@@ -98,7 +80,7 @@ describe.runIf(browserAvailable())('the map of people who follow each other', ()
     await burakPhone.grantPermissions(['geolocation', 'notifications']);
     const burakPage = await burakPhone.newPage();
     await burakPage.goto(cloud.url);
-    await signUp(burakPage, burak, 'Burak', 'Father');
+    await signUpOn(burakPage, 'Burak', burak, 'Father');
     const burakRecords = recordsOf(cloud, await signInFromOutside(cloud, burak), burak);
     await reportFrom(burakPhone, burakRecords, ISTANBUL);
     const burakBattery = await burakPage.evaluate(async () => {

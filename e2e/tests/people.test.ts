@@ -1,8 +1,9 @@
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, phoneContext, securityPolicyViolations } from '../src/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/app-cloud.ts';
+import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import {
   fakeShareSheet,
   openPeople,
@@ -35,13 +36,8 @@ describe.runIf(browserAvailable())('following someone who has no account yet', (
   let browser: Browser;
   const shots = screenshotDir('people');
 
-  beforeAll(async () => {
-    cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
+  appCloudAndBrowserForFile({ env: { TEST_PHONE_NUMBERS: env } }, (started) => {
+    ({ cloud, browser } = started);
   });
 
   async function openPhone(): Promise<{ page: Page; errors: string[] }> {

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import { serverTime } from '@marovi/cloud/client';
 import { installationTopics, type TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, phoneContext, securityPolicyViolations } from '../src/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/app-cloud.ts';
+import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
 import { recordsOf } from '../src/cloud-records.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import { jpegSize } from '../src/jpeg-size.ts';
 import { pinsAtRest } from '../src/map-screen.ts';
 import { openPeople, pullToRefresh, sectionTexts, showTab } from '../src/people-screen.ts';
@@ -126,13 +127,8 @@ describe.runIf(browserAvailable())('the profile page in the browser', () => {
   let browser: Browser;
   const shots = screenshotDir('profile');
 
-  beforeAll(async () => {
-    cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
+  appCloudAndBrowserForFile({ env: { TEST_PHONE_NUMBERS: env } }, (started) => {
+    ({ cloud, browser } = started);
   });
 
   it('takes a photo through the file chooser, signs out, and shows nothing of it to the next person', async () => {

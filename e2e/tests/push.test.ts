@@ -1,8 +1,9 @@
 import { sendAsServer, serverKeyEnv, type TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, securityPolicyViolations } from '../src/browser.ts';
+import { browserAvailable, securityPolicyViolations } from '../src/browser.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import { signedUpPerson } from '../src/person.ts';
 import { watchPushSockets } from '../src/push-socket.ts';
 import { pushFrame, serviceWorkerOf } from '../src/service-worker.ts';
@@ -30,13 +31,8 @@ describe.runIf(browserAvailable())('push messages on the phone', () => {
   let browser: Browser;
   const shots = screenshotDir('push');
 
-  beforeAll(async () => {
-    cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env, ...serverKeyEnv } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
+  appCloudAndBrowserForFile({ env: { TEST_PHONE_NUMBERS: env, ...serverKeyEnv } }, (started) => {
+    ({ cloud, browser } = started);
   });
 
   it('shows a push to the open app as its dialog, and a tapped notification per the table', async () => {

@@ -1,11 +1,12 @@
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DocPaths, FilePaths } from '../../app/src/core/services/cloud_layout.ts';
 import { drawAvatar } from '../../demo/src/avatar.ts';
-import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, securityPolicyViolations } from '../src/browser.ts';
+import { screenshotDir } from '../src/app-cloud.ts';
+import { browserAvailable, securityPolicyViolations } from '../src/browser.ts';
 import { type AccountRecords, recordsOf, signInFromOutside } from '../src/cloud-records.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import { askToFollow, peopleScreen } from '../src/follow-flow.ts';
 import { card, pins, pinsAtRest, trailCorners } from '../src/map-screen.ts';
 import { sectionTexts, showTab } from '../src/people-screen.ts';
@@ -44,13 +45,8 @@ describe.runIf(browserAvailable())(
     let browser: Browser;
     const shots = screenshotDir('road', { fresh: true });
 
-    beforeAll(async () => {
-      cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env } });
-      browser = await launchBrowser();
-    });
-    afterAll(async () => {
-      await browser?.close();
-      await cloud?.close();
+    appCloudAndBrowserForFile({ env: { TEST_PHONE_NUMBERS: env } }, (started) => {
+      ({ cloud, browser } = started);
     });
 
     it('sign up, follow by number, accept, see on the map with the trail, stop sharing, stop following; the stranger sees nothing', {

@@ -1,8 +1,8 @@
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, phoneContext } from '../src/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable, phoneContext } from '../src/browser.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import { pushFrame, serviceWorkerOf } from '../src/service-worker.ts';
 
 type Inbox = { workerMessages: unknown[] };
@@ -30,13 +30,8 @@ function pngSize(bytes: Buffer): [number, number] {
 describe.runIf(browserAvailable())('the app service worker', () => {
   let cloud: TestCloud;
   let browser: Browser;
-  beforeAll(async () => {
-    cloud = await startAppCloud();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
+  appCloudAndBrowserForFile({}, (started) => {
+    ({ cloud, browser } = started);
   });
 
   it('hands a push to a visible window, and shows it as a notification when no window is open', async () => {

@@ -1,14 +1,15 @@
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, phoneContext, securityPolicyViolations } from '../src/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/app-cloud.ts';
+import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
 import {
   type AccountRecords,
   type HistoryEntry,
   recordsOf,
   signInFromOutside,
 } from '../src/cloud-records.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import {
   enterName,
   enterPhoneNumber,
@@ -52,13 +53,8 @@ describe.runIf(browserAvailable())('sharing the location from the end of sign-up
   let browser: Browser;
   const shots = screenshotDir('sharing');
 
-  beforeAll(async () => {
-    cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
+  appCloudAndBrowserForFile({ env: { TEST_PHONE_NUMBERS: env } }, (started) => {
+    ({ cloud, browser } = started);
   });
 
   it('starts with "Continue" on the permission page, publishes the position, and keeps going after a restart', async () => {

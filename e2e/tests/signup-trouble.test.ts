@@ -1,9 +1,10 @@
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, phoneContext, securityPolicyViolations } from '../src/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/app-cloud.ts';
+import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
 import { recordsOf, signInFromOutside } from '../src/cloud-records.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import {
   enterName,
   enterPhoneNumber,
@@ -37,15 +38,13 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
   let browser: Browser;
   const shots = screenshotDir('signup-trouble');
 
-  beforeAll(async () => {
-    // One code an hour for numbers that are not test numbers, as a busy number would meet.
-    cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env, SMS_STARTS_PER_NUMBER_PER_HOUR: '1' } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
-  });
+  // One code an hour for numbers that are not test numbers, as a busy number would meet.
+  appCloudAndBrowserForFile(
+    { env: { TEST_PHONE_NUMBERS: env, SMS_STARTS_PER_NUMBER_PER_HOUR: '1' } },
+    (started) => {
+      ({ cloud, browser } = started);
+    },
+  );
 
   async function openPhone(
     options: { locale?: string; ios?: boolean } = {},

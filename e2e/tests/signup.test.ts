@@ -1,9 +1,10 @@
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, phoneContext } from '../src/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/app-cloud.ts';
+import { browserAvailable, phoneContext } from '../src/browser.ts';
 import { recordsOf, signInFromOutside } from '../src/cloud-records.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import {
   enterName,
   enterPhoneNumber,
@@ -39,13 +40,8 @@ describe.runIf(browserAvailable())('signing up', () => {
   let browser: Browser;
   const shots = screenshotDir('signup');
 
-  beforeAll(async () => {
-    cloud = await startAppCloud({ env: { TEST_PHONE_NUMBERS: env } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
+  appCloudAndBrowserForFile({ env: { TEST_PHONE_NUMBERS: env } }, (started) => {
+    ({ cloud, browser } = started);
   });
 
   async function openPhone(

@@ -1,20 +1,16 @@
 import path from 'node:path';
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotDir, startAppCloud } from '../src/app-cloud.ts';
-import { browserAvailable, launchBrowser, phoneContext, securityPolicyViolations } from '../src/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshotDir } from '../src/app-cloud.ts';
+import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
+import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 
 describe.runIf(browserAvailable())('the app served by the cloud', () => {
   let cloud: TestCloud;
   let browser: Browser;
-  beforeAll(async () => {
-    cloud = await startAppCloud();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.close();
+  appCloudAndBrowserForFile({}, (started) => {
+    ({ cloud, browser } = started);
   });
 
   it('opens at phone size, also on a deep link', async () => {

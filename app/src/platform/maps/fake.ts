@@ -1,3 +1,4 @@
+import { HeldCalls } from '../held_calls.ts';
 import {
   type CameraPosition,
   type CameraUpdate,
@@ -100,11 +101,11 @@ export class FakeMapView implements MapView {
 /** Makes `FakeMapView`s; `hold()` keeps creation waiting until `release()`, `fail()` makes it fail. */
 export class FakeMaps implements MapsPort {
   readonly views: FakeMapView[] = [];
-  private held: (() => void)[] | null = null;
+  private readonly held = new HeldCalls();
   private failure: MapsError | null = null;
 
   async create(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
-    if (this.held) await new Promise<void>((resolve) => this.held?.push(resolve));
+    await this.held.pass();
     if (this.failure) throw this.failure;
     const view = new FakeMapView(element, options);
     this.views.push(view);
@@ -119,13 +120,11 @@ export class FakeMaps implements MapsPort {
   }
 
   hold(): void {
-    this.held ??= [];
+    this.held.hold();
   }
 
   release(): void {
-    const waiting = this.held ?? [];
-    this.held = null;
-    for (const resume of waiting) resume();
+    this.held.release();
   }
 
   fail(): void {

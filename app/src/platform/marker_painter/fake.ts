@@ -1,3 +1,4 @@
+import { HeldCalls } from '../held_calls.ts';
 import { type Drawing, MarkerPainterError, type MarkerPainterPort, type PngImage } from './types.ts';
 
 /** The texts a drawing writes, in order. */
@@ -13,11 +14,11 @@ export function textsOf(drawing: Drawing): string[] {
 export class FakeMarkerPainter implements MarkerPainterPort {
   readonly drawings: Drawing[] = [];
   readonly failingTexts = new Set<string>();
-  private held: (() => void)[] | null = null;
+  private readonly held = new HeldCalls();
 
   async paint(drawing: Drawing): Promise<PngImage> {
     this.drawings.push(drawing);
-    if (this.held) await new Promise<void>((resolve) => this.held?.push(resolve));
+    await this.held.pass();
     if (textsOf(drawing).some((text) => this.failingTexts.has(text))) {
       throw new MarkerPainterError('painting-failed', `told to fail for ${textsOf(drawing).join(', ')}`);
     }
@@ -31,12 +32,10 @@ export class FakeMarkerPainter implements MarkerPainterPort {
 
   /** Drawings asked for from now on wait for `release()`. */
   hold(): void {
-    this.held ??= [];
+    this.held.hold();
   }
 
   release(): void {
-    const waiting = this.held ?? [];
-    this.held = null;
-    for (const resume of waiting) resume();
+    this.held.release();
   }
 }
