@@ -11,6 +11,8 @@ import {
   testEngine,
 } from '../testing/engine.ts';
 import type { AccountErasure } from './account-erasure.ts';
+import { pgAccounts } from './postgres/accounts.ts';
+import { createPool } from './postgres/pool.ts';
 
 // What every engine must do alike, most of all when requests come at once: several cloud
 // processes share one PostgreSQL, so nothing may rest on one process doing one thing at a time.
@@ -93,6 +95,35 @@ describe('accounts', () => {
     expect(results.filter((r) => r.created)).toHaveLength(1);
     expect(new Set(results.map((r) => r.account.id)).size).toBe(1);
   });
+
+  it.runIf(testEngine() === 'postgres')(
+    'a sign-in whose number was taken by an account erased meanwhile creates a new one',
+    async () => {
+      const phoneNumber = '+905550008888';
+      await store.accounts.create({ id: 'erased', phoneNumber, createdAt: 1 });
+      const real = createPool(await testDatabaseUrl(dir), { max: 2 });
+      try {
+        // The erasure commits just after the insert lost to the account it erases.
+        const racing = {
+          async query(sql: string, params: unknown[]) {
+            const answer = await real.query(sql, params);
+            if (sql.includes('ON CONFLICT') && answer.rowCount === 0) {
+              await real.query('DELETE FROM accounts WHERE phone_number = $1', [phoneNumber]);
+            }
+            return answer;
+          },
+        } as unknown as pg.Pool;
+        const result = await pgAccounts(racing).findOrCreateByPhone({
+          id: 'newcomer',
+          phoneNumber,
+          createdAt: 2,
+        });
+        expect(result).toEqual({ account: { id: 'newcomer', phoneNumber, createdAt: 2 }, created: true });
+      } finally {
+        await real.end();
+      }
+    },
+  );
 });
 
 describe('sign-in bookkeeping', () => {

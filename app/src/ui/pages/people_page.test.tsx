@@ -184,7 +184,7 @@ describe('PeoplePage', () => {
     await ask(me, friend);
     await me.phone.open(PeoplePage);
     await waitFor(() => expect(section('Pending')).toHaveLength(1));
-    expect(section('Pending')[0]).toContain('x');
+    await waitFor(() => expect(section('Pending')[0]).toContain('x'));
     await accept(friend, me);
     // Nothing tells this phone: the lists show what they loaded until refreshed.
     expect(section('Followings')).toEqual(['You do not follow anybody.']);
@@ -192,7 +192,7 @@ describe('PeoplePage', () => {
     const refresh = page.getByRole('button', { name: 'Refresh' });
     await userEvent.click(refresh);
     await waitFor(() => expect(section('Followings')).toEqual([`Ayşe${friend.account.phoneNumber}`]));
-    expect(section('Pending')[0]).toMatch(/^You do not have any pending request now/);
+    await waitFor(() => expect(section('Pending')[0]).toMatch(/^You do not have any pending request now/));
     await waitFor(() => expect(refresh.getAttribute('aria-disabled')).toBe('false'));
 
     offline = true;

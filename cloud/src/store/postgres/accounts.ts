@@ -39,15 +39,18 @@ export function pgAccounts(pool: pg.Pool): AccountStore {
     findByPhone: byPhone,
     async findOrCreateByPhone(candidate) {
       // The unique number decides a race: the insert that loses inserts nothing and reads the winner.
-      const inserted = await pool.query<Row>(
-        `INSERT INTO accounts (id, phone_number, created_at) VALUES ($1, $2, $3)
-         ON CONFLICT (phone_number) DO NOTHING RETURNING *`,
-        [candidate.id, candidate.phoneNumber, candidate.createdAt],
-      );
-      if (inserted.rows[0]) return { account: toRecord(inserted.rows[0])!, created: true };
-      const existing = await byPhone(candidate.phoneNumber);
-      if (!existing) throw new Error('An account that blocked an insert is gone.');
-      return { account: existing, created: false };
+      // The winner can be deleted in between (its account erased); the number is free again then.
+      for (let attempt = 1; ; attempt += 1) {
+        const inserted = await pool.query<Row>(
+          `INSERT INTO accounts (id, phone_number, created_at) VALUES ($1, $2, $3)
+           ON CONFLICT (phone_number) DO NOTHING RETURNING *`,
+          [candidate.id, candidate.phoneNumber, candidate.createdAt],
+        );
+        if (inserted.rows[0]) return { account: toRecord(inserted.rows[0])!, created: true };
+        const existing = await byPhone(candidate.phoneNumber);
+        if (existing) return { account: existing, created: false };
+        if (attempt === 3) throw new Error('The number keeps changing hands; no account could be settled.');
+      }
     },
   };
 }
