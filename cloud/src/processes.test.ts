@@ -33,20 +33,28 @@ function env(extra: Record<string, string> = {}) {
   };
 }
 
-describe.runIf(testEngine() === 'postgres')('two processes on one PostgreSQL database', () => {
+/** Starts two cloud processes on one fresh database before a describe block's tests; its folder. */
+function twoProcessesOnOneDatabase(started: (clouds: [TestCloud, TestCloud]) => void): string {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-processes-'));
-  let a: TestCloud;
-  let b: TestCloud;
-
+  const clouds: TestCloud[] = [];
   beforeAll(async () => {
-    a = await startTestCloud({ dataDir, env: env() });
-    b = await startTestCloud({ dataDir, env: env() });
+    clouds.push(await startTestCloud({ dataDir, env: env() }));
+    clouds.push(await startTestCloud({ dataDir, env: env() }));
+    started([clouds[0]!, clouds[1]!]);
   });
   afterAll(async () => {
-    await a?.close();
-    await b?.close();
+    for (const cloud of clouds) await cloud.close();
     await dropTestDatabase(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return dataDir;
+}
+
+describe.runIf(testEngine() === 'postgres')('two processes on one PostgreSQL database', () => {
+  let a: TestCloud;
+  let b: TestCloud;
+  const dataDir = twoProcessesOnOneDatabase((clouds) => {
+    [a, b] = clouds;
   });
 
   it('a ticket from one opens a socket on the other, once', async () => {
@@ -106,19 +114,10 @@ describe.runIf(testEngine() === 'postgres')('two processes on one PostgreSQL dat
 });
 
 describe.runIf(testEngine() === 'postgres')('an account deleted through one of two processes', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-processes-'));
   let a: TestCloud;
   let b: TestCloud;
-
-  beforeAll(async () => {
-    a = await startTestCloud({ dataDir, env: env() });
-    b = await startTestCloud({ dataDir, env: env() });
-  });
-  afterAll(async () => {
-    await a?.close();
-    await b?.close();
-    await dropTestDatabase(dataDir);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  const dataDir = twoProcessesOnOneDatabase((clouds) => {
+    [a, b] = clouds;
   });
 
   it('has every session of it refused by the other at once, and by one started later', async () => {
