@@ -117,15 +117,15 @@ export interface AcceptOptions {
   keepRequest?: boolean;
 }
 
-/** The accept as the person asked makes it: read the requester, then four entries and two deletes. */
+/** The accept as the person asked makes it: read the requester's profile, then four entries and two deletes. */
 export async function acceptFollowRequest(asked: Actor, requester: Person, options: AcceptOptions = {}) {
   const { docs } = asked;
   let theirs = options.requesterMap;
   if (!theirs) {
+    // The profile document only: the live node is not the asked person's to read.
     const profile = (await docs.doc(`users/${requester.uid}`).get()).data();
-    const node = (await asked.tree.ref(`users/${requester.uid}`).get()).val();
     if (!profile) throw new Error(`No profile of ${requester.uid}`);
-    theirs = { ...profile, lastLocation: node };
+    theirs = { ...profile };
     delete theirs.createdAt;
   }
   const mine = profileOf(asked);

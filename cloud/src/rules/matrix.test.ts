@@ -21,10 +21,10 @@ import {
 
 // Every path the app uses × owner / follower / requester / removed follower / look-alike /
 // stranger / signed-out, against a real cloud through the real clients. The requester R has asked
-// O to follow: O may read R's profile and live node to accept, while R may not read O's. O asked
-// X, X accepted, then O removed X as a follower: X reads nothing of O any more. The look-alike L's
-// number ends in O's eight digits in another country: requests keyed by them reach L's address but
-// give L none of O's rights.
+// O to follow: O may read R's profile to accept but never R's live node (R's position), while R
+// may not read O's. O asked X, X accepted, then O removed X as a follower: X reads nothing of O
+// any more. The look-alike L's number ends in O's eight digits in another country: requests keyed
+// by them reach L's address but give L none of O's rights.
 
 type Role = 'owner' | 'follower' | 'requester' | 'removed' | 'lookalike' | 'stranger' | 'signedOut';
 // Deletes depend on the order: who comes later may find the document already gone.
@@ -145,7 +145,7 @@ const readRows: Row[] = [
   },
   {
     what: "read R's live node (R asked O)",
-    allowed: ['owner', 'requester'],
+    allowed: ['requester'],
     run: async (c) => present((await c.tree.ref(`users/${R().uid}`).get()).val(), 'node'),
   },
   {

@@ -204,10 +204,12 @@ describe('look-alike numbers', () => {
     const rights = [
       { service: 'docs', op: 'read', path: seen.split('/') },
       { service: 'docs', op: 'read', path: ['users', requester.uid] },
-      { service: 'tree', op: 'read', path: ['users', requester.uid] },
     ] as Access[];
     for (const access of rights) expect(await outcome(meant, [access])).toBe('allowed');
     for (const access of rights) expect(await outcome(other, [access])).toBe('permission-denied');
+    // The live node (position, battery) waits for the accept, even for the number meant.
+    const live = { service: 'tree', op: 'read', path: ['users', requester.uid] } as Access;
+    for (const asked of [meant, other]) expect(await outcome(asked, [live])).toBe('permission-denied');
     expect(await outcome(meant, acceptBatch(meant, requester))).toBe('allowed');
     expect(await outcome(other, acceptBatch(other, requester))).toBe('permission-denied');
     // Rejecting is answering too.

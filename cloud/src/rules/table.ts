@@ -67,7 +67,7 @@ const followerHistoryQuery: Predicate = async ({ access, facts, params }) => {
 
 const isOwner: Predicate = ({ principal, params }) => params.get('id') === principal.uid;
 const isFollower: Predicate = ({ facts, params }) => facts.followsOwner(params.get('id'));
-/** The owner asked the caller to follow: the caller accepts with the owner's profile in hand. */
+/** The owner asked the caller to follow: the caller accepts with the owner's profile document in hand. */
 const isAskedByOwner: Predicate = ({ facts, params }) => facts.hasRequestFrom(params.get('id'));
 
 const ownsNumber =
@@ -124,7 +124,13 @@ export const RULE_TABLE: readonly PathRule[] = [
   // The tracker's own copy of the history: nobody but the owner reads it.
   rule('docs', 'userLocation/{id}/location', { list: isOwner }),
   rule('docs', 'userLocation/{id}/location/{entry}', { read: isOwner, write: isOwner, delete: isOwner }),
-  subtreeRule('users/{id}', { read: profileReader, query: profileReader, write: isOwner, delete: isOwner }),
+  // The live node holds the position and battery: a person asked to follow has agreed to nothing.
+  subtreeRule('users/{id}', {
+    read: ownerOrFollower,
+    query: ownerOrFollower,
+    write: isOwner,
+    delete: isOwner,
+  }),
   subtreeRule('userLocation/{id}/location', {
     read: isOwner,
     query: anyOf(isOwner, followerHistoryQuery),

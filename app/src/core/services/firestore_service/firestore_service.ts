@@ -79,7 +79,7 @@ export class FirestoreService {
   }
 
   replyFollowRequest(args: ReplyFollowRequestArgs): Promise<void> {
-    return replyFollowRequest(this.deps, (userId) => this.getUserProfile(userId), args);
+    return replyFollowRequest(this.deps, (userId) => profiles.getProfileDocument(this.deps, userId), args);
   }
 
   removeFollow(args: { opponentUserId: string }): Promise<void> {

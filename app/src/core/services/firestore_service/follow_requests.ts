@@ -72,16 +72,20 @@ export interface ReplyFollowRequestArgs {
   opponentUserId: string;
 }
 
-/** Answers a request; an accept makes the follow mutual. Both request documents go. */
+/**
+ * Answers a request; an accept makes the follow mutual. Both request documents go. The requester's
+ * copies hold its profile document only: its position is not ours to read until the accept lands,
+ * and readers take positions from the live node anyway.
+ */
 export async function replyFollowRequest(
   deps: GatewayDeps,
-  getUserProfile: (userId: string) => Promise<MyUser | null>,
+  getProfileDocument: (userId: string) => Promise<MyUser | null>,
   { context, isAccepted, opponentPhoneNumberCropped, opponentUserId }: ReplyFollowRequestArgs,
 ): Promise<void> {
   const me = await myUserRecord(deps);
   const batch = deps.firestore.batch();
   if (isAccepted) {
-    const requester = await getUserProfile(opponentUserId);
+    const requester = await getProfileDocument(opponentUserId);
     if (!requester) {
       throw new GatewayError('requester-without-profile', `Account ${opponentUserId} has no profile`);
     }

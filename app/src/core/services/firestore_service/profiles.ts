@@ -88,6 +88,15 @@ export async function getUserProfile(deps: GatewayDeps, userId: string): Promise
   return user;
 }
 
+/**
+ * The stored profile alone, or null without a document: what a person asked to follow may read
+ * of the requester. The live node (position, battery) is for the owner and accepted followers.
+ */
+export async function getProfileDocument(deps: GatewayDeps, userId: string): Promise<MyUser | null> {
+  const document = await deps.firestore.doc(DocPaths.userProfile(userId)).get();
+  return MyUser.fromMap(document.data());
+}
+
 /** Merges the present fields into my profile; the sharing flag also goes to the live node. */
 export async function updateUser(deps: GatewayDeps, newUser: MyUser): Promise<MyUser | null> {
   const account = await deps.userData.account();
