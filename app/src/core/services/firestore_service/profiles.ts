@@ -94,7 +94,7 @@ export async function getUserProfile(deps: GatewayDeps, userId: string): Promise
  */
 export async function getProfileDocument(deps: GatewayDeps, userId: string): Promise<MyUser | null> {
   const document = await deps.firestore.doc(DocPaths.userProfile(userId)).get();
-  return MyUser.fromMap(document.data());
+  return MyUser.fromMap(document.data()) ?? null;
 }
 
 /** Merges the present fields into my profile; the sharing flag also goes to the live node. */
