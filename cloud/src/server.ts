@@ -16,6 +16,7 @@ import { installAuthentication, PUBLIC_ROUTE, type RegisteredRoute } from './htt
 import { limitConnectionsPerAddress } from './http/connections.ts';
 import type { CloudContext } from './http/context.ts';
 import { answerClientError, installErrorHandling, installPreflightCheck } from './http/errors.ts';
+import { BODY_LIMITS, installJsonBodyParser } from './http/json-body.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import type { ErrorBody } from './protocol/errors.ts';
@@ -65,7 +66,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   const { requestTimeoutMs, maxConnectionsPerAddress } = settings.http;
   const app = Fastify({
     logger: loggerOptions(settings),
-    bodyLimit: 16 * 1024 * 1024,
+    bodyLimit: BODY_LIMITS.small,
     trustProxy: settings.trustProxy,
     // A request, body included, must arrive within its time; slow senders are cut off with a 408.
     requestTimeout: requestTimeoutMs,
@@ -104,6 +105,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   }
   if (openDataDir) app.log.warn(openDataDir);
   installErrorHandling(app);
+  installJsonBodyParser(app);
   // Ahead of authentication, so that refusals carry them too.
   installSecurityHeaders(app, settings);
   const access = installAuthentication(app, ctx);

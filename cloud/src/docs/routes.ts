@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { signedIn } from '../http/authentication.ts';
 import type { CloudContext } from '../http/context.ts';
+import { BODY_LIMITS } from '../http/json-body.ts';
 import {
   DEFAULT_LIST_PAGE_SIZE,
   DOCS_COMMIT_ROUTE,
@@ -51,20 +52,25 @@ export function registerDocsRoutes(app: FastifyInstance, ctx: CloudContext): voi
   });
 
   // The ":" of the route is literal; find-my-way reads "::" as one.
-  app.post(DOCS_COMMIT_ROUTE.replace(':', '::'), async (request): Promise<DocCommitResponse> => {
-    const principal = signedIn(request);
-    const now = Date.now();
-    const { accesses, writes } = planCommit(request.body, now);
-    await ctx.rules.authorize(principal, accesses, { publicUrl: ctx.publicUrl(request) });
-    // Read before the commit: what an answer or a removal deletes shows whom it concerns.
-    const grants = await ctx.rules.noticeGrants(principal, accesses, now);
-    await ctx.store.docs.commit(writes, now);
-    if (grants.length > 0) {
-      // The commit stands either way; without its grant only the notification is refused.
-      await ctx.store.push
-        .grantNotices(grants, now)
-        .catch((error: unknown) => request.log.warn({ err: error }, 'notification grants not kept'));
-    }
-    return { commitTime: now };
-  });
+  const commitOptions = { bodyLimit: BODY_LIMITS.documents };
+  app.post(
+    DOCS_COMMIT_ROUTE.replace(':', '::'),
+    commitOptions,
+    async (request): Promise<DocCommitResponse> => {
+      const principal = signedIn(request);
+      const now = Date.now();
+      const { accesses, writes } = planCommit(request.body, now);
+      await ctx.rules.authorize(principal, accesses, { publicUrl: ctx.publicUrl(request) });
+      // Read before the commit: what an answer or a removal deletes shows whom it concerns.
+      const grants = await ctx.rules.noticeGrants(principal, accesses, now);
+      await ctx.store.docs.commit(writes, now);
+      if (grants.length > 0) {
+        // The commit stands either way; without its grant only the notification is refused.
+        await ctx.store.push
+          .grantNotices(grants, now)
+          .catch((error: unknown) => request.log.warn({ err: error }, 'notification grants not kept'));
+      }
+      return { commitTime: now };
+    },
+  );
 }

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { invalidArgument } from '../errors.ts';
 import { signedIn } from '../http/authentication.ts';
 import type { CloudContext } from '../http/context.ts';
+import { BODY_LIMITS } from '../http/json-body.ts';
 import type { TreeGetResponse, TreeLeaf, TreePushResponse, TreeTimeResponse } from '../protocol/tree.ts';
 import { parseUrlPath } from './paths.ts';
 import { createTreeService } from './tree-service.ts';
@@ -41,6 +42,7 @@ function noContent(reply: FastifyReply): FastifyReply {
 export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const tree = createTreeService(ctx.store.tree, ctx.rules, ctx.settings.tree);
   const nodePath = (request: FastifyRequest) => parseUrlPath(request.url, NODE_PREFIX);
+  const writeOptions = { bodyLimit: BODY_LIMITS.tree };
 
   for (const url of [NODE_PREFIX, `${NODE_PREFIX}/*`]) {
     app.get(url, async (request): Promise<TreeGetResponse> => {
@@ -55,7 +57,7 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
       return { value: await tree.query(principal, path, orderBy, start) };
     });
 
-    app.put(url, async (request, reply) => {
+    app.put(url, writeOptions, async (request, reply) => {
       const principal = signedIn(request);
       const path = nodePath(request);
       const body = bodyObject(request.body);
@@ -70,7 +72,7 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
       return noContent(reply);
     });
 
-    app.post(url, async (request): Promise<TreePushResponse> => {
+    app.post(url, writeOptions, async (request): Promise<TreePushResponse> => {
       const principal = signedIn(request);
       const path = nodePath(request);
       const body = bodyObject(request.body);
@@ -79,7 +81,7 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
   }
 
   for (const url of [UPDATE_PREFIX, `${UPDATE_PREFIX}/*`]) {
-    app.post(url, async (request, reply) => {
+    app.post(url, writeOptions, async (request, reply) => {
       const principal = signedIn(request);
       const base = parseUrlPath(request.url, UPDATE_PREFIX);
       const { entries } = bodyObject(request.body);
