@@ -6,6 +6,7 @@ import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build, loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { injectManifest } from 'workbox-build';
 import { contentPolicySources } from './src/config/settings.ts';
 
 /** Writes `csp-sources.json` beside the built app: the sources the cloud's page policy must add. */
@@ -27,10 +28,14 @@ function contentPolicySourcesFile(): Plugin {
   };
 }
 
+/** A file whose name carries its content hash: its address alone tells its version. */
+const HASHED_FILE = /^assets\/.+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
 /**
  * Builds the service worker on its own, as one classic script at /sw.js: a worker at the root
  * controls the whole app, and a script of its own shares no chunk with the page, so it is not
- * part of the page's first load.
+ * part of the page's first load. Then writes into it the list of this build's files that it keeps
+ * for opening offline: every file a phone may load, with a revision for those under fixed names.
  */
 function serviceWorker(): Plugin {
   const entry = fileURLToPath(new URL('./src/service_worker/service_worker.ts', import.meta.url));
@@ -46,6 +51,8 @@ function serviceWorker(): Plugin {
         configFile: false,
         logLevel: 'warn',
         publicDir: false,
+        // Workbox keeps its development checks and messages behind this.
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
         build: {
           outDir,
           emptyOutDir: false,
@@ -53,6 +60,18 @@ function serviceWorker(): Plugin {
           lib: { entry, formats: ['iife'], name: 'maroviServiceWorker', fileName: () => 'sw.js' },
         },
       });
+      const sw = path.join(outDir, 'sw.js');
+      const { warnings } = await injectManifest({
+        swSrc: sw,
+        swDest: sw,
+        globDirectory: outDir,
+        globPatterns: ['**/*'],
+        // Maps and the compressed copies are never sent as such; the worker keeps itself.
+        globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js', 'csp-sources.json'],
+        dontCacheBustURLsMatching: HASHED_FILE,
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      });
+      if (warnings.length > 0) throw new Error(`The worker's file list: ${warnings.join('; ')}`);
     },
   };
 }

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
-// The app's service worker: shows push messages as system notifications while no window of the
-// app is visible, and brings a tapped one to the app. Built on its own to /sw.js (vite.config.ts).
+// The app's service worker: keeps the app's files for opening offline (app_shell.ts), shows push
+// messages as system notifications while no window of the app is visible, and brings a tapped one
+// to the app. Built on its own to /sw.js (vite.config.ts).
 import {
   type DeliveredFrame,
   LAUNCH_CACHE,
@@ -11,6 +12,7 @@ import {
   WORKER_TAP,
   type WorkerToPage,
 } from '../platform/push_messaging/worker_protocol.ts';
+import { installAppShell } from './app_shell.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -78,10 +80,11 @@ async function onTap(frame: DeliveredFrame | null): Promise<void> {
   await self.clients.openWindow('/').catch(() => null);
 }
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
-});
+installAppShell();
 
+// No skipWaiting: a new build's worker takes over at the next launch, once no window of the
+// old build is left. The first worker of a phone takes the page that installed it, which is of
+// its own build, so that page's pushes and taps reach it at once.
 self.addEventListener('activate', (event) => {
   keepAlive(event, self.clients.claim());
 });
