@@ -83,6 +83,8 @@ export async function phoneContext(
     battery?: number;
     /** What the phone's browser has stored already (a signed-in session, say). */
     storageState?: BrowserContextOptions['storageState'];
+    /** A browser whose service worker has not kept the app's files yet, as on the first visit. */
+    withoutWorker?: boolean;
   } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -92,6 +94,7 @@ export async function phoneContext(
     hasTouch: true,
     locale: options.locale ?? 'en-US',
     ...(options.storageState ? { storageState: options.storageState } : {}),
+    ...(options.withoutWorker ? { serviceWorkers: 'block' as const } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   await watchSecurityPolicy(context);

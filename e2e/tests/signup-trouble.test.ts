@@ -47,9 +47,12 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
   );
 
   async function openPhone(
-    options: { locale?: string; ios?: boolean } = {},
+    options: { locale?: string; ios?: boolean; withoutWorker?: boolean } = {},
   ): Promise<{ context: BrowserContext; page: Page; errors: string[]; close: () => Promise<void> }> {
-    const context = await phoneContext(browser, { locale: options.locale ?? 'en-TR' });
+    const context = await phoneContext(browser, {
+      locale: options.locale ?? 'en-TR',
+      withoutWorker: options.withoutWorker,
+    });
     await recordRoutes(context);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -113,7 +116,8 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
   });
 
   it('loads the phone step once the network is back, reads a pasted international number, and says why a code was refused', async () => {
-    const { context, page, errors, close } = await openPhone({ locale: 'en-US' });
+    // On a first visit, before the worker has kept the app's files.
+    const { context, page, errors, close } = await openPhone({ locale: 'en-US', withoutWorker: true });
     await page.goto(cloud.url);
     const welcome = await waitForScreen(page, '/WelcomePage');
     // Offline before the phone step: its number data cannot come.
@@ -165,7 +169,7 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
   });
 
   it('loads the phone step again on a tap on Try Again, when its number data failed with the network up', async () => {
-    const { page, errors, close } = await openPhone({ locale: 'en-US' });
+    const { page, errors, close } = await openPhone({ locale: 'en-US', withoutWorker: true });
     await page.goto(cloud.url);
     const welcome = await waitForScreen(page, '/WelcomePage');
     // The app is loaded; what it fetches from now on fails, with no offline or online event.
