@@ -11,6 +11,7 @@ const BOTH_ENGINES = [
   'src/durability.test.ts',
   'src/processes.test.ts',
   'src/client/**/*.test.ts',
+  'src/sharing/**/*.test.ts',
 ];
 // What only SQLite has.
 const SQLITE_ONLY = ['src/store/sqlite/**'];

@@ -24,6 +24,8 @@ import { registerPushRoutes } from './push/routes.ts';
 import { registerTreeRoutes } from './rtdb/routes.ts';
 import { createAccessRules } from './rules/index.ts';
 import type { Settings } from './settings.ts';
+import { LookAggregator } from './sharing/looks.ts';
+import { registerSharingRoutes } from './sharing/routes.ts';
 import { registerSiteRoutes } from './site/routes.ts';
 import { startHousekeeping } from './store/housekeeping.ts';
 import { openStore } from './store/open.ts';
@@ -88,11 +90,17 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     onReadError: (error) => app.log.warn({ err: error }, 'reading the ended sessions failed'),
   });
   await endedSessions.start();
+  const looks = new LookAggregator(store.looks, {
+    flushEveryMs: settings.looksWriteSeconds * 1000,
+    maxPending: 10_000,
+    onError: (error) => app.log.warn({ err: error }, 'writing who looked failed'),
+  });
   const ctx: CloudContext = {
     settings,
     store,
     tokens,
     rules: createAccessRules(store),
+    looks,
     sessionEvents,
     endedSessions,
     // Production always has PUBLIC_URL; the request's own origin serves development only.
@@ -129,6 +137,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   registerPushRoutes(app, ctx);
   registerAnalyticsRoutes(app, ctx);
   registerGeoRoutes(app, ctx);
+  registerSharingRoutes(app, ctx);
   registerSiteRoutes(app);
   await serveApp(app, settings.appDist);
   const stopHousekeeping = startHousekeeping(store, {
@@ -162,6 +171,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
         clearTimeout(force);
       }
       stopHousekeeping();
+      await looks.close();
       endedSessions.close();
       await store.close();
     },

@@ -60,6 +60,7 @@ const schema = z.object({
   WEB_PUSH_ALLOW_LOCAL_ENDPOINTS: flag,
   TREE_MAX_WRITE_LEAVES: z.coerce.number().int().min(1).default(10_000),
   TREE_MAX_UPDATE_ENTRIES: z.coerce.number().int().min(1).default(1_000),
+  LOOKS_WRITE_SECONDS: z.coerce.number().min(0.05).max(3600).default(30),
   TREE_MAX_ANSWER_BYTES: z.coerce
     .number()
     .int()
@@ -135,6 +136,8 @@ export interface Settings {
     /** Bytes of stored data one read may answer with. */
     maxAnswerBytes: number;
   };
+  /** How often each process writes the looks it has counted (who looked). */
+  looksWriteSeconds: number;
   /** Things to tell the operator at every start. */
   warnings: string[];
 }
@@ -304,6 +307,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxUpdateEntries: s.TREE_MAX_UPDATE_ENTRIES,
       maxAnswerBytes: s.TREE_MAX_ANSWER_BYTES,
     },
+    looksWriteSeconds: s.LOOKS_WRITE_SECONDS,
     warnings,
   };
 }

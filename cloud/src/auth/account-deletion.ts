@@ -65,6 +65,8 @@ export async function planErasure(
       // Each follower's entry of me in their follow list, each followed person's of me as follower.
       { listedIn: followerList(uid), before: 'users/', after: `/followList/${uid}` },
       { listedIn: followList(uid), before: 'users/', after: `/followerList/${uid}` },
+      // What each followed person shares with me.
+      { listedIn: followList(uid), before: 'users/', after: `/sharingWith/${uid}` },
     ],
     treeNodes: [
       ['users', uid],

@@ -5,4 +5,5 @@ export { CloudClientError } from './errors.ts';
 export * from './files.ts';
 export { encodePath, Transport, type TransportOptions } from './http.ts';
 export * from './push.ts';
+export * from './sharing.ts';
 export * from './tree.ts';

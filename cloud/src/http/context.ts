@@ -4,6 +4,7 @@ import type { SessionEvents } from '../auth/session-events.ts';
 import type { TokenService } from '../auth/tokens.ts';
 import type { AccessRules } from '../rules/index.ts';
 import type { Settings } from '../settings.ts';
+import type { LookRecorder } from '../sharing/looks.ts';
 import type { Store } from '../store/types.ts';
 
 /** What every service's routes are given. */
@@ -12,6 +13,8 @@ export interface CloudContext {
   store: Store;
   tokens: TokenService;
   rules: AccessRules;
+  /** Counts followers' loads of positions (who looked). */
+  looks: LookRecorder;
   /** Tells the services (push sockets) of sessions ended in this process. */
   sessionEvents: SessionEvents;
   /** Which sessions have ended, asked on every request. */

@@ -6,5 +6,6 @@ export * from './files.ts';
 export * from './geo.ts';
 export * from './notices.ts';
 export * from './push.ts';
+export * from './sharing.ts';
 export * from './site.ts';
 export * from './tree.ts';

@@ -73,8 +73,8 @@ function noticeBody(type: NoticeType, from: Actor, to: Actor, language: NoticeLa
   const name = profileOf(from).name;
   return {
     notification: {
-      body: (texts[keys.body] as (a: { name: string }) => string)({ name }),
-      title: texts[keys.title] as string,
+      body: texts[keys.bodies[0]!]({ name }),
+      title: texts[keys.title],
       sound: 'default',
     },
     priority: 'high',

@@ -23,20 +23,13 @@ function isCatalogueText(type: NoticeType, title: string, body: string, name: st
   const keys = NOTICE_TEXT_KEYS[type];
   return NOTICE_LANGUAGES.some((language) => {
     const texts = NOTICE_TEXTS[language];
-    const titleText = texts[keys.title];
-    const bodyText = texts[keys.body];
-    return (
-      typeof titleText === 'string' &&
-      typeof bodyText === 'function' &&
-      title === titleText &&
-      body === bodyText({ name })
-    );
+    return title === texts[keys.title] && keys.bodies.some((key) => body === texts[key]({ name }));
   });
 }
 
 /**
  * The notice an account's message is, when it is exactly a message the app sends: one of the
- * four types, to its kind of topic, from `senderId` named `senderName`, with the app's texts in
+ * notice types, to its kind of topic, from `senderId` named `senderName`, with the app's texts in
  * one of its languages. Throws `permission-denied` for anything else.
  */
 export function noticeOf(body: SendBody, topic: string, senderId: string, senderName: string): NoticeRequest {

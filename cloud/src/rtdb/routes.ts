@@ -40,7 +40,7 @@ function noContent(reply: FastifyReply): FastifyReply {
 }
 
 export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): void {
-  const tree = createTreeService(ctx.store.tree, ctx.rules, ctx.settings.tree);
+  const tree = createTreeService(ctx.store.tree, ctx.rules, ctx.settings.tree, ctx.looks);
   const nodePath = (request: FastifyRequest) => parseUrlPath(request.url, NODE_PREFIX);
   const writeOptions = { bodyLimit: BODY_LIMITS.tree };
 

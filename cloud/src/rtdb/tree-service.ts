@@ -2,6 +2,9 @@ import type { Principal } from '../auth/tokens.ts';
 import { invalidArgument, tooLarge } from '../errors.ts';
 import type { TreeLeaf, TreeMap, TreeValue } from '../protocol/tree.ts';
 import type { Access, AccessRules } from '../rules/index.ts';
+import { descend, historyFor, liveNodeFor } from '../sharing/follower-view.ts';
+import type { LookRecorder } from '../sharing/looks.ts';
+import { storableWrites } from '../sharing/position-gate.ts';
 import type { ReadLimit, TreeStore, TreeWrite } from '../store/tree-store.ts';
 import { checkDepth, checkKey, checkNoOverlap, parseRelativePath, type TreePath } from './paths.ts';
 import { createPushKeyGenerator } from './push-keys.ts';
@@ -71,6 +74,7 @@ export function createTreeService(
   store: TreeStore,
   rules: AccessRules,
   limits: TreeRequestLimits,
+  looks: LookRecorder,
 ): TreeService {
   const pushKeys = createPushKeyGenerator();
   const budget = () => new LeafBudget(limits.maxWriteLeaves);
@@ -78,13 +82,21 @@ export function createTreeService(
 
   async function write(principal: Principal, writes: TreeWrite[]): Promise<void> {
     await rules.authorize(principal, writes.map(accessFor));
-    await store.update(writes);
+    // Allowed, but a paused person's positions are not kept: the caller is answered as usual.
+    const kept = await storableWrites(store, writes, Date.now());
+    if (kept.length > 0) await store.update(kept);
   }
 
   return {
     async get(principal, path) {
-      await rules.authorize(principal, [{ service: 'tree', op: 'read', path }]);
-      return store.get(path, readLimit);
+      const grant = await rules.authorizeRead(principal, { service: 'tree', op: 'read', path });
+      if (!grant.view) return store.get(path, readLimit);
+      const now = Date.now();
+      looks.record(grant.view.ownerId, principal.uid, now);
+      // The view is of the whole live node (a few leaves); the part asked for is cut from it.
+      const [root, id] = path;
+      const live = await store.get([root!, id!], readLimit);
+      return descend(liveNodeFor(grant.view, live, now), path.slice(2));
     },
 
     async query(principal, path, orderBy, startAt) {
@@ -92,7 +104,10 @@ export function createTreeService(
       const query = startAt === undefined ? { orderBy } : { orderBy, startAt };
       const grant = await rules.authorizeQuery(principal, { service: 'tree', op: 'query', path, query });
       if (grant.startAtLeast === undefined) return store.query(path, query, readLimit);
-      return boundedQuery(store, path, orderBy, startAt, grant.startAtLeast, readLimit);
+      const children = await boundedQuery(store, path, orderBy, startAt, grant.startAtLeast, readLimit);
+      if (!grant.view) return children;
+      looks.record(grant.view.ownerId, principal.uid, Date.now());
+      return historyFor(grant.view, children);
     },
 
     async set(principal, path, value) {

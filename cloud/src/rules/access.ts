@@ -1,5 +1,6 @@
 import type { Principal } from '../auth/tokens.ts';
 import type { TreeLeaf } from '../protocol/tree.ts';
+import type { FollowerView } from '../sharing/follower-view.ts';
 import type { StoredDoc } from '../store/docs-store.ts';
 import type { NoticeGrant } from '../store/push-store.ts';
 import type { NoticeDelivery, NoticeRequest } from './notices.ts';
@@ -24,6 +25,8 @@ export interface Access {
  */
 export interface QueryGrant {
   startAtLeast?: number;
+  /** A follower's read: answered as what the owner shares with them, and counted as a look. */
+  view?: FollowerView;
 }
 
 /** What a rule may need to know of the request beyond its accesses. */
@@ -39,6 +42,8 @@ export interface AccessRules {
     accesses: readonly Access[],
     context?: RequestContext,
   ): Promise<void>;
+  /** Allows one read, perhaps only in a follower's view; throws like `authorize` otherwise. */
+  authorizeRead(principal: Principal | null, access: Access & { op: 'read' }): Promise<QueryGrant>;
   /** Allows a query, perhaps from a later start only; throws like `authorize` otherwise. */
   authorizeQuery(principal: Principal | null, access: Access & { op: 'query' }): Promise<QueryGrant>;
   /**

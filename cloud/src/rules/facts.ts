@@ -1,5 +1,6 @@
 import type { Principal } from '../auth/tokens.ts';
 import { DOC_TIME_TAG, docSegmentProblem } from '../protocol/docs.ts';
+import { SHARING_WITH_COLLECTION, type SharingWith, sharingWithOf } from '../sharing/sharing-state.ts';
 import type { StoredDoc } from '../store/docs-store.ts';
 import type { Store } from '../store/types.ts';
 import type { RequestContext } from './access.ts';
@@ -32,6 +33,8 @@ export interface RequestFacts {
   followsOwner(ownerId: string): Promise<boolean>;
   /** When the caller's follow of `ownerId` began (ms), or null when the caller does not follow. */
   followStartOf(ownerId: string): Promise<number | null>;
+  /** What `ownerId` shares with the caller (everything, unless they chose otherwise). */
+  sharingWith(ownerId: string): Promise<SharingWith>;
   /** The request keyed by requester number `c` to number `d`, or null when there is none. */
   sentRequest(c: string, d: string): Promise<SentRequest | null>;
   /**
@@ -110,6 +113,11 @@ class LazyRequestFacts implements RequestFacts {
     if (typeof start !== 'object' || start === null || Array.isArray(start)) return null;
     const ms = (start as Record<string, unknown>)[DOC_TIME_TAG];
     return typeof ms === 'number' ? ms : null;
+  }
+
+  async sharingWith(ownerId: string): Promise<SharingWith> {
+    const entry = await this.doc(['users', ownerId, SHARING_WITH_COLLECTION, this.principal.uid]);
+    return sharingWithOf(entry?.data);
   }
 
   async sentRequest(c: string, d: string): Promise<SentRequest | null> {

@@ -55,6 +55,13 @@ export function createAccessRules(store: Store): AccessRules {
       }
     },
 
+    async authorizeRead(principal, access) {
+      if (!principal) throw new CloudError('unauthenticated', 'Sign in first.');
+      const decision = await allows(access, [access], createRequestFacts(store, principal));
+      if (decision === false) throw refusal(access);
+      return decision === true ? {} : decision;
+    },
+
     async authorizeQuery(principal, access) {
       if (!principal) throw new CloudError('unauthenticated', 'Sign in first.');
       const decision = await allows(access, [access], createRequestFacts(store, principal));

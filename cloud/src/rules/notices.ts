@@ -65,6 +65,12 @@ export const NOTICE_RULES: Readonly<Record<NoticeType, NoticeRule>> = {
       return granted('follow_stop_broadcast')(facts, grants, target, now);
     },
   },
+  // One notice per change of the caller's pause, to each person it concerns (given by the change).
+  sharing_paused: { topicPrefix: PERSONAL_TOPIC_PREFIX, concerned: granted('sharing_paused') },
+  sharing_paused_for_you: {
+    topicPrefix: PERSONAL_TOPIC_PREFIX,
+    concerned: granted('sharing_paused_for_you'),
+  },
 };
 
 const isDocDelete = (access: Access, length: number, first: string) =>

@@ -245,11 +245,16 @@ describe("a follower's history", () => {
   const HOUR = 3_600_000;
   const now = Date.now();
   const tree = () =>
-    createTreeService(store.tree, rules, {
-      maxWriteLeaves: 1000,
-      maxUpdateEntries: 100,
-      maxAnswerBytes: 1 << 20,
-    });
+    createTreeService(
+      store.tree,
+      rules,
+      {
+        maxWriteLeaves: 1000,
+        maxUpdateEntries: 100,
+        maxAnswerBytes: 1 << 20,
+      },
+      { record: () => {} },
+    );
   const history = ['userLocation', 'alice', 'location'];
 
   beforeAll(async () => {

@@ -1,4 +1,5 @@
 import type { Principal } from '../auth/tokens.ts';
+import { PAUSE_CHILD, SHARING_WITH_COLLECTION } from '../sharing/sharing-state.ts';
 import { isAcceptBatch } from './accept.ts';
 import type { Access, QueryGrant } from './access.ts';
 import type { RequestFacts } from './facts.ts';
@@ -60,9 +61,21 @@ export const FOLLOWER_HISTORY_MS = 24 * 60 * 60 * 1000;
  */
 const followerHistoryQuery: Predicate = async ({ access, facts, params }) => {
   if (access.path.length !== 3 || access.query?.orderBy !== 'locTime') return false;
-  const followStart = await facts.followStartOf(params.get('id'));
+  const ownerId = params.get('id');
+  const followStart = await facts.followStartOf(ownerId);
   if (followStart === null) return false;
-  return { startAtLeast: Math.max(followStart, Date.now() - FOLLOWER_HISTORY_MS) };
+  const sharing = await facts.sharingWith(ownerId);
+  return {
+    startAtLeast: Math.max(followStart, Date.now() - FOLLOWER_HISTORY_MS),
+    view: { ownerId, sharing },
+  };
+};
+
+/** A follower reads the live node as the owner shares it with them: paused, approximate, or in full. */
+const followerLiveView: Predicate = async ({ facts, params }) => {
+  const ownerId = params.get('id');
+  if (!(await facts.followsOwner(ownerId))) return false;
+  return { view: { ownerId, sharing: await facts.sharingWith(ownerId) } };
 };
 
 const isOwner: Predicate = ({ principal, params }) => params.get('id') === principal.uid;
@@ -87,6 +100,13 @@ const profileWrite: Predicate = ({ principal, access, facts, params }) => {
   );
 };
 
+/** The owner's writes, less one of the whole node that would set a pause of its own. */
+const ownLiveNodeWrite: Predicate = (input) => {
+  if (isOwner(input) !== true) return false;
+  if (input.access.path.length !== 2) return true;
+  return asFieldMap(input.access.data)?.[PAUSE_CHILD] === undefined;
+};
+
 const acceptEntry: Predicate = ({ batch, facts }) => isAcceptBatch(batch, facts);
 
 const imageUpload: Predicate = (input) => {
@@ -96,6 +116,7 @@ const imageUpload: Predicate = (input) => {
 
 const ownerOrFollower = anyOf(isOwner, isFollower);
 const profileReader = anyOf(isOwner, isFollower, isAskedByOwner);
+const liveNodeReader = anyOf(isOwner, followerLiveView);
 const requestDocument = (read: Predicate): Operations => ({
   read,
   write: writeRequest,
@@ -124,11 +145,17 @@ export const RULE_TABLE: readonly PathRule[] = [
   // The tracker's own copy of the history: nobody but the owner reads it.
   rule('docs', 'userLocation/{id}/location', { list: isOwner }),
   rule('docs', 'userLocation/{id}/location/{entry}', { read: isOwner, write: isOwner, delete: isOwner }),
+  // What the person shares with each follower; only the cloud's sharing routes write it.
+  rule('docs', `users/{id}/${SHARING_WITH_COLLECTION}`, { list: isOwner }),
+  rule('docs', `users/{id}/${SHARING_WITH_COLLECTION}/{x}`, { read: isOwner }),
+  // A pause for everyone: followers see it, only the cloud's sharing routes write it.
+  subtreeRule(`users/{id}/${PAUSE_CHILD}`, { read: ownerOrFollower }),
   // The live node holds the position and battery: a person asked to follow has agreed to nothing.
+  // A follower's reads are shaped by what the owner shares with them, so they get no raw query.
   subtreeRule('users/{id}', {
-    read: ownerOrFollower,
-    query: ownerOrFollower,
-    write: isOwner,
+    read: liveNodeReader,
+    query: isOwner,
+    write: ownLiveNodeWrite,
     delete: isOwner,
   }),
   subtreeRule('userLocation/{id}/location', {

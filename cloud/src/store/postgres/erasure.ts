@@ -118,6 +118,7 @@ export function pgAccountErasure(pool: pg.Pool, tree: PgTree): AccountErasureSto
 
         await client.query('DELETE FROM analytics_events WHERE account_id = $1', [e.accountId]);
         await client.query('DELETE FROM crash_reports WHERE account_id = $1', [e.accountId]);
+        await client.query('DELETE FROM looks WHERE owner_id = $1 OR viewer_id = $1', [e.accountId]);
         return { existed: true, blobs, endedSessions };
       });
     },

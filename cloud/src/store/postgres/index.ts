@@ -6,6 +6,7 @@ import { pgAccountErasure, pgErasureMigrations } from './erasure.ts';
 import { pgProcessEvents } from './events.ts';
 import { pgFileMigrations, pgFiles } from './files.ts';
 import { pgLimitMigrations, pgLimits } from './limits.ts';
+import { pgLookMigrations, pgLooks } from './looks.ts';
 import { runPgMigrations } from './migrations.ts';
 import { createPool } from './pool.ts';
 import { pgPush, pgPushMigrations } from './push.ts';
@@ -41,6 +42,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       pgAnalyticsMigrations,
       pgLimitMigrations,
       pgErasureMigrations,
+      pgLookMigrations,
     ]);
   } catch (error) {
     await pool.end();
@@ -78,6 +80,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     push: pgPush(pool),
     analytics: pgAnalytics(pool),
     limits: pgLimits(pool),
+    looks: pgLooks(pool),
     events,
     eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {

@@ -62,6 +62,7 @@ export function sqliteAccountErasure(db: Database.Database, tree: SqliteTree): A
 
   const deleteEvents = db.prepare('DELETE FROM analytics_events WHERE account_id = ?');
   const deleteCrashReports = db.prepare('DELETE FROM crash_reports WHERE account_id = ?');
+  const deleteLooks = db.prepare('DELETE FROM looks WHERE owner_id = @id OR viewer_id = @id');
 
   const removeDoc = (path: string) => {
     const { collection, id } = splitDocPath(path);
@@ -114,6 +115,7 @@ export function sqliteAccountErasure(db: Database.Database, tree: SqliteTree): A
 
     deleteEvents.run(e.accountId);
     deleteCrashReports.run(e.accountId);
+    deleteLooks.run({ id: e.accountId });
     return { existed: true, blobs: [...blobs], endedSessions };
   });
 

@@ -9,6 +9,7 @@ import { docMigrations, sqliteDocs } from './docs.ts';
 import { erasureMigrations, sqliteAccountErasure } from './erasure.ts';
 import { fileMigrations, sqliteFiles } from './files.ts';
 import { limitMigrations, sqliteLimits } from './limits.ts';
+import { lookMigrations, sqliteLooks } from './looks.ts';
 import { runMigrations } from './migrations.ts';
 import { pushMigrations, sqlitePush } from './push.ts';
 import { signinMigrations, sqliteSignIn } from './signin.ts';
@@ -94,6 +95,7 @@ export function openSqliteStore(file: string, options: { readOnly?: boolean } = 
     analyticsMigrations,
     limitMigrations,
     erasureMigrations,
+    lookMigrations,
   ]);
   return sqliteStore(db, lock);
 }
@@ -111,6 +113,7 @@ function sqliteStore(db: Database.Database, lock: Database.Database | null): Sto
     push: sqlitePush(db),
     analytics: sqliteAnalytics(db),
     limits: sqliteLimits(db),
+    looks: sqliteLooks(db),
     events: singleProcess,
     eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {
