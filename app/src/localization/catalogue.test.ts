@@ -71,6 +71,8 @@ const profilePlainKeys = [
 ];
 // The names of the map's icon-only buttons.
 const mapControlKeys = ['mapMyLocation', 'mapShowEveryone', 'mapZoomIn', 'mapZoomOut'];
+// Pauses, approximate positions and who looked.
+const sharingPlainKeys = ['sharingPaused'];
 const plainKeys = englishKeys.filter((key) => typeof english[key] === 'string');
 const messageKeys = englishKeys.filter((key) => typeof english[key] === 'function');
 
@@ -84,6 +86,10 @@ const argumentNames: Record<string, string> = {
   invitationMessage: 'name',
   minutesAgo: 'minute',
   monthsAgo: 'month',
+  pausedSharing: 'name',
+  pausedSharingForAnHour: 'name',
+  pausedSharingUntilMorning: 'name',
+  pausedSharingWithYou: 'name',
   rejectedYourFollow: 'name',
   secondsAgo: 'second',
   stoppedSharingLoc: 'name',
@@ -104,8 +110,14 @@ function occurrences(text: string, part: string): number {
 }
 
 describe('key set', () => {
-  it("has 121 plain texts, the app's own and the 15 parameterised messages in English", () => {
-    const extra = [...browserPlainKeys, ...signUpBrowserKeys, ...profilePlainKeys, ...mapControlKeys];
+  it("has 121 plain texts, the app's own and the parameterised messages in English", () => {
+    const extra = [
+      ...browserPlainKeys,
+      ...signUpBrowserKeys,
+      ...profilePlainKeys,
+      ...mapControlKeys,
+      ...sharingPlainKeys,
+    ];
     expect(plainKeys.filter((key) => !extra.includes(key))).toHaveLength(121);
     expect(plainKeys).toEqual(expect.arrayContaining(extra));
     expect(messageKeys).toEqual(Object.keys(argumentNames).sort());

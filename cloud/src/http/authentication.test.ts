@@ -100,6 +100,7 @@ describe('signed out', () => {
         'tree-time',
         'files',
         'file-info',
+        'sharing',
         'auth',
         'push',
         'analytics',
