@@ -12,6 +12,7 @@ const BOTH_ENGINES = [
   'src/processes.test.ts',
   'src/client/**/*.test.ts',
   'src/sharing/**/*.test.ts',
+  'src/live-links/**/*.test.ts',
 ];
 // What only SQLite has.
 const SQLITE_ONLY = ['src/store/sqlite/**'];

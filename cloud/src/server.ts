@@ -19,6 +19,7 @@ import { answerClientError, installErrorHandling, installPreflightCheck } from '
 import { BODY_LIMITS, installJsonBodyParser } from './http/json-body.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
+import { registerLiveLinkRoutes } from './live-links/routes.ts';
 import type { ErrorBody } from './protocol/errors.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerTreeRoutes } from './rtdb/routes.ts';
@@ -138,6 +139,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   registerAnalyticsRoutes(app, ctx);
   registerGeoRoutes(app, ctx);
   registerSharingRoutes(app, ctx);
+  registerLiveLinkRoutes(app, ctx);
   registerSiteRoutes(app);
   await serveApp(app, settings.appDist);
   const stopHousekeeping = startHousekeeping(store, {

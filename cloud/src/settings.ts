@@ -61,6 +61,9 @@ const schema = z.object({
   TREE_MAX_WRITE_LEAVES: z.coerce.number().int().min(1).default(10_000),
   TREE_MAX_UPDATE_ENTRIES: z.coerce.number().int().min(1).default(1_000),
   LOOKS_WRITE_SECONDS: z.coerce.number().min(0.05).max(3600).default(30),
+  LIVE_LINKS_PER_ACCOUNT: z.coerce.number().int().min(1).max(1000).default(10),
+  LIVE_LINK_READS_PER_MINUTE: z.coerce.number().int().min(1).default(120),
+  LIVE_LINK_READS_PER_ADDRESS_PER_MINUTE: z.coerce.number().int().min(1).default(60),
   TREE_MAX_ANSWER_BYTES: z.coerce
     .number()
     .int()
@@ -138,6 +141,14 @@ export interface Settings {
   };
   /** How often each process writes the looks it has counted (who looked). */
   looksWriteSeconds: number;
+  liveLinks: {
+    /** Links one account may hold open at once. */
+    maxOpenPerAccount: number;
+    /** Reads of one link (its view and photo, by everyone who holds it) per minute. */
+    readsPerLinkPerMinute: number;
+    /** Reads of any links from one client address (an IPv6 /64) per minute. */
+    readsPerAddressPerMinute: number;
+  };
   /** Things to tell the operator at every start. */
   warnings: string[];
 }
@@ -308,6 +319,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxAnswerBytes: s.TREE_MAX_ANSWER_BYTES,
     },
     looksWriteSeconds: s.LOOKS_WRITE_SECONDS,
+    liveLinks: {
+      maxOpenPerAccount: s.LIVE_LINKS_PER_ACCOUNT,
+      readsPerLinkPerMinute: s.LIVE_LINK_READS_PER_MINUTE,
+      readsPerAddressPerMinute: s.LIVE_LINK_READS_PER_ADDRESS_PER_MINUTE,
+    },
     warnings,
   };
 }

@@ -3,6 +3,7 @@ export * from './auth.ts';
 export * from './docs.ts';
 export { CloudClientError } from './errors.ts';
 export * from './files.ts';
+export * from './live-links.ts';
 export { encodePath, Transport, type TransportOptions } from './http.ts';
 export * from './push.ts';
 export * from './sharing.ts';

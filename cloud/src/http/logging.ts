@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
 
-// Download addresses carry their file's access token in the query; logs never show it.
+// Download addresses carry their file's access token in the query, and live links theirs in the
+// path (`/live/<token>`, `/v1/live/<token>/…`); logs never show either.
 const SECRET_QUERY_PARAM = /([?&]token=)[^&#]*/gi;
+const SECRET_PATH_SEGMENT = /(\/live\/)[^/?#]*/gi;
 
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY_PARAM, '$1[redacted]');
+  return url.replace(SECRET_QUERY_PARAM, '$1[redacted]').replace(SECRET_PATH_SEGMENT, '$1[redacted]');
 }
 
 /** The server's logger: off when silent, else requests logged with secrets taken out of their URL. */

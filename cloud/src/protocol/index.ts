@@ -4,6 +4,7 @@ export * from './docs.ts';
 export * from './errors.ts';
 export * from './files.ts';
 export * from './geo.ts';
+export * from './live-links.ts';
 export * from './notices.ts';
 export * from './push.ts';
 export * from './sharing.ts';

@@ -14,8 +14,9 @@ export interface HousekeepingOptions {
 }
 
 /**
- * Forgets what has run out, in the background: full rate buckets, positions older than the
- * retention, and who looked after 30 days. Every process does it; the deletes are the same whoever runs them.
+ * Forgets what has run out, in the background: full rate buckets, expired live links, positions
+ * older than the retention, and who looked after 30 days. Every process does it; the deletes are
+ * the same whoever runs them.
  */
 export function startHousekeeping(store: Store, options: HousekeepingOptions): () => void {
   const timers: NodeJS.Timeout[] = [];
@@ -32,6 +33,7 @@ export function startHousekeeping(store: Store, options: HousekeepingOptions): (
   };
   every(LIMITS_EVERY_MS, LIMITS_EVERY_MS, () => store.limits.prune(Date.now()));
   every(HISTORY_EVERY_MS, FIRST_HISTORY_RUN_MS, () => store.looks.prune(Date.now() - LOOKS_KEPT_MS));
+  every(LIMITS_EVERY_MS, LIMITS_EVERY_MS, () => store.liveLinks.pruneExpired(Date.now()));
   if (options.historyRetentionDays > 0) {
     const keepMs = options.historyRetentionDays * DAY_MS;
     every(HISTORY_EVERY_MS, FIRST_HISTORY_RUN_MS, () => store.tree.pruneRecords(Date.now() - keepMs));

@@ -5,6 +5,7 @@ import type { DocStore } from './docs-store.ts';
 import type { ProcessEvents, RateLimitStore } from './events-store.ts';
 import type { FileMetaStore } from './files-store.ts';
 import type { LooksStore } from './looks-store.ts';
+import type { LiveLinkStore } from './live-links-store.ts';
 import type { PushStore } from './push-store.ts';
 import type { SignInStore } from './signin-store.ts';
 import type { TreeStore } from './tree-store.ts';
@@ -22,6 +23,7 @@ export interface Store extends AccountErasureStore {
   readonly limits: RateLimitStore;
   /** Who loaded whose position, counted per hour. */
   readonly looks: LooksStore;
+  readonly liveLinks: LiveLinkStore;
   /** The other cloud processes on this database (none for SQLite, which has one process). */
   readonly events: ProcessEvents;
   close(): Promise<void>;

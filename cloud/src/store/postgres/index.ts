@@ -7,6 +7,7 @@ import { pgProcessEvents } from './events.ts';
 import { pgFileMigrations, pgFiles } from './files.ts';
 import { pgLimitMigrations, pgLimits } from './limits.ts';
 import { pgLookMigrations, pgLooks } from './looks.ts';
+import { pgLiveLinkMigrations, pgLiveLinks } from './live-links.ts';
 import { runPgMigrations } from './migrations.ts';
 import { createPool } from './pool.ts';
 import { pgPush, pgPushMigrations } from './push.ts';
@@ -43,6 +44,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       pgLimitMigrations,
       pgErasureMigrations,
       pgLookMigrations,
+      pgLiveLinkMigrations,
     ]);
   } catch (error) {
     await pool.end();
@@ -81,6 +83,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     analytics: pgAnalytics(pool),
     limits: pgLimits(pool),
     looks: pgLooks(pool),
+    liveLinks: pgLiveLinks(pool),
     events,
     eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {

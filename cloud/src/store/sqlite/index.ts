@@ -10,6 +10,7 @@ import { erasureMigrations, sqliteAccountErasure } from './erasure.ts';
 import { fileMigrations, sqliteFiles } from './files.ts';
 import { limitMigrations, sqliteLimits } from './limits.ts';
 import { lookMigrations, sqliteLooks } from './looks.ts';
+import { liveLinkMigrations, sqliteLiveLinks } from './live-links.ts';
 import { runMigrations } from './migrations.ts';
 import { pushMigrations, sqlitePush } from './push.ts';
 import { signinMigrations, sqliteSignIn } from './signin.ts';
@@ -96,6 +97,7 @@ export function openSqliteStore(file: string, options: { readOnly?: boolean } = 
     limitMigrations,
     erasureMigrations,
     lookMigrations,
+    liveLinkMigrations,
   ]);
   return sqliteStore(db, lock);
 }
@@ -114,6 +116,7 @@ function sqliteStore(db: Database.Database, lock: Database.Database | null): Sto
     analytics: sqliteAnalytics(db),
     limits: sqliteLimits(db),
     looks: sqliteLooks(db),
+    liveLinks: sqliteLiveLinks(db),
     events: singleProcess,
     eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {
