@@ -48,7 +48,11 @@ describe('live links', () => {
     fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(appDist, 'live.html'), '<!doctype html><title>live</title>');
     cloud = await startTestCloud({
-      env: { TEST_PHONE_NUMBERS: testNumbersSetting(NUMBERS), APP_DIST: appDist, LIVE_LINKS_PER_ACCOUNT: '6' },
+      env: {
+        TEST_PHONE_NUMBERS: testNumbersSetting(NUMBERS),
+        APP_DIST: appDist,
+        LIVE_LINKS_PER_ACCOUNT: '6',
+      },
     });
     ayse = await sharingPerson(cloud, NUMBERS[0]!, 'Ayşe');
     mehmet = await sharingPerson(cloud, NUMBERS[1]!, 'Mehmet');
@@ -171,7 +175,12 @@ describe('live links', () => {
 
   it('takes only the durations offered, from a signed-in person, up to the cap of open links', async () => {
     const { url } = await linksOf(cloud, ayse).create(15);
-    for (const body of [{ durationMinutes: 30 }, { durationMinutes: '60' }, {}, { durationMinutes: 60, x: 1 }]) {
+    for (const body of [
+      { durationMinutes: 30 },
+      { durationMinutes: '60' },
+      {},
+      { durationMinutes: 60, x: 1 },
+    ]) {
       const answer = await fetch(`${cloud.url}/v1/live-links`, {
         method: 'POST',
         headers: { authorization: `Bearer ${ayse.idToken}`, 'content-type': 'application/json' },
@@ -205,9 +214,9 @@ describe('live links', () => {
     expect(await readLiveView(cloud.url, tokenOf(url), false)).toEqual({ state: 'ended' });
     const db = await openRawTestDatabase(cloud.dataDir);
     try {
-      expect((await db.everyRow()).filter((row) => row.startsWith('live_links:') && row.includes(gone.uid))).toEqual(
-        [],
-      );
+      expect(
+        (await db.everyRow()).filter((row) => row.startsWith('live_links:') && row.includes(gone.uid)),
+      ).toEqual([]);
     } finally {
       await db.close();
     }
@@ -254,7 +263,12 @@ describe('live links under load and in the logs', () => {
     expect(secondReads).toEqual(['live', 'live', 'live', 'quota-exceeded', 'quota-exceeded']);
     expect(await outcome(readLiveView(cloud.url, 'A'.repeat(32), false))).toBe('quota-exceeded');
     // The page, the photo, a malformed and an overlong token reach the logs as requests too.
-    for (const address of [`/live/${first}`, `/v1/live/${first}/photo`, `/v1/live/${first}%zz`, `/v1/live/${first.repeat(5)}`])
+    for (const address of [
+      `/live/${first}`,
+      `/v1/live/${first}/photo`,
+      `/v1/live/${first}%zz`,
+      `/v1/live/${first.repeat(5)}`,
+    ])
       await fetch(`${cloud.url}${address}`);
 
     const output = cloud.output();

@@ -65,7 +65,10 @@ function registerOwnerRoutes(app: FastifyInstance, ctx: CloudContext): void {
     };
     const limit = ctx.settings.liveLinks.maxOpenPerAccount;
     if (!(await links.create(link, limit))) {
-      throw new CloudError('quota-exceeded', `At most ${limit} live links may be open at once; end one first.`);
+      throw new CloudError(
+        'quota-exceeded',
+        `At most ${limit} live links may be open at once; end one first.`,
+      );
     }
     reply.code(201).headers({ 'cache-control': 'no-store' });
     return {
@@ -124,7 +127,10 @@ function registerHolderRoutes(app: FastifyInstance, ctx: CloudContext): void {
     scope.get(`${LIVE_VIEW_ROUTE}/:token/photo`, PUBLIC_ROUTE, async (request, reply) => {
       const link = await linkOf(request, false);
       const photo = link
-        ? ownPhotoOf((await ctx.store.docs.get(`users/${link.accountId}`))?.data.profilePicUrl, link.accountId)
+        ? ownPhotoOf(
+            (await ctx.store.docs.get(`users/${link.accountId}`))?.data.profilePicUrl,
+            link.accountId,
+          )
         : null;
       if (!photo) throw new CloudError('not-found', 'No photo here.');
       const file = await openForDownload(blobs, ctx.store.files, photo.path, photo.token);
