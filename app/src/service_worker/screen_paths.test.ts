@@ -14,6 +14,8 @@ describe('the addresses the worker answers with the app page', () => {
     ['/json/', false],
     ['/fcm/send', false],
     ['/healthz', false],
+    ['/live/AbCdEfGhIjKlMnOpQrStUvWxYz012345', false],
+    ['/lively', true],
     ['/assets/images/logo.png', false],
     ['/manifest.webmanifest', false],
   ])('%s → %s', (path, isScreen) => {

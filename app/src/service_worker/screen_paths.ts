@@ -5,7 +5,15 @@
  * lookup), never the app's page, even offline. The list must hold every path the cloud serves
  * outside the app, so a typed-in address keeps reaching the cloud.
  */
-const CLOUD_PATHS = [/^\/v1(?:\/|$)/, /^\/site(?:\/|$)/, /^\/json(?:\/|$)/, /^\/fcm(?:\/|$)/, /^\/healthz$/];
+const CLOUD_PATHS = [
+  /^\/v1(?:\/|$)/,
+  /^\/site(?:\/|$)/,
+  /^\/json(?:\/|$)/,
+  /^\/fcm(?:\/|$)/,
+  /^\/healthz$/,
+  // A live link's page, for people without the app: never the app's page in its place.
+  /^\/live(?:\/|$)/,
+];
 
 /** A path that names a file ("/assets/x.png", "/terms.html") is not an app screen. */
 const NAMES_A_FILE = /\/[^/]+\.[^/]+$/;
