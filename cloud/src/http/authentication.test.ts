@@ -30,6 +30,11 @@ const PUBLIC = [
   'GET /privacy.html',
   'GET /terms.html',
   'GET /troubleshooting.html',
+  // A live link's page, view and photo: its token is the holder's only credential.
+  'GET /live/:token',
+  'GET /v1/live/:token',
+  'POST /v1/live/:token/open',
+  'GET /v1/live/:token/photo',
   // The app's own files.
   'GET /',
   'GET /index.html',
@@ -105,6 +110,7 @@ describe('signed out', () => {
         'push',
         'analytics',
         'send',
+        'live-links',
       ]),
     );
     const answers: string[] = [];
