@@ -6,6 +6,7 @@ import { Transport } from '../client/http.ts';
 import { LiveLinks, liveViewPath, readLiveView } from '../client/live-links.ts';
 import { AUTH_ROUTES } from '../protocol/auth.ts';
 import type { LiveView } from '../protocol/live-links.ts';
+import { SHARING_PAUSE_ROUTE } from '../protocol/sharing.ts';
 import { type Actor, createPresence, signIn, testNumbersSetting } from '../rules/matrix-world.ts';
 import { openRawTestDatabase } from '../testing/engine.ts';
 import { startTestCloud, type TestCloud } from '../testing/index.ts';
@@ -171,6 +172,31 @@ describe('live links', () => {
     expect(JSON.stringify(off)).not.toContain('41.01');
     await mehmet.tree.ref(`users/${mehmet.uid}/isBroadcasting`).set(true);
     expect(await readLiveView(cloud.url, token, false)).toMatchObject({ state: 'live' });
+  });
+
+  it('shows nothing of where the person is while they pause, and again once the pause is lifted', async () => {
+    const { url } = await linksOf(cloud, mehmet).create(60);
+    const token = tokenOf(url);
+    const pause = (method: 'PUT' | 'DELETE', until?: number | null) =>
+      fetch(`${cloud.url}${SHARING_PAUSE_ROUTE}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${mehmet.idToken}`,
+          ...(method === 'PUT' ? { 'content-type': 'application/json' } : {}),
+        },
+        body: method === 'PUT' ? JSON.stringify({ until }) : undefined,
+      });
+    for (const until of [null, Date.now() + 3_600_000]) {
+      expect((await pause('PUT', until)).status).toBe(200);
+      const paused = await readLiveView(cloud.url, token, false);
+      expect(paused).toMatchObject({ state: 'not-sharing', reason: 'paused', name: 'Mehmet' });
+      expect(paused).not.toHaveProperty('position');
+    }
+    expect((await pause('DELETE')).status).toBe(204);
+    expect(await readLiveView(cloud.url, token, false)).toMatchObject({
+      state: 'live',
+      position: { lat: 41.01 },
+    });
   });
 
   it('takes only the durations offered, from a signed-in person, up to the cap of open links', async () => {

@@ -2,6 +2,7 @@ import { filePathFromUrl } from '../files/paths.ts';
 import { FILES_ROUTE } from '../protocol/files.ts';
 import type { LivePosition, LiveView } from '../protocol/live-links.ts';
 import type { TreeMap, TreeValue } from '../protocol/tree.ts';
+import { isPausedAt, PAUSE_CHILD, pauseOf } from '../sharing/sharing-state.ts';
 import type { ResolvedLiveLink } from '../store/live-links-store.ts';
 import type { Store } from '../store/types.ts';
 
@@ -24,9 +25,12 @@ export function positionOf(live: TreeValue | null): LivePosition | null {
 }
 
 /** Why the live node shows nothing now, or null when it shows the position. */
-export function notSharingReason(live: TreeValue | null): 'sharing-off' | null {
+export function notSharingReason(live: TreeValue | null, now: number): 'paused' | 'sharing-off' | null {
+  if (!isMap(live)) return null;
+  // A pause for everyone holds for a link's holder too, and ends by the cloud's clock.
+  if (isPausedAt(pauseOf(live[PAUSE_CHILD]), now)) return 'paused';
   // The app reads an absent flag as sharing; only a switch turned off says otherwise.
-  return isMap(live) && live.isBroadcasting === false ? 'sharing-off' : null;
+  return live.isBroadcasting === false ? 'sharing-off' : null;
 }
 
 /** The file path and download token of a profile's photo, when it is one of the person's own. */
@@ -61,7 +65,7 @@ export async function liveViewOf(store: Store, link: ResolvedLiveLink, now: numb
   ]);
   const name = typeof profile?.data.name === 'string' ? profile.data.name : '';
   const common = { name, expiresAt: link.expiresAt, serverTime: now };
-  const reason = notSharingReason(live);
+  const reason = notSharingReason(live, now);
   if (reason) return { state: 'not-sharing', reason, ...common };
   return {
     state: 'live',
