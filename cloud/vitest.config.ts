@@ -13,6 +13,7 @@ const BOTH_ENGINES = [
   'src/client/**/*.test.ts',
   'src/sharing/**/*.test.ts',
   'src/live-links/**/*.test.ts',
+  'src/trackers/**/*.test.ts',
 ];
 // What only SQLite has.
 const SQLITE_ONLY = ['src/store/sqlite/**'];

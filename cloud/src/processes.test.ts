@@ -3,6 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  type CreateTrackerKeyResponse,
+  TRACKER_INGEST_ROUTES,
+  TRACKER_KEYS_ROUTE,
+} from './protocol/trackers.ts';
+import {
   call,
   listen,
   openSocket,
@@ -145,6 +150,28 @@ describe.runIf(testEngine() === 'postgres')('an account deleted through one of t
     } finally {
       await c.close();
     }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('a device key removed through one of two processes', () => {
+  let a: TestCloud;
+  let b: TestCloud;
+  twoProcessesOnOneDatabase((clouds) => {
+    [a, b] = clouds;
+  });
+
+  it('is refused by the other at once', async () => {
+    const owner = await signInAccount(a, NUMBERS[1]!);
+    const created = await call(a, 'POST', TRACKER_KEYS_ROUTE, {
+      account: owner,
+      body: { deviceName: 'Phone' },
+    });
+    const { key, secret } = created.body as CreateTrackerKeyResponse;
+    const report = () =>
+      fetch(`${b.url}${TRACKER_INGEST_ROUTES.osmand}?id=${secret}&lat=41&lon=29`).then((r) => r.status);
+    expect(await report()).toBe(200);
+    expect((await call(a, 'DELETE', `${TRACKER_KEYS_ROUTE}/${key.id}`, { account: owner })).status).toBe(204);
+    expect(await report()).toBe(401);
   });
 });
 

@@ -23,6 +23,7 @@ import { registerLiveLinkRoutes } from './live-links/routes.ts';
 import type { ErrorBody } from './protocol/errors.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerTreeRoutes } from './rtdb/routes.ts';
+import { createTreeService } from './rtdb/tree-service.ts';
 import { createAccessRules } from './rules/index.ts';
 import type { Settings } from './settings.ts';
 import { LookAggregator } from './sharing/looks.ts';
@@ -31,6 +32,7 @@ import { registerSiteRoutes } from './site/routes.ts';
 import { startHousekeeping } from './store/housekeeping.ts';
 import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
+import { registerTrackerRoutes } from './trackers/routes.ts';
 
 export interface Cloud {
   app: FastifyInstance;
@@ -96,12 +98,14 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     maxPending: 10_000,
     onError: (error) => app.log.warn({ err: error }, 'writing who looked failed'),
   });
+  const rules = createAccessRules(store);
   const ctx: CloudContext = {
     settings,
     store,
     tokens,
-    rules: createAccessRules(store),
+    rules,
     looks,
+    tree: createTreeService(store.tree, rules, settings.tree, looks),
     sessionEvents,
     endedSessions,
     // Production always has PUBLIC_URL; the request's own origin serves development only.
@@ -133,6 +137,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   app.get('/healthz', PUBLIC_ROUTE, async () => ({ status: 'ok', engine: store.engine, pid: process.pid }));
   registerDocsRoutes(app, ctx);
   registerTreeRoutes(app, ctx);
+  registerTrackerRoutes(app, ctx);
   registerFilesRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
   registerPushRoutes(app, ctx);

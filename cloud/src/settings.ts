@@ -69,6 +69,14 @@ const schema = z.object({
     .int()
     .min(1024)
     .default(4 * MiB),
+  TRACKER_KEYS_PER_ACCOUNT: z.coerce.number().int().min(1).max(1000).default(10),
+  TRACKER_REPORTS_PER_KEY_PER_HOUR: z.coerce.number().int().min(1).default(3600),
+  TRACKER_BODY_LIMIT_BYTES: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .max(MiB)
+    .default(16 * 1024),
 });
 
 export interface Settings {
@@ -148,6 +156,14 @@ export interface Settings {
     readsPerLinkPerMinute: number;
     /** Reads of any links from one client address (an IPv6 /64) per minute. */
     readsPerAddressPerMinute: number;
+  };
+  /** Companion tracker apps reporting with device keys. */
+  trackers: {
+    keysPerAccount: number;
+    /** Reports one key may send per hour; a whole hour's worth may come at once (a queue). */
+    reportsPerKeyPerHour: number;
+    /** Largest report body; a larger one is refused as malformed. */
+    bodyLimitBytes: number;
   };
   /** Things to tell the operator at every start. */
   warnings: string[];
@@ -323,6 +339,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxOpenPerAccount: s.LIVE_LINKS_PER_ACCOUNT,
       readsPerLinkPerMinute: s.LIVE_LINK_READS_PER_MINUTE,
       readsPerAddressPerMinute: s.LIVE_LINK_READS_PER_ADDRESS_PER_MINUTE,
+    },
+    trackers: {
+      keysPerAccount: s.TRACKER_KEYS_PER_ACCOUNT,
+      reportsPerKeyPerHour: s.TRACKER_REPORTS_PER_KEY_PER_HOUR,
+      bodyLimitBytes: s.TRACKER_BODY_LIMIT_BYTES,
     },
     warnings,
   };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_ROUTES } from '../protocol/auth.ts';
+import { TRACKER_KEYS_ROUTE } from '../protocol/trackers.ts';
 import { call, register, sendBody, subscribe } from '../push/test-kit.ts';
 import {
   type Actor,
@@ -81,6 +82,11 @@ beforeAll(async () => {
     body: { events: [{ name: 'appOpened' }] },
   });
   await call(cloud, 'POST', '/v1/crash-reports', { account: gone, body: { message: 'boom' } });
+  const device = await call(cloud, 'POST', TRACKER_KEYS_ROUTE, {
+    account: gone,
+    body: { deviceName: 'Phone' },
+  });
+  expect(device.status).toBe(201);
   goneElsewhere = await signIn(cloud, NUMBERS.gone);
   expect((await call(cloud, 'GET', AUTH_ROUTES.account, { account: goneElsewhere })).status).toBe(200);
   // A number that asked for a code names itself in the sign-in records too.
@@ -107,6 +113,7 @@ describe('deleting an account', () => {
         'push_topic_subscriptions',
         'push_socket_tickets',
         'rate_buckets',
+        'tracker_keys',
         'refresh_tokens',
         'signin_verifications',
         'analytics_events',

@@ -9,4 +9,5 @@ export * from './notices.ts';
 export * from './push.ts';
 export * from './sharing.ts';
 export * from './site.ts';
+export * from './trackers.ts';
 export * from './tree.ts';

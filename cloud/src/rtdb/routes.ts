@@ -6,7 +6,6 @@ import type { CloudContext } from '../http/context.ts';
 import { BODY_LIMITS } from '../http/json-body.ts';
 import type { TreeGetResponse, TreeLeaf, TreePushResponse, TreeTimeResponse } from '../protocol/tree.ts';
 import { parseUrlPath } from './paths.ts';
-import { createTreeService } from './tree-service.ts';
 
 const NODE_PREFIX = '/v1/tree';
 const UPDATE_PREFIX = '/v1/tree-update';
@@ -40,7 +39,7 @@ function noContent(reply: FastifyReply): FastifyReply {
 }
 
 export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): void {
-  const tree = createTreeService(ctx.store.tree, ctx.rules, ctx.settings.tree, ctx.looks);
+  const tree = ctx.tree;
   const nodePath = (request: FastifyRequest) => parseUrlPath(request.url, NODE_PREFIX);
   const writeOptions = { bodyLimit: BODY_LIMITS.tree };
 

@@ -8,6 +8,7 @@ import type { LiveLinkStore } from './live-links-store.ts';
 import type { LooksStore } from './looks-store.ts';
 import type { PushStore } from './push-store.ts';
 import type { SignInStore } from './signin-store.ts';
+import type { TrackerKeyStore } from './tracker-keys-store.ts';
 import type { TreeStore } from './tree-store.ts';
 
 /** Everything the cloud keeps durably, behind one interface per service. */
@@ -24,6 +25,7 @@ export interface Store extends AccountErasureStore {
   /** Who loaded whose position, counted per hour. */
   readonly looks: LooksStore;
   readonly liveLinks: LiveLinkStore;
+  readonly trackerKeys: TrackerKeyStore;
   /** The other cloud processes on this database (none for SQLite, which has one process). */
   readonly events: ProcessEvents;
   close(): Promise<void>;

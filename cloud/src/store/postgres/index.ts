@@ -12,6 +12,7 @@ import { runPgMigrations } from './migrations.ts';
 import { createPool } from './pool.ts';
 import { pgPush, pgPushMigrations } from './push.ts';
 import { pgSignIn, pgSigninMigrations } from './signin.ts';
+import { pgTrackerKeyMigrations, pgTrackerKeys } from './tracker-keys.ts';
 import { pgTree, pgTreeMigrations } from './tree.ts';
 
 export interface PostgresStoreOptions {
@@ -45,6 +46,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       pgErasureMigrations,
       pgLookMigrations,
       pgLiveLinkMigrations,
+      pgTrackerKeyMigrations,
     ]);
   } catch (error) {
     await pool.end();
@@ -84,6 +86,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     limits: pgLimits(pool),
     looks: pgLooks(pool),
     liveLinks: pgLiveLinks(pool),
+    trackerKeys: pgTrackerKeys(pool),
     events,
     eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {

@@ -14,6 +14,7 @@ import { lookMigrations, sqliteLooks } from './looks.ts';
 import { runMigrations } from './migrations.ts';
 import { pushMigrations, sqlitePush } from './push.ts';
 import { signinMigrations, sqliteSignIn } from './signin.ts';
+import { sqliteTrackerKeys, trackerKeyMigrations } from './tracker-keys.ts';
 import { sqliteTree, treeMigrations } from './tree.ts';
 
 /**
@@ -98,6 +99,7 @@ export function openSqliteStore(file: string, options: { readOnly?: boolean } = 
     erasureMigrations,
     lookMigrations,
     liveLinkMigrations,
+    trackerKeyMigrations,
   ]);
   return sqliteStore(db, lock);
 }
@@ -117,6 +119,7 @@ function sqliteStore(db: Database.Database, lock: Database.Database | null): Sto
     limits: sqliteLimits(db),
     looks: sqliteLooks(db),
     liveLinks: sqliteLiveLinks(db),
+    trackerKeys: sqliteTrackerKeys(db),
     events: singleProcess,
     eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {
