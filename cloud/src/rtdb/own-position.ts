@@ -47,15 +47,16 @@ export function createOwnPositionWriter(tree: TreeService) {
     const heldBack = positionHeldBack(live, Date.now());
     if (heldBack) return heldBack;
     const historyPath = [...historyNode(uid), historyKey];
-    if ((await tree.get(principal, historyPath)) !== null) return 'duplicate';
+    const current = liveTime(live);
+    const newest = current === null || fix.time > current;
+    // A fix newer than the live node cannot be in the history yet; an older one may have come before.
+    if (!newest && (await tree.get(principal, historyPath)) !== null) return 'duplicate';
 
     const locData: TreeMap = { lat: fix.lat, lng: fix.lng };
     if (fix.batteryLevel !== null) locData.batteryLevel = fix.batteryLevel;
     const entries: Record<string, unknown> = {
       [historyPath.join('/')]: { locData, locTime: fix.time },
     };
-    const current = liveTime(live);
-    const newest = current === null || fix.time > current;
     if (newest) {
       const base = liveNode(uid).join('/');
       entries[`${base}/locData/lat`] = fix.lat;

@@ -16,6 +16,22 @@ export interface TrackerKeyOwner {
   accountId: string;
   /** The account's verified number. */
   phoneNumber: string;
+  /** Reports the key may still send now, refilled evenly over the window. */
+  allowance: number;
+}
+
+/** One report to count on its key. */
+export interface CountedReport {
+  keyId: string;
+  outcome: TrackerReportOutcome;
+  at: number;
+  refusal?: TrackerRefusal | undefined;
+}
+
+/** A key's allowance of reports: `limit` at most, refilled evenly, `limit` per `windowMs`. */
+export interface ReportAllowance {
+  limit: number;
+  windowMs: number;
 }
 
 export interface TrackerKeyStore {
@@ -26,15 +42,17 @@ export interface TrackerKeyStore {
   create(key: NewTrackerKey, maxPerAccount: number): Promise<boolean>;
   /** The account's keys, oldest first. */
   list(accountId: string): Promise<TrackerKeyInfo[]>;
-  /** The key whose secret hashes to `secretHash`; null for a wrong or removed key. */
-  findBySecretHash(secretHash: string): Promise<TrackerKeyOwner | null>;
+  /** The key whose secret hashes to `secretHash`, with its allowance at `now`; null for a wrong or removed key. */
+  findBySecretHash(
+    secretHash: string,
+    allowance: ReportAllowance,
+    now: number,
+  ): Promise<TrackerKeyOwner | null>;
   /** Removes one of the account's keys; false when it has no such key. */
   remove(accountId: string, keyId: string): Promise<boolean>;
-  /** Counts a report on its key and takes its time as the key's last report. */
-  recordReport(
-    keyId: string,
-    outcome: TrackerReportOutcome,
-    at: number,
-    refusal?: TrackerRefusal,
-  ): Promise<void>;
+  /**
+   * Counts each report on its key, takes one from the key's allowance, and takes its time as the
+   * key's last report.
+   */
+  recordReports(reports: readonly CountedReport[], allowance: ReportAllowance): Promise<void>;
 }

@@ -4,7 +4,7 @@ import { CloudError } from '../errors.ts';
 import type { CloudContext } from '../http/context.ts';
 import type { TrackerRefusal, TrackerReportOutcome } from '../protocol/trackers.ts';
 import { createOwnPositionWriter } from '../rtdb/own-position.ts';
-import type { TrackerKeyOwner } from '../store/tracker-keys-store.ts';
+import type { CountedReport, TrackerKeyOwner } from '../store/tracker-keys-store.ts';
 import { hashTrackerSecret } from './keys.ts';
 import { checkReport, type ParsedReport, ReportRefused } from './report.ts';
 
@@ -38,35 +38,66 @@ export const principalOfKey = (key: TrackerKeyOwner): Principal => ({
 /** Device-key reports into the account's own position, through the same writer for both protocols. */
 export function createTrackerIngest(ctx: CloudContext) {
   const writer = createOwnPositionWriter(ctx.tree);
-  const { reportsPerKeyPerHour } = ctx.settings.trackers;
+  const allowance = { limit: ctx.settings.trackers.reportsPerKeyPerHour, windowMs: HOUR_MS };
 
-  async function record(key: TrackerKeyOwner, result: IngestResult, refusal?: TrackerRefusal) {
-    await ctx.store.trackerKeys.recordReport(key.id, result.outcome, Date.now(), refusal);
-    return result;
+  // Reports that arrive together are counted together, once the event loop comes round.
+  let counting: Array<{ report: CountedReport; done: (error?: unknown) => void }> = [];
+  function countPending(): void {
+    const batch = counting;
+    counting = [];
+    ctx.store.trackerKeys
+      .recordReports(
+        batch.map((item) => item.report),
+        allowance,
+      )
+      .then(
+        () => {
+          for (const item of batch) item.done();
+        },
+        (error: unknown) => {
+          for (const item of batch) item.done(error);
+        },
+      );
+  }
+
+  function record(
+    key: TrackerKeyOwner,
+    result: IngestResult,
+    refusal?: TrackerRefusal,
+  ): Promise<IngestResult> {
+    return new Promise((resolve, reject) => {
+      if (counting.length === 0) setImmediate(countPending);
+      counting.push({
+        report: { keyId: key.id, outcome: result.outcome, at: Date.now(), refusal },
+        done: (error) => (error === undefined ? resolve(result) : reject(error)),
+      });
+    });
   }
 
   return {
     /** The key a secret names; `unauthenticated` for none, a wrong or a removed one (asked of the store every time). */
     async authenticate(secret: string | null | undefined): Promise<TrackerKeyOwner> {
       if (!secret) throw new CloudError('unauthenticated', 'A device key is required.');
-      const key = await ctx.store.trackerKeys.findBySecretHash(hashTrackerSecret(secret));
+      const key = await ctx.store.trackerKeys.findBySecretHash(
+        hashTrackerSecret(secret),
+        allowance,
+        Date.now(),
+      );
       if (!key) throw new CloudError('unauthenticated', 'The device key is not valid.');
       return key;
     },
 
-    /** Takes one report from the key's allowance: a whole hour's worth may come at once. */
-    async admit(key: TrackerKeyOwner): Promise<void> {
-      const taken = await ctx.store.limits.take(
-        `tracker:${key.id}`,
-        reportsPerKeyPerHour,
-        HOUR_MS,
-        Date.now(),
-      );
-      if (!taken)
+    /**
+     * Lets a report in while the key's allowance holds one: a whole hour's worth may come at once.
+     * Counting the report takes it from the allowance.
+     */
+    admit(key: TrackerKeyOwner): void {
+      if (key.allowance < 1) {
         throw new CloudError(
           'quota-exceeded',
           'Too many reports from this device key; later ones are taken.',
         );
+      }
     },
 
     /** Counts a report that carried no position (another message type, an invalid fix). */

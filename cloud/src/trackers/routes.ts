@@ -58,7 +58,7 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: CloudContext): 
 
   async function admitted(request: FastifyRequest, secret: string | null): Promise<TrackerKeyOwner> {
     const key = await ingest.authenticate(secret);
-    await ingest.admit(key);
+    ingest.admit(key);
     request.trackerKey = key;
     return key;
   }

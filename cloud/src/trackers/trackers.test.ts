@@ -605,3 +605,27 @@ describe('the OwnTracks answer', () => {
     expect(JSON.stringify([first, second])).not.toContain(unfollowed.uid);
   });
 });
+
+describe('reports per key', () => {
+  it('come in bursts up to the hour’s allowance, then wait with 429, as a queue is sent again later', async () => {
+    const limited = await startTestCloud({
+      env: { TEST_PHONE_NUMBERS: testNumbersSetting(NUMBERS), TRACKER_REPORTS_PER_KEY_PER_HOUR: '5' },
+    });
+    try {
+      const owner = await signIn(limited, NUMBERS.at(-1)!);
+      const created = await call(limited, 'POST', TRACKER_KEYS_ROUTE, {
+        account: owner,
+        body: { deviceName: 'P' },
+      });
+      const { secret } = created.body as CreateTrackerKeyResponse;
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const url = `${limited.url}${TRACKER_INGEST_ROUTES.osmand}?id=${secret}&lat=41&lon=29&timestamp=${seconds(Date.now()) - 100 + i}`;
+        statuses.push((await fetch(url)).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});

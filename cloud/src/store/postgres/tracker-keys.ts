@@ -1,7 +1,13 @@
 import type pg from 'pg';
 import { CloudError } from '../../errors.ts';
-import { TRACKER_KEY_COLUMNS, type TrackerKeyRow, trackerKeyInfo } from '../rows/tracker-keys.ts';
-import type { TrackerKeyOwner, TrackerKeyStore } from '../tracker-keys-store.ts';
+import {
+  TRACKER_KEY_COLUMNS,
+  type TrackerKeyOwnerRow,
+  type TrackerKeyRow,
+  trackerKeyInfo,
+  trackerKeyOwner,
+} from '../rows/tracker-keys.ts';
+import type { TrackerKeyStore } from '../tracker-keys-store.ts';
 import type { PgMigrationSet } from './migrations.ts';
 
 // A key goes with its account (ON DELETE CASCADE), so an erased account leaves no key behind.
@@ -19,7 +25,9 @@ export const pgTrackerKeyMigrations: PgMigrationSet = {
       ignored bigint NOT NULL DEFAULT 0,
       refused bigint NOT NULL DEFAULT 0,
       last_refusal text,
-      last_refusal_at bigint
+      last_refusal_at bigint,
+      allowance double precision,
+      allowance_at bigint
     );
     CREATE INDEX tracker_keys_by_account ON tracker_keys (account_id, created_at);`,
   ],
@@ -29,7 +37,10 @@ const RECORD = `UPDATE tracker_keys SET
     stored = stored + $3, ignored = ignored + $4, refused = refused + $5,
     last_report_at = greatest(coalesce(last_report_at, 0), $2::bigint),
     last_refusal = coalesce($6::text, last_refusal),
-    last_refusal_at = CASE WHEN $6::text IS NULL THEN last_refusal_at ELSE $2::bigint END
+    last_refusal_at = CASE WHEN $6::text IS NULL THEN last_refusal_at ELSE $2::bigint END,
+    allowance = least($7::float8, coalesce(
+      allowance + greatest(0, $2::bigint - allowance_at) * $7::float8 / $8::float8, $7::float8)) - 1,
+    allowance_at = $2::bigint
   WHERE id = $1`;
 
 export function pgTrackerKeys(pool: pg.Pool): TrackerKeyStore {
@@ -72,13 +83,14 @@ export function pgTrackerKeys(pool: pg.Pool): TrackerKeyStore {
       );
       return rows.map(trackerKeyInfo);
     },
-    async findBySecretHash(secretHash) {
-      const { rows } = await pool.query<TrackerKeyOwner>(
-        `SELECT k.id, k.account_id AS "accountId", a.phone_number AS "phoneNumber"
+    async findBySecretHash(secretHash, allowance, now) {
+      const { rows } = await pool.query<TrackerKeyOwnerRow>(
+        `SELECT k.id, k.account_id AS "accountId", a.phone_number AS "phoneNumber",
+           k.allowance, k.allowance_at AS "allowanceAt"
          FROM tracker_keys k JOIN accounts a ON a.id = k.account_id WHERE k.secret_hash = $1`,
         [secretHash],
       );
-      return rows[0] ?? null;
+      return rows[0] ? trackerKeyOwner(rows[0], allowance, now) : null;
     },
     async remove(accountId, keyId) {
       const { rowCount } = await pool.query('DELETE FROM tracker_keys WHERE account_id = $1 AND id = $2', [
@@ -87,15 +99,21 @@ export function pgTrackerKeys(pool: pg.Pool): TrackerKeyStore {
       ]);
       return rowCount === 1;
     },
-    async recordReport(keyId, outcome, at, refusal) {
-      await pool.query(RECORD, [
-        keyId,
-        at,
-        outcome === 'stored' ? 1 : 0,
-        outcome === 'ignored' ? 1 : 0,
-        outcome === 'refused' ? 1 : 0,
-        refusal ?? null,
-      ]);
+    async recordReports(reports, { limit, windowMs }) {
+      await Promise.all(
+        reports.map(({ keyId, outcome, at, refusal }) =>
+          pool.query(RECORD, [
+            keyId,
+            at,
+            outcome === 'stored' ? 1 : 0,
+            outcome === 'ignored' ? 1 : 0,
+            outcome === 'refused' ? 1 : 0,
+            refusal ?? null,
+            limit,
+            windowMs,
+          ]),
+        ),
+      );
     },
   };
 }

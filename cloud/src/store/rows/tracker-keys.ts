@@ -1,4 +1,5 @@
 import type { TrackerKeyInfo, TrackerRefusal } from '../../protocol/trackers.ts';
+import type { ReportAllowance, TrackerKeyOwner } from '../tracker-keys-store.ts';
 
 /** A row of `tracker_keys` as both engines read it (the secret's hash is never read back). */
 export interface TrackerKeyRow {
@@ -27,5 +28,34 @@ export function trackerKeyInfo(row: TrackerKeyRow): TrackerKeyInfo {
       row.last_refusal === null || row.last_refusal_at === null
         ? null
         : { reason: row.last_refusal as TrackerRefusal, at: row.last_refusal_at },
+  };
+}
+
+/** The owner row of a key found by its secret, as both engines read it. */
+export interface TrackerKeyOwnerRow {
+  id: string;
+  accountId: string;
+  phoneNumber: string;
+  allowance: number | null;
+  allowanceAt: number | null;
+}
+
+/** The allowance at `now`: full when never used, else refilled for the time passed. */
+export function allowanceNow(row: TrackerKeyOwnerRow, allowance: ReportAllowance, now: number): number {
+  if (row.allowance === null || row.allowanceAt === null) return allowance.limit;
+  const refill = (Math.max(0, now - row.allowanceAt) * allowance.limit) / allowance.windowMs;
+  return Math.min(allowance.limit, row.allowance + refill);
+}
+
+export function trackerKeyOwner(
+  row: TrackerKeyOwnerRow,
+  allowance: ReportAllowance,
+  now: number,
+): TrackerKeyOwner {
+  return {
+    id: row.id,
+    accountId: row.accountId,
+    phoneNumber: row.phoneNumber,
+    allowance: allowanceNow(row, allowance, now),
   };
 }

@@ -1,7 +1,13 @@
 import type Database from 'better-sqlite3';
 import { CloudError } from '../../errors.ts';
-import { TRACKER_KEY_COLUMNS, type TrackerKeyRow, trackerKeyInfo } from '../rows/tracker-keys.ts';
-import type { TrackerKeyOwner, TrackerKeyStore } from '../tracker-keys-store.ts';
+import {
+  TRACKER_KEY_COLUMNS,
+  type TrackerKeyOwnerRow,
+  type TrackerKeyRow,
+  trackerKeyInfo,
+  trackerKeyOwner,
+} from '../rows/tracker-keys.ts';
+import type { CountedReport, ReportAllowance, TrackerKeyStore } from '../tracker-keys-store.ts';
 import type { MigrationSet } from './migrations.ts';
 
 // A key goes with its account (ON DELETE CASCADE), so an erased account leaves no key behind.
@@ -19,7 +25,9 @@ export const trackerKeyMigrations: MigrationSet = {
       ignored INTEGER NOT NULL DEFAULT 0,
       refused INTEGER NOT NULL DEFAULT 0,
       last_refusal TEXT,
-      last_refusal_at INTEGER
+      last_refusal_at INTEGER,
+      allowance REAL,
+      allowance_at INTEGER
     ) STRICT;
     CREATE INDEX tracker_keys_by_account ON tracker_keys (account_id, created_at);`,
   ],
@@ -37,8 +45,9 @@ export function sqliteTrackerKeys(db: Database.Database): TrackerKeyStore {
   const list = db.prepare<[string], TrackerKeyRow>(
     `SELECT ${TRACKER_KEY_COLUMNS} FROM tracker_keys WHERE account_id = ? ORDER BY created_at, id`,
   );
-  const byHash = db.prepare<[string], TrackerKeyOwner>(
-    `SELECT k.id, k.account_id AS accountId, a.phone_number AS phoneNumber
+  const byHash = db.prepare<[string], TrackerKeyOwnerRow>(
+    `SELECT k.id, k.account_id AS accountId, a.phone_number AS phoneNumber,
+       k.allowance, k.allowance_at AS allowanceAt
      FROM tracker_keys k JOIN accounts a ON a.id = k.account_id WHERE k.secret_hash = ?`,
   );
   const remove = db.prepare('DELETE FROM tracker_keys WHERE account_id = ? AND id = ?');
@@ -47,8 +56,28 @@ export function sqliteTrackerKeys(db: Database.Database): TrackerKeyStore {
        stored = stored + @stored, ignored = ignored + @ignored, refused = refused + @refused,
        last_report_at = max(coalesce(last_report_at, 0), @at),
        last_refusal = coalesce(@refusal, last_refusal),
-       last_refusal_at = CASE WHEN @refusal IS NULL THEN last_refusal_at ELSE @at END
+       last_refusal_at = CASE WHEN @refusal IS NULL THEN last_refusal_at ELSE @at END,
+       allowance = min(@limit, coalesce(allowance + max(0, @at - allowance_at) * @limit * 1.0 / @window, @limit)) - 1,
+       allowance_at = @at
      WHERE id = @id`,
+  );
+
+  // Reports of one moment are counted in one transaction: a commit costs more than the updates.
+  const recordAll = db.transaction(
+    (reports: readonly CountedReport[], { limit, windowMs }: ReportAllowance) => {
+      for (const { keyId, outcome, at, refusal } of reports) {
+        record.run({
+          id: keyId,
+          at,
+          limit,
+          window: windowMs,
+          stored: outcome === 'stored' ? 1 : 0,
+          ignored: outcome === 'ignored' ? 1 : 0,
+          refused: outcome === 'refused' ? 1 : 0,
+          refusal: refusal ?? null,
+        });
+      }
+    },
   );
 
   const create = db.transaction((key: Parameters<TrackerKeyStore['create']>[0], max: number) => {
@@ -67,21 +96,15 @@ export function sqliteTrackerKeys(db: Database.Database): TrackerKeyStore {
     async list(accountId) {
       return list.all(accountId).map(trackerKeyInfo);
     },
-    async findBySecretHash(secretHash) {
-      return byHash.get(secretHash) ?? null;
+    async findBySecretHash(secretHash, allowance, now) {
+      const row = byHash.get(secretHash);
+      return row ? trackerKeyOwner(row, allowance, now) : null;
     },
     async remove(accountId, keyId) {
       return remove.run(accountId, keyId).changes > 0;
     },
-    async recordReport(keyId, outcome, at, refusal) {
-      record.run({
-        id: keyId,
-        at,
-        stored: outcome === 'stored' ? 1 : 0,
-        ignored: outcome === 'ignored' ? 1 : 0,
-        refused: outcome === 'refused' ? 1 : 0,
-        refusal: refusal ?? null,
-      });
+    async recordReports(reports, allowance) {
+      recordAll(reports, allowance);
     },
   };
 }
