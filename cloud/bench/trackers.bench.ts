@@ -1,7 +1,8 @@
 // Tracker reports over HTTP through each ingest address (OwnTracks, OsmAnd) from 64 concurrent
 // connections, each a tracker with its own run of fix times, against the app's own position update
-// over HTTP in the same run; then a queue of 1,000 late reports sent one after another by one key
-// (as a tracker sends its queue after a flight), against 1,000 of the app's updates sent the same way.
+// over HTTP in the same run, and against the phone's whole write of a fix (the live position, a
+// history child and the battery, three requests), which stores what a report stores; then a queue of 1,000 late reports sent one after another by one key
+// (as a tracker sends its queue after a flight), against 1,000 fixes written by a phone the same way.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,7 +23,7 @@ const QUEUE = 1_000;
 const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
 const TRACKER_REPORTS = fileURLToPath(new URL('./tracker-reports.cjs', import.meta.url));
 
-type Side = 'app' | 'owntracks' | 'osmand';
+type Side = 'app' | 'phone' | 'owntracks' | 'osmand';
 
 export default async function trackersBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-trackers-bench-'));
@@ -77,10 +78,25 @@ export default async function trackersBench(): Promise<void> {
       });
     }
     const windowStart = Math.floor((now - 21 * 86_400_000) / 1000);
+    const phones = await Promise.all(
+      accounts.slice(CONNECTIONS, 2 * CONNECTIONS).map(async (uid, i) => ({
+        uid,
+        token: await cloud.tokens.mintIdToken({
+          uid,
+          phoneNumber: `+90557${String(i).padStart(7, '0')}`,
+          sessionId: `p${i}`,
+        }),
+        serverTime: SERVER_TIME_KEY,
+      })),
+    );
     const configs = Object.fromEntries(
-      (['owntracks', 'osmand'] as const).map((protocol) => {
+      (['phone', 'owntracks', 'osmand'] as const).map((protocol) => {
         const file = path.join(dataDir, `${protocol}.json`);
-        fs.writeFileSync(file, JSON.stringify({ protocol, secrets, windowStart }));
+        // The last key is kept for the queue.
+        fs.writeFileSync(
+          file,
+          JSON.stringify({ protocol, secrets: secrets.slice(0, -1), windowStart, phones }),
+        );
         return [protocol, file];
       }),
     );
@@ -103,7 +119,7 @@ export default async function trackersBench(): Promise<void> {
       return result;
     }
 
-    const rates: Record<Side, number[]> = { app: [], owntracks: [], osmand: [] };
+    const rates: Record<Side, number[]> = { app: [], phone: [], owntracks: [], osmand: [] };
     for (const side of Object.keys(rates) as Side[]) await load(side, 1);
     for (let round = 0; round < ROUNDS; round++) {
       for (const side of Object.keys(rates) as Side[]) rates[side].push((await load(side)).requests.average);
@@ -118,8 +134,18 @@ export default async function trackersBench(): Promise<void> {
       }
     }
     const app = median(rates.app);
+    // Each of the phone's fixes is three requests.
+    const phoneFixes = median(rates.phone) / 3;
     for (const protocol of ['owntracks', 'osmand'] as const) {
       const ours = median(rates[protocol]);
+      report({
+        name: `${protocol} reports against the phone's whole write of a fix (live position, history child, battery: three requests)`,
+        figure: `${ours.toFixed(0)} reports/s`,
+        baseline: `${phoneFixes.toFixed(0)} fixes/s written by phones the same way`,
+        ratio: ours / phoneFixes,
+        target: '≥ 0.8',
+        meets: ours / phoneFixes >= 0.8,
+      });
       report({
         name: `${protocol} reports over HTTP, ${CONNECTIONS} connections, median of ${ROUNDS} alternating ${SECONDS}-s rounds (${WORKERS} load threads)`,
         figure: `${ours.toFixed(0)} reports/s (${stored} reports of both protocols stored in all)`,
@@ -134,7 +160,6 @@ export default async function trackersBench(): Promise<void> {
     const secret = secrets[KEYS - 1]!;
     const queueStart = Math.floor(Date.now() / 1000) - QUEUE - 60;
     await fetch(`${base}/v1/trackers/osmand?id=${secret}&lat=41&lon=29`);
-    const appUpdate = appRequests[0]!;
     const sendQueue = async () => {
       const started = performance.now();
       for (let i = 0; i < QUEUE; i++) {
@@ -149,27 +174,56 @@ export default async function trackersBench(): Promise<void> {
       }
       return performance.now() - started;
     };
-    const sendUpdates = async () => {
+    // The phone's three writes of each fix, one after another.
+    const phone = phones[0]!;
+    const phoneHeaders = { authorization: `Bearer ${phone.token}`, 'content-type': 'application/json' };
+    const serverNow = { [SERVER_TIME_KEY]: true };
+    const phoneFix: Array<[string, string, unknown]> = [
+      [
+        'POST',
+        '/v1/tree-update/',
+        {
+          entries: {
+            [`users/${phone.uid}/locData/lat`]: 41,
+            [`users/${phone.uid}/locData/lng`]: 29,
+            [`users/${phone.uid}/locTime`]: serverNow,
+          },
+        },
+      ],
+      [
+        'POST',
+        `/v1/tree/userLocation/${phone.uid}/location`,
+        { value: { locData: { lat: 41, lng: 29, batteryLevel: 0.8 }, locTime: serverNow } },
+      ],
+      ['PUT', `/v1/tree/users/${phone.uid}/locData/batteryLevel`, { value: 0.8 }],
+    ];
+    const sendFixes = async () => {
       const started = performance.now();
       for (let i = 0; i < QUEUE; i++) {
-        const answer = await fetch(`${base}${appUpdate.path}`, appUpdate);
-        if (!answer.ok) throw new Error(`An update failed: ${answer.status}`);
-        await answer.arrayBuffer();
+        for (const [method, url, body] of phoneFix) {
+          const answer = await fetch(`${base}${url}`, {
+            method,
+            headers: phoneHeaders,
+            body: JSON.stringify(body),
+          });
+          if (!answer.ok) throw new Error(`A phone write failed: ${answer.status}`);
+          await answer.arrayBuffer();
+        }
       }
       return performance.now() - started;
     };
     const queueMs = await sendQueue();
-    const updatesMs = await sendUpdates();
+    const fixesMs = await sendFixes();
     const kept = await cloud.store.tree.get(['userLocation', accounts[KEYS - 1]!, 'location']);
     const count = kept && typeof kept === 'object' ? Object.keys(kept).length : 0;
     if (count !== QUEUE + 1) throw new Error(`The history holds ${count} reports, not ${QUEUE + 1}.`);
     report({
       name: `a queue of ${QUEUE} late reports from one key, one after another over one connection`,
       figure: `${queueMs.toFixed(0)} ms (${((QUEUE * 1000) / queueMs).toFixed(0)} reports/s), all in the history, the pin unmoved`,
-      baseline: `${updatesMs.toFixed(0)} ms for ${QUEUE} of the app's position updates sent the same way`,
-      ratio: updatesMs / queueMs,
+      baseline: `${fixesMs.toFixed(0)} ms for ${QUEUE} fixes written by a phone the same way (three requests each)`,
+      ratio: fixesMs / queueMs,
       target: '≥ 0.8',
-      meets: updatesMs / queueMs >= 0.8,
+      meets: fixesMs / queueMs >= 0.8,
     });
   } finally {
     await cloud.close();

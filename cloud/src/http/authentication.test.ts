@@ -93,7 +93,7 @@ describe('signed out', () => {
 
   it('every other route refuses without a token, with an invalid one and with a guessed server key', async () => {
     const guarded = cloud.routes.filter(
-      (r) => r.access === 'account' || r.access === 'account-or-server-key',
+      (r) => r.access === 'account' || r.access === 'account-or-server-key' || r.access === 'device-key',
     );
     // The walk covers every service.
     expect(new Set(guarded.map((r) => r.url.split('/')[2]))).toEqual(
@@ -111,6 +111,8 @@ describe('signed out', () => {
         'analytics',
         'send',
         'live-links',
+        'tracker-keys',
+        'trackers',
       ]),
     );
     const answers: string[] = [];

@@ -17,7 +17,9 @@ export type RouteAccess =
   /** Anyone; an ID token that is sent must be valid, and then the request is that account's. */
   | 'account-if-sent'
   /** A signed-in account, or a trusted server holding the push server key (`Authorization: key=…`). */
-  | 'account-or-server-key';
+  | 'account-or-server-key'
+  /** A companion tracker's device key, which the route checks itself (it comes in each protocol's own way). */
+  | 'device-key';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -101,7 +103,12 @@ function defaultAccess(methods: readonly string[]): RouteAccess {
 function authenticate(ctx: CloudContext, request: FastifyRequest): void | Promise<void> {
   const access = request.routeOptions.config?.access ?? (request.method === 'OPTIONS' ? 'public' : 'account');
   const header = request.headers.authorization;
-  if (access === 'public' || (access === 'account-if-sent' && header === undefined)) return;
+  if (
+    access === 'public' ||
+    access === 'device-key' ||
+    (access === 'account-if-sent' && header === undefined)
+  )
+    return;
   if (access === 'account-or-server-key') {
     const key = header ? SERVER_KEY.exec(header) : null;
     if (key) {

@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError, invalidArgument } from '../errors.ts';
-import { makeScopePublic } from '../http/authentication.ts';
 import type { CloudContext } from '../http/context.ts';
 import { TRACKER_INGEST_ROUTES } from '../protocol/trackers.ts';
 import type { TrackerKeyOwner } from '../store/tracker-keys-store.ts';
@@ -73,7 +72,9 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: CloudContext): 
   }
 
   app.register(async (scope) => {
-    makeScopePublic(scope);
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, access: 'device-key' };
+    });
     scope.decorateRequest('trackerKey', null);
     // Bodies arrive as text whatever their type: each protocol reads its own, an empty one too.
     scope.removeAllContentTypeParsers();
