@@ -7,4 +7,5 @@ export { encodePath, Transport, type TransportOptions } from './http.ts';
 export * from './live-links.ts';
 export * from './push.ts';
 export * from './sharing.ts';
+export * from './trackers.ts';
 export * from './tree.ts';
