@@ -27,3 +27,39 @@ export async function periodicFetchFollowingsLocs(ref: CellRef): Promise<void> {
   // A cell tells its watchers of a new value only; the same entries in a new map are one.
   ref.set(mapOfFollowingsLocationsProvider, new Map(locations));
 }
+
+interface RunningPass {
+  done: Promise<void>;
+  /** A new follow list came while it ran: one more pass follows it. */
+  again: boolean;
+}
+
+const runningPasses = new WeakMap<CellRef, RunningPass>();
+
+/**
+ * Starts a refresh pass unless one is running. A pass asks one person after another, so on a slow
+ * network it can outlast the 30 seconds between timer ticks; overlapping passes would ask for
+ * everyone twice. A tick that finds a pass running is dropped. A new follow list (`newList`)
+ * still gets its pass: once the running one, which asks for the old list's people, has ended.
+ * Resolves when the pass it started or joined has ended; fails as that pass failed.
+ */
+export function startRefreshPass(ref: CellRef, { newList = false } = {}): Promise<void> {
+  const running = runningPasses.get(ref);
+  if (running) {
+    if (newList) running.again = true;
+    return running.done;
+  }
+  const pass: RunningPass = { done: Promise.resolve(), again: false };
+  pass.done = (async () => {
+    try {
+      do {
+        pass.again = false;
+        await periodicFetchFollowingsLocs(ref);
+      } while (pass.again);
+    } finally {
+      runningPasses.delete(ref);
+    }
+  })();
+  runningPasses.set(ref, pass);
+  return pass.done;
+}

@@ -275,6 +275,70 @@ describe('the periodic refresh', () => {
     await act(async () => void vi.advanceTimersByTime(1_000));
     await passesBecome(3);
   });
+  it('starts no pass while one runs: ticks meanwhile are dropped, a new follow list gets one more pass after it', async ({
+    people,
+    launch,
+  }) => {
+    const { me, ayse, burak } = people;
+    await befriend(me, ayse);
+    const phone = launch(me, { lifecycle: testLifecycle('resumed').lifecycle });
+    const { gateway, cells } = phone.services;
+    const readFromCloud = gateway.oneFollowLocation.bind(gateway);
+    // A slow network: every read waits until the test lets it through.
+    const held: Array<() => void> = [];
+    let asking = 0;
+    let mostAtOnce = 0;
+    const reads = vi.spyOn(gateway, 'oneFollowLocation').mockImplementation(async (args) => {
+      asking += 1;
+      mostAtOnce = Math.max(mostAtOnce, asking);
+      await new Promise<void>((resolve) => held.push(resolve));
+      try {
+        return await readFromCloud(args);
+      } finally {
+        asking -= 1;
+      }
+    });
+    const asked = () => reads.mock.calls.map(([args]) => args.userId);
+    const until = async (condition: () => boolean) => {
+      for (let tries = 0; !condition() && tries < 500; tries += 1) {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+      }
+      expect(condition()).toBe(true);
+    };
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await phone.show(MainPage);
+    await until(() => held.length === 1);
+
+    await act(async () => void vi.advanceTimersByTime(2 * 30_000));
+    await befriend(me, burak);
+    act(() => cells.refresh(followingsProvider));
+    await until(() => {
+      const list = cells.read(followingsProvider);
+      return list.status === 'data' && list.value.some((entry) => entry.user?.userId === burak.uid);
+    });
+    await act(async () => void vi.advanceTimersByTime(30_000));
+    expect(asked()).toEqual([ayse.uid]);
+
+    // The first pass ends; the new list's pass follows at once and asks for both, one at a time.
+    held.shift()!();
+    await until(() => held.length === 1);
+    held.shift()!();
+    await until(() => held.length === 1);
+    held.shift()!();
+    await until(() => cells.read(mapOfFollowingsLocationsProvider).has(burak.uid));
+    expect(new Set(asked().slice(1))).toEqual(new Set([ayse.uid, burak.uid]));
+    expect(asked()).toHaveLength(3);
+    expect(mostAtOnce).toBe(1);
+
+    // Nothing runs now: a tick starts a pass again. (The accept's notice on this phone reloads
+    // the list a moment later; a tick meanwhile finds no list and asks nobody.)
+    for (let ticks = 0; held.length === 0 && ticks < 10; ticks += 1) {
+      await act(async () => void vi.advanceTimersByTime(30_000));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    }
+    expect(held).toHaveLength(1);
+    expect(asked()).toHaveLength(4);
+  });
 });
 
 describe('the main page', () => {

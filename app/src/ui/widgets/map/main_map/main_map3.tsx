@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppServices } from '../../../../core/app_services.ts';
 import { useObservableState } from '../../../../core/managers/locservice_manage/observable_state.ts';
 import {
-  periodicFetchFollowingsLocs,
   REFRESH_PERIOD_MS,
+  startRefreshPass,
 } from '../../../../core/managers/map_manage/followings_locations.ts';
 import { pointOfLocation } from '../../../../core/managers/map_manage/map_point.ts';
 import {
@@ -176,7 +176,7 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
         (error: unknown) => debugLog(error),
       );
     };
-    const firstPass = () => withoutWaiting(() => periodicFetchFollowingsLocs(ref));
+    const firstPass = () => withoutWaiting(() => startRefreshPass(ref, { newList: true }));
     firstPass();
     ref.future(followingsProvider).then(onList, (error: unknown) => debugLog(error));
     return ref.listen(followingsProvider, (value) => {
@@ -191,7 +191,7 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
   useEffect(() => {
     let timer: ReturnType<typeof setInterval> | null = null;
     const startListeningLocationChanges = () => {
-      timer = setInterval(() => withoutWaiting(() => periodicFetchFollowingsLocs(ref)), REFRESH_PERIOD_MS);
+      timer = setInterval(() => withoutWaiting(() => startRefreshPass(ref)), REFRESH_PERIOD_MS);
     };
     const stopListeningLocationChanges = () => {
       if (timer !== null) clearInterval(timer);
