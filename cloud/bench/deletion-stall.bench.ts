@@ -33,7 +33,11 @@ function client(base: string) {
 }
 
 /** Days of history under `userLocation/<uid>/location`, written as the recorder's pushes leave it. */
-async function history(bench: Awaited<ReturnType<typeof benchCloud>>, who: Phone, days: number): Promise<void> {
+async function history(
+  bench: Awaited<ReturnType<typeof benchCloud>>,
+  who: Phone,
+  days: number,
+): Promise<void> {
   const now = Date.now();
   const fixes = days * FIXES_A_DAY;
   for (let i = 0; i < fixes; i += 1_000) {
@@ -116,7 +120,8 @@ async function stall(days: number): Promise<{ quiet: Waits; deleting: Waits; del
     })();
     const deleting = await otherPeople(send, readers, owners, deletion);
     await deletion;
-    if (await bench.cloud.store.tree.get(['userLocation', leaving!.uid])) throw new Error('history left behind');
+    if (await bench.cloud.store.tree.get(['userLocation', leaving!.uid]))
+      throw new Error('history left behind');
     return { quiet, deleting, deletionMs };
   } finally {
     close();

@@ -26,7 +26,10 @@ async function bareServer(): Promise<{ url: string; close: () => Promise<void> }
   const server = http.createServer((request, response) => {
     request.resume();
     request.on('end', () => {
-      response.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+      });
       response.end(body);
     });
   });
@@ -39,7 +42,12 @@ async function bareServer(): Promise<{ url: string; close: () => Promise<void> }
   };
 }
 
-async function load(url: string, requests: LoadRequest[], file: string, seconds = SECONDS): Promise<LoadResult> {
+async function load(
+  url: string,
+  requests: LoadRequest[],
+  file: string,
+  seconds = SECONDS,
+): Promise<LoadResult> {
   fs.writeFileSync(file, JSON.stringify(requests));
   process.env.MAROVI_BENCH_REQUESTS = file;
   const result = await autocannon({
@@ -51,7 +59,9 @@ async function load(url: string, requests: LoadRequest[], file: string, seconds 
     setupClient: OWN_REQUESTS,
   });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(`Load run failed: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+    throw new Error(
+      `Load run failed: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+    );
   }
   return result;
 }
@@ -94,7 +104,8 @@ export default async function followerReadBench(): Promise<void> {
     // Each read must find the position, as the rules let a follower see it.
     const probe = await fetch(`${url}${reads[0]!.path}`, { headers: reads[0]!.headers });
     const probeBody = (await probe.json()) as { value?: { locData?: unknown } };
-    if (probe.status !== 200 || !probeBody.value?.locData) throw new Error(`A follower's read answered ${probe.status}`);
+    if (probe.status !== 200 || !probeBody.value?.locData)
+      throw new Error(`A follower's read answered ${probe.status}`);
 
     await load(url, reads, file, 1);
     await load(url, updates, file, 1);

@@ -59,7 +59,13 @@ function phoneBrowser(port: number, idToken: string) {
   const get = (route: string) =>
     new Promise<{ status: number; body: number }>((resolve, reject) => {
       const request = http.get(
-        { host: '127.0.0.1', port, path: route, agent, headers: { ...BROWSER_HEADERS, authorization: `Bearer ${idToken}` } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: route,
+          agent,
+          headers: { ...BROWSER_HEADERS, authorization: `Bearer ${idToken}` },
+        },
         (response) => {
           let body = 0;
           response.on('data', (chunk: Buffer) => {
@@ -86,7 +92,10 @@ export default async function refreshPassBench(): Promise<void> {
     for (let j = 0; j < FIXES_A_DAY; j++) {
       day.push({
         path: ['userLocation', people[0]!.uid, 'location', `-fix${String(j).padStart(8, '0')}`],
-        value: { locData: { lat: 41 + j / 1e5, lng: 29 - j / 1e5 }, locTime: now - (FIXES_A_DAY - j) * 30_000 },
+        value: {
+          locData: { lat: 41 + j / 1e5, lng: 29 - j / 1e5 },
+          locTime: now - (FIXES_A_DAY - j) * 30_000,
+        },
       });
     }
     for (let i = 0; i < day.length; i += 960) await cloud.store.tree.update(day.slice(i, i + 960));

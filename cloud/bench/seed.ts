@@ -61,7 +61,11 @@ export async function phones(cloud: Cloud, count: number, prefix = 'phone'): Pro
 /** A live node as a phone keeps it: position, battery, time. */
 export function liveNode(i: number, now: number) {
   return {
-    locData: { lat: 41.0082 + (i % 100) / 1000, lng: 28.9784 - (i % 77) / 1000, batteryLevel: 0.5 + (i % 50) / 100 },
+    locData: {
+      lat: 41.0082 + (i % 100) / 1000,
+      lng: 28.9784 - (i % 77) / 1000,
+      batteryLevel: 0.5 + (i % 50) / 100,
+    },
     locTime: now - (i % 30) * 1000,
     isBroadcasting: true,
   };
@@ -72,7 +76,9 @@ export async function placeEveryone(cloud: Cloud, everyone: readonly Phone[]): P
   const now = Date.now();
   for (let i = 0; i < everyone.length; i += 200) {
     await cloud.store.tree.update(
-      everyone.slice(i, i + 200).map((phone, j) => ({ path: ['users', phone.uid], value: liveNode(i + j, now) })),
+      everyone
+        .slice(i, i + 200)
+        .map((phone, j) => ({ path: ['users', phone.uid], value: liveNode(i + j, now) })),
     );
   }
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import type { TreeMap } from '../src/protocol/tree.ts';
+import { CommittedChanges } from '../src/store/read-cache/committed.ts';
 import { runMigrations } from '../src/store/sqlite/migrations.ts';
 import { sqliteTree, treeMigrations } from '../src/store/sqlite/tree.ts';
 import type { TreeWrite } from '../src/store/tree-store.ts';
@@ -31,7 +32,7 @@ export default async function trailBench(): Promise<void> {
     db.exec(`CREATE TABLE fixes (account TEXT NOT NULL, key TEXT NOT NULL, loc_time INTEGER NOT NULL,
                lat REAL, lng REAL, battery REAL);
              CREATE INDEX fixes_by_time ON fixes (account, loc_time);`);
-    const tree = sqliteTree(db);
+    const tree = sqliteTree(db, new CommittedChanges());
     const insertFix = db.prepare('INSERT INTO fixes VALUES (?, ?, ?, ?, ?, ?)');
     const insertFixes = db.transaction((account: string, rows: Fix[]) => {
       for (const f of rows) insertFix.run(account, f.key, f.time, f.lat, f.lng, f.battery);

@@ -62,6 +62,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   const openDataDir = prepareDataDir(settings.dataDir);
   const store = await openStore(settings.databaseUrl, {
     poolSize: settings.databasePoolSize,
+    readCacheEntries: settings.readCacheEntries,
     onEventsError: (error) => console.warn(`Listening to the other cloud processes failed: ${String(error)}`),
   });
   const tokens = createTokenService(

@@ -21,6 +21,7 @@ const schema = z.object({
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
+  READ_CACHE_ENTRIES: z.coerce.number().int().min(0).max(10_000_000).default(100_000),
   CLOUD_PROCESSES: z.coerce.number().int().min(1).max(256).default(1),
   HISTORY_RETENTION_DAYS: z.coerce.number().int().min(0).max(36_500).default(30),
   PUBLIC_URL: z.url().optional(),
@@ -88,6 +89,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL connections each cloud process keeps at most. */
   databasePoolSize: number;
+  /** Live nodes and follower entries each process keeps in memory, at most this many of each. */
+  readCacheEntries: number;
   /** Cloud processes that share the port (PostgreSQL only). */
   processes: number;
   /** Days of position history kept; 0 keeps all. */
@@ -284,6 +287,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl,
     databasePoolSize: s.DATABASE_POOL_SIZE,
+    readCacheEntries: s.READ_CACHE_ENTRIES,
     processes: s.CLOUD_PROCESSES,
     historyRetentionDays: s.HISTORY_RETENTION_DAYS,
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),

@@ -1,9 +1,10 @@
 /** What one cloud process tells the others on the same database. */
-export type ProcessChannel = 'push' | 'session';
+export type ProcessChannel = 'push' | 'session' | 'cache';
 
 /**
  * Messages between the cloud processes that share one database: push messages for sockets held by
- * another process, sessions ended in another process. Delivery is at most once, while the
+ * another process, sessions ended in another process, entries of the read cache another process's
+ * commit changed. Delivery is at most once, while the
  * processes are connected; what must not be lost is in the store itself.
  */
 export interface ProcessEvents {

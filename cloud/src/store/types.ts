@@ -7,6 +7,7 @@ import type { FileMetaStore } from './files-store.ts';
 import type { LiveLinkStore } from './live-links-store.ts';
 import type { LooksStore } from './looks-store.ts';
 import type { PushStore } from './push-store.ts';
+import type { CommittedChanges } from './read-cache/committed.ts';
 import type { SignInStore } from './signin-store.ts';
 import type { TrackerKeyStore } from './tracker-keys-store.ts';
 import type { TreeStore } from './tree-store.ts';
@@ -28,5 +29,7 @@ export interface Store extends AccountErasureStore {
   readonly trackerKeys: TrackerKeyStore;
   /** The other cloud processes on this database (none for SQLite, which has one process). */
   readonly events: ProcessEvents;
+  /** What this process's commits changed of what the read cache may hold. */
+  readonly changes: CommittedChanges;
   close(): Promise<void>;
 }

@@ -48,7 +48,8 @@ export interface TestStore extends Store {
 
 /** A store of the engine under test on a database of its own. */
 export async function openTestStore(dir: string): Promise<TestStore> {
-  const store = await openStore(await testDatabaseUrl(dir), { poolSize: 4 });
+  // With the read cache of a cloud process, so every store test checks it answers as the store.
+  const store = await openStore(await testDatabaseUrl(dir), { poolSize: 4, readCacheEntries: 1000 });
   return Object.assign(store, {
     async dispose() {
       await store.close();

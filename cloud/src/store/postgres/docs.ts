@@ -4,6 +4,8 @@ import { splitDocPath } from '../../docs/paths.ts';
 import type { DocWireMap } from '../../protocol/docs.ts';
 import { encodeDocData, pageOf } from '../doc-text.ts';
 import type { DocStore, ResolvedDocWrite, StoredDoc } from '../docs-store.ts';
+import { docChange } from '../read-cache/changes.ts';
+import type { PgChangeNotices } from './change-notices.ts';
 import type { PgMigrationSet } from './migrations.ts';
 import { LOCK_SPACE, lockAll, lockKey, transaction } from './pool.ts';
 
@@ -54,7 +56,7 @@ interface Outcome {
   recreated: boolean;
 }
 
-export function pgDocs(pool: pg.Pool): DocStore {
+export function pgDocs(pool: pg.Pool, notices: PgChangeNotices): DocStore {
   const columns = 'collection, id, data, create_time, update_time';
 
   /** Applies the writes in order in memory, from the stored data of the documents that merges read. */
@@ -119,6 +121,7 @@ export function pgDocs(pool: pg.Pool): DocStore {
 
     async commit(writes, now) {
       if (writes.length === 0) return;
+      const change = docChange(writes.map((w) => w.path));
       await transaction(pool, async (client) => {
         // Commits that touch one document take turns, so a merge never reads what another is
         // about to replace.
@@ -146,7 +149,9 @@ export function pgDocs(pool: pg.Pool): DocStore {
             [kept.map((o) => utf8(o.collection)), kept.map((o) => utf8(o.id)), kept.map((o) => o.text), now],
           );
         }
+        await notices.within(client, change);
       });
+      notices.committed(change);
     },
   };
 }

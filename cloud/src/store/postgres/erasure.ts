@@ -1,6 +1,8 @@
 import type pg from 'pg';
 import { splitDocPath } from '../../docs/paths.ts';
 import type { AccountErasure, AccountErasureStore, ErasedAccount } from '../account-erasure.ts';
+import { EVERYTHING_CHANGED } from '../read-cache/changes.ts';
+import type { PgChangeNotices } from './change-notices.ts';
 import type { PgMigrationSet } from './migrations.ts';
 import { LOCK_SPACE, lockAll, lockKey, transaction } from './pool.ts';
 import type { PgTree } from './tree.ts';
@@ -70,10 +72,10 @@ async function eraseFiles(client: pg.PoolClient, e: AccountErasure): Promise<str
 }
 
 /** Deletes an account with everything that names it in one PostgreSQL transaction. */
-export function pgAccountErasure(pool: pg.Pool, tree: PgTree): AccountErasureStore {
+export function pgAccountErasure(pool: pg.Pool, tree: PgTree, notices: PgChangeNotices): AccountErasureStore {
   return {
-    eraseAccount(e) {
-      return transaction(pool, async (client): Promise<ErasedAccount> => {
+    async eraseAccount(e) {
+      const erased = await transaction(pool, async (client): Promise<ErasedAccount> => {
         const account = await client.query('DELETE FROM accounts WHERE id = $1', [e.accountId]);
         if (account.rowCount === 0) return { existed: false, blobs: [], endedSessions: [] };
 
@@ -119,8 +121,12 @@ export function pgAccountErasure(pool: pg.Pool, tree: PgTree): AccountErasureSto
         await client.query('DELETE FROM analytics_events WHERE account_id = $1', [e.accountId]);
         await client.query('DELETE FROM crash_reports WHERE account_id = $1', [e.accountId]);
         await client.query('DELETE FROM looks WHERE owner_id = $1 OR viewer_id = $1', [e.accountId]);
+        // Both sides of its follows and its live node go: rare enough to start the caches afresh.
+        await notices.within(client, EVERYTHING_CHANGED);
         return { existed: true, blobs, endedSessions };
       });
+      if (erased.existed) notices.committed(EVERYTHING_CHANGED);
+      return erased;
     },
   };
 }

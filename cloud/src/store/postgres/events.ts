@@ -6,7 +6,11 @@ import type { ProcessChannel, ProcessEvents } from '../events-store.ts';
 // process listens; a broadcast is a NOTIFY through the pool. Every message starts with the id of
 // the process that sent it, so a process skips its own.
 
-const CHANNELS: Record<ProcessChannel, string> = { push: 'marovi_push', session: 'marovi_session' };
+const CHANNELS: Record<ProcessChannel, string> = {
+  push: 'marovi_push',
+  session: 'marovi_session',
+  cache: 'marovi_cache',
+};
 /** A NOTIFY payload is shorter than 8000 bytes. */
 const PAYLOAD_LIMIT = 7999;
 const RETRY_MS = [100, 500, 1000, 2000, 5000];
@@ -14,6 +18,8 @@ const RETRY_MS = [100, 500, 1000, 2000, 5000];
 export interface PgProcessEvents extends ProcessEvents {
   /** Resolves once the listening connection is up. */
   ready: Promise<void>;
+  /** Tells the other processes inside the transaction open on `client`, when it commits. */
+  notifyWithin(client: pg.ClientBase, channel: ProcessChannel, payloads: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -91,6 +97,14 @@ export function pgProcessEvents(
     ready,
     async broadcast(channel, payload) {
       await pool.query('SELECT pg_notify($1, $2)', [CHANNELS[channel], prefix + payload]);
+    },
+    async notifyWithin(client, channel, payloads) {
+      if (payloads.length === 0) return;
+      await client.query('SELECT pg_notify($1, $2 || m) FROM unnest($3::text[]) AS m', [
+        CHANNELS[channel],
+        prefix,
+        payloads,
+      ]);
     },
     on(channel, handler) {
       const name = CHANNELS[channel];

@@ -1,6 +1,8 @@
+import { CommittedChanges } from '../read-cache/committed.ts';
 import type { Store } from '../types.ts';
 import { pgAccountMigrations, pgAccounts } from './accounts.ts';
 import { pgAnalytics, pgAnalyticsMigrations } from './analytics.ts';
+import { pgChangeNotices } from './change-notices.ts';
 import { pgDocMigrations, pgDocs } from './docs.ts';
 import { pgAccountErasure, pgErasureMigrations } from './erasure.ts';
 import { pgProcessEvents } from './events.ts';
@@ -72,12 +74,14 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   } finally {
     clearTimeout(waited);
   }
-  const tree = pgTree(pool, options.poolSize);
-  const erasure = pgAccountErasure(pool, tree);
+  const changes = new CommittedChanges();
+  const notices = pgChangeNotices(events, changes);
+  const tree = pgTree(pool, options.poolSize, notices);
+  const erasure = pgAccountErasure(pool, tree, notices);
   return {
     engine: 'postgres',
     accounts: pgAccounts(pool),
-    docs: pgDocs(pool),
+    docs: pgDocs(pool, notices),
     tree,
     files: pgFiles(pool),
     signIn: pgSignIn(pool),
@@ -88,6 +92,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     liveLinks: pgLiveLinks(pool),
     trackerKeys: pgTrackerKeys(pool),
     events,
+    changes,
     eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {
       await events.close();

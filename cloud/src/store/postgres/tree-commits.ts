@@ -1,6 +1,8 @@
 import type pg from 'pg';
+import { treeChange } from '../read-cache/changes.ts';
 import { applyTreeWrites } from '../tree-layout/writer.ts';
 import type { TreePath, TreeWrite } from '../tree-store.ts';
+import type { PgChangeNotices } from './change-notices.ts';
 import { LOCK_SPACE, lockAll, transaction } from './pool.ts';
 import { covers, flushAll, RecordedTreeWrite, type RowSnapshot, rowLocks, rowOfWrite } from './tree-write.ts';
 
@@ -62,11 +64,13 @@ export function createPgTreeCommitter(
   pool: pg.Pool,
   prefetch: Prefetch,
   maxInFlight: number,
+  notices: PgChangeNotices,
 ): PgTreeCommitter {
   let queue: Pending[] = [];
   const running = new Set<Pending>();
 
   async function commit(batch: Pending[]): Promise<void> {
+    const change = treeChange(batch.flatMap((item) => item.entries.map((e) => e.path)));
     await transaction(pool, async (client) => {
       await lockAll(client, LOCK_SPACE.tree, rowLocks(batch.flatMap((item) => item.locked)));
       const snapshot = await prefetch(
@@ -81,7 +85,9 @@ export function createPgTreeCommitter(
         return write;
       });
       await flushAll(client, writes);
+      await notices.within(client, change);
     });
+    notices.committed(change);
   }
 
   async function run(batch: Pending[]): Promise<void> {

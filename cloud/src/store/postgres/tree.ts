@@ -7,6 +7,7 @@ import { leafOrderBytes, NUMBERS_START } from '../tree-layout/order.ts';
 import { listAbove, listAt, mayHoldLists, queryInMemory, valueAt } from '../tree-layout/records.ts';
 import { applyTreeWrites } from '../tree-layout/writer.ts';
 import type { ReadLimit, TreePath, TreeStore, TreeWrite } from '../tree-store.ts';
+import type { PgChangeNotices } from './change-notices.ts';
 import type { PgMigrationSet } from './migrations.ts';
 import { LOCK_SPACE, lockAll, transaction } from './pool.ts';
 import { createPgTreeCommitter } from './tree-commits.ts';
@@ -147,11 +148,14 @@ async function inSnapshot<T>(pool: pg.Pool, read: (client: Reader) => Promise<T>
 
 /** The tree store, and the way to change the tree inside a transaction of another store. */
 export interface PgTree extends TreeStore {
-  /** Replaces each path's subtree inside the caller's open transaction, taking the writers' locks. */
+  /**
+   * Replaces each path's subtree inside the caller's open transaction, taking the writers' locks.
+   * Tells nobody of its changes: its one caller, the erasure, tells of everything.
+   */
   updateWithin(client: pg.PoolClient, entries: readonly TreeWrite[]): Promise<void>;
 }
 
-export function pgTree(pool: pg.Pool, poolSize: number): PgTree {
+export function pgTree(pool: pg.Pool, poolSize: number, notices: PgChangeNotices): PgTree {
   const answerTooLarge = (limit: ReadLimit) =>
     tooLarge(`The answer would be larger than ${limit.maxBytes} bytes; read a smaller part of the tree.`);
 
@@ -278,7 +282,7 @@ export function pgTree(pool: pg.Pool, poolSize: number): PgTree {
   }
 
   // Half the connections commit writes; the others stay free for reads.
-  const commits = createPgTreeCommitter(pool, prefetch, Math.max(1, Math.floor(poolSize / 2)));
+  const commits = createPgTreeCommitter(pool, prefetch, Math.max(1, Math.floor(poolSize / 2)), notices);
 
   return {
     async get(path: TreePath, limit?: ReadLimit) {

@@ -4,6 +4,8 @@ import { splitDocPath } from '../../docs/paths.ts';
 import type { DocWireMap } from '../../protocol/docs.ts';
 import { encodeDocData, pageOf } from '../doc-text.ts';
 import type { DocStore, StoredDoc } from '../docs-store.ts';
+import { docChange } from '../read-cache/changes.ts';
+import type { CommittedChanges } from '../read-cache/committed.ts';
 import type { MigrationSet } from './migrations.ts';
 
 export const docMigrations: MigrationSet = {
@@ -38,7 +40,7 @@ const toDoc = (row: Row): StoredDoc => ({
   updateTime: row.update_time,
 });
 
-export function sqliteDocs(db: Database.Database): DocStore {
+export function sqliteDocs(db: Database.Database, changes: CommittedChanges): DocStore {
   const columns = 'collection, id, data, create_time, update_time';
   const byKey = db.prepare<[string, string], Row>(
     `SELECT ${columns} FROM documents WHERE collection = ? AND id = ?`,
@@ -90,6 +92,7 @@ export function sqliteDocs(db: Database.Database): DocStore {
     },
     async commit(writes, now) {
       commit(writes, now);
+      changes.committed(docChange(writes.map((w) => w.path)));
     },
   };
 }

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { splitDocPath } from '../../docs/paths.ts';
 import type { AccountErasure, AccountErasureStore, ErasedAccount } from '../account-erasure.ts';
+import { EVERYTHING_CHANGED } from '../read-cache/changes.ts';
+import type { CommittedChanges } from '../read-cache/committed.ts';
 import type { MigrationSet } from './migrations.ts';
 import type { SqliteTree } from './tree.ts';
 
@@ -24,7 +26,11 @@ const below = (prefix: string) => ({ from: `${prefix}/`, to: `${prefix}0` });
  * to the other modules of this engine; the tree goes through its own writer, inside the same
  * transaction.
  */
-export function sqliteAccountErasure(db: Database.Database, tree: SqliteTree): AccountErasureStore {
+export function sqliteAccountErasure(
+  db: Database.Database,
+  tree: SqliteTree,
+  changes: CommittedChanges,
+): AccountErasureStore {
   const deleteAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
 
   const deleteDoc = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
@@ -121,7 +127,10 @@ export function sqliteAccountErasure(db: Database.Database, tree: SqliteTree): A
 
   return {
     async eraseAccount(erasure) {
-      return erase(erasure);
+      const erased = erase(erasure);
+      // Both sides of its follows and its live node went: rare enough to start the cache afresh.
+      if (erased.existed) changes.committed(EVERYTHING_CHANGED);
+      return erased;
     },
   };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ProcessEvents } from '../events-store.ts';
+import { CommittedChanges } from '../read-cache/committed.ts';
 import type { Store } from '../types.ts';
 import { accountMigrations, sqliteAccounts } from './accounts.ts';
 import { analyticsMigrations, sqliteAnalytics } from './analytics.ts';
@@ -105,12 +106,13 @@ export function openSqliteStore(file: string, options: { readOnly?: boolean } = 
 }
 
 function sqliteStore(db: Database.Database, lock: Database.Database | null): Store {
-  const tree = sqliteTree(db);
-  const erasure = sqliteAccountErasure(db, tree);
+  const changes = new CommittedChanges();
+  const tree = sqliteTree(db, changes);
+  const erasure = sqliteAccountErasure(db, tree, changes);
   return {
     engine: 'sqlite',
     accounts: sqliteAccounts(db),
-    docs: sqliteDocs(db),
+    docs: sqliteDocs(db, changes),
     tree,
     files: sqliteFiles(db),
     signIn: sqliteSignIn(db),
@@ -121,6 +123,7 @@ function sqliteStore(db: Database.Database, lock: Database.Database | null): Sto
     liveLinks: sqliteLiveLinks(db),
     trackerKeys: sqliteTrackerKeys(db),
     events: singleProcess,
+    changes,
     eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {
       if (db.open) db.close();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CommittedChanges } from '../read-cache/committed.ts';
 import { leafOrderBytes } from '../tree-layout/order.ts';
 import type { TreeWrite } from '../tree-store.ts';
 import { runMigrations } from './migrations.ts';
@@ -17,7 +18,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-tree-plan-'));
   db = new Database(path.join(dir, 'tree.db'));
   runMigrations(db, [treeMigrations]);
-  const tree = sqliteTree(db);
+  const tree = sqliteTree(db, new CommittedChanges());
   const writes: TreeWrite[] = [];
   for (const account of ['a1', 'a2', 'a3']) {
     for (let i = 0; i < 500; i++) {
@@ -74,7 +75,7 @@ describe('trail query plan', () => {
   );
 
   it('reads just the window of one account', async () => {
-    const tree = sqliteTree(db);
+    const tree = sqliteTree(db, new CommittedChanges());
     const result = await tree.query(['userLocation', 'a2', 'location'], {
       orderBy: 'locTime',
       startAt: 1_000_000 + 400 * 30_000,

@@ -58,8 +58,14 @@ export interface TreeCommitter {
    */
   applyWithin(entries: readonly TreeWrite[]): void;
 }
+// `applyWithin` tells nobody of its changes: the caller's transaction may yet roll back, and its
+// one caller, the erasure, tells of everything once it has committed.
 
-export function createTreeCommitter(transaction: Transaction, statements: TreeStatements): TreeCommitter {
+export function createTreeCommitter(
+  transaction: Transaction,
+  statements: TreeStatements,
+  onCommitted: (entries: readonly TreeWrite[]) => void,
+): TreeCommitter {
   const kept = new KeptRows();
   // While a batch runs: rows written by its earlier updates, whose kept text is no longer current.
   let written: Set<string> | null = null;
@@ -106,12 +112,14 @@ export function createTreeCommitter(transaction: Transaction, statements: TreeSt
     }
     if (committed) {
       for (const changes of committed) kept.remember(changes);
+      for (const item of batch) onCommitted(item.entries);
       for (const item of batch) item.resolve();
       return;
     }
     for (const item of batch) {
       try {
         kept.remember(runOne(item.entries));
+        onCommitted(item.entries);
         item.resolve();
       } catch (error) {
         item.reject(error);

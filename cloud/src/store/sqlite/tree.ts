@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import { tooLarge } from '../../errors.ts';
 import type { TreeMap, TreeValue } from '../../protocol/tree.ts';
 import { checkNoOverlap } from '../../rtdb/paths.ts';
+import { treeChange } from '../read-cache/changes.ts';
+import type { CommittedChanges } from '../read-cache/committed.ts';
 import { assembleFlat, attachLeaves, attachValue, setChild } from '../tree-layout/assembly.ts';
 import { encodeLeaf, leafOrderBytes, NUMBERS_START } from '../tree-layout/order.ts';
 import { listAbove, listAt, mayHoldLists, queryInMemory, valueAt } from '../tree-layout/records.ts';
@@ -137,7 +139,7 @@ export interface SqliteTree extends TreeStore {
   updateWithin(entries: readonly TreeWrite[]): void;
 }
 
-export function sqliteTree(db: Database.Database): SqliteTree {
+export function sqliteTree(db: Database.Database, changes: CommittedChanges): SqliteTree {
   const statements = prepare(db);
   const nodesAt = db
     .prepare<{ path: string; end: string }>(
@@ -174,7 +176,11 @@ export function sqliteTree(db: Database.Database): SqliteTree {
     )
     .raw();
 
-  const commits = createTreeCommitter((fn) => db.transaction(fn), statements);
+  const commits = createTreeCommitter(
+    (fn) => db.transaction(fn),
+    statements,
+    (entries) => changes.committed(treeChange(entries.map((e) => e.path))),
+  );
   const nextLists = db
     .prepare<[number, number], number>('SELECT id FROM tree_lists WHERE id > ? ORDER BY id LIMIT ?')
     .pluck();
