@@ -116,8 +116,7 @@ export default async function refreshPassBench(): Promise<void> {
         figure: `${(passMs / 1000).toFixed(2)} s a pass, ${(bytes / count).toFixed(0)} B a person on the wire (${(bytes / 1024).toFixed(1)} KB a pass)`,
         baseline: `${PERIOD_MS / 1000} s between passes`,
         ratio: passMs / PERIOD_MS,
-        target: '< 1 (a pass ends before the next tick; longer ones are no longer overlapped by the app)',
-        meets: passMs < PERIOD_MS,
+        target: 'none; a pass that outlasts the period is not overlapped: the app starts none while one runs',
       });
     }
     const before = link.bytes();

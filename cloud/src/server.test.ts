@@ -39,18 +39,25 @@ describe('HTTP hardening', () => {
   });
   afterAll(() => cloud.close());
 
-  it('puts security headers on API answers and errors alike', async () => {
-    for (const path of ['/healthz', '/v1/nothing-here', '/v1/auth/account']) {
-      const response = await fetch(`${cloud.url}${path}`);
+  it('puts the headers that apply on API answers and errors alike, and the page headers on pages', async () => {
+    const headersOf = async (path: string) => {
+      const response = await fetch(`${cloud.url}${path}`, { headers: { 'accept-encoding': 'identity' } });
       await response.arrayBuffer();
-      expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
-      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
-      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(response.headers.get('x-frame-options')).toBe('DENY');
-      expect(response.headers.get('cross-origin-resource-policy')).toBe('same-site');
+      return response.headers;
+    };
+    for (const path of ['/healthz', '/v1/nothing-here', '/v1/auth/account', '/json/?fields=16667']) {
+      const headers = await headersOf(path);
+      expect(headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('cross-origin-resource-policy')).toBe('same-site');
+      expect(headers.get('x-frame-options')).toBeNull();
       // Reached over plain http, so no HSTS.
-      expect(response.headers.get('strict-transport-security')).toBeNull();
+      expect(headers.get('strict-transport-security')).toBeNull();
     }
+    const page = await headersOf('/welcome');
+    expect(page.get('content-security-policy')).toContain("script-src 'self'");
+    expect(page.get('referrer-policy')).toBe('no-referrer');
+    expect(page.get('x-frame-options')).toBe('DENY');
   });
 
   it('answers a preflight without an Origin in the error shape', async () => {
@@ -124,7 +131,10 @@ describe('a cloud reached over https', () => {
       },
     });
     try {
-      const response = await fetch(`${cloud.url}/healthz`);
+      expect((await fetch(`${cloud.url}/healthz`)).headers.get('strict-transport-security')).toMatch(
+        /^max-age=\d+/,
+      );
+      const response = await fetch(`${cloud.url}/`);
       expect(response.headers.get('strict-transport-security')).toMatch(/^max-age=\d+/);
       const policy = Object.fromEntries(
         (response.headers.get('content-security-policy') ?? '').split(';').map((d) => {

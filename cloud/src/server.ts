@@ -13,6 +13,7 @@ import { registerFilesRoutes } from './files/routes.ts';
 import { registerGeoRoutes } from './geo/routes.ts';
 import { serveApp } from './http/app-files.ts';
 import { installAuthentication, PUBLIC_ROUTE, type RegisteredRoute } from './http/authentication.ts';
+import { installCompression } from './http/compression.ts';
 import { limitConnectionsPerAddress } from './http/connections.ts';
 import type { CloudContext } from './http/context.ts';
 import { answerClientError, installErrorHandling, installPreflightCheck } from './http/errors.ts';
@@ -133,6 +134,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     });
   }
 
+  await installCompression(app);
   await app.register(websocket, { options: { perMessageDeflate: false, maxPayload: 64 * 1024 } });
   // The process id tells which of several cloud processes behind one address answered.
   app.get('/healthz', PUBLIC_ROUTE, async () => ({ status: 'ok', engine: store.engine, pid: process.pid }));

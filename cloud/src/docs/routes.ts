@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { signedIn } from '../http/authentication.ts';
+import { COMPRESSED_ANSWER } from '../http/compression.ts';
 import type { CloudContext } from '../http/context.ts';
 import { BODY_LIMITS } from '../http/json-body.ts';
 import {
@@ -26,30 +27,34 @@ const listQuery = z.strictObject({
 
 export function registerDocsRoutes(app: FastifyInstance, ctx: CloudContext): void {
   // Reads a document (even number of segments) or lists a collection (odd number).
-  app.get(`${DOCS_ROUTE}/*`, async (request): Promise<DocGetResponse | DocListResponse> => {
-    const principal = signedIn(request);
-    const { segments, kind } = segmentsFromUrl(request.url);
-    const path = segments.join('/');
-    if (kind === 'document') {
-      await ctx.rules.authorize(principal, [{ service: 'docs', op: 'read', path: segments }]);
-      const doc = await ctx.store.docs.get(path);
-      if (!doc) return { exists: false };
-      return { exists: true, data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
-    }
-    const query = listQuery.parse(request.query);
-    await ctx.rules.authorize(principal, [{ service: 'docs', op: 'list', path: segments }]);
-    const page = await ctx.store.docs.list(path, { after: query.pageAfter, limit: query.pageSize });
-    const readable = await ctx.rules.readableDocuments(principal, segments, page.docs);
-    const documents = readable.map(({ id, data, createTime, updateTime }) => ({
-      id,
-      data,
-      createTime,
-      updateTime,
-    }));
-    // Paging goes on after the last document read, shown or not.
-    const last = page.docs.at(-1);
-    return page.more && last ? { documents, nextPageAfter: last.id } : { documents };
-  });
+  app.get(
+    `${DOCS_ROUTE}/*`,
+    COMPRESSED_ANSWER,
+    async (request): Promise<DocGetResponse | DocListResponse> => {
+      const principal = signedIn(request);
+      const { segments, kind } = segmentsFromUrl(request.url);
+      const path = segments.join('/');
+      if (kind === 'document') {
+        await ctx.rules.authorize(principal, [{ service: 'docs', op: 'read', path: segments }]);
+        const doc = await ctx.store.docs.get(path);
+        if (!doc) return { exists: false };
+        return { exists: true, data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
+      }
+      const query = listQuery.parse(request.query);
+      await ctx.rules.authorize(principal, [{ service: 'docs', op: 'list', path: segments }]);
+      const page = await ctx.store.docs.list(path, { after: query.pageAfter, limit: query.pageSize });
+      const readable = await ctx.rules.readableDocuments(principal, segments, page.docs);
+      const documents = readable.map(({ id, data, createTime, updateTime }) => ({
+        id,
+        data,
+        createTime,
+        updateTime,
+      }));
+      // Paging goes on after the last document read, shown or not.
+      const last = page.docs.at(-1);
+      return page.more && last ? { documents, nextPageAfter: last.id } : { documents };
+    },
+  );
 
   // The ":" of the route is literal; find-my-way reads "::" as one.
   const commitOptions = { bodyLimit: BODY_LIMITS.documents };

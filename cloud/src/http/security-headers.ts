@@ -117,13 +117,36 @@ export function securityHeaders(settings: Settings): Readonly<Record<string, str
   return Object.fromEntries(headers);
 }
 
+/**
+ * What applies to the API's answers (JSON, and the photos of the file store): nothing in them is
+ * a page, so the page's policy, framing and referrer rules mean nothing there; they must not be
+ * sniffed into a page, framed or run as one (a photo could be an SVG), nor read by other sites.
+ */
+export function apiSecurityHeaders(pageHeaders: Readonly<Record<string, string>>): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+  };
+  for (const name of ['cross-origin-resource-policy', 'strict-transport-security']) {
+    const value = pageHeaders[name];
+    if (value !== undefined) headers[name] = value;
+  }
+  return headers;
+}
+
+/** Answers of the API rather than pages: the JSON routes, the file store, the geolocation service. */
+function isApiUrl(url: string): boolean {
+  return url.startsWith('/v1/') || url.startsWith('/json') || url.startsWith('/healthz');
+}
+
 /** Security headers on every answer, the app's pages and the API alike, errors included. */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const headers = securityHeaders(settings);
+  const pageHeaders = securityHeaders(settings);
+  const apiHeaders = apiSecurityHeaders(pageHeaders);
   // A plain hook that only sets headers, no promise. Among the reply's own headers, so Node
   // checks and writes them once, with the rest, when the answer goes out.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiUrl(request.url) ? apiHeaders : pageHeaders);
     done();
   });
 }

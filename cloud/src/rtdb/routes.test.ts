@@ -1,3 +1,5 @@
+import http from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestAccount, type TestCloud } from '../testing/index.ts';
 
@@ -226,5 +228,51 @@ describe('server time', () => {
     expect(Number.isInteger(now)).toBe(true);
     expect(now).toBeGreaterThanOrEqual(before);
     expect(now).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('compressed answers', () => {
+  /** The answer's encoding and its body as sent, for a phone that takes `acceptEncoding`. */
+  function rawGet(
+    url: string,
+    acceptEncoding?: string,
+  ): Promise<{ encoding?: string; vary?: string; body: Buffer }> {
+    const headers: Record<string, string> = { authorization: `Bearer ${user.idToken}` };
+    if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+    return new Promise((resolve, reject) => {
+      http
+        .get(`${cloud.url}${url}`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              encoding: response.headers['content-encoding'],
+              vary: response.headers.vary,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    });
+  }
+
+  it('gzips large answers for phones that take it, and leaves small ones and other phones alone', async () => {
+    const trail = Object.fromEntries(
+      Array.from({ length: 200 }, (_, i) => [
+        `fix${i}`,
+        { locData: { lat: 41 + i / 1e4, lng: 29 }, locTime: i },
+      ]),
+    );
+    await call('PUT', `/v1/tree/userLocation/${user.uid}/location`, { value: trail });
+    const url = `/v1/tree/userLocation/${user.uid}/location?orderBy=locTime&startAt=0`;
+    const plain = await rawGet(url);
+    expect(plain.encoding).toBeUndefined();
+    const zipped = await rawGet(url, 'gzip, deflate, br');
+    expect(zipped.encoding).toBe('gzip');
+    expect(zipped.vary).toMatch(/accept-encoding/i);
+    expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
+    expect((await rawGet(url, 'br')).encoding).toBeUndefined();
+    expect((await rawGet('/v1/tree-time', 'gzip')).encoding).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { invalidArgument } from '../errors.ts';
 import { signedIn } from '../http/authentication.ts';
+import { COMPRESSED_ANSWER } from '../http/compression.ts';
 import type { CloudContext } from '../http/context.ts';
 import { BODY_LIMITS } from '../http/json-body.ts';
 import type { TreeGetResponse, TreeLeaf, TreePushResponse, TreeTimeResponse } from '../protocol/tree.ts';
@@ -44,7 +45,7 @@ export function registerTreeRoutes(app: FastifyInstance, ctx: CloudContext): voi
   const writeOptions = { bodyLimit: BODY_LIMITS.tree };
 
   for (const url of [NODE_PREFIX, `${NODE_PREFIX}/*`]) {
-    app.get(url, async (request): Promise<TreeGetResponse> => {
+    app.get(url, COMPRESSED_ANSWER, async (request): Promise<TreeGetResponse> => {
       const principal = signedIn(request);
       const path = nodePath(request);
       const { orderBy, startAt } = querySchema.parse(request.query);
