@@ -116,7 +116,8 @@ async function stall(days: number): Promise<{ quiet: Waits; deleting: Waits; del
       const status = await send('DELETE', '/v1/auth/account', leaving!.idToken);
       deletionMs = performance.now() - at;
       if (status !== 204) throw new Error(`the deletion answered ${status}`);
-      await new Promise((r) => setTimeout(r, 100));
+      // What the deletion leaves to do after its answer (the history's records) counts too.
+      await new Promise((r) => setTimeout(r, 1_500));
     })();
     const deleting = await otherPeople(send, readers, owners, deletion);
     await deletion;

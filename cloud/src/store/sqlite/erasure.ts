@@ -22,6 +22,22 @@ export const erasureMigrations: MigrationSet = {
 const below = (prefix: string) => ({ from: `${prefix}/`, to: `${prefix}0` });
 
 /**
+ * A record list an erasure set aside: no tree path begins with a NUL, so nothing reads it, and its
+ * id stays taken until its records are gone (a new list could otherwise be given it).
+ */
+const SET_ASIDE = '\u0000erased/';
+/** Records deleted per step of the purge; a step of this many takes a few milliseconds. */
+const PURGE_STEP = 2_000;
+
+export interface SqliteErasure extends AccountErasureStore {
+  /**
+   * Purges the history of erased accounts, a step at a time; resolves when none is left. Runs by
+   * itself after each erasure; at start it finishes what a stopped process left.
+   */
+  purgeSetAside(): Promise<void>;
+}
+
+/**
  * Deletes an account with everything that names it in one SQLite transaction. The tables belong
  * to the other modules of this engine; the tree goes through its own writer, inside the same
  * transaction.
@@ -30,7 +46,7 @@ export function sqliteAccountErasure(
   db: Database.Database,
   tree: SqliteTree,
   changes: CommittedChanges,
-): AccountErasureStore {
+): SqliteErasure {
   const deleteAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
 
   const deleteDoc = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
@@ -59,6 +75,20 @@ export function sqliteAccountErasure(
   const deleteTokens = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
   const deleteVerifications = db.prepare('DELETE FROM signin_verifications WHERE phone_number = ?');
   const deleteRateEvents = db.prepare('DELETE FROM signin_rate_events WHERE bucket = ?');
+
+  // A history of 30 days is ~90,000 records: deleting them inside the erasure would hold every
+  // other request for hundreds of milliseconds. The erasure sets the account's lists aside
+  // instead, and their records are purged in steps once it has committed.
+  const setListsAside = db.prepare(
+    `UPDATE tree_lists SET path = @aside || id WHERE path = @path OR (path >= @from AND path < @to)`,
+  );
+  const listsSetAside = db
+    .prepare<[string, string], number>('SELECT id FROM tree_lists WHERE path >= ? AND path < ? ORDER BY id')
+    .pluck();
+  const purgeStep = db.prepare<[number, number, number]>(
+    'DELETE FROM tree_records WHERE list = ? AND key IN (SELECT key FROM tree_records WHERE list = ? LIMIT ?)',
+  );
+  const deleteList = db.prepare('DELETE FROM tree_lists WHERE id = ?');
 
   // A list's id outlives its records elsewhere; an erased account's empty lists go with it.
   const deleteEmptyLists = db.prepare(
@@ -89,6 +119,10 @@ export function sqliteAccountErasure(
       deleteDocsBelow.run(from, to);
     }
 
+    for (const node of e.treeNodes) {
+      const path = node.join('/');
+      setListsAside.run({ aside: SET_ASIDE, path, ...below(path) });
+    }
     tree.updateWithin(e.treeNodes.map((path) => ({ path, value: null })));
     for (const node of e.treeNodes) {
       const path = node.join('/');
@@ -125,9 +159,33 @@ export function sqliteAccountErasure(
     return { existed: true, blobs: [...blobs], endedSessions };
   });
 
+  async function purgeAll(): Promise<void> {
+    for (;;) {
+      const ids = db.open ? listsSetAside.all(SET_ASIDE, `${SET_ASIDE}\uffff`) : [];
+      if (ids.length === 0) return;
+      for (const id of ids) {
+        while (db.open && purgeStep.run(id, id, PURGE_STEP).changes > 0) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        if (db.open) deleteList.run(id);
+      }
+    }
+  }
+  let purging: Promise<void> | null = null;
+  /** Deletes the records of lists set aside, a step at a time, with other requests between. */
+  function purgeSetAside(): Promise<void> {
+    purging ??= purgeAll().finally(() => {
+      purging = null;
+    });
+    return purging;
+  }
+
   return {
+    purgeSetAside,
     async eraseAccount(erasure) {
       const erased = erase(erasure);
+      // A purge that fails is taken up again at the next erasure or start.
+      if (erased.existed) void purgeSetAside().catch(() => {});
       // Both sides of its follows and its live node went: rare enough to start the cache afresh.
       if (erased.existed) changes.committed(EVERYTHING_CHANGED);
       return erased;

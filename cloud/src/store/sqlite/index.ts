@@ -109,6 +109,8 @@ function sqliteStore(db: Database.Database, lock: Database.Database | null): Sto
   const changes = new CommittedChanges();
   const tree = sqliteTree(db, changes);
   const erasure = sqliteAccountErasure(db, tree, changes);
+  // Histories of accounts erased just before the last stop.
+  if (!db.readonly) void erasure.purgeSetAside().catch(() => {});
   return {
     engine: 'sqlite',
     accounts: sqliteAccounts(db),

@@ -157,10 +157,11 @@ export function sqliteTree(db: Database.Database, changes: CommittedChanges): Sq
        ORDER BY l.path, r.key`,
     )
     .raw();
+  // Lists an erasure set aside (erasure.ts) are no longer part of the tree.
   const allRecords = db
     .prepare(
       `SELECT l.path || '/' || r.key, r.body FROM tree_lists l JOIN tree_records r ON r.list = l.id
-       ORDER BY l.path, r.key`,
+       WHERE substr(l.path, 1, 1) <> char(0) ORDER BY l.path, r.key`,
     )
     .raw();
   const listRecords = db

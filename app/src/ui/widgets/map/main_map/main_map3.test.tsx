@@ -256,8 +256,10 @@ describe('the periodic refresh', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await phone.show(MainPage);
     const passes = () => reads.mock.calls.length;
+    // A pass has ended once its read has answered: a tick while it runs starts none.
+    const ended = () => reads.mock.settledResults.every((result) => result.type !== 'incomplete');
     const passesBecome = async (count: number) => {
-      for (let tries = 0; passes() !== count && tries < 200; tries += 1) {
+      for (let tries = 0; (passes() !== count || !ended()) && tries < 500; tries += 1) {
         await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
       }
       expect(passes()).toBe(count);
