@@ -1,8 +1,9 @@
 import type { TreePath } from '../tree-store.ts';
 
 // What the read cache holds, and what a commit changed of it. The cache keeps two kinds of entries:
-// live nodes (`users/<id>` of the tree, by owner id) and follower entries (the documents
-// `users/<id>/followerList/<x>`, by path), the two facts a follower's read of a position needs.
+// live nodes (`users/<id>` of the tree, by owner id) and the documents a follower's read of a
+// position looks up besides (by path): the follower entry `users/<id>/followerList/<x>` and what
+// the person shares with that follower, `users/<id>/sharingWith/<x>`.
 
 /** What a committed write changed among the entries the cache may hold. */
 export interface CachedChange {
@@ -16,11 +17,11 @@ export interface CachedChange {
 
 export const EVERYTHING_CHANGED: CachedChange = { liveNodes: [], docs: [], everything: true };
 
-const FOLLOWER_ENTRY = /^users\/[^/]+\/followerList\/[^/]+$/;
+const PER_FOLLOWER_DOC = /^users\/[^/]+\/(followerList|sharingWith)\/[^/]+$/;
 
-/** A document the cache keeps: a follower entry. */
+/** A document the cache keeps: a follower entry, or what is shared with that follower. */
 export function isCachedDoc(path: string): boolean {
-  return FOLLOWER_ENTRY.test(path);
+  return PER_FOLLOWER_DOC.test(path);
 }
 
 /** The owner of a live node read whole (`users/<id>`), else null. */

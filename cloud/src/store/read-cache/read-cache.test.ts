@@ -114,11 +114,16 @@ describe('the read cache', () => {
 describe('a follower reading through the cache', () => {
   it('sees each move at once, and is refused once the follow ends', async () => {
     await reset();
-    const tree = createTreeService(store.tree, createAccessRules(store), {
-      maxWriteLeaves: 1000,
-      maxUpdateEntries: 100,
-      maxAnswerBytes: LIMIT.maxBytes,
-    });
+    const tree = createTreeService(
+      store.tree,
+      createAccessRules(store),
+      {
+        maxWriteLeaves: 1000,
+        maxUpdateEntries: 100,
+        maxAnswerBytes: LIMIT.maxBytes,
+      },
+      { record: () => {} },
+    );
     const reader = { uid: 'reader1', phoneNumber: '+905550001111' };
     const me = { uid: owner, phoneNumber: '+905550002222' };
     await expect(tree.get(reader, node)).resolves.toMatchObject({ locData: { lat: 1 } });
