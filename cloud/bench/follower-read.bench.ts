@@ -1,7 +1,8 @@
 // A follower's read of a live position (what the map's refresh pass asks for each followed person)
 // against the position update that keeps that node current and against a bare Node server's GET:
 // 1,000 phones each following four, 100 connections, each connection the reads or updates of
-// phones of its own. Alternating rounds, the median of each side.
+// phones of its own. Alternating rounds, the median of each side. The other two requests of each
+// fix (the history push and the battery level) are measured alike, for the scaling plan.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -77,6 +78,8 @@ export default async function followerReadBench(): Promise<void> {
     const now = Date.now();
     const reads: LoadRequest[] = [];
     const updates: LoadRequest[] = [];
+    const historyPushes: LoadRequest[] = [];
+    const batteryLevels: LoadRequest[] = [];
     for (const [i, reader] of everyone.entries()) {
       const headers = { authorization: `Bearer ${reader.idToken}` };
       for (let k = 1; k <= FOLLOWED_EACH; k++) {
@@ -85,6 +88,20 @@ export default async function followerReadBench(): Promise<void> {
         // Four in a row: one connection's share is one phone's refresh pass (own-users.cjs).
         reads.push({ method: 'GET', path: `/v1/tree/users/${owner.uid}`, headers });
       }
+      historyPushes.push({
+        method: 'POST',
+        path: `/v1/tree/userLocation/${reader.uid}/location`,
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          value: { locData: { lat: 41 + i / 1e4, lng: 29 }, locTime: { [SERVER_TIME_KEY]: true } },
+        }),
+      });
+      batteryLevels.push({
+        method: 'PUT',
+        path: `/v1/tree/users/${reader.uid}/locData/batteryLevel`,
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ value: 0.5 + (i % 50) / 100 }),
+      });
       updates.push({
         method: 'POST',
         path: '/v1/tree-update/',
@@ -113,6 +130,8 @@ export default async function followerReadBench(): Promise<void> {
     const readRates: number[] = [];
     const updateRates: number[] = [];
     const bareRates: number[] = [];
+    const pushRates: number[] = [];
+    const batteryRates: number[] = [];
     const latencies: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const read = await load(url, reads, file);
@@ -120,6 +139,8 @@ export default async function followerReadBench(): Promise<void> {
       latencies.push(`p50 ${read.latency.p50} ms, p99 ${read.latency.p99} ms`);
       updateRates.push((await load(url, updates, file)).requests.average);
       bareRates.push((await load(bare.url, bareGets, file)).requests.average);
+      pushRates.push((await load(url, historyPushes, file)).requests.average);
+      batteryRates.push((await load(url, batteryLevels, file)).requests.average);
     }
     const [readRate, updateRate, bareRate] = [median(readRates), median(updateRates), median(bareRates)];
     const name = `${PHONES} phones following ${FOLLOWED_EACH} each, ${CONNECTIONS} connections, median of ${ROUNDS} alternating ${SECONDS}-s rounds`;
@@ -131,6 +152,18 @@ export default async function followerReadBench(): Promise<void> {
       target: '≥ 0.8',
       meets: readRate / updateRate >= 0.8,
     });
+    for (const [request, rates] of [
+      ['history pushes (POST userLocation/<id>/location)', pushRates],
+      ['battery levels (PUT users/<id>/locData/batteryLevel)', batteryRates],
+    ] as const) {
+      report({
+        name: `${request}, the other requests of a fix`,
+        figure: `${median(rates).toFixed(0)} requests/s`,
+        baseline: `${updateRate.toFixed(0)} position updates/s`,
+        ratio: median(rates) / updateRate,
+        target: 'none; for the scaling plan',
+      });
+    }
     report({
       name: 'follower reads against a bare Node server answering GETs',
       figure: `${readRate.toFixed(0)} reads/s`,

@@ -50,13 +50,13 @@ describe('HTTP hardening', () => {
       expect(headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(headers.get('x-content-type-options')).toBe('nosniff');
       expect(headers.get('cross-origin-resource-policy')).toBe('same-site');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
       expect(headers.get('x-frame-options')).toBeNull();
       // Reached over plain http, so no HSTS.
       expect(headers.get('strict-transport-security')).toBeNull();
     }
     const page = await headersOf('/welcome');
     expect(page.get('content-security-policy')).toContain("script-src 'self'");
-    expect(page.get('referrer-policy')).toBe('no-referrer');
     expect(page.get('x-frame-options')).toBe('DENY');
   });
 

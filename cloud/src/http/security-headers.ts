@@ -119,15 +119,16 @@ export function securityHeaders(settings: Settings): Readonly<Record<string, str
 
 /**
  * What applies to the API's answers (JSON, and the photos of the file store): nothing in them is
- * a page, so the page's policy, framing and referrer rules mean nothing there; they must not be
- * sniffed into a page, framed or run as one (a photo could be an SVG), nor read by other sites.
+ * a page, so the page's policy and framing rules mean nothing there; they must not be sniffed into
+ * a page, framed or run as one (a photo could be an SVG), nor read by other sites.
  */
 export function apiSecurityHeaders(pageHeaders: Readonly<Record<string, string>>): Record<string, string> {
   const headers: Record<string, string> = {
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     'x-content-type-options': 'nosniff',
   };
-  for (const name of ['cross-origin-resource-policy', 'strict-transport-security']) {
+  // The referrer rule stays: an address of the API can carry a secret (a live link's token).
+  for (const name of ['cross-origin-resource-policy', 'referrer-policy', 'strict-transport-security']) {
     const value = pageHeaders[name];
     if (value !== undefined) headers[name] = value;
   }
