@@ -44,7 +44,7 @@ describe('MyApp', () => {
     const { host: view } = mountApp(launch);
     expect(document.title).toBe('Marovi');
     const themed = view.querySelector<HTMLElement>('[data-theme-mode]');
-    expect(themed?.style.getPropertyValue('--mv-primary')).toBe('#009688');
+    expect(themed?.style.getPropertyValue('--mv-primary')).toBe('#00796B');
     expect(themed?.style.getPropertyValue('--mv-teal-50')).toBe('#E0F2F1');
     expect(themed?.style.getPropertyValue('--mv-teal-900')).toBe('#004D40');
   });
@@ -70,9 +70,9 @@ describe('MyApp', () => {
     it.for([
       ['/WelcomePage', '#FFFEF9'],
       ['/MainPage', '#FFFEF9'],
-      ['/MyProfilePage', '#009688'],
-      ['/PeoplePage', '#009688'],
-      ['/FlowNamePage', '#009688'],
+      ['/MyProfilePage', '#00796B'],
+      ['/PeoplePage', '#00796B'],
+      ['/FlowNamePage', '#00796B'],
     ])('on %s has the bar colour %s', async ([route, color], { launch }) => {
       const { navigator } = mountApp(launch).phone.services;
       expect(themeColor()).toBe('#FFFEF9');

@@ -43,18 +43,22 @@ export function describeViolations(violations: Result[]): string {
     .join('\n');
 }
 
-/**
- * Fails when axe finds a serious or critical violation on the page as drawn now; `screen` names
- * the screen in the failure, so a loop over many tells which one.
- */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+/** The serious and critical violations on the page as drawn now, one line per element. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
   const failing = (await axeViolations(page))
     .map((violation) => ({
       ...violation,
       nodes: violation.nodes.filter((node) => failingImpacts.has(node.impact ?? violation.impact ?? 'minor')),
     }))
     .filter((violation) => violation.nodes.length > 0);
-  if (failing.length > 0) {
-    throw new Error(`Accessibility violations on ${screen}:\n${describeViolations(failing)}`);
-  }
+  return failing.length > 0 ? describeViolations(failing).split('\n') : [];
+}
+
+/**
+ * Fails when axe finds a serious or critical violation on the page as drawn now; `screen` names
+ * the screen in the failure, so a loop over many tells which one.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const faults = await accessibilityFaults(page);
+  if (faults.length > 0) throw new Error(`Accessibility violations on ${screen}:\n${faults.join('\n')}`);
 }

@@ -16,7 +16,7 @@ declare global {
 }
 
 const VIEW = { width: 360, height: 740 };
-const TEAL = rgbaOf('#009688');
+const TEAL = rgbaOf('#00796b');
 const LAND = rgbaOf('#f2efe9');
 const WATER = rgbaOf('#aad3df');
 

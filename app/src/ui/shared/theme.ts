@@ -29,17 +29,21 @@ export const tealPalette = {
 
 export type TealShade = keyof typeof tealPalette;
 
+/**
+ * The app's colours. Each keeps its hue and its role, in a shade that text drawn on or with it
+ * reads at 4.5:1 or more (WCAG 2.2 AA); the lighter shade it replaces is noted beside it.
+ */
 export const AppColors = {
-  /** 0xFF58B09C */
-  appGreen: '#58B09C',
+  /** 0xFF58B09C darkened: off-white on it 4.8:1 (was 2.6:1). */
+  appGreen: '#3A7D6E',
   /** 0xFFFFFEF9 */
   offWhite: '#FFFEF9',
-  /** 0xFF009688 */
-  teal: tealPalette[500],
+  /** The 700 shade of the teal palette in place of its 500 (0xFF009688): white on it 5.3:1 (was 3.7:1). */
+  teal: tealPalette[700],
   /** 0xFFCAF7E2 */
   mainPageBackground: '#CAF7E2',
-  /** 0xFFFF5252 */
-  accentRed: '#FF5252',
+  /** 0xFFFF5252 darkened: on white 5.0:1 (was 3.2:1). */
+  accentRed: '#D32F2F',
   black: '#000000',
 } as const;
 
@@ -59,7 +63,7 @@ export interface AppTheme {
  * declared both modes draw this one, as the toolkit does when only a light theme is given.
  */
 export function themeFor(_mode: ThemeMode, density: VisualDensity): AppTheme {
-  return { primary: tealPalette[500], palette: tealPalette, density };
+  return { primary: AppColors.teal, palette: tealPalette, density };
 }
 
 /** The theme as CSS variables for everything below the root. */

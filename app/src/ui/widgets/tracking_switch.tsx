@@ -21,7 +21,7 @@ const LOOKS: Record<PlatformName, SwitchLook> = {
       width: 51,
       height: 31,
       borderRadius: 15.5,
-      background: on ? '#34C759' : 'rgba(120, 120, 128, 0.16)',
+      background: on ? '#2BA449' : 'rgba(120, 120, 128, 0.16)',
       transition: 'background 200ms',
     }),
     thumb: (on) => ({
@@ -39,7 +39,7 @@ const LOOKS: Record<PlatformName, SwitchLook> = {
       height: 14,
       margin: '9px 0',
       borderRadius: 7,
-      background: on ? 'rgba(0, 150, 136, 0.5)' : 'rgba(0, 0, 0, 0.38)',
+      background: on ? 'rgba(0, 121, 107, 0.5)' : 'rgba(0, 0, 0, 0.38)',
     }),
     thumb: (on) => ({
       top: -3,

@@ -7,7 +7,7 @@ import { useLayer } from '../../../toolkit/navigator/layer_context.ts';
 import { settingsHelp } from './settings_help_texts.ts';
 
 const OFF_WHITE = '#FFFEF9';
-const APP_GREEN = '#58B09C';
+const APP_GREEN = '#3A7D6E';
 
 const sheet: CSSProperties = {
   background: OFF_WHITE,

@@ -220,7 +220,7 @@ describe('markers and the trail', () => {
     expect(view.polylines[0]).toMatchObject({
       polylineId: ayse.uid,
       points: trail.map(point),
-      color: 0xffff5252,
+      color: 0xffd32f2f,
       width: 3,
       cap: 'butt',
       joint: 'miter',

@@ -11,7 +11,7 @@ import type {
 } from '../../../../platform/maps/types.ts';
 import { debugLog } from '../../../../support/debug_log.ts';
 
-export const TRAIL_COLOR = 0xffff5252;
+export const TRAIL_COLOR = 0xffd32f2f;
 
 export interface MapContentInput {
   selected: MyFollowing | null;
