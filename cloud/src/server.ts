@@ -148,7 +148,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   registerGeoRoutes(app, ctx);
   registerSharingRoutes(app, ctx);
   registerLiveLinkRoutes(app, ctx);
-  registerSiteRoutes(app);
+  registerSiteRoutes(app, ctx);
   await serveApp(app, settings.appDist);
   const stopHousekeeping = startHousekeeping(store, {
     historyRetentionDays: settings.historyRetentionDays,

@@ -24,6 +24,7 @@ const PUBLIC = [
   'GET /site',
   'GET /site/',
   'GET /site/site.css',
+  'GET /site/favicon.svg',
   'GET /site/privacy.html',
   'GET /site/terms.html',
   'GET /site/troubleshooting.html',

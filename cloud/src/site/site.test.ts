@@ -46,13 +46,42 @@ describe('the product pages', () => {
   it('links only to pages and a stylesheet that answer', async () => {
     const { html } = await page('/site/');
     const links = [...html.matchAll(/(?:href|src)="([^"]+)"/g)].map((match) => match[1]!);
-    expect(links).toContain('/site/site.css');
+    expect(links).toContainEqual(expect.stringMatching(/^\/site\/site\.css\?v=[0-9a-f]{12}$/));
+    expect(links).toContain('/site/favicon.svg');
     for (const link of new Set(links.filter((l) => l.startsWith('/site')))) {
       expect([link, (await fetch(`${cloud.url}${link}`)).status]).toEqual([link, 200]);
     }
     const css = await fetch(`${cloud.url}/site/site.css`);
     expect(css.headers.get('content-type')).toBe('text/css; charset=utf-8');
     expect(css.headers.get('content-security-policy')).toContain("style-src 'self'");
+    // Its address changes with its content, so it is kept for good.
+    expect(css.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/site/', '/site/site.css'])(
+    'sends %s gzipped to a browser that takes it, plain to one that does not',
+    async (url) => {
+      const zipped = await fetch(`${cloud.url}${url}`, {
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      });
+      expect(zipped.headers.get('content-encoding')).toBe('gzip');
+      expect(zipped.headers.get('vary')).toContain('Accept-Encoding');
+      const unzipped = await zipped.text();
+      const plain = await fetch(`${cloud.url}${url}`, { headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      expect(await plain.text()).toBe(unzipped);
+    },
+  );
+
+  it('names each page with a description and an absolute canonical address', async () => {
+    for (const [url, canonical] of [
+      ['/site', `${cloud.url}/site/`],
+      ['/privacy.html', `${cloud.url}/site/privacy.html`],
+    ]) {
+      const { html } = await page(url!);
+      expect(html).toContain(`<link rel="canonical" href="${canonical}">`);
+      expect(html).toMatch(/<meta name="description" content="[^"]{40,}">/);
+    }
   });
 
   it('tells what is stored, who sees it, how long it is kept and how to delete it', async () => {

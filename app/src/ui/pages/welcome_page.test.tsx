@@ -56,13 +56,52 @@ describe('WelcomePage', () => {
     expect(currentPage()).toBe(0);
   });
 
-  it('goes to the page of a tapped dot in 400 ms, and the timer keeps its rhythm', async ({ host }) => {
+  it('goes to the page of a tapped dot in 400 ms, holds it while the dot has focus, and turns 3 s after', async ({
+    host,
+  }) => {
     await step(1000);
     await userEvent.setup({ delay: null }).click(dots()[2] as HTMLElement);
     await step(430);
     expect(trackPosition(host)).toBe(2);
-    await step(3000 - 1430 + 530);
+    await step(10_000);
+    expect(currentPage()).toBe(2);
+    act(() => (dots()[2] as HTMLElement).blur());
+    await step(2990);
+    expect(currentPage()).toBe(2);
+    await step(530);
     expect(currentPage()).toBe(3);
+  });
+
+  it('holds the page while a finger is on the pictures, and turns 3 s after it lifts', async ({ host }) => {
+    const pictures = host.querySelector('.mv-page-view') as HTMLElement;
+    await step(2000);
+    act(() => {
+      pictures.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    });
+    await step(8000);
+    expect(trackPosition(host)).toBe(0);
+    act(() => {
+      pictures.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+    });
+    await step(3520);
+    expect(trackPosition(host)).toBe(1);
+  });
+
+  it('stays on its first page when the system asks for less motion', async ({ phone }) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+      addEventListener() {},
+      removeEventListener() {},
+    }));
+    vi.useFakeTimers();
+    try {
+      await phone.open(WelcomePage);
+      await step(10_000);
+      expect(currentPage()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shows the start button after 200 ms; it logs and opens the phone step', async ({
@@ -83,11 +122,11 @@ describe('WelcomePage', () => {
 describe('the worm of the page indicator', () => {
   it.each([
     [0, { left: 0, width: 10 }],
-    [0.25, { left: 0, width: 19 }],
-    [0.5, { left: 0, width: 28 }],
-    [0.75, { left: 9, width: 19 }],
-    [1, { left: 18, width: 10 }],
-    [2.5, { left: 36, width: 28 }],
+    [0.25, { left: 0, width: 22 }],
+    [0.5, { left: 0, width: 34 }],
+    [0.75, { left: 12, width: 22 }],
+    [1, { left: 24, width: 10 }],
+    [2.5, { left: 48, width: 34 }],
   ])('at page position %s stretches over %o', (position, mark) => {
     expect(wormOf(position)).toEqual(mark);
   });

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { useAppServices } from '../../core/app_services.ts';
 import { AppLocalizations } from '../../localization/app_localizations.ts';
 import { useBuildContext } from '../../toolkit/context/build_context.tsx';
@@ -8,6 +8,7 @@ import { FadeIn } from '../shared/fade_in.tsx';
 import { useLogAction } from '../shared/log_action.ts';
 import { AppColors } from '../shared/theme.ts';
 import { ArrowForwardIcon } from './signup_flow/icons.tsx';
+import { useAutoTurn } from './signup_flow/tutorial/auto_turn.ts';
 import { Curves } from './signup_flow/tutorial/curves.ts';
 import { PageController } from './signup_flow/tutorial/page_controller.ts';
 import { PageIndicator } from './signup_flow/tutorial/page_indicator.tsx';
@@ -15,7 +16,7 @@ import { PageView } from './signup_flow/tutorial/page_view.tsx';
 import { assetUrl, type TutPage, TutPageWidget } from './tut_page_widget.tsx';
 import './signup_flow/tutorial/tutorial.css';
 
-/** The tutorial turns a page this often, whatever the user does in between. */
+/** The tutorial turns a page this often while nobody holds it (focus, a finger, less motion asked). */
 export const TUTORIAL_PAGE_MS = 3000;
 export const TUTORIAL_TURN_MS = 500;
 
@@ -66,10 +67,8 @@ function WelcomePageView() {
   const pages = tutPages(labels);
   const [controller] = useState(() => new PageController(4));
 
-  useEffect(() => {
-    const timer = setInterval(() => animateToNext(controller), TUTORIAL_PAGE_MS);
-    return () => clearInterval(timer);
-  }, [controller]);
+  const turnToNext = useCallback(() => animateToNext(controller), [controller]);
+  const holdStill = useAutoTurn(turnToNext, TUTORIAL_PAGE_MS);
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -97,11 +96,13 @@ function WelcomePageView() {
           </div>
         </div>
         <div className="mv-welcome-body">
-          <PageView
-            controller={controller}
-            pages={pages.map((page) => <TutPageWidget key={page.title} page={page} />)}
-          />
-          <PageIndicator controller={controller} pageNames={pages.map((page) => page.title)} />
+          <div className="mv-tut-carousel" {...holdStill}>
+            <PageView
+              controller={controller}
+              pages={pages.map((page) => <TutPageWidget key={page.title} page={page} />)}
+            />
+            <PageIndicator controller={controller} pageNames={pages.map((page) => page.title)} />
+          </div>
           <FadeIn delay={200}>
             <div className="mv-start">
               <button type="button" className="mv-start-button" onClick={onStart}>

@@ -3,7 +3,8 @@ import type { PageController } from './page_controller.ts';
 import { usePagePosition } from './page_view.tsx';
 
 const DOT = 10;
-const SPACING = 8;
+/** Each dot's button is a step wide, 24 px, so no two targets overlap. */
+const SPACING = 14;
 const STEP = DOT + SPACING;
 /** How long a tap on a dot takes to reach its page. */
 export const DOT_TAP_MS = 400;
