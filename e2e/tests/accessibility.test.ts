@@ -42,7 +42,6 @@ class ScreenWalk {
     await settle(this.page);
     await snap(this.page, this.shots, screen);
     for (const fault of await accessibilityFaults(this.page)) this.faults.push(`${screen}: ${fault}`);
-    if (process.env.A11Y_DEBUG) console.log(this.faults.filter((f) => f.startsWith(screen)).join('\n'));
   }
 }
 
@@ -179,6 +178,14 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       await follow.getByRole('button', { name: t.follow }).click();
       await follow.getByText(t.numberTooShort).waitFor();
       await walk.check('12-follow-dialog-error');
+      // The number field itself is described by what is wrong with it.
+      expect(
+        await follow
+          .getByRole('textbox', { name: t.number })
+          .evaluate(
+            (field) => document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent,
+          ),
+      ).toBe(t.numberTooShort);
       await follow.getByRole('textbox', { name: t.number }).pressSequentially(NEWCOMER.slice(2));
       await follow.getByRole('button', { name: t.follow }).click();
       const confirmation = page.getByRole('dialog', { name: t.follow });

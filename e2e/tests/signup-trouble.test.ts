@@ -320,7 +320,11 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     expect(await tile('Push notifications').textContent()).toContain('Add to Home Screen');
     // Location allowed in the browser is the whole grant: a check, no red "!".
     await tile('Location').getByRole('img', { name: 'Location' }).waitFor();
-    expect(await tile('Location').getByRole('button', { name: /!/ }).count()).toBe(0);
+    expect(
+      await tile('Location')
+        .getByRole('button', { name: /Permission is not given/ })
+        .count(),
+    ).toBe(0);
     const continueButton = permissionPage.getByRole('button', { name: 'Continue' });
     // Motion is asked for with a tap; its answer stays known after a reload.
     await tile('Motion sensors').getByRole('button', { name: 'Activate' }).click();

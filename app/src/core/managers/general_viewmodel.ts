@@ -19,7 +19,7 @@ export interface FollowActions {
   enterPhoneToFollow(context: BuildContext): Promise<void>;
   selectContactToAdd(context: BuildContext): Promise<void>;
   openLastConfirmDialog(context: BuildContext, name: string, phoneNumber: string): Promise<void>;
-  followMoreOnClick(userId: string, context: BuildContext): Promise<void>;
+  followMoreOnClick(userId: string, context: BuildContext, name: string): Promise<void>;
   followerMoreOnClick(
     userId: string,
     context: BuildContext,
@@ -36,7 +36,7 @@ export function followActions(deps: FollowActionDeps): FollowActions {
     selectContactToAdd: (context) => selectContactToAdd(deps, context),
     openLastConfirmDialog: (context, name, phoneNumber) =>
       openLastConfirmDialog(deps, context, name, phoneNumber),
-    followMoreOnClick: (userId, context) => followMoreOnClick(deps, userId, context),
+    followMoreOnClick: (userId, context, name) => followMoreOnClick(deps, userId, context, name),
     followerMoreOnClick: (userId, context, name, phoneNumber) =>
       followerMoreOnClick(deps, userId, context, name, phoneNumber),
     openInvitation: (context, name) => openInvitation(deps, context, name),

@@ -31,6 +31,12 @@ interface ShownMarker {
 }
 
 /** Markers by id, updated in place so that an open info window survives a refresh. */
+/** What a screen reader says of a pin: its info window's title and line (a name, a time), not "Marker". */
+function markerName(options: MarkerOptions): string {
+  const info = options.infoWindow;
+  return info ? [info.title, info.snippet].filter(Boolean).join(', ') : '';
+}
+
 export class MarkerLayer {
   private readonly shown = new Map<string, ShownMarker>();
   // One object address per picture while some marker shows it.
@@ -66,6 +72,7 @@ export class MarkerLayer {
         zIndexOffset: options.zIndex,
         pane: this.pane,
         keyboard: false,
+        alt: markerName(options),
       });
       const entry = { marker, options };
       marker.on('click', () => entry.options.onTap?.());
@@ -93,6 +100,7 @@ export class MarkerLayer {
       before.infoWindow?.snippet !== options.infoWindow?.snippet
     ) {
       this.bindInfoWindow(existing);
+      marker.getElement()?.setAttribute('alt', markerName(options));
     }
   }
 

@@ -133,6 +133,8 @@ function MainPageView() {
 
   return (
     <main style={{ position: 'absolute', inset: 0, background: AppColors.mainPageBackground }}>
+      {/* The map is the heading's place for the eye; a screen reader needs it said. */}
+      <h1 className="mv-visually-hidden">Marovi</h1>
       <Suspense fallback={<MapSpinner label={labels.loading} />}>
         {storedCamera ? (
           <MainMap3 initialCamera={storedCamera.camera} />

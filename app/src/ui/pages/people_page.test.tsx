@@ -153,11 +153,11 @@ describe('PeoplePage', () => {
     );
 
     const rowOf = (name: string) => page.getByText(name).closest('li') as HTMLElement;
-    await user.click(within(rowOf('Ayşe')).getByRole('button', { name: 'Accept' }));
+    await user.click(within(rowOf('Ayşe')).getByRole('button', { name: 'Accept, Ayşe' }));
     await waitFor(() => expect(section('Followers')).toEqual([`Ayşe${welcome.account.phoneNumber}`]));
     expect(section('Requests')).toEqual(['Denizwants to follow you!']);
 
-    await user.click(within(rowOf('Deniz')).getByRole('button', { name: 'Deny' }));
+    await user.click(within(rowOf('Deniz')).getByRole('button', { name: 'Deny, Deniz' }));
     await waitFor(() => expect(section('Requests')[0]).toMatch(/^You do not have any pending request now/));
     expect(section('Followers')).toEqual([`Ayşe${welcome.account.phoneNumber}`]);
     expect(await unwanted.phone.services.gateway.getMyFollowRequests()).toEqual([]);

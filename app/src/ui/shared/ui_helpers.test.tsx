@@ -44,7 +44,7 @@ describe('GeneralButton', () => {
       screen('StartupPage', () => <GeneralButton text="Go" onPressed={() => {}} isActive />),
     );
     const go = button(mounted.host, 'Go');
-    expect(go.style.background).toBe('rgb(88, 176, 156)');
+    expect(go.style.background).toBe('rgb(58, 125, 110)');
     expect(go.style.color).toBe('rgb(255, 254, 249)');
     expect(go.style.padding).toBe('12px');
   });

@@ -247,7 +247,7 @@ describe('the menu of a person I follow', () => {
     await openPeople(me.phone);
     const user = userEvent.setup();
     const row = (await page.findByText('Ayşe')).closest('li') as HTMLElement;
-    await user.click(within(row).getByRole('button', { name: 'More options' }));
+    await user.click(within(row).getByRole('button', { name: 'More options, Ayşe' }));
     await user.click(await page.findByRole('button', { name: 'Unfollow' }));
     const question = await page.findByRole('alertdialog', { name: 'Are you sure?' });
     expect(question.textContent).toContain('Do you really want to unfollow?');
@@ -318,7 +318,7 @@ describe('the menu of a follower', () => {
     const user = userEvent.setup();
     const moreOf = async () =>
       within((await page.findByText('Deniz')).closest('li') as HTMLElement).getByRole('button', {
-        name: 'More options',
+        name: 'More options, Deniz',
       });
 
     await waitFor(async () => {
@@ -366,7 +366,7 @@ describe('invitation', () => {
     await openPeople(phone);
     const user = userEvent.setup();
     const row = (await page.findByText('Ayşe')).closest('li') as HTMLElement;
-    await user.click(within(row).getByRole('button', { name: 'Send Invitation' }));
+    await user.click(within(row).getByRole('button', { name: 'Send Invitation, Ayşe' }));
     const invitation = await dialog('Send Invitation');
     expect(invitation.textContent).toContain('Ayşe did not download Marovi yet. You can send an invitation!');
     const share = within(invitation).getByRole('button', { name: 'Share invitation' });
@@ -394,7 +394,7 @@ describe('invitation', () => {
       await askSomeoneWithoutAccount(phone);
       await openPeople(phone);
       const user = userEvent.setup();
-      await user.click(await page.findByRole('button', { name: 'Send Invitation' }));
+      await user.click(await page.findByRole('button', { name: 'Send Invitation, Ayşe' }));
       await user.click(
         within(await dialog('Send Invitation')).getByRole('button', { name: 'Share invitation' }),
       );

@@ -17,11 +17,18 @@ function sheetCancel(context: BuildContext): ActionSheetCancel {
   };
 }
 
+/** A row's menu is named for its person: "More options, Can". */
+function menuLabel(context: BuildContext, name: string): string {
+  const moreOptions = AppLocalizations.of(context).moreOptions;
+  return name ? `${moreOptions}, ${name}` : moreOptions;
+}
+
 /** The menu of a person I follow: "Unfollow", asked again before it is done. */
 export function followMoreOnClick(
   deps: FollowActionDeps,
   userId: string,
   context: BuildContext,
+  name: string,
 ): Promise<void> {
   const labels = AppLocalizations.of(context);
   const unfollow: ActionSheetAction = {
@@ -53,7 +60,11 @@ export function followMoreOnClick(
       );
     },
   };
-  return showActionSheet(context.navigator, { actions: [unfollow], cancel: sheetCancel(context) });
+  return showActionSheet(
+    context.navigator,
+    { actions: [unfollow], cancel: sheetCancel(context) },
+    { label: menuLabel(context, name) },
+  );
 }
 
 /** "Follow back" only once my follow list is loaded and lacks the person. */
@@ -123,5 +134,9 @@ export function followerMoreOnClick(
       );
     },
   });
-  return showActionSheet(context.navigator, { actions, cancel: sheetCancel(context) });
+  return showActionSheet(
+    context.navigator,
+    { actions, cancel: sheetCancel(context) },
+    { label: menuLabel(context, name) },
+  );
 }

@@ -40,7 +40,7 @@ function Row({
   }
   return (
     <li>
-      <button type="button" className="mv-profile-row" onClick={onTap}>
+      <button type="button" className="mv-profile-row mv-ring-inside" onClick={onTap}>
         {text}
         <span className="mv-profile-row-icon">{trailing}</span>
       </button>
@@ -70,7 +70,7 @@ function MyProfilePageView() {
           <h1 className="mv-profile-title">{labels.myProfile}</h1>
           <button
             type="button"
-            className="mv-profile-bar-side mv-profile-back"
+            className="mv-profile-bar-side mv-profile-back mv-ring-inside"
             aria-label={labels.back}
             onClick={() => {
               log('back_from_profile');

@@ -86,6 +86,7 @@ export function FollowersTab({ refreshController }: { refreshController: Refresh
                   <>
                     <RowButton
                       label={labels.deny}
+                      person={request.name ?? ''}
                       tone="red"
                       disabled={busy}
                       onPressed={() => void answer(request, false)}
@@ -94,6 +95,7 @@ export function FollowersTab({ refreshController }: { refreshController: Refresh
                     </RowButton>
                     <RowButton
                       label={labels.accept}
+                      person={request.name ?? ''}
                       tone="green"
                       disabled={busy}
                       onPressed={() => void answer(request, true)}
@@ -124,6 +126,7 @@ export function FollowersTab({ refreshController }: { refreshController: Refresh
               trailing={
                 <RowButton
                   label={labels.moreOptions}
+                  person={follower.name ?? ''}
                   tone="green"
                   onPressed={() => {
                     manager.saveActionToAnalytics('followerMoreButton');

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppServices } from '../../../core/app_services.ts';
 import { initialsOf, randomAvatarColor } from '../../../core/managers/general_viewmodel/avatar.ts';
 import { useFollowActions } from '../../../core/managers/general_viewmodel.ts';
@@ -43,12 +43,21 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
   const followList: readonly MyFollowing[] = AsyncValue.valueOr(follows, []);
   const avatars = usePendingAvatars(requestList);
 
+  // The button is a spinner while its dialogs are open; once it is back, focus goes back to it.
+  const followByNumberButton = useRef<HTMLButtonElement>(null);
+  const refocusFollowByNumber = useRef(false);
+  useEffect(() => {
+    if (enteringPhone || !refocusFollowByNumber.current) return;
+    refocusFollowByNumber.current = false;
+    followByNumberButton.current?.focus();
+  }, [enteringPhone]);
   const followByNumber = async () => {
     manager.saveActionToAnalytics('peoplepage_addfriend_phone');
     setEnteringPhone(true);
     try {
       await actions.enterPhoneToFollow(context);
     } finally {
+      refocusFollowByNumber.current = true;
       setEnteringPhone(false);
     }
   };
@@ -70,6 +79,7 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
           </li>
         ) : (
           <AddRow
+            ref={followByNumberButton}
             icon={<ContactPhoneIcon size={22} />}
             label={labels.followViaPhonenumber}
             onPressed={() => void followByNumber()}
@@ -103,6 +113,7 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
               trailing={
                 <RowButton
                   label={labels.sendInvitation}
+                  person={request.name ?? ''}
                   tone="red"
                   onPressed={() => withoutWaiting(() => actions.openInvitation(context, request.name ?? ''))}
                 >
@@ -137,10 +148,13 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
                 trailing={
                   <RowButton
                     label={labels.moreOptions}
+                    person={user?.name ?? ''}
                     tone="green"
                     onPressed={() => {
                       manager.saveActionToAnalytics('followMoreButton');
-                      withoutWaiting(() => actions.followMoreOnClick(user?.userId ?? '', context));
+                      withoutWaiting(() =>
+                        actions.followMoreOnClick(user?.userId ?? '', context, user?.name ?? ''),
+                      );
                     }}
                   >
                     <MoreHorizIcon size={22} />

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
 import { AppColors } from '../../shared/theme.ts';
 
@@ -56,15 +56,21 @@ export function PersonRow({
   );
 }
 
-/** A round icon button at the end of a row. */
+/**
+ * A round icon button at the end of a row. Its name says whose row it is ("Accept, Can"), so a
+ * list of them reads apart; its tooltip is the action alone.
+ */
 export function RowButton({
   label,
+  person,
   tone,
   disabled = false,
   onPressed,
   children,
 }: {
   label: string;
+  /** The name of the row's person. */
+  person: string;
   tone: 'green' | 'red';
   disabled?: boolean;
   onPressed: () => void;
@@ -73,8 +79,8 @@ export function RowButton({
   return (
     <button
       type="button"
-      className={`mv-people-row-button mv-people-row-button-${tone}`}
-      aria-label={label}
+      className={`mv-people-row-button mv-people-row-button-${tone} mv-ring-inside`}
+      aria-label={person ? `${label}, ${person}` : label}
       title={label}
       disabled={disabled}
       onClick={onPressed}
@@ -89,14 +95,16 @@ export function AddRow({
   icon,
   label,
   onPressed,
+  ref,
 }: {
   icon: ReactNode;
   label: string;
   onPressed: () => void;
+  ref?: Ref<HTMLButtonElement>;
 }) {
   return (
     <li className="mv-people-add">
-      <button type="button" onClick={onPressed}>
+      <button ref={ref} type="button" onClick={onPressed}>
         <span className="mv-people-add-icon">{icon}</span>
         <span>{label}</span>
       </button>

@@ -11,7 +11,14 @@ import { screen } from '../../../toolkit/navigator/screen.ts';
 import { useLogAction } from '../../shared/log_action.ts';
 import { FlowWelcomePage } from './flow_welcome_page.tsx';
 import { filterName, isNameLongEnough } from './name_rules.ts';
-import { ButtonRow, ContinueButton, FlexibleSpace, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
+import {
+  ButtonRow,
+  ContinueButton,
+  continueOnEnter,
+  FlexibleSpace,
+  SignUpScaffold,
+  SignUpTitle,
+} from './signup_layout.tsx';
 
 function FlowNamePageView() {
   const context = useBuildContext();
@@ -51,8 +58,10 @@ function FlowNamePageView() {
           autoFocus
           placeholder={labels.firstName}
           aria-labelledby={titleId}
+          enterKeyHint="go"
           value={name}
           onChange={(event) => onChange(event.target.value)}
+          onKeyDown={continueOnEnter(buttonEnabled, onContinue)}
         />
       </div>
       <FlexibleSpace />

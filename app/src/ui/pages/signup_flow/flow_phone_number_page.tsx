@@ -22,6 +22,7 @@ import { codeRequestRefusalText } from './sign_in_texts.ts';
 import {
   ButtonRow,
   ContinueButton,
+  continueOnEnter,
   FlexibleSpace,
   SignUpScaffold,
   SignUpSpinner,
@@ -99,6 +100,7 @@ function PhoneField({
       hint={PHONE_HINT}
       labelledBy={titleId}
       autoFocus
+      enterKeyHint="go"
       onChanged={onChanged}
     />
   );
@@ -161,7 +163,11 @@ function FlowPhoneNumberPageView() {
   return (
     <SignUpScaffold onBack={onBack}>
       <SignUpTitle id={titleId}>{labels.letsStartWhatPhone}</SignUpTitle>
-      <div className="mv-phone-step-field">
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Enter comes from the number field inside */}
+      <div
+        className="mv-phone-step-field"
+        onKeyDown={continueOnEnter(isValid && !loading, () => void onContinue())}
+      >
         <PhoneField titleId={titleId} labels={labels} onChanged={onChanged} />
       </div>
       {refusal ? (

@@ -48,7 +48,6 @@ export function PermissionTile({
   const labels = AppLocalizations.of(context);
   const status = useCell(permissionStatusProvider(permission));
   const titleId = useId();
-  const warningId = useId();
   const flow: TileFlowArgs = { kind: permission, title, context, cellRef, services };
 
   const unavailable = status.status === 'data' && status.value === 'restricted';
@@ -67,13 +66,12 @@ export function PermissionTile({
     state = (
       <button
         type="button"
-        id={warningId}
         className="mv-perm-badge mv-perm-warning"
-        aria-labelledby={`${warningId} ${titleId}`}
+        aria-label={`${title}, ${labels.permNotGiven}`}
         data-state="denied"
         onClick={() => withoutWaiting(() => resolvePermissionWarning(flow))}
       >
-        !
+        <span aria-hidden="true">!</span>
       </button>
     );
   } else if (unavailable) {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { SafeArea } from '../../../toolkit/layout/app_frame.tsx';
@@ -42,6 +42,20 @@ export function SignUpTitle({ id, children }: { id?: string; children: ReactNode
       {children}
     </h1>
   );
+}
+
+/**
+ * A field's Enter key (the phone keyboard's Go) takes the step on as its Continue button would:
+ * only while the button is active.
+ */
+export function continueOnEnter(isActive: boolean, onContinue: () => void) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    // From a text field only: Enter on a button (the country's) presses that button.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (!(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    if (isActive) onContinue();
+  };
 }
 
 /** Takes the free height between the screen's content and its button row. */

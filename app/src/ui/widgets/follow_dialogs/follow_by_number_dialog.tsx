@@ -15,9 +15,11 @@ import { ConfirmRow, FollowDialogSurface } from './follow_dialog_parts.tsx';
 /** The number field, once the device's country and the numbering facts are there. */
 function NumberField({
   labelledBy,
+  describedBy,
   onChanged,
 }: {
   labelledBy: string;
+  describedBy: string | undefined;
   onChanged: (value: PhoneFieldValue) => void;
 }) {
   const country = useCell(deviceCountryCodeProvider);
@@ -34,6 +36,7 @@ function NumberField({
       initialCountry={country.status === 'data' ? country.value : ''}
       hint={PHONE_HINT}
       labelledBy={labelledBy}
+      describedBy={describedBy}
       appearance="onLight"
       onChanged={onChanged}
     />
@@ -59,6 +62,7 @@ function FollowByNumberDialog({ control }: { control: OverlayControl<TypedFollow
 
   const nameMissing = name.trim() === '';
   const numberShort = !isNumberComplete(phoneNumber);
+  const showsNumberError = tried && !nameMissing && numberShort;
 
   const follow = () => {
     setTried(true);
@@ -100,13 +104,14 @@ function FollowByNumberDialog({ control }: { control: OverlayControl<TypedFollow
         <span id={numberLabelId} className="mv-follow-label">
           {labels.number}
         </span>
-        <div ref={numberBox} className="mv-follow-number" aria-describedby={numberErrorId}>
+        <div ref={numberBox} className="mv-follow-number">
           <NumberField
             labelledBy={numberLabelId}
+            describedBy={showsNumberError ? numberErrorId : undefined}
             onChanged={(value) => setPhoneNumber(value.internationalNumber)}
           />
         </div>
-        {tried && !nameMissing && numberShort && (
+        {showsNumberError && (
           <p id={numberErrorId} className="mv-follow-error" role="alert">
             {labels.numberTooShort}
           </p>

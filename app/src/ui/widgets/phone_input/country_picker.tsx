@@ -72,7 +72,7 @@ function CountryPicker({
           <li key={country.iso}>
             <button
               type="button"
-              className="mv-country-option"
+              className="mv-country-option mv-ring-inside"
               aria-current={country.iso === selected ? 'true' : undefined}
               onClick={() => onSelect(country)}
             >

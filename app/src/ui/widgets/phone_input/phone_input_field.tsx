@@ -46,6 +46,8 @@ export function PhoneInputField({
   labelledBy,
   autoFocus = false,
   appearance = 'onDark',
+  enterKeyHint,
+  describedBy,
   onChanged,
 }: {
   kit: PhoneNumberKit;
@@ -56,6 +58,10 @@ export function PhoneInputField({
   autoFocus?: boolean;
   /** The sign-up draws it on its dark background; dialogs on a light one. */
   appearance?: 'onDark' | 'onLight';
+  /** The label of the phone keyboard's Enter key ("go" where Enter takes the step on). */
+  enterKeyHint?: 'go' | 'next' | 'done';
+  /** Id of what is wrong with the number, while it is shown; the field is then marked invalid. */
+  describedBy?: string;
   onChanged: (value: PhoneFieldValue) => void;
 }) {
   const context = useBuildContext();
@@ -141,7 +147,7 @@ export function PhoneInputField({
     <div className={appearance === 'onLight' ? 'mv-phone-field mv-phone-field-light' : 'mv-phone-field'}>
       <button
         type="button"
-        className="mv-phone-country"
+        className="mv-phone-country mv-ring-inside"
         aria-haspopup="dialog"
         aria-label={`${country.name} ${country.dialCode}`}
         onClick={() => void pickCountry()}
@@ -162,6 +168,9 @@ export function PhoneInputField({
         autoComplete="tel"
         placeholder={hint}
         aria-labelledby={labelledBy}
+        enterKeyHint={enterKeyHint}
+        aria-describedby={describedBy}
+        aria-invalid={describedBy ? true : undefined}
         value={text}
         onChange={onNumberChange}
       />

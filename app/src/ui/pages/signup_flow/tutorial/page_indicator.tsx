@@ -38,7 +38,7 @@ export function PageIndicator({
           <button
             key={name}
             type="button"
-            className="mv-indicator-dot"
+            className="mv-indicator-dot mv-ring-inside"
             style={{ left: index * STEP - SPACING / 2 }}
             aria-label={name}
             aria-current={index === shown ? 'step' : undefined}
