@@ -74,7 +74,12 @@ function PeoplePageView() {
   return (
     <main className="mv-people">
       <header className="mv-people-bar">
-        <button type="button" className="mv-people-back" aria-label={labels.back} onClick={back}>
+        <button
+          type="button"
+          className="mv-people-back mv-ring-inside"
+          aria-label={labels.back}
+          onClick={back}
+        >
           <ArrowBackIcon size={24} />
         </button>
         <h1>{showsFollowers ? labels.followers : labels.follows}</h1>

@@ -71,7 +71,8 @@ function tileState(kind: TileKind): string {
   const hidden = true;
   if (shown.queryByRole('progressbar', { hidden })) return 'spinner';
   if (shown.queryByRole('img', { name: TITLES[kind], hidden })) return 'granted';
-  if (shown.queryByRole('button', { name: `${TITLES[kind]}, Permission is not given`, hidden })) return 'denied';
+  if (shown.queryByRole('button', { name: `${TITLES[kind]}, Permission is not given`, hidden }))
+    return 'denied';
   if (tile(kind).querySelector('[data-state="restricted"]')?.textContent === 'Not available in this browser')
     return 'not available';
   return shown.queryByRole('button', { name: 'Activate', hidden }) ? 'Activate' : '';

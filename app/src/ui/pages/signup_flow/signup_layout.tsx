@@ -21,7 +21,7 @@ export function SignUpScaffold({ onBack, children }: { onBack: (() => void) | nu
         {onBack ? (
           <button
             type="button"
-            className="mv-icon-button mv-signup-back"
+            className="mv-icon-button mv-signup-back mv-ring-inside"
             aria-label={labels.back}
             onClick={onBack}
           >
