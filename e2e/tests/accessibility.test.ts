@@ -1,9 +1,10 @@
+import fs from 'node:fs';
 import { serverTime } from '@marovi/cloud/client';
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { de } from '../../app/src/localization/de.ts';
-import { type AppLocalizations_Labels, en } from '../../app/src/localization/en.ts';
+import { en } from '../../app/src/localization/en.ts';
 import { screenshotDir } from '../src/app-cloud.ts';
 import { accessibilityFaults } from '../src/axe.ts';
 import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
@@ -12,7 +13,15 @@ import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import { befriend, gatewayOf } from '../src/gateway.ts';
 import { card, pinsAtRest, trailCorners } from '../src/map-screen.ts';
 import { pushFrame, serviceWorkerOf } from '../src/service-worker.ts';
-import { settle, snap, TEST_CODE, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
+import {
+  recordRoutes,
+  seenRoutes,
+  settle,
+  snap,
+  TEST_CODE,
+  turkishTestNumbers,
+  waitForScreen,
+} from '../src/signup-flow.ts';
 
 const { numbers, env } = turkishTestNumbers(
   '5556660001',
@@ -28,6 +37,23 @@ const byLanguage = {
 } as const;
 /** A number nobody has signed up with: a request to it stays pending. */
 const NEWCOMER = '5556669999';
+
+/** Screens the walk does not reach, and why. */
+const NOT_WALKED: Record<string, string> = {
+  InactivePage: 'drawn only while the app is in the background at start-up, where nobody reads it',
+};
+
+/**
+ * Every screen the app registers, read from its route table: a screen added there and not walked
+ * here fails the walk, so it gets its check.
+ */
+function registeredScreens(): string[] {
+  const table = fs.readFileSync(new URL('../../app/src/app_routes.tsx', import.meta.url), 'utf8');
+  const screens = /\bscreens:\s*\{([\s\S]*?)\n\s{2}\},/.exec(table)?.[1] ?? '';
+  const names = [...screens.matchAll(/^\s{4}(\w+)\b/gm)].map((match) => match[1] ?? '');
+  if (names.length === 0) throw new Error("No screens found in the app's route table");
+  return names;
+}
 
 /** Visits every screen and dialog a person meets, and checks each with axe as it is drawn. */
 class ScreenWalk {
@@ -66,11 +92,18 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
         battery: 0.64,
       });
       await context.grantPermissions(['geolocation', 'notifications'], { origin: cloud.url });
+      await recordRoutes(context);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       const walk = new ScreenWalk(page, shots);
       await page.goto(cloud.url);
+
+      // The start-up screen stands for a second at least.
+
+      await waitForScreen(page, '/');
+
+      await walk.check('00-startup');
 
       // Sign-up, step by step.
       const welcome = await waitForScreen(page, '/WelcomePage');
@@ -150,6 +183,10 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
         opponentPhoneNumber: me.phoneNumber,
       });
 
+      // The screens seen so far: the reload starts a new record.
+
+      const walked = new Set(await seenRoutes(page));
+
       // The main page with the follows bar and the map, then one person's trail.
       await page.reload();
       const main = await waitForScreen(page, '/MainPage');
@@ -158,6 +195,10 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       await page.waitForSelector('[data-testid="main-map"][data-basemap="drawn"]');
       await pinsAtRest(page);
       await walk.check('09-main-page');
+      // A pin is named for its person, not "Marker".
+      expect(
+        await page.getByRole('img', { name: new RegExp(`^Deniz - ${t.lastupdate} \\d\\d:\\d\\d`) }).count(),
+      ).toBe(1);
       await friendsCard.click();
       await expect.poll(() => trailCorners(page)).toEqual([2]);
       await pinsAtRest(page);
@@ -201,6 +242,13 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       await walk.check('15-invitation');
       await page.keyboard.press('Escape');
       await invitation.waitFor({ state: 'detached' });
+      // This browser has no contact picker: the dialog says so and offers the number.
+      await peopleScreen.getByRole('button', { name: t.selectFromContacts }).click();
+      const noContacts = page.getByRole('alertdialog').or(page.getByRole('dialog')).first();
+      await noContacts.getByText(t.contactsNotSupported).waitFor();
+      await walk.check('15b-contacts-unavailable');
+      await page.keyboard.press('Escape');
+      await noContacts.waitFor({ state: 'detached' });
       await peopleScreen
         .getByRole('button', { name: new RegExp(t.moreOptions) })
         .first()
@@ -231,6 +279,12 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       const followerOptions = page.getByRole('dialog').last();
       await followerOptions.getByRole('button', { name: t.removeFollower }).waitFor();
       await walk.check('19-follower-options');
+      await followerOptions.getByRole('button', { name: t.removeFollower }).click();
+      const removeQuestion = page.getByRole('alertdialog', { name: t.areYouSure });
+      await removeQuestion.waitFor();
+      await walk.check('19b-remove-follower-question');
+      await removeQuestion.getByRole('button', { name: t.cancel }).click();
+      await removeQuestion.waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await followerOptions.waitFor({ state: 'detached' });
       await peopleScreen.getByRole('button', { name: t.back }).click();
@@ -285,6 +339,13 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       await context.setOffline(false);
       await offline.getByRole('button', { name: t.tryAgain }).click();
       await offline.waitFor({ state: 'detached' });
+
+      for (const route of await seenRoutes(page)) walked.add(route);
+      const walkedNames = new Set([...walked].map((route) => route.slice(1) || 'StartupPage'));
+
+      expect(registeredScreens().filter((name) => !walkedNames.has(name) && !(name in NOT_WALKED))).toEqual(
+        [],
+      );
 
       expect(walk.faults).toEqual([]);
       expect(errors).toEqual([]);

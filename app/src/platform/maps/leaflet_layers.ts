@@ -34,7 +34,7 @@ interface ShownMarker {
 /** What a screen reader says of a pin: its info window's title and line (a name, a time), not "Marker". */
 function markerName(options: MarkerOptions): string {
   const info = options.infoWindow;
-  return info ? [info.title, info.snippet].filter(Boolean).join(', ') : '';
+  return info ? [info.title, info.snippet].filter(Boolean).join(' ') : '';
 }
 
 export class MarkerLayer {
