@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PUBLIC_ROUTE } from '../http/authentication.ts';
+import { COMPRESSED_ANSWER } from '../http/compression.ts';
 import type { CloudContext } from '../http/context.ts';
 import { SITE_PATH } from '../protocol/site.ts';
 
@@ -73,12 +73,8 @@ ${body}
 `;
 }
 
-/** The body gzipped when the browser takes gzip; answers vary by what the browser takes. */
-function sendText(request: FastifyRequest, reply: FastifyReply, type: string, cache: string, text: string) {
-  reply.type(type).header('cache-control', cache).header('vary', 'Accept-Encoding');
-  if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(text);
-  return reply.header('content-encoding', 'gzip').send(gzipSync(text));
-}
+/** Public, and gzipped for a browser that takes it. */
+const SITE_ROUTE = { ...PUBLIC_ROUTE, ...COMPRESSED_ANSWER };
 
 /**
  * The product's own pages: the start page, the privacy policy, the terms of use and the help for
@@ -92,24 +88,20 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Pick<CloudContext,
   const stylesheet = `${SITE_PATH}/site.css?v=${createHash('sha256').update(css).digest('hex').slice(0, 12)}`;
   const forGood = 'public, max-age=31536000, immutable';
   const anHour = 'public, max-age=3600';
-  app.get(`${SITE_PATH}/site.css`, PUBLIC_ROUTE, async (request, reply) =>
-    sendText(request, reply, 'text/css; charset=utf-8', forGood, css),
+  app.get(`${SITE_PATH}/site.css`, SITE_ROUTE, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', forGood).send(css),
   );
-  app.get(`${SITE_PATH}/favicon.svg`, PUBLIC_ROUTE, async (request, reply) =>
-    sendText(request, reply, 'image/svg+xml', anHour, favicon),
+  app.get(`${SITE_PATH}/favicon.svg`, SITE_ROUTE, async (_request, reply) =>
+    reply.type('image/svg+xml').header('cache-control', anHour).send(favicon),
   );
   for (const page of PAGES) {
     const body = fs.readFileSync(path.join(PAGES_DIR, page.file), 'utf8');
     const send = async (request: FastifyRequest, reply: FastifyReply) =>
-      sendText(
-        request,
-        reply,
-        'text/html; charset=utf-8',
-        anHour,
-        layout(page, body, stylesheet, ctx.publicUrl(request)),
-      );
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', anHour)
+        .send(layout(page, body, stylesheet, ctx.publicUrl(request)));
     const urls = page.file === 'index.html' ? [SITE_PATH, `${SITE_PATH}/`] : [`${SITE_PATH}/${page.file}`];
-    for (const url of [...urls, ...(page.rootAlias ? [page.rootAlias] : [])])
-      app.get(url, PUBLIC_ROUTE, send);
+    for (const url of [...urls, ...(page.rootAlias ? [page.rootAlias] : [])]) app.get(url, SITE_ROUTE, send);
   }
 }

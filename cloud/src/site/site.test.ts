@@ -65,7 +65,7 @@ describe('the product pages', () => {
         headers: { 'accept-encoding': 'gzip, deflate, br' },
       });
       expect(zipped.headers.get('content-encoding')).toBe('gzip');
-      expect(zipped.headers.get('vary')).toContain('Accept-Encoding');
+      expect(zipped.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
       const unzipped = await zipped.text();
       const plain = await fetch(`${cloud.url}${url}`, { headers: { 'accept-encoding': 'identity' } });
       expect(plain.headers.get('content-encoding')).toBeNull();
