@@ -116,6 +116,9 @@ describe.runIf(browserAvailable())('the app by keyboard alone', () => {
 
     // Follow Deniz by number; Escape on the dialog gives the focus back to the button that opened it.
     const main = await waitForScreen(page, '/MainPage');
+    // The map takes the keyboard too (arrows pan it), and shows it has it.
+    await tabTo(page, main.locator('.leaflet-container'));
+    await snap(page, shots, '05a-map-focused');
     await tabTo(page, main.getByRole('button', { name: 'Friends' }));
     await snap(page, shots, '05-main-friends-focused');
     await keyboard.press('Enter');

@@ -4,6 +4,7 @@ import { installationTopics, type TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/app-cloud.ts';
+import { expectAccessible } from '../src/axe.ts';
 import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
 import { recordsOf } from '../src/cloud-records.ts';
 import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
@@ -327,6 +328,7 @@ describe.runIf(browserAvailable())('the profile page in the browser', () => {
     const profile = await waitForScreen(page, '/MyProfilePage');
     await expect.poll(() => profile.locator('.mv-profile-name-text').textContent()).toBe('Deniz');
     await paintedSnap(page, shots, 'tr-01-profile');
+    await expectAccessible(page, 'the profile in Turkish');
 
     const dialogs = [
       ['Adınızı değiştirin', 'dialog', 'Adınızı değiştirin', 'tr-02-name-dialog'],
@@ -339,6 +341,7 @@ describe.runIf(browserAvailable())('the profile page in the browser', () => {
       const dialog = page.getByRole(role, { name: title });
       await dialog.waitFor();
       await paintedSnap(page, shots, shot);
+      await expectAccessible(page, shot);
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
     }

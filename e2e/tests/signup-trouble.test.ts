@@ -2,6 +2,7 @@ import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/app-cloud.ts';
+import { expectAccessible } from '../src/axe.ts';
 import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
 import { recordsOf, signInFromOutside } from '../src/cloud-records.ts';
 import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
@@ -130,6 +131,7 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
       .waitFor();
     await phoneStep.getByRole('button', { name: 'Try Again' }).waitFor();
     await snap(page, shots, '02-phone-offline');
+    await expectAccessible(page, 'the phone step without its number data');
 
     await context.setOffline(false);
     const field = phoneStep.getByRole('textbox', { name: "Let's start. What is your phone number?" });
@@ -164,6 +166,7 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     await continueButton.click();
     await phoneStep.getByRole('alert').filter({ hasText: 'Too many codes were asked' }).waitFor();
     await snap(page, shots, '05-phone-too-many');
+    await expectAccessible(page, 'the phone step refused');
     expect(errors).toEqual([]);
     await close();
   });
@@ -206,6 +209,7 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
       .poll(() => codeStep.getByRole('alert').textContent())
       .toBe('Too many wrong codes. Ask for a new code below.');
     await snap(page, shots, '07-code-locked-out');
+    await expectAccessible(page, 'the code step locked out');
 
     const resend = codeStep.getByRole('button', { name: /^Send a new code/ });
     expect(await resend.isDisabled()).toBe(true);
@@ -260,6 +264,7 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     const startup = await waitForScreen(page, '/');
     await startup.getByRole('alert').filter({ hasText: CHECK_CONNECTION }).waitFor();
     await snap(page, shots, '11-startup-try-again');
+    await expectAccessible(page, 'the start-up screen with Try Again');
     await page.unroute('**/v1/docs/**');
     await startup.getByRole('button', { name: 'Try Again' }).click();
     await waitForScreen(page, '/MainPage');
@@ -294,6 +299,7 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     const help = page.getByRole('dialog', { name: /^Allow Marovi in / });
     await help.waitFor();
     await snap(page, shots, '12-enable-now-settings-help');
+    await expectAccessible(page, 'the settings help after Enable now');
     await help.getByRole('button', { name: 'Got it' }).click();
     await help.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
@@ -334,6 +340,7 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     await tile('Motion sensors').getByRole('img', { name: 'Motion sensors' }).waitFor();
     await expect.poll(() => continueButton.isEnabled()).toBe(true);
     await snap(page, shots, '13-permission-safari');
+    await expectAccessible(page, 'the permission page in Safari');
 
     // The way to the browser's settings, from "Remind me later".
     await permissionPage.getByRole('button', { name: 'Remind me later' }).click();
@@ -344,6 +351,7 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     const help = page.getByRole('dialog', { name: 'Allow Marovi in your browser' });
     await help.waitFor();
     await snap(page, shots, '14-settings-help');
+    await expectAccessible(page, 'the settings help sheet');
     await help.getByRole('button', { name: 'Got it' }).click();
     await help.waitFor({ state: 'detached' });
 
