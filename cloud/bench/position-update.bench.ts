@@ -112,8 +112,8 @@ export default async function positionUpdateBench(): Promise<void> {
       figure: `${ours.toFixed(0)} requests/s (${updates} updates stored)`,
       baseline: `${baseline.toFixed(0)} requests/s from a bare Node http server`,
       ratio,
-      target: '≥ 0.5',
-      meets: ratio >= 0.5,
+      target: '≥ 0.7',
+      meets: ratio >= 0.7,
     });
   } finally {
     await bare.close();

@@ -98,7 +98,7 @@ export default async function processesBench(): Promise<void> {
     figure: `${four.toFixed(0)} updates/s`,
     baseline: `${one.toFixed(0)} updates/s`,
     ratio: four / one,
-    target: '> 1 (the 4-process figure scales)',
-    meets: four / one > 1.5,
+    target: '≥ 3',
+    meets: four / one >= 3,
   });
 }

@@ -1,12 +1,12 @@
 import type { DocStore } from '../docs-store.ts';
 import type { TreeStore } from '../tree-store.ts';
 import type { Store } from '../types.ts';
-import { isCachedDoc, liveNodeOwner } from './changes.ts';
+import { isCachedDoc, liveChildKey, liveNodeOwner } from './changes.ts';
 import type { ReadCache } from './read-cache.ts';
 
 /**
- * The store with the reads of a follower's map served from memory: whole live nodes and follower
- * entries. The cache only answers what the store would; who may read them is for the rules.
+ * The store with the reads of a follower's map served from memory: whole live nodes, children of
+ * them the cloud looks at on every write, and follower entries. The cache only answers what the store would; who may read them is for the rules.
  */
 export function withReadCache(store: Store, cache: ReadCache): Store {
   const docs: DocStore = {
@@ -20,6 +20,9 @@ export function withReadCache(store: Store, cache: ReadCache): Store {
   let keptUnder: number | undefined;
   const tree: TreeStore = {
     get(path, limit) {
+      // A child read on its own without a limit (the cloud's own look at a pause, say).
+      const child = limit === undefined ? liveChildKey(path) : null;
+      if (child !== null) return cache.read('liveChild', child, () => store.tree.get(path));
       const owner = liveNodeOwner(path);
       if (owner === null || limit === undefined) return store.tree.get(path, limit);
       keptUnder ??= limit.maxBytes;

@@ -1,13 +1,15 @@
 import type { TreePath } from '../tree-store.ts';
 
-// What the read cache holds, and what a commit changed of it. The cache keeps two kinds of entries:
-// live nodes (`users/<id>` of the tree, by owner id) and the documents a follower's read of a
-// position looks up besides (by path): the follower entry `users/<id>/followerList/<x>` and what
-// the person shares with that follower, `users/<id>/sharingWith/<x>`.
+// What the read cache holds, and what a commit changed of it. The cache keeps live nodes
+// (`users/<id>` of the tree, by owner id), single children of them read on their own
+// (`users/<id>/<child>`, such as the pause every position write looks up), and the documents a
+// follower's read of a position looks up besides (by path): the follower entry
+// `users/<id>/followerList/<x>` and what the person shares with that follower,
+// `users/<id>/sharingWith/<x>`.
 
 /** What a committed write changed among the entries the cache may hold. */
 export interface CachedChange {
-  /** Owners whose live node changed. */
+  /** Live nodes that changed: `<owner>` when it changed anywhere, `<owner>/<child>` below a child. */
   liveNodes: readonly string[];
   /** Paths of cached documents that changed. */
   docs: readonly string[];
@@ -29,12 +31,17 @@ export function liveNodeOwner(path: TreePath): string | null {
   return path.length === 2 && path[0] === 'users' ? path[1]! : null;
 }
 
+/** `<owner>/<child>` of a child of a live node read on its own (`users/<id>/<child>`), else null. */
+export function liveChildKey(path: TreePath): string | null {
+  return path.length === 3 && path[0] === 'users' ? `${path[1]}/${path[2]}` : null;
+}
+
 /** The change of tree writes at `paths`, or null when they reach no live node. */
 export function treeChange(paths: readonly TreePath[]): CachedChange | null {
   const owners = new Set<string>();
   for (const path of paths) {
     if (path.length === 0 || (path.length === 1 && path[0] === 'users')) return EVERYTHING_CHANGED;
-    if (path[0] === 'users') owners.add(path[1]!);
+    if (path[0] === 'users') owners.add(path.length === 2 ? path[1]! : `${path[1]}/${path[2]}`);
   }
   return owners.size === 0 ? null : { liveNodes: [...owners], docs: [], everything: false };
 }

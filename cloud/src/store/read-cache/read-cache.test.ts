@@ -96,6 +96,18 @@ describe('the read cache', () => {
     }
   });
 
+  it("keeps a node's child read on its own through writes of its siblings, not of itself or the node", async () => {
+    const pause = () => store.tree.get([...node, 'pause']);
+    await store.tree.update([{ path: [...node, 'pause'], value: { until: 5 } }]);
+    const kept = await pause();
+    await store.tree.update([{ path: [...node, 'locData', 'lat'], value: 9 }]);
+    expect(await pause()).toBe(kept);
+    await store.tree.update([{ path: [...node, 'pause', 'until'], value: 6 }]);
+    expect(await pause()).toEqual({ until: 6 });
+    await store.tree.update([{ path: node, value: { locTime: 1 } }]);
+    expect(await pause()).toBeNull();
+  });
+
   it('keeps its entries through writes elsewhere, and shares them frozen', async () => {
     await reset();
     const kept = await liveNode();
@@ -228,6 +240,15 @@ describe.runIf(testEngine() === 'postgres')('another process on the same databas
       async () => ((await other.tree.get(node, LIMIT)) as { locTime?: number }).locTime === 99,
     );
     await eventually(async () => (await other.docs.get(entryPath)) === null);
+  });
+
+  it("drops a node's child read on its own when this process writes it", async () => {
+    await store.tree.update([{ path: [...node, 'pause'], value: { until: 1 } }]);
+    await other.tree.get([...node, 'pause']);
+    await store.tree.update([{ path: [...node, 'pause'], value: { until: 2 } }]);
+    await eventually(
+      async () => ((await other.tree.get([...node, 'pause'])) as { until?: number }).until === 2,
+    );
   });
 
   it('reads from the database while it cannot hear the others, and keeps again once it does', async () => {

@@ -98,7 +98,7 @@ export interface ReadCache {
   readonly size: number;
 }
 
-export type CachedKind = 'liveNode' | 'doc';
+export type CachedKind = 'liveNode' | 'liveChild' | 'doc';
 
 export function createReadCache(
   events: ProcessEvents,
@@ -107,15 +107,28 @@ export function createReadCache(
 ): ReadCache {
   const kinds: Record<CachedKind, Entries<unknown>> = {
     liveNode: new Entries(maxEntries),
+    liveChild: new Entries(maxEntries),
     doc: new Entries(maxEntries),
   };
+  // The children read of each owner's node, so a change of the whole node finds them.
+  const childrenRead = new Map<string, Set<string>>();
   const clear = () => {
-    kinds.liveNode.clear();
-    kinds.doc.clear();
+    for (const entries of Object.values(kinds)) entries.clear();
+    childrenRead.clear();
   };
   const apply = (change: CachedChange) => {
     if (change.everything) return clear();
-    for (const owner of change.liveNodes) kinds.liveNode.drop(owner);
+    for (const changed of change.liveNodes) {
+      const cut = changed.indexOf('/');
+      const owner = cut === -1 ? changed : changed.slice(0, cut);
+      kinds.liveNode.drop(owner);
+      if (cut !== -1) {
+        kinds.liveChild.drop(changed);
+        continue;
+      }
+      for (const child of childrenRead.get(owner) ?? []) kinds.liveChild.drop(child);
+      childrenRead.delete(owner);
+    }
     for (const path of change.docs) kinds.doc.drop(path);
   };
   changes.onCommitted(apply);
@@ -126,12 +139,18 @@ export function createReadCache(
   return {
     read(kind, key, load, keep = () => true) {
       if (!events.hearing || maxEntries <= 0) return load();
+      if (kind === 'liveChild') {
+        const owner = key.slice(0, key.indexOf('/'));
+        const read = childrenRead.get(owner);
+        if (read) read.add(key);
+        else childrenRead.set(owner, new Set([key]));
+      }
       return kinds[kind].read(key, load, keep as (value: unknown) => boolean) as Promise<never>;
     },
     peek: (kind, key) => kinds[kind].peek(key),
     apply,
     get size() {
-      return kinds.liveNode.size + kinds.doc.size;
+      return kinds.liveNode.size + kinds.liveChild.size + kinds.doc.size;
     },
   };
 }

@@ -26,8 +26,8 @@ const below = (prefix: string) => ({ from: `${prefix}/`, to: `${prefix}0` });
  * id stays taken until its records are gone (a new list could otherwise be given it).
  */
 const SET_ASIDE = '\u0000erased/';
-/** Records deleted per step of the purge; a step of this many takes a few milliseconds. */
-const PURGE_STEP = 2_000;
+/** Records deleted per step of the purge: a step of this many takes a millisecond or two. */
+const PURGE_STEP = 500;
 
 export interface SqliteErasure extends AccountErasureStore {
   /**
