@@ -13,6 +13,7 @@ import { type AppSettings, appSettings } from './config/settings.ts';
 import type { AppDevices, AppServices } from './core/app_services.ts';
 import { appServicesProvider } from './core/app_services.ts';
 import { GeneralAppManager } from './core/managers/general_app_manager.ts';
+import { noteKeptCopy, refreshKeptLists } from './core/managers/kept_copies.ts';
 import { gatewayUserData } from './core/managers/user_data_manager.ts';
 import type { RouteTable } from './core/navigation/route_table.ts';
 import { ServiceRegistry } from './core/registry/service_registry.ts';
@@ -20,6 +21,7 @@ import { AuthService } from './core/services/auth_service.ts';
 import { type CloudApp, createCloudApp } from './core/services/cloud_app.ts';
 import { FirestoreService } from './core/services/firestore_service/firestore_service.ts';
 import { LocationHistoryWriter } from './core/services/location_history_writer.ts';
+import { LastKnown } from './core/services/offline/last_known.ts';
 import { PermissionService } from './core/services/permission_service.ts';
 import { BrowserBackgroundTracker } from './platform/background_tracker/browser.ts';
 import { browserBattery } from './platform/battery/browser.ts';
@@ -31,10 +33,12 @@ import { browserHostLookup } from './platform/host_lookup/browser.ts';
 import { browserHttpClient } from './platform/http_client/browser.ts';
 import { BrowserImagePicker } from './platform/image_picker/browser.ts';
 import { browserKeyValueStore } from './platform/key_value_store/browser.ts';
+import { BrowserLocalDatabase } from './platform/local_database/browser.ts';
 import { BrowserLocationService } from './platform/location_service/browser.ts';
 import { LocationServiceChannel } from './platform/location_service/channel.ts';
 import { createBrowserMaps } from './platform/maps/browser.ts';
 import { canvasMarkerPainter } from './platform/marker_painter/canvas.ts';
+import { browserNetworkStatus } from './platform/network_status/browser.ts';
 import { BrowserPermissions, pagePermissionSources } from './platform/permissions/browser.ts';
 import { BrowserPlatformOs, pagePlatformSources } from './platform/platform_os/browser.ts';
 import { BrowserPushMessaging } from './platform/push_messaging/browser.ts';
@@ -75,6 +79,8 @@ function browserDevices(
   return {
     platformOs,
     keyValueStore: given.keyValueStore ?? browserKeyValueStore,
+    localDatabase: given.localDatabase ?? new BrowserLocalDatabase(),
+    networkStatus: given.networkStatus ?? browserNetworkStatus,
     deviceInfo: given.deviceInfo ?? new BrowserDeviceInfo(pageDeviceInfoSources(platformOs)),
     deviceLocale: given.deviceLocale ?? browserDeviceLocale,
     hostLookup: given.hostLookup ?? browserHostLookup,
@@ -144,6 +150,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     navigator,
     lifecycle,
   });
+  const lastKnown = new LastKnown(devices.localDatabase, Date.now);
+  lastKnown.onStaleness((name, savedAt) => noteKeptCopy(cells, name, savedAt));
+  devices.networkStatus.onOnline(() => refreshKeptLists(cells));
   const gateway = new FirestoreService({
     firestore: cloud.firestore,
     database: cloud.database,
@@ -152,12 +161,14 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     userData: gatewayUserData(cells),
     http: devices.httpClient,
     ipGeolocationUrl: settings.ipGeolocationUrl,
+    lastKnown,
   });
   const authService = new AuthService({
     auth: cloud.auth,
     cells,
     manager,
     keyValueStore: devices.keyValueStore,
+    localDatabase: devices.localDatabase,
     routes,
     navigator,
     landing: manager,
@@ -174,6 +185,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     registry,
     permissionService,
     gateway,
+    lastKnown,
     manager,
     authService,
   };

@@ -6,7 +6,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDist, screenshotDir, startAppCloud } from '../src/app-cloud.ts';
 import { browserAvailable, launchBrowser, phoneContext } from '../src/browser.ts';
-import { waitForScreen } from '../src/signup-flow.ts';
+import { recordsOf } from '../src/cloud-records.ts';
+import { befriend, gatewayOf } from '../src/gateway.ts';
+import { card, pins } from '../src/map-screen.ts';
+import { signedUpPerson } from '../src/person.ts';
+import { snap, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
+
+const { numbers, env } = turkishTestNumbers('5556667700', '5556667701');
+const [elif, burak] = numbers as [(typeof numbers)[0], (typeof numbers)[0]];
+const ISTANBUL = { latitude: 41.0082, longitude: 28.9784 };
+const KADIKOY = { latitude: 40.9903, longitude: 29.0295 };
 
 const shots = () => screenshotDir('offline');
 
@@ -50,7 +59,7 @@ describe.runIf(browserAvailable())('the app without a network', () => {
     // A copy of the build of its own, so the update test can deploy a new one under the cloud.
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-offline-app-'));
     fs.cpSync(appDist, dist, { recursive: true });
-    cloud = await startAppCloud({ env: { APP_DIST: dist } });
+    cloud = await startAppCloud({ env: { APP_DIST: dist, TEST_PHONE_NUMBERS: env } });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -113,6 +122,66 @@ describe.runIf(browserAvailable())('the app without a network', () => {
     await next.reload();
     await waitForScreen(next, '/WelcomePage');
     expect(await buildOf(next)).toBe('second');
+    await context.close();
+  });
+
+  it('opens signed in without a network on the people it last knew, with their times, and says so', async () => {
+    const lastSeen = new Date(Date.now() - 5 * 60_000);
+    const burakGateway = await gatewayOf(cloud, burak);
+    const burakRecords = recordsOf(cloud, burakGateway.uid, burak);
+    await burakRecords.docs.doc(`users/${burakGateway.uid}`).set({
+      userId: burakGateway.uid,
+      name: 'Burak',
+      phoneNumber: burak.phoneNumber,
+      phoneNumberCropped: burak.cropped,
+      isSignupCompleted: true,
+    });
+    await burakRecords.tree.ref(`users/${burakGateway.uid}`).update({
+      'locData/lat': KADIKOY.latitude,
+      'locData/lng': KADIKOY.longitude,
+      'locData/batteryLevel': 0.64,
+      locTime: lastSeen.getTime(),
+      isBroadcasting: true,
+    });
+    const person = await signedUpPerson(browser, cloud.url, 'Elif', elif, ISTANBUL);
+    const { page, context } = person;
+    await befriend(
+      { ...(await gatewayOf(cloud, elif)), number: elif },
+      { ...burakGateway, number: burak },
+      'Burak',
+    );
+    await page.reload();
+    await waitForScreen(page, '/MainPage');
+    await card(page, 'Burak').waitFor();
+    await expect.poll(() => pins(page).count()).toBe(1);
+    await snap(page, shots(), 'main-page-online');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    await context.setOffline(true);
+    await page.reload();
+    // Under the dialog that says the network is gone.
+    await page.locator('[data-route="/MainPage"]').waitFor();
+    const burakCard = card(page, 'Burak');
+    await burakCard.waitFor();
+    const clock = `${String(lastSeen.getHours()).padStart(2, '0')}:${String(lastSeen.getMinutes()).padStart(2, '0')}`;
+    expect(await burakCard.textContent()).toMatch(new RegExp(`64.*${clock}|${clock}.*64`));
+    const notice = page.locator('.mv-kept-copy-notice[role="status"]');
+    await expect.poll(() => notice.textContent()).toMatch(/^No connection · updated /);
+    const noInternet = page.getByRole('alertdialog', { name: 'No internet connection' });
+    await noInternet.waitFor();
+    await snap(page, shots(), 'main-page-offline-dialog');
+    // A tap beside the dialog closes it: the people stay on the map.
+    await page.mouse.click(180, 120);
+    await noInternet.waitFor({ state: 'detached' });
+    await waitForScreen(page, '/MainPage');
+    await expect.poll(() => pins(page).count()).toBe(1);
+    await snap(page, shots(), 'main-page-offline');
+
+    await context.setOffline(false);
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -8,9 +8,11 @@ import type { HostLookupPort } from '../platform/host_lookup/types.ts';
 import type { HttpClientPort } from '../platform/http_client/types.ts';
 import type { ImagePickerPort } from '../platform/image_picker/types.ts';
 import type { KeyValueStorePort } from '../platform/key_value_store/types.ts';
+import type { LocalDatabasePort } from '../platform/local_database/types.ts';
 import type { LocationServicePort } from '../platform/location_service/types.ts';
 import type { MapsPort } from '../platform/maps/types.ts';
 import type { MarkerPainterPort } from '../platform/marker_painter/types.ts';
+import type { NetworkStatusPort } from '../platform/network_status/types.ts';
 import type { PermissionsPort } from '../platform/permissions/types.ts';
 import type { PlatformOsPort } from '../platform/platform_os/types.ts';
 import type { PushMessagingPort } from '../platform/push_messaging/types.ts';
@@ -28,11 +30,16 @@ import type { RegistryKey, ServiceRegistry } from './registry/service_registry.t
 import type { AuthService } from './services/auth_service.ts';
 import type { CloudApp } from './services/cloud_app.ts';
 import type { FirestoreService } from './services/firestore_service/firestore_service.ts';
+import type { LastKnown } from './services/offline/last_known.ts';
 import type { PermissionService } from './services/permission_service.ts';
 
 /** The device interfaces the app uses: the browser's adapters in the app, fakes in tests. */
 export interface AppDevices {
   readonly keyValueStore: KeyValueStorePort;
+  /** What the phone keeps for offline use: the last known lists, the outbox, fixes to send. */
+  readonly localDatabase: LocalDatabasePort;
+  /** The system's word on the network: when it comes back, what waits is sent. */
+  readonly networkStatus: NetworkStatusPort;
   readonly platformOs: PlatformOsPort;
   readonly deviceInfo: DeviceInfoPort;
   readonly deviceLocale: DeviceLocalePort;
@@ -75,6 +82,8 @@ export interface AppServices {
   readonly registry: ServiceRegistry;
   readonly permissionService: PermissionService;
   readonly gateway: FirestoreService;
+  /** What the phone last knew, kept for opening and staying usable offline. */
+  readonly lastKnown: LastKnown;
   readonly manager: GeneralAppManager;
   readonly authService: AuthService;
 }

@@ -73,6 +73,15 @@ const profilePlainKeys = [
 const mapControlKeys = ['mapMyLocation', 'mapShowEveryone', 'mapZoomIn', 'mapZoomOut'];
 // Pauses, approximate positions and who looked.
 const sharingPlainKeys = ['sharingPaused'];
+// Offline: actions waiting for the network, those that cannot wait, and refusals on replay.
+const offlinePlainKeys = [
+  'needsNetwork',
+  'notDone',
+  'refusedName',
+  'refusedPhoto',
+  'refusedSharing',
+  'waitingForNetwork',
+];
 const plainKeys = englishKeys.filter((key) => typeof english[key] === 'string');
 const messageKeys = englishKeys.filter((key) => typeof english[key] === 'function');
 
@@ -86,10 +95,15 @@ const argumentNames: Record<string, string> = {
   invitationMessage: 'name',
   minutesAgo: 'minute',
   monthsAgo: 'month',
+  offlineUpdated: 'ago',
   pausedSharing: 'name',
   pausedSharingForAnHour: 'name',
   pausedSharingUntilMorning: 'name',
   pausedSharingWithYou: 'name',
+  refusedFollowRequest: 'name',
+  refusedRemoval: 'name',
+  refusedReply: 'name',
+  refusedUnfollow: 'name',
   rejectedYourFollow: 'name',
   secondsAgo: 'second',
   stoppedSharingLoc: 'name',
@@ -117,6 +131,7 @@ describe('key set', () => {
       ...profilePlainKeys,
       ...mapControlKeys,
       ...sharingPlainKeys,
+      ...offlinePlainKeys,
     ];
     expect(plainKeys.filter((key) => !extra.includes(key))).toHaveLength(121);
     expect(plainKeys).toEqual(expect.arrayContaining(extra));

@@ -216,4 +216,16 @@ export const de = defineLabels({
   mapZoomIn: 'Vergrößern',
   mapZoomOut: 'Verkleinern',
   mapMyLocation: 'Mein Standort',
+  // Offline: the kept copy's notice, actions waiting for the network, refusals on replay.
+  offlineUpdated: ({ ago }) => `Keine Verbindung · aktualisiert ${ago}`,
+  waitingForNetwork: 'Wartet auf das Netz',
+  needsNetwork: 'Dafür ist eine Internetverbindung nötig. Bitte versuche es erneut, wenn du online bist.',
+  notDone: 'Nicht ausgeführt',
+  refusedFollowRequest: ({ name }) => `Deine Folgeanfrage an ${name} wurde abgelehnt.`,
+  refusedReply: ({ name }) => `Deine Antwort auf die Anfrage von ${name} konnte nicht gesendet werden.`,
+  refusedUnfollow: ({ name }) => `Du konntest ${name} nicht entfolgen.`,
+  refusedRemoval: ({ name }) => `${name} konnte nicht aus deinen Followern entfernt werden.`,
+  refusedName: 'Dein neuer Name konnte nicht gespeichert werden.',
+  refusedPhoto: 'Dein neues Foto konnte nicht gespeichert werden.',
+  refusedSharing: 'Deine Standortfreigabe konnte nicht umgeschaltet werden.',
 });

@@ -216,6 +216,18 @@ const englishLabels = {
   mapZoomIn: 'Zoom in',
   mapZoomOut: 'Zoom out',
   mapMyLocation: 'My location',
+  // Offline: the kept copy's notice, actions waiting for the network, refusals on replay.
+  offlineUpdated: ({ ago }: { ago: string }) => `No connection · updated ${ago}`,
+  waitingForNetwork: 'Waiting for the network',
+  needsNetwork: 'This needs an internet connection. Please try again when you are online.',
+  notDone: 'Not done',
+  refusedFollowRequest: ({ name }: { name: string }) => `Your follow request to ${name} was refused.`,
+  refusedReply: ({ name }: { name: string }) => `Your answer to ${name}'s request could not be sent.`,
+  refusedUnfollow: ({ name }: { name: string }) => `You could not stop following ${name}.`,
+  refusedRemoval: ({ name }: { name: string }) => `${name} could not be removed from your followers.`,
+  refusedName: 'Your new name could not be saved.',
+  refusedPhoto: 'Your new photo could not be saved.',
+  refusedSharing: 'Your location sharing could not be switched.',
 };
 
 /**

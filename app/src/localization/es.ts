@@ -212,4 +212,16 @@ export const es = defineLabels({
   mapZoomIn: 'Acercar',
   mapZoomOut: 'Alejar',
   mapMyLocation: 'Mi ubicación',
+  // Offline: the kept copy's notice, actions waiting for the network, refusals on replay.
+  offlineUpdated: ({ ago }) => `Sin conexión · actualizado ${ago}`,
+  waitingForNetwork: 'Esperando la red',
+  needsNetwork: 'Esto necesita conexión a internet. Inténtalo de nuevo cuando estés en línea.',
+  notDone: 'No realizado',
+  refusedFollowRequest: ({ name }) => `Tu solicitud para seguir a ${name} fue rechazada.`,
+  refusedReply: ({ name }) => `No se pudo enviar tu respuesta a la solicitud de ${name}.`,
+  refusedUnfollow: ({ name }) => `No pudiste dejar de seguir a ${name}.`,
+  refusedRemoval: ({ name }) => `No se pudo quitar a ${name} de tus seguidores.`,
+  refusedName: 'No se pudo guardar tu nuevo nombre.',
+  refusedPhoto: 'No se pudo guardar tu nueva foto.',
+  refusedSharing: 'No se pudo cambiar el uso compartido de tu ubicación.',
 });

@@ -217,4 +217,16 @@ export const fr = defineLabels({
   mapZoomIn: 'Zoom avant',
   mapZoomOut: 'Zoom arrière',
   mapMyLocation: 'Ma position',
+  // Offline: the kept copy's notice, actions waiting for the network, refusals on replay.
+  offlineUpdated: ({ ago }) => `Pas de connexion · mis à jour ${ago}`,
+  waitingForNetwork: 'En attente du réseau',
+  needsNetwork: 'Cela nécessite une connexion Internet. Veuillez réessayer une fois en ligne.',
+  notDone: 'Non effectué',
+  refusedFollowRequest: ({ name }) => `Votre demande de suivi à ${name} a été refusée.`,
+  refusedReply: ({ name }) => `Votre réponse à la demande de ${name} n'a pas pu être envoyée.`,
+  refusedUnfollow: ({ name }) => `Vous n'avez pas pu arrêter de suivre ${name}.`,
+  refusedRemoval: ({ name }) => `${name} n'a pas pu être retiré de vos abonnés.`,
+  refusedName: "Votre nouveau nom n'a pas pu être enregistré.",
+  refusedPhoto: "Votre nouvelle photo n'a pas pu être enregistrée.",
+  refusedSharing: "Le partage de votre position n'a pas pu être modifié.",
 });

@@ -203,4 +203,16 @@ export const hi = defineLabels({
   mapZoomIn: 'ज़ूम इन करें',
   mapZoomOut: 'ज़ूम आउट करें',
   mapMyLocation: 'मेरा स्थान',
+  // Offline: the kept copy's notice, actions waiting for the network, refusals on replay.
+  offlineUpdated: ({ ago }) => `कोई कनेक्शन नहीं · ${ago} अपडेट किया गया`,
+  waitingForNetwork: 'नेटवर्क की प्रतीक्षा है',
+  needsNetwork: 'इसके लिए इंटरनेट कनेक्शन चाहिए। ऑनलाइन होने पर फिर से प्रयास करें।',
+  notDone: 'नहीं हो सका',
+  refusedFollowRequest: ({ name }) => `${name} को भेजा गया आपका फ़ॉलो अनुरोध अस्वीकार कर दिया गया।`,
+  refusedReply: ({ name }) => `${name} के अनुरोध का आपका उत्तर नहीं भेजा जा सका।`,
+  refusedUnfollow: ({ name }) => `आप ${name} को फ़ॉलो करना बंद नहीं कर सके।`,
+  refusedRemoval: ({ name }) => `${name} को आपके फ़ॉलोअर्स से हटाया नहीं जा सका।`,
+  refusedName: 'आपका नया नाम सहेजा नहीं जा सका।',
+  refusedPhoto: 'आपकी नई फ़ोटो सहेजी नहीं जा सकी।',
+  refusedSharing: 'आपकी लोकेशन शेयरिंग बदली नहीं जा सकी।',
 });

@@ -212,4 +212,16 @@ export const it = defineLabels({
   mapZoomIn: 'Ingrandisci',
   mapZoomOut: 'Riduci',
   mapMyLocation: 'La mia posizione',
+  // Offline: the kept copy's notice, actions waiting for the network, refusals on replay.
+  offlineUpdated: ({ ago }) => `Nessuna connessione · aggiornato ${ago}`,
+  waitingForNetwork: 'In attesa della rete',
+  needsNetwork: 'Serve una connessione a internet. Riprova quando sei online.',
+  notDone: 'Non eseguito',
+  refusedFollowRequest: ({ name }) => `La tua richiesta di seguire ${name} è stata rifiutata.`,
+  refusedReply: ({ name }) => `Non è stato possibile inviare la tua risposta alla richiesta di ${name}.`,
+  refusedUnfollow: ({ name }) => `Non è stato possibile smettere di seguire ${name}.`,
+  refusedRemoval: ({ name }) => `Non è stato possibile rimuovere ${name} dai tuoi follower.`,
+  refusedName: 'Non è stato possibile salvare il tuo nuovo nome.',
+  refusedPhoto: 'Non è stato possibile salvare la tua nuova foto.',
+  refusedSharing: 'Non è stato possibile cambiare la condivisione della tua posizione.',
 });

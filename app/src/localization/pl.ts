@@ -219,4 +219,16 @@ export const pl = defineLabels({
   mapZoomIn: 'Przybliż',
   mapZoomOut: 'Oddal',
   mapMyLocation: 'Moja lokalizacja',
+  // Offline: the kept copy's notice, actions waiting for the network, refusals on replay.
+  offlineUpdated: ({ ago }) => `Brak połączenia · zaktualizowano ${ago}`,
+  waitingForNetwork: 'Czeka na sieć',
+  needsNetwork: 'To wymaga połączenia z internetem. Spróbuj ponownie, gdy będziesz online.',
+  notDone: 'Nie wykonano',
+  refusedFollowRequest: ({ name }) => `Twoja prośba o obserwowanie ${name} została odrzucona.`,
+  refusedReply: ({ name }) => `Nie udało się wysłać odpowiedzi na prośbę ${name}.`,
+  refusedUnfollow: ({ name }) => `Nie udało się przestać obserwować ${name}.`,
+  refusedRemoval: ({ name }) => `Nie udało się usunąć ${name} z obserwujących.`,
+  refusedName: 'Nie udało się zapisać nowego imienia.',
+  refusedPhoto: 'Nie udało się zapisać nowego zdjęcia.',
+  refusedSharing: 'Nie udało się przełączyć udostępniania lokalizacji.',
 });

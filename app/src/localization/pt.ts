@@ -216,4 +216,16 @@ export const pt = defineLabels({
   mapZoomIn: 'Aproximar',
   mapZoomOut: 'Afastar',
   mapMyLocation: 'Minha localização',
+  // Offline: the kept copy's notice, actions waiting for the network, refusals on replay.
+  offlineUpdated: ({ ago }) => `Sem conexão · atualizado ${ago}`,
+  waitingForNetwork: 'Aguardando a rede',
+  needsNetwork: 'Isto precisa de conexão com a internet. Tente novamente quando estiver online.',
+  notDone: 'Não realizado',
+  refusedFollowRequest: ({ name }) => `Seu pedido para seguir ${name} foi recusado.`,
+  refusedReply: ({ name }) => `Não foi possível enviar sua resposta ao pedido de ${name}.`,
+  refusedUnfollow: ({ name }) => `Não foi possível deixar de seguir ${name}.`,
+  refusedRemoval: ({ name }) => `Não foi possível remover ${name} dos seus seguidores.`,
+  refusedName: 'Não foi possível salvar seu novo nome.',
+  refusedPhoto: 'Não foi possível salvar sua nova foto.',
+  refusedSharing: 'Não foi possível alterar o compartilhamento da sua localização.',
 });

@@ -219,4 +219,16 @@ export const ru = defineLabels({
   mapZoomIn: 'Приблизить',
   mapZoomOut: 'Отдалить',
   mapMyLocation: 'Моё местоположение',
+  // Offline: the kept copy's notice, actions waiting for the network, refusals on replay.
+  offlineUpdated: ({ ago }) => `Нет соединения · обновлено ${ago}`,
+  waitingForNetwork: 'Ожидание сети',
+  needsNetwork: 'Для этого нужно подключение к интернету. Повторите попытку, когда будете в сети.',
+  notDone: 'Не выполнено',
+  refusedFollowRequest: ({ name }) => `Ваш запрос на отслеживание ${name} отклонён.`,
+  refusedReply: ({ name }) => `Не удалось отправить ваш ответ на запрос ${name}.`,
+  refusedUnfollow: ({ name }) => `Не удалось перестать отслеживать ${name}.`,
+  refusedRemoval: ({ name }) => `Не удалось удалить ${name} из ваших подписчиков.`,
+  refusedName: 'Не удалось сохранить ваше новое имя.',
+  refusedPhoto: 'Не удалось сохранить ваше новое фото.',
+  refusedSharing: 'Не удалось переключить передачу вашего местоположения.',
 });

@@ -209,4 +209,16 @@ export const tr = defineLabels({
   mapZoomIn: 'Yakınlaştır',
   mapZoomOut: 'Uzaklaştır',
   mapMyLocation: 'Konumum',
+  // Offline: the kept copy's notice, actions waiting for the network, refusals on replay.
+  offlineUpdated: ({ ago }) => `Bağlantı yok · ${ago} güncellendi`,
+  waitingForNetwork: 'Ağ bekleniyor',
+  needsNetwork: 'Bunun için internet bağlantısı gerekiyor. Lütfen çevrimiçi olduğunuzda tekrar deneyin.',
+  notDone: 'Yapılamadı',
+  refusedFollowRequest: ({ name }) => `${name} kişisine gönderdiğiniz takip isteği reddedildi.`,
+  refusedReply: ({ name }) => `${name} kişisinin isteğine verdiğiniz yanıt gönderilemedi.`,
+  refusedUnfollow: ({ name }) => `${name} kişisini takip etmeyi bırakamadınız.`,
+  refusedRemoval: ({ name }) => `${name} takipçilerinizden çıkarılamadı.`,
+  refusedName: 'Yeni adınız kaydedilemedi.',
+  refusedPhoto: 'Yeni fotoğrafınız kaydedilemedi.',
+  refusedSharing: 'Konum paylaşımınız değiştirilemedi.',
 });

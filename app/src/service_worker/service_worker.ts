@@ -13,6 +13,7 @@ import {
   type WorkerToPage,
 } from '../platform/push_messaging/worker_protocol.ts';
 import { installAppShell } from './app_shell.ts';
+import { keepPhotos } from './kept_photos.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -81,6 +82,7 @@ async function onTap(frame: DeliveredFrame | null): Promise<void> {
 }
 
 installAppShell();
+keepPhotos();
 
 // No skipWaiting: a new build's worker takes over at the next launch, once no window of the
 // old build is left. The first worker of a phone takes the page that installed it, which is of

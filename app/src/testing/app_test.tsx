@@ -230,3 +230,28 @@ export const appTest = test.extend<AppFixtures>({
   newAccount: async ({ cloud }, use) => use((options) => signIn(cloud, options)),
   launch: async ({ cloud }, use) => use((account, options) => launchApp(cloud, account?.client, options)),
 });
+
+/**
+ * A phone's way to the cloud that a test cuts and mends: while cut, every request fails as with
+ * no network at all, and the phone's network status says so too. The cloud itself runs on.
+ */
+export function switchableNetwork() {
+  let reachable = true;
+  const phones: FakeDevices[] = [];
+  return {
+    fetch: ((input, init) =>
+      reachable ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch,
+    /** Makes `phone`'s network status follow this switch. */
+    follow(phone: TestPhone): void {
+      phones.push(phone.fakes);
+    },
+    cut(): void {
+      reachable = false;
+      for (const fakes of phones) fakes.networkStatus.goOffline();
+    },
+    mend(): void {
+      reachable = true;
+      for (const fakes of phones) fakes.networkStatus.goOnline();
+    },
+  };
+}

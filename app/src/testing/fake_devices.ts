@@ -1,4 +1,5 @@
 // Every device port of the app as its test fake, in one bundle a test can script.
+
 import type { AppDevices } from '../core/app_services.ts';
 import { FakeBackgroundTracker } from '../platform/background_tracker/fake.ts';
 import { FakeContactPicker } from '../platform/contacts/fake.ts';
@@ -10,10 +11,12 @@ import { BrowserHttpClient } from '../platform/http_client/browser.ts';
 import { FakeHttpClient } from '../platform/http_client/fake.ts';
 import { FakeImagePicker } from '../platform/image_picker/fake.ts';
 import { FakeKeyValueStore } from '../platform/key_value_store/fake.ts';
+import { FakeLocalDatabase } from '../platform/local_database/fake.ts';
 import { LocationServiceChannel } from '../platform/location_service/channel.ts';
 import { FakeLocationServiceChannel } from '../platform/location_service/fake.ts';
 import { FakeMaps } from '../platform/maps/fake.ts';
 import { FakeMarkerPainter } from '../platform/marker_painter/fake.ts';
+import { FakeNetworkStatus } from '../platform/network_status/fake.ts';
 import { FakePermissions } from '../platform/permissions/fake.ts';
 import { FakePlatformOs } from '../platform/platform_os/fake.ts';
 import type { PlatformName } from '../platform/platform_os/types.ts';
@@ -24,6 +27,8 @@ import { FakeUrlOpener } from '../platform/url_opener/fake.ts';
 export interface FakeDevices {
   platformOs: FakePlatformOs;
   keyValueStore: FakeKeyValueStore;
+  localDatabase: FakeLocalDatabase;
+  networkStatus: FakeNetworkStatus;
   deviceInfo: FakeDeviceInfo;
   deviceLocale: FakeDeviceLocale;
   hostLookup: FakeHostLookup;
@@ -55,6 +60,8 @@ export function fakeDevices(platform: PlatformName = 'android'): FakeDevices {
   return {
     platformOs: new FakePlatformOs(platform),
     keyValueStore: new FakeKeyValueStore(),
+    localDatabase: new FakeLocalDatabase(),
+    networkStatus: new FakeNetworkStatus(),
     deviceInfo: new FakeDeviceInfo(platform),
     deviceLocale: new FakeDeviceLocale(['en-US']),
     hostLookup: new FakeHostLookup(),
@@ -78,6 +85,8 @@ export function asAppDevices(fakes: FakeDevices): AppDevices {
   return {
     platformOs: fakes.platformOs,
     keyValueStore: fakes.keyValueStore,
+    localDatabase: fakes.localDatabase,
+    networkStatus: fakes.networkStatus,
     deviceInfo: fakes.deviceInfo,
     deviceLocale: fakes.deviceLocale,
     hostLookup: fakes.hostLookup,

@@ -1,6 +1,7 @@
 import { AsyncValue } from '../../toolkit/cells/async_value.ts';
 import type { AnyCell } from '../../toolkit/cells/cell.ts';
 import type { CellRef } from '../../toolkit/cells/cell_ref.ts';
+import { keptCopiesProvider } from './kept_copies.ts';
 import {
   googleMapActiveCenterProvider,
   mapOfFollowingsLocationsProvider,
@@ -33,6 +34,7 @@ const ACCOUNT_CELLS: readonly AnyCell<unknown>[] = [
   selectedUserProvider,
   polygonProvider,
   googleMapActiveCenterProvider,
+  keptCopiesProvider,
 ];
 
 /**

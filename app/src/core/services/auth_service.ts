@@ -7,6 +7,7 @@ import {
 } from '@marovi/cloud/client';
 import type { LocalizationContext } from '../../localization/app_localizations.ts';
 import type { KeyValueStorePort } from '../../platform/key_value_store/types.ts';
+import type { LocalDatabasePort } from '../../platform/local_database/types.ts';
 import { debugLog } from '../../support/debug_log.ts';
 import { withoutWaiting } from '../../support/without_waiting.ts';
 import { valueCell } from '../../toolkit/cells/cell.ts';
@@ -53,6 +54,8 @@ export interface AuthServiceDeps {
   manager: Pick<GeneralAppManager, 'unsubscribeToMyTopic'>;
   /** Where the map's camera is kept between runs. */
   keyValueStore: KeyValueStorePort;
+  /** What the phone kept of the account for offline use; emptied when the account leaves. */
+  localDatabase: LocalDatabasePort;
   routes: RouteTable;
   /** The root navigator: the sign-in's events arrive outside any screen. */
   navigator: AppNavigator;
@@ -189,12 +192,19 @@ export class AuthService {
     void navigator.replaceAll(routes.screens.WelcomePage);
     await cells.read(locationSharingProvider).stopSharingLocally();
     await forgetLastMapCenter(this.deps.keyValueStore);
+    await this.forgetKeptCopies();
   }
 
   /** Drops what the app holds of the person who left, the map's stored camera included. */
   private async forgetAccount(): Promise<void> {
     forgetSignedOutAccount(this.deps.cells);
     await forgetLastMapCenter(this.deps.keyValueStore);
+    await this.forgetKeptCopies();
+  }
+
+  /** Nothing of the person who left stays on the phone: their lists, their outbox, their photos. */
+  private async forgetKeptCopies(): Promise<void> {
+    await this.deps.localDatabase.clearAll().catch((error: unknown) => debugLog('kept copies stay', error));
   }
 
   /**

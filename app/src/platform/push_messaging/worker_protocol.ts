@@ -56,3 +56,6 @@ export function parseFrame(value: unknown): DeliveredFrame | null {
     },
   };
 }
+
+/** Where the worker keeps the people's photos for offline use (Cache Storage); emptied at sign-out. */
+export const PHOTO_CACHE = 'marovi-photos';

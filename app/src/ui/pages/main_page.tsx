@@ -13,6 +13,7 @@ import { screen } from '../../toolkit/navigator/screen.ts';
 import { ProgressSpinner } from '../shared/progress_spinner.tsx';
 import { AppColors } from '../shared/theme.ts';
 import { FollowsBar } from '../widgets/follows_bar/follows_bar.tsx';
+import { KeptCopyNotice } from '../widgets/kept_copy_notice.tsx';
 import { MyProfileButton } from '../widgets/my_profile_button.tsx';
 import { NewFollowerNotificationWidget } from '../widgets/new_follower_notification_widget.tsx';
 
@@ -147,6 +148,19 @@ function MainPageView() {
       </div>
       <div style={{ position: 'absolute', top: 'max(4px, env(safe-area-inset-top))', right: 12 }}>
         <PeopleButton />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          top: 'calc(max(12px, env(safe-area-inset-top)) + 60px)',
+          left: 12,
+          right: 12,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <KeptCopyNotice />
       </div>
       <div
         style={{

@@ -2,6 +2,7 @@ import { act, screen as page, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { describe, expect, onTestFinished, vi } from 'vitest';
 import { InitialAction } from '../../core/enums/initial_action.ts';
+import { keptCopiesProvider } from '../../core/managers/kept_copies.ts';
 import { myUserProvider, peoplePageSelectedTabProvider } from '../../core/managers/user_data_manager.ts';
 import { MyLocData } from '../../core/modals/my_loc_data.ts';
 import { MyLocation } from '../../core/modals/my_location.ts';
@@ -168,7 +169,7 @@ describe('PeoplePage', () => {
     ]);
   });
 
-  it('reloads both lists of a tab with its refresh, and ends the refresh with empty lists while offline', async ({
+  it('reloads both lists of a tab with its refresh, and keeps what it last loaded while offline', async ({
     newAccount,
     launch,
   }) => {
@@ -197,7 +198,11 @@ describe('PeoplePage', () => {
 
     offline = true;
     await userEvent.click(refresh);
-    await waitFor(() => expect(section('Followings')).toEqual(['You do not follow anybody.']));
     await waitFor(() => expect(refresh.getAttribute('aria-disabled')).toBe('false'));
+    expect(section('Followings')).toEqual([`Ayşe${friend.account.phoneNumber}`]);
+    expect([...me.phone.services.cells.read(keptCopiesProvider).keys()].sort()).toEqual([
+      'follows',
+      'sentRequests',
+    ]);
   });
 });

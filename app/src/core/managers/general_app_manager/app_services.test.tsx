@@ -13,7 +13,7 @@ function drawn(phone: TestPhone): ConnectivityContext {
 }
 
 describe('checkInternetConnection', () => {
-  it('opens the blocking dialog when offline; "Try Again" replaces it while still offline', async ({
+  it('opens the dialog when offline; "Try Again" replaces it while still offline, a tap beside it closes it', async ({
     phone,
   }) => {
     const { manager, settings } = phone.services;
@@ -24,14 +24,16 @@ describe('checkInternetConnection', () => {
     expect(first.textContent).toContain('Please check your internet connection and try again');
     expect(phone.fakes.hostLookup.lookups).toEqual([settings.connectivityHost]);
 
-    await userEvent.click(page.getByTestId('barrier'));
-    expect(page.getAllByRole('alertdialog')).toEqual([first]);
-
     await userEvent.click(page.getByRole('button', { name: 'Try Again' }));
     await vi.waitFor(() => expect(phone.fakes.hostLookup.lookups).toHaveLength(2), { timeout: 5000 });
     const second = await page.findByRole('alertdialog', { name: 'No internet connection' });
     expect(second).not.toBe(first);
     expect(page.getAllByRole('alertdialog')).toHaveLength(1);
+
+    // Offline, the app goes on with what the phone knew.
+    const barriers = page.getAllByTestId('barrier');
+    await userEvent.click(barriers[barriers.length - 1] as HTMLElement);
+    await vi.waitFor(() => expect(page.queryByRole('alertdialog')).toBeNull());
   });
 
   it('closes the dialog on "Try Again" once online, and shows nothing else', async ({ phone }) => {

@@ -5,6 +5,7 @@ import { appServicesProvider } from '../../app_services.ts';
 import type { MyFollowing } from '../../modals/my_following.ts';
 import type { MyLocation } from '../../modals/my_location.ts';
 import type { MyUser } from '../../modals/my_user.ts';
+import type { LastKnown } from '../offline/last_known.ts';
 import * as graph from './follow_graph.ts';
 import {
   type ReplyFollowRequestArgs,
@@ -13,6 +14,7 @@ import {
   sendFollowRequest,
 } from './follow_requests.ts';
 import type { GatewayAppServices, GatewayDeps, GatewayUserData, NotifyContext } from './gateway_deps.ts';
+import { KEPT, type KeptKinds } from './kept_reads.ts';
 import { saveAnalyticsOfAction, uploadPhotoToStorage } from './photos_and_actions.ts';
 import { getUserLocations, oneFollowLocation, pushMyLocation } from './positions.ts';
 import * as profiles from './profiles.ts';
@@ -27,15 +29,33 @@ export interface FirestoreServiceOptions {
   userData: GatewayUserData;
   http: Pick<HttpClientPort, 'get'>;
   ipGeolocationUrl: string;
+  /**
+   * Where each read is kept, and answered from when the cloud cannot be reached; none for a
+   * gateway of a person whose phone is not here (the demo family, a test's second person).
+   */
+  lastKnown?: LastKnown;
   now?: () => number;
 }
 
 /** The app's one way to the document store, the realtime tree and the file store. */
 export class FirestoreService {
   private readonly deps: GatewayDeps;
+  private readonly lastKnown: LastKnown | undefined;
 
-  constructor({ now = Date.now, ...options }: FirestoreServiceOptions) {
+  constructor({ now = Date.now, lastKnown, ...options }: FirestoreServiceOptions) {
     this.deps = { ...options, now };
+    this.lastKnown = lastKnown;
+  }
+
+  /** A read of the signed-in person's world, kept and answered from the phone when offline. */
+  private async kept<K extends keyof KeptKinds>(
+    kind: K,
+    read: () => Promise<KeptKinds[K]>,
+    about = '',
+  ): Promise<KeptKinds[K]> {
+    const account = this.lastKnown && (await this.deps.userData.account())?.uid;
+    if (!this.lastKnown || !account) return read();
+    return this.lastKnown.through(account, about ? `${kind}:${about}` : kind, KEPT[kind], read);
   }
 
   createUser(user: MyUser): Promise<MyUser> {
@@ -47,7 +67,7 @@ export class FirestoreService {
   }
 
   getUserProfile(userId: string): Promise<MyUser | null> {
-    return profiles.getUserProfile(this.deps, userId);
+    return this.kept('profile', () => profiles.getUserProfile(this.deps, userId), userId);
   }
 
   updateUser(newUser: MyUser): Promise<MyUser | null> {
@@ -59,11 +79,11 @@ export class FirestoreService {
   }
 
   getUserLocations(args: { userId: string; startingFrom: Date }): Promise<MyLocation[]> {
-    return getUserLocations(this.deps, args);
+    return this.kept('trail', () => getUserLocations(this.deps, args), args.userId);
   }
 
   oneFollowLocation(args: { userId: string }): Promise<MyLocation | null> {
-    return oneFollowLocation(this.deps, args);
+    return this.kept('position', () => oneFollowLocation(this.deps, args), args.userId);
   }
 
   uploadPhotoToStorage(file: Blob): Promise<string> {
@@ -91,19 +111,19 @@ export class FirestoreService {
   }
 
   getMyFollows(args: { userId: string }): Promise<MyFollowing[]> {
-    return graph.getMyFollows(this.deps, args);
+    return this.kept('follows', () => graph.getMyFollows(this.deps, args));
   }
 
   getMyFollowers(): Promise<MyUser[]> {
-    return graph.getMyFollowers(this.deps);
+    return this.kept('followers', () => graph.getMyFollowers(this.deps));
   }
 
   getMyFollowRequests(): Promise<MyUser[]> {
-    return graph.getMyFollowRequests(this.deps);
+    return this.kept('sentRequests', () => graph.getMyFollowRequests(this.deps));
   }
 
   getMyFollowedRequests(): Promise<MyUser[]> {
-    return graph.getMyFollowedRequests(this.deps);
+    return this.kept('receivedRequests', () => graph.getMyFollowedRequests(this.deps));
   }
 }
 

@@ -26,7 +26,10 @@ export function NoInternetDialog({ title, message, tryAgainLabel, onTryAgain }: 
   );
 }
 
-/** Opens the offline dialog, which a tap outside does not close; completes when it closes. */
+/**
+ * Opens the offline dialog; completes when it closes. A tap beside it closes it: the app goes on
+ * with what the phone last knew, and what is done meanwhile waits for the network.
+ */
 export function showNoInternetDialog(
   context: LocalizationContext & { readonly navigator: AppNavigator },
   onTryAgain: () => void,
@@ -41,6 +44,6 @@ export function showNoInternetDialog(
         onTryAgain={onTryAgain}
       />
     ),
-    { barrierDismissible: false, role: 'alertdialog' },
+    { barrierDismissible: true, role: 'alertdialog' },
   );
 }
