@@ -14,6 +14,7 @@ import type { AppDevices, AppServices } from './core/app_services.ts';
 import { appServicesProvider } from './core/app_services.ts';
 import { GeneralAppManager } from './core/managers/general_app_manager.ts';
 import { noteKeptCopy, refreshKeptLists } from './core/managers/kept_copies.ts';
+import { wireOutbox } from './core/managers/outbox_state.ts';
 import { gatewayUserData } from './core/managers/user_data_manager.ts';
 import type { RouteTable } from './core/navigation/route_table.ts';
 import { ServiceRegistry } from './core/registry/service_registry.ts';
@@ -162,6 +163,14 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     http: devices.httpClient,
     ipGeolocationUrl: settings.ipGeolocationUrl,
     lastKnown,
+    outboxDatabase: devices.localDatabase,
+  });
+  wireOutbox({
+    gateway,
+    cells,
+    navigator,
+    networkStatus: devices.networkStatus,
+    languages: () => devices.deviceLocale.preferredLanguageTags(),
   });
   const authService = new AuthService({
     auth: cloud.auth,
@@ -169,6 +178,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     manager,
     keyValueStore: devices.keyValueStore,
     localDatabase: devices.localDatabase,
+    networkStatus: devices.networkStatus,
     routes,
     navigator,
     landing: manager,

@@ -4,16 +4,36 @@ import path from 'node:path';
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DocPaths } from '../../app/src/core/services/cloud_layout.ts';
 import { appDist, screenshotDir, startAppCloud } from '../src/app-cloud.ts';
 import { browserAvailable, launchBrowser, phoneContext } from '../src/browser.ts';
 import { recordsOf } from '../src/cloud-records.ts';
-import { befriend, gatewayOf } from '../src/gateway.ts';
+import { askToFollow, peopleScreen } from '../src/follow-flow.ts';
+import { befriend, gatewayOf, type OutsideGateway } from '../src/gateway.ts';
 import { card, pins } from '../src/map-screen.ts';
+import { sectionTexts, showTab } from '../src/people-screen.ts';
 import { signedUpPerson } from '../src/person.ts';
 import { snap, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
 
-const { numbers, env } = turkishTestNumbers('5556667700', '5556667701');
-const [elif, burak] = numbers as [(typeof numbers)[0], (typeof numbers)[0]];
+const { numbers, env } = turkishTestNumbers(
+  '5556667700',
+  '5556667701',
+  '5556667702',
+  '5556667703',
+  '5556667704',
+  '5556667705',
+  '5556667706',
+);
+type Number = (typeof numbers)[0];
+const [elif, burak, ayla, cem, deniz, emre, su] = numbers as [
+  Number,
+  Number,
+  Number,
+  Number,
+  Number,
+  Number,
+  Number,
+];
 const ISTANBUL = { latitude: 41.0082, longitude: 28.9784 };
 const KADIKOY = { latitude: 40.9903, longitude: 29.0295 };
 
@@ -182,6 +202,108 @@ describe.runIf(browserAvailable())('the app without a network', () => {
     await context.setOffline(false);
     await expect.poll(() => notice.count()).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  /** Someone whose phone is not in the test, with a profile under `name`. */
+  async function outsider(number: Number, name: string): Promise<OutsideGateway & { number: Number }> {
+    const person = await gatewayOf(cloud, number);
+    await recordsOf(cloud, person.uid, number).docs.doc(`users/${person.uid}`).set({
+      userId: person.uid,
+      name,
+      phoneNumber: number.phoneNumber,
+      phoneNumberCropped: number.cropped,
+      isSignupCompleted: true,
+    });
+    return { ...person, number };
+  }
+
+  it('keeps what is done offline, shows it waiting, sends it in order once back and tells of a refusal', async () => {
+    const [aylaPhone, cemPhone, denizPhone, emrePhone] = await Promise.all([
+      outsider(ayla, 'Ayla'),
+      outsider(cem, 'Cem'),
+      outsider(deniz, 'Deniz'),
+      outsider(emre, 'Emre'),
+    ]);
+    const { page, context } = await signedUpPerson(browser, cloud.url, 'Elif', su, ISTANBUL);
+    const elifPhone = { ...(await gatewayOf(cloud, su)), number: su };
+    // Elif follows Ayla; Deniz and Emre ask to follow Elif.
+    await befriend(elifPhone, aylaPhone, 'Ayla');
+    for (const asker of [denizPhone, emrePhone]) {
+      await asker.gateway.sendFollowRequest({
+        context: { locale: 'en' },
+        opponentName: 'Elif',
+        opponentPhoneNumber: su.phoneNumber,
+      });
+    }
+    await page.reload();
+    const people = await peopleScreen(page);
+    await expect.poll(() => sectionTexts(people, 'Followings')).toEqual([expect.stringContaining('Ayla')]);
+    await showTab(people, 'Followers');
+    await expect.poll(async () => (await sectionTexts(people, 'Requests')).length).toBe(2);
+    await showTab(people, 'Followings');
+
+    await context.setOffline(true);
+    // A follow request, an unfollow and two answers, each made without a network.
+    await askToFollow(page, people, 'Cem', cem);
+    await expect
+      .poll(() => sectionTexts(people, 'Pending'))
+      .toEqual([expect.stringMatching(/Cem.*Waiting for the network/)]);
+    await people.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'Unfollow' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Unfollow' }).click();
+    await expect
+      .poll(() => sectionTexts(people, 'Followings'))
+      .toEqual([expect.stringMatching(/Ayla.*Waiting for the network/)]);
+    await snap(page, shots(), 'people-offline-waiting');
+    await showTab(people, 'Followers');
+    const requestRow = (name: string) => people.locator('.mv-people-row', { hasText: name });
+    await requestRow('Deniz').getByRole('button', { name: 'Deny' }).click();
+    await requestRow('Emre').getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => requestRow('Deniz').textContent()).toContain('Waiting for the network');
+    await expect.poll(() => requestRow('Emre').textContent()).toContain('Waiting for the network');
+    await snap(page, shots(), 'followers-offline-waiting');
+
+    // A new name, and the sign-out, which cannot wait and changes nothing.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    const profile = await waitForScreen(page, '/MyProfilePage');
+    await profile.getByRole('button', { name: 'Change your name' }).click();
+    const nameDialog = page.getByRole('dialog', { name: 'Change your name' });
+    await nameDialog.getByRole('textbox').fill('Su Ada');
+    await nameDialog.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => profile.locator('.mv-profile-name-line').textContent())
+      .toMatch(/Su Ada.*Waiting for the network/);
+    await profile.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+    await page
+      .getByText('This needs an internet connection. Please try again when you are online.')
+      .waitFor();
+    await snap(page, shots(), 'profile-offline-waiting');
+    expect(await page.locator('[data-route="/MyProfilePage"]').count()).toBe(1);
+
+    // Meanwhile Emre took his request back: the accept has nothing to answer.
+    const emreRecords = recordsOf(cloud, emrePhone.uid, emre);
+    const batch = emreRecords.docs.batch();
+    batch.delete(emreRecords.docs.doc(DocPaths.sentRequest(emre.cropped, su.cropped)));
+    batch.delete(emreRecords.docs.doc(DocPaths.receivedRequest(su.cropped, emre.cropped)));
+    await batch.commit();
+
+    await context.setOffline(false);
+    await page.getByText("Your answer to Emre's request could not be sent.").waitFor();
+    await snap(page, shots(), 'refused-on-replay');
+    // Each one lands, as the other person sees it.
+    await expect
+      .poll(async () => (await cemPhone.gateway.getMyFollowedRequests()).map((u) => u.name))
+      .toEqual(['Elif']);
+    await expect.poll(async () => (await aylaPhone.gateway.getMyFollowers()).map((u) => u.name)).toEqual([]);
+    await expect.poll(async () => (await denizPhone.gateway.getMyFollowRequests()).length).toBe(0);
+    expect(await emrePhone.gateway.getMyFollows({ userId: emrePhone.uid })).toEqual([]);
+    await expect
+      .poll(async () => (await elifPhone.gateway.getUserProfile(elifPhone.uid))?.name)
+      .toBe('Su Ada');
+    await expect.poll(() => profile.locator('.mv-profile-waiting').count()).toBe(0);
     await context.close();
   });
 });

@@ -258,8 +258,16 @@ describe.runIf(browserAvailable())('sign-up when things go wrong', () => {
     await typeCode(page, TEST_CODE);
     await waitForScreen(page, '/MainPage');
 
-    // The cloud cannot be reached for the profile after a restart.
+    // The cloud cannot be reached for the profile after a restart, on a phone that kept nothing
+    // of it (with a kept copy, the app lands on it instead).
     await page.route('**/v1/docs/**', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const deleting = indexedDB.deleteDatabase('marovi');
+          deleting.onsuccess = deleting.onerror = deleting.onblocked = resolve;
+        }),
+    );
     await page.reload();
     const startup = await waitForScreen(page, '/');
     await startup.getByRole('alert').filter({ hasText: CHECK_CONNECTION }).waitFor();

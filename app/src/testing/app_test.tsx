@@ -255,3 +255,15 @@ export function switchableNetwork() {
     },
   };
 }
+
+/** A phone launched on a new account whose way to the cloud `network` can cut. */
+export async function phoneOnSwitchableNetwork(
+  newAccount: AppFixtures['newAccount'],
+  launch: AppFixtures['launch'],
+): Promise<{ network: ReturnType<typeof switchableNetwork>; account: TestAccount; phone: TestPhone }> {
+  const network = switchableNetwork();
+  const account = await newAccount({ fetch: network.fetch });
+  const phone = launch(account);
+  network.follow(phone);
+  return { network, account, phone };
+}

@@ -8,6 +8,8 @@ import {
 import type { LocalizationContext } from '../../localization/app_localizations.ts';
 import type { KeyValueStorePort } from '../../platform/key_value_store/types.ts';
 import type { LocalDatabasePort } from '../../platform/local_database/types.ts';
+import type { NetworkStatusPort } from '../../platform/network_status/types.ts';
+import { CodedError } from '../../support/coded_error.ts';
 import { debugLog } from '../../support/debug_log.ts';
 import { withoutWaiting } from '../../support/without_waiting.ts';
 import { valueCell } from '../../toolkit/cells/cell.ts';
@@ -56,6 +58,8 @@ export interface AuthServiceDeps {
   keyValueStore: KeyValueStorePort;
   /** What the phone kept of the account for offline use; emptied when the account leaves. */
   localDatabase: LocalDatabasePort;
+  /** Signing out and deleting the account cannot wait for the network: without it they refuse. */
+  networkStatus: NetworkStatusPort;
   routes: RouteTable;
   /** The root navigator: the sign-in's events arrive outside any screen. */
   navigator: AppNavigator;
@@ -144,6 +148,7 @@ export class AuthService {
    * Stops at the first failing step with its error; the steps before it stay done.
    */
   async logOut(context: LocalizationContext): Promise<void> {
+    this.requireNetwork();
     const { cells, manager, auth } = this.deps;
     await manager.unsubscribeToMyTopic();
     const sharing = cells.read(locationSharingProvider);
@@ -164,6 +169,7 @@ export class AuthService {
    * Fails with the cloud's error, and the person is then still signed in.
    */
   async deleteAccount(): Promise<void> {
+    this.requireNetwork();
     const { cells, auth } = this.deps;
     await cells.read(locationSharingProvider).stopSharingLocally();
     await this.endHere(() => auth.deleteAccount());
@@ -202,8 +208,15 @@ export class AuthService {
     await this.forgetKeptCopies();
   }
 
+  private requireNetwork(): void {
+    if (!this.deps.networkStatus.isOnline()) {
+      throw new CodedError('needs-network', 'Signing out and deleting the account need the network');
+    }
+  }
+
   /** Nothing of the person who left stays on the phone: their lists, their outbox, their photos. */
   private async forgetKeptCopies(): Promise<void> {
+    this.deps.cells.read(firestoreProvider).outbox?.forget();
     await this.deps.localDatabase.clearAll().catch((error: unknown) => debugLog('kept copies stay', error));
   }
 

@@ -23,6 +23,12 @@ export class BrowserLocalDatabase implements LocalDatabasePort {
       return Promise.reject(new PlatformError('storage-unavailable', 'No IndexedDB here'));
     }
     this.opening ??= openDB<Schema>(DATABASE_NAME, VERSION, {
+      // Another tab's newer build, or the site's data being cleared, waits for no one here.
+      blocking: () => {
+        const open = this.opening;
+        this.opening = null;
+        void open?.then((db) => db.close());
+      },
       upgrade(db) {
         db.createObjectStore('kept');
         db.createObjectStore('outbox', { autoIncrement: true });

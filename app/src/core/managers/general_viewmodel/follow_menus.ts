@@ -46,7 +46,7 @@ export function followMoreOnClick(
             onPressed: () => {
               closeDialog(context);
               logAction(deps, 'followMoreUnfollowSuccess');
-              withoutWaiting(() => deps.gateway.removeFollow({ opponentUserId: userId }));
+              withoutWaiting(() => deps.gateway.removeFollow({ opponentUserId: userId, opponentName: name }));
             },
           },
           confirmStyled: {
@@ -120,7 +120,9 @@ export function followerMoreOnClick(
             label: labels.remove,
             onPressed: () => {
               logAction(deps, 'followerMoreRemoveFwerSuccess');
-              withoutWaiting(() => deps.gateway.removeFollower({ context, opponentUserId: userId }));
+              withoutWaiting(() =>
+                deps.gateway.removeFollower({ context, opponentUserId: userId, opponentName: name }),
+              );
             },
           },
           confirmStyled: {

@@ -1,20 +1,27 @@
 import type { DocumentStore, FileStore, RealtimeTree } from '@marovi/cloud/client';
 import type { HttpClientPort } from '../../../platform/http_client/types.ts';
+import type { LocalDatabasePort } from '../../../platform/local_database/types.ts';
+import { debugLog } from '../../../support/debug_log.ts';
 import { serviceCell } from '../../../toolkit/cells/cell.ts';
 import { appServicesProvider } from '../../app_services.ts';
 import type { MyFollowing } from '../../modals/my_following.ts';
 import type { MyLocation } from '../../modals/my_location.ts';
 import type { MyUser } from '../../modals/my_user.ts';
+import { MyUser as MyUserRecord } from '../../modals/my_user.ts';
 import type { LastKnown } from '../offline/last_known.ts';
+import { isNetworkFailure } from '../offline/network_failure.ts';
+import { Outbox, type OutboxAction } from '../offline/outbox.ts';
 import * as graph from './follow_graph.ts';
 import {
   type ReplyFollowRequestArgs,
   replyFollowRequest,
   type SendFollowRequestArgs,
   sendFollowRequest,
+  writeFollowRequest,
 } from './follow_requests.ts';
 import type { GatewayAppServices, GatewayDeps, GatewayUserData, NotifyContext } from './gateway_deps.ts';
 import { KEPT, type KeptKinds } from './kept_reads.ts';
+import { localeOf, profileFields, replayOutboxAction } from './offline_actions.ts';
 import { saveAnalyticsOfAction, uploadPhotoToStorage } from './photos_and_actions.ts';
 import { getUserLocations, oneFollowLocation, pushMyLocation } from './positions.ts';
 import * as profiles from './profiles.ts';
@@ -34,6 +41,8 @@ export interface FirestoreServiceOptions {
    * gateway of a person whose phone is not here (the demo family, a test's second person).
    */
   lastKnown?: LastKnown;
+  /** Where actions made offline wait for the network; none: they fail as the cloud call fails. */
+  outboxDatabase?: LocalDatabasePort;
   now?: () => number;
 }
 
@@ -41,10 +50,55 @@ export interface FirestoreServiceOptions {
 export class FirestoreService {
   private readonly deps: GatewayDeps;
   private readonly lastKnown: LastKnown | undefined;
+  /** The actions made offline, in order, until the cloud has them. */
+  readonly outbox: Outbox | undefined;
 
-  constructor({ now = Date.now, lastKnown, ...options }: FirestoreServiceOptions) {
+  constructor({ now = Date.now, lastKnown, outboxDatabase, ...options }: FirestoreServiceOptions) {
     this.deps = { ...options, now };
     this.lastKnown = lastKnown;
+    this.outbox =
+      outboxDatabase &&
+      new Outbox(
+        outboxDatabase,
+        (action, queued) => this.replay(action, queued),
+        async () => (await this.deps.userData.account())?.uid ?? null,
+        now,
+      );
+  }
+
+  /** Sends one action of the outbox with the writes it stands for. */
+  private async replay(action: OutboxAction, queued: boolean): Promise<void> {
+    // My record may have failed to load while the cloud could not be reached: load it again.
+    if (queued) {
+      await this.deps.userData.myUser().catch((error: unknown) => {
+        if (isNetworkFailure(error)) this.deps.userData.refreshMyUser();
+      });
+    }
+    return replayOutboxAction(
+      {
+        followRequest: async (args) => {
+          await writeFollowRequest(this.deps, args);
+          this.deps.userData.refreshSentRequests();
+        },
+        reply: (args) =>
+          replyFollowRequest(this.deps, (userId) => profiles.getProfileDocument(this.deps, userId), args),
+        unfollow: (args) => graph.removeFollow(this.deps, args),
+        removeFollower: (args) => graph.removeFollower(this.deps, args),
+        profile: (fields) => profiles.updateUser(this.deps, MyUserRecord.fromMap(fields)),
+        photo: (photo) =>
+          uploadPhotoToStorage(this.deps, photo, (user) => profiles.updateUser(this.deps, user)),
+      },
+      action,
+    );
+  }
+
+  /** Does `action` now, or keeps it for when the network is back; without an outbox, `direct()`. */
+  private async viaOutbox(action: OutboxAction, direct: () => Promise<unknown>): Promise<'done' | 'queued'> {
+    if (!this.outbox) {
+      await direct();
+      return 'done';
+    }
+    return this.outbox.submit(action);
   }
 
   /** A read of the signed-in person's world, kept and answered from the phone when offline. */
@@ -70,8 +124,11 @@ export class FirestoreService {
     return this.kept('profile', () => profiles.getUserProfile(this.deps, userId), userId);
   }
 
-  updateUser(newUser: MyUser): Promise<MyUser | null> {
-    return profiles.updateUser(this.deps, newUser);
+  /** Merges into my profile; offline the merge waits in the outbox and `newUser` is answered. */
+  async updateUser(newUser: MyUser): Promise<MyUser | null> {
+    if (!this.outbox || !(await this.deps.userData.account())) return profiles.updateUser(this.deps, newUser);
+    await this.outbox.submit({ kind: 'profile', fields: profileFields(newUser) });
+    return newUser;
   }
 
   pushMyLocation(args: { userId: string; location: MyLocation }): Promise<void> {
@@ -86,28 +143,67 @@ export class FirestoreService {
     return this.kept('position', () => oneFollowLocation(this.deps, args), args.userId);
   }
 
-  uploadPhotoToStorage(file: Blob): Promise<string> {
-    return uploadPhotoToStorage(this.deps, file, (user) => this.updateUser(user));
+  /**
+   * Stores a new photo; completes with its address, or with null when it waits in the outbox for
+   * the network.
+   */
+  async uploadPhotoToStorage(file: Blob): Promise<string | null> {
+    let url: string | null = null;
+    const upload = async () => {
+      url = await uploadPhotoToStorage(this.deps, file, (user) => profiles.updateUser(this.deps, user));
+    };
+    if (!this.outbox) await upload();
+    else if ((await this.outbox.submitWith({ kind: 'photo', photo: file }, upload)) === 'queued') return null;
+    return url;
   }
 
   saveAnalyticsOfAction(action: string): Promise<void> {
     return saveAnalyticsOfAction(this.deps, action);
   }
 
-  sendFollowRequest(args: SendFollowRequestArgs): Promise<void> {
-    return sendFollowRequest(this.deps, args);
+  /** Never fails; offline the request waits in the outbox, shown among the pending ones. */
+  async sendFollowRequest(args: SendFollowRequestArgs): Promise<void> {
+    if (!this.outbox) return sendFollowRequest(this.deps, args);
+    const { context, opponentName, opponentPhoneNumber } = args;
+    await this.outbox
+      .submit({ kind: 'followRequest', locale: localeOf(context), opponentName, opponentPhoneNumber })
+      .catch((error: unknown) => debugLog(error));
+    this.deps.userData.refreshSentRequests();
+    this.deps.userData.refreshFollowings();
   }
 
-  replyFollowRequest(args: ReplyFollowRequestArgs): Promise<void> {
-    return replyFollowRequest(this.deps, (userId) => profiles.getProfileDocument(this.deps, userId), args);
+  async replyFollowRequest(args: ReplyFollowRequestArgs): Promise<void> {
+    const { context, isAccepted, opponentPhoneNumberCropped, opponentUserId, opponentName = '' } = args;
+    await this.viaOutbox(
+      {
+        kind: 'reply',
+        locale: localeOf(context),
+        isAccepted,
+        opponentName,
+        opponentPhoneNumberCropped,
+        opponentUserId,
+      },
+      () => replyFollowRequest(this.deps, (userId) => profiles.getProfileDocument(this.deps, userId), args),
+    );
   }
 
-  removeFollow(args: { opponentUserId: string }): Promise<void> {
-    return graph.removeFollow(this.deps, args);
+  async removeFollow(args: { opponentUserId: string; opponentName?: string }): Promise<void> {
+    const { opponentUserId, opponentName = '' } = args;
+    await this.viaOutbox({ kind: 'unfollow', opponentName, opponentUserId }, () =>
+      graph.removeFollow(this.deps, args),
+    );
   }
 
-  removeFollower(args: { context: NotifyContext; opponentUserId: string }): Promise<void> {
-    return graph.removeFollower(this.deps, args);
+  async removeFollower(args: {
+    context: NotifyContext;
+    opponentUserId: string;
+    opponentName?: string;
+  }): Promise<void> {
+    const { context, opponentUserId, opponentName = '' } = args;
+    await this.viaOutbox(
+      { kind: 'removeFollower', locale: localeOf(context), opponentName, opponentUserId },
+      () => graph.removeFollower(this.deps, args),
+    );
   }
 
   getMyFollows(args: { userId: string }): Promise<MyFollowing[]> {

@@ -31,33 +31,9 @@ export interface SendFollowRequestArgs {
 }
 
 /** Writes the request on both sides, keyed by the cropped numbers. Never fails. */
-export async function sendFollowRequest(
-  deps: GatewayDeps,
-  { context, opponentName, opponentPhoneNumber }: SendFollowRequestArgs,
-): Promise<void> {
+export async function sendFollowRequest(deps: GatewayDeps, args: SendFollowRequestArgs): Promise<void> {
   try {
-    const digits = phoneDigits(opponentPhoneNumber);
-    debugLog(digits);
-    const opponentCropped = cropTypedPhoneNumber(opponentPhoneNumber);
-    debugLog(opponentCropped);
-    debugLog(opponentCropped.length);
-    const me = await myUserRecord(deps);
-    const follower = requesterMap(me.user);
-    const batch = deps.firestore.batch();
-    batch.set(deps.firestore.doc(DocPaths.sentRequest(me.cropped, opponentCropped)), {
-      [R.followedName]: opponentName,
-      [R.followedPhoneNumber]: digits,
-      [R.follower]: follower,
-      [R.followedAt]: serverTimestamp(),
-    });
-    batch.set(deps.firestore.doc(DocPaths.receivedRequest(opponentCropped, me.cropped)), {
-      [R.follower]: follower,
-      [R.followedAt]: serverTimestamp(),
-    });
-    await batch.commit();
-    withoutWaiting(() =>
-      deps.appServices.sendFollowRequestNotif(context, { targetUserPhoneCropped: opponentCropped }),
-    );
+    await writeFollowRequest(deps, args);
   } catch (error) {
     debugLog(error);
   }
@@ -65,9 +41,40 @@ export async function sendFollowRequest(
   deps.userData.refreshFollowings();
 }
 
+/** The request's writes and its notice; fails with the write's error. */
+export async function writeFollowRequest(
+  deps: GatewayDeps,
+  { context, opponentName, opponentPhoneNumber }: SendFollowRequestArgs,
+): Promise<void> {
+  const digits = phoneDigits(opponentPhoneNumber);
+  debugLog(digits);
+  const opponentCropped = cropTypedPhoneNumber(opponentPhoneNumber);
+  debugLog(opponentCropped);
+  debugLog(opponentCropped.length);
+  const me = await myUserRecord(deps);
+  const follower = requesterMap(me.user);
+  const batch = deps.firestore.batch();
+  batch.set(deps.firestore.doc(DocPaths.sentRequest(me.cropped, opponentCropped)), {
+    [R.followedName]: opponentName,
+    [R.followedPhoneNumber]: digits,
+    [R.follower]: follower,
+    [R.followedAt]: serverTimestamp(),
+  });
+  batch.set(deps.firestore.doc(DocPaths.receivedRequest(opponentCropped, me.cropped)), {
+    [R.follower]: follower,
+    [R.followedAt]: serverTimestamp(),
+  });
+  await batch.commit();
+  withoutWaiting(() =>
+    deps.appServices.sendFollowRequestNotif(context, { targetUserPhoneCropped: opponentCropped }),
+  );
+}
+
 export interface ReplyFollowRequestArgs {
   context: NotifyContext;
   isAccepted: boolean;
+  /** How the requester is named to me, for telling of a refused answer. */
+  opponentName?: string;
   opponentPhoneNumberCropped: string;
   opponentUserId: string;
 }

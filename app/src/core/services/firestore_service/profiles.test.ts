@@ -349,6 +349,7 @@ describe('uploadPhotoToStorage', () => {
     const url = await phone.gateway.uploadPhotoToStorage(new Blob([bytes], { type: 'image/jpeg' }));
 
     expect(seen).toEqual([true, false]);
+    if (!url) throw new Error('The upload waited for a network it had');
     expect(await profileDoc(phone)).toEqual({ profilePicUrl: url });
     const download = await fetch(url);
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { befriend, appTest as it, switchableNetwork } from '../../../testing/app_test.tsx';
+import { befriend, appTest as it, phoneOnSwitchableNetwork } from '../../../testing/app_test.tsx';
 import { keptCopiesProvider } from '../../managers/kept_copies.ts';
 import {
   followerRequestsProvider,
@@ -15,9 +15,7 @@ describe('what the phone last knew', () => {
     newAccount,
     launch,
   }) => {
-    const network = switchableNetwork();
-    const me = launch(await newAccount({ fetch: network.fetch }));
-    network.follow(me);
+    const { network, phone: me } = await phoneOnSwitchableNetwork(newAccount, launch);
     const friend = launch(await newAccount());
     const asker = launch(await newAccount());
     await friend.services.gateway.updateUser(new MyUser({ name: 'Ayşe' }));
@@ -49,9 +47,7 @@ describe('what the phone last knew', () => {
   });
 
   it('fails as before when nothing is kept, or when the cloud refuses', async ({ newAccount, launch }) => {
-    const network = switchableNetwork();
-    const account = await newAccount({ fetch: network.fetch });
-    const me = launch(account);
+    const { network, account, phone: me } = await phoneOnSwitchableNetwork(newAccount, launch);
     network.cut();
     await expect(me.services.gateway.getMyFollowers()).rejects.toMatchObject({ code: 'unavailable' });
     network.mend();

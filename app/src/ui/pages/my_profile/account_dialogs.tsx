@@ -1,5 +1,7 @@
 import type { AppServices } from '../../../core/app_services.ts';
+import { isNetworkFailure } from '../../../core/services/offline/network_failure.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import { CodedError } from '../../../support/coded_error.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import { showAlertDialog } from '../../../toolkit/overlays/alert_dialog.tsx';
@@ -41,9 +43,22 @@ function confirm(
   });
 }
 
+/** Signing out or deleting met no network; nothing was changed. */
+function cannotWaitForNetwork(error: unknown): boolean {
+  return isNetworkFailure(error) || (error instanceof CodedError && error.code === 'needs-network');
+}
+
+function tell(context: BuildContext, message: string): void {
+  const labels = AppLocalizations.of(context);
+  context.navigator.showSnackBar(
+    <SnackBar title={labels.error} message={message} background={AppColors.offWhite} margin={8} />,
+  );
+}
+
 /**
  * "Are you sure?" before signing out. "Logout" closes the dialog and signs out; the welcome screen
- * then replaces every screen. A failed sign-out is printed and leaves the person where they are.
+ * then replaces every screen. A failed sign-out leaves the person where they are; without the
+ * network they are told it needs one.
  */
 export function showSignOutDialog(context: BuildContext, services: AccountServices): Promise<unknown> {
   const { authService, manager, routes } = services;
@@ -56,7 +71,10 @@ export function showSignOutDialog(context: BuildContext, services: AccountServic
     onConfirm: () => {
       authService.logOut(context).then(
         () => context.navigator.replaceAll(routes.screens.WelcomePage),
-        (error: unknown) => debugLog(error),
+        (error: unknown) => {
+          debugLog(error);
+          if (cannotWaitForNetwork(error)) tell(context, labels.needsNetwork);
+        },
       );
     },
   });
@@ -81,14 +99,9 @@ export function showDeleteAccountDialog(context: BuildContext, services: Account
         () => context.navigator.replaceAll(routes.screens.WelcomePage),
         (error: unknown) => {
           debugLog(error);
-          context.navigator.showSnackBar(
-            <SnackBar
-              title={labels.error}
-              message={labels.accountNotDeleted}
-              background={AppColors.offWhite}
-              margin={8}
-            />,
-          );
+          // Known offline before anything was tried: it needs the network. Otherwise its own words.
+          const offline = error instanceof CodedError && error.code === 'needs-network';
+          tell(context, offline ? labels.needsNetwork : labels.accountNotDeleted);
         },
       );
     },

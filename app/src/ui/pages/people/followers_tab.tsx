@@ -19,6 +19,7 @@ import { CloseIcon, DoneIcon, MoreHorizIcon } from '../../widgets/people_icons.t
 import { PhotoAvatar } from '../../widgets/person_avatar.tsx';
 import { Divider, ListState, PersonRow, RowButton, SectionHeader } from './people_rows.tsx';
 import { refreshInTurn } from './refresh_in_turn.ts';
+import { useWaitingActions } from './waiting_actions.ts';
 
 /** The requests sent to me, answered with one tap each, and my followers. */
 export function FollowersTab({ refreshController }: { refreshController: RefreshController }) {
@@ -33,6 +34,7 @@ export function FollowersTab({ refreshController }: { refreshController: Refresh
   // Requests whose answer is on its way: their buttons wait, so one tap sends one answer.
   const [answering, setAnswering] = useState<ReadonlySet<string>>(new Set());
   const requestList: readonly MyUser[] = AsyncValue.valueOr(requests, []);
+  const waiting = useWaitingActions();
   const followerList: readonly MyUser[] = AsyncValue.valueOr(followers, []);
 
   const answer = async (request: MyUser, isAccepted: boolean) => {
@@ -45,6 +47,7 @@ export function FollowersTab({ refreshController }: { refreshController: Refresh
         isAccepted,
         opponentPhoneNumberCropped: key,
         opponentUserId: request.userId ?? '',
+        opponentName: request.name ?? '',
       });
     } catch (error) {
       // The request stays; pulling to refresh shows where things stand.
@@ -76,33 +79,36 @@ export function FollowersTab({ refreshController }: { refreshController: Refresh
         {requests.status !== 'loading' &&
           requestList.map((request, index) => {
             const busy = answering.has(request.phoneNumberCropped ?? '');
+            const answered = waiting.isReplyWaiting(request.phoneNumberCropped);
             return (
               <PersonRow
                 key={request.phoneNumberCropped ?? index}
                 leading={<PhotoAvatar url={request.profilePicUrl} fallback="addPerson" />}
                 title={request.name ?? ''}
-                lines={[labels.wantsToFollow]}
+                lines={answered ? [labels.wantsToFollow, labels.waitingForNetwork] : [labels.wantsToFollow]}
                 trailing={
-                  <>
-                    <RowButton
-                      label={labels.deny}
-                      person={request.name ?? ''}
-                      tone="red"
-                      disabled={busy}
-                      onPressed={() => void answer(request, false)}
-                    >
-                      <CloseIcon size={22} />
-                    </RowButton>
-                    <RowButton
-                      label={labels.accept}
-                      person={request.name ?? ''}
-                      tone="green"
-                      disabled={busy}
-                      onPressed={() => void answer(request, true)}
-                    >
-                      <DoneIcon size={22} />
-                    </RowButton>
-                  </>
+                  !answered && (
+                    <>
+                      <RowButton
+                        label={labels.deny}
+                        person={request.name ?? ''}
+                        tone="red"
+                        disabled={busy}
+                        onPressed={() => void answer(request, false)}
+                      >
+                        <CloseIcon size={22} />
+                      </RowButton>
+                      <RowButton
+                        label={labels.accept}
+                        person={request.name ?? ''}
+                        tone="green"
+                        disabled={busy}
+                        onPressed={() => void answer(request, true)}
+                      >
+                        <DoneIcon size={22} />
+                      </RowButton>
+                    </>
+                  )
                 }
               />
             );
@@ -122,7 +128,11 @@ export function FollowersTab({ refreshController }: { refreshController: Refresh
               key={follower.userId ?? index}
               leading={<PhotoAvatar url={follower.profilePicUrl} fallback="addPerson" />}
               title={follower.name ?? ''}
-              lines={[follower.phoneNumber ?? '']}
+              lines={
+                waiting.isRemovalWaiting(follower.userId)
+                  ? [follower.phoneNumber ?? '', labels.waitingForNetwork]
+                  : [follower.phoneNumber ?? '']
+              }
               trailing={
                 <RowButton
                   label={labels.moreOptions}

@@ -19,6 +19,7 @@ import { ContactPhoneIcon, ContactsIcon, MoreHorizIcon, WarningIcon } from '../.
 import { InitialsAvatar, PhotoAvatar } from '../../widgets/person_avatar.tsx';
 import { AddRow, Divider, ListState, PersonRow, RowButton, SectionHeader } from './people_rows.tsx';
 import { refreshInTurn } from './refresh_in_turn.ts';
+import { useWaitingActions } from './waiting_actions.ts';
 
 /** A pending request's avatar: its initials on a colour drawn anew each time the list loads. */
 function usePendingAvatars(requests: readonly MyUser[]): ReadonlyArray<{ initials: string; color: number }> {
@@ -28,6 +29,9 @@ function usePendingAvatars(requests: readonly MyUser[]): ReadonlyArray<{ initial
     [requests],
   );
 }
+
+/** A request still on the phone wears grey: nobody has been asked yet. */
+const WAITING_COLOR = 0xff9e9e9e;
 
 /** Ways to follow someone, the requests I sent and the people I follow. */
 export function FollowsTab({ refreshController }: { refreshController: RefreshController }) {
@@ -42,6 +46,7 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
   const requestList = useMemo(() => AsyncValue.valueOr(requests, [] as MyUser[]), [requests]);
   const followList: readonly MyFollowing[] = AsyncValue.valueOr(follows, []);
   const avatars = usePendingAvatars(requestList);
+  const waiting = useWaitingActions();
 
   // The button is a spinner while its dialogs are open; once it is back, focus goes back to it.
   const followByNumberButton = useRef<HTMLButtonElement>(null);
@@ -91,13 +96,21 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
           onPressed={followFromContacts}
         />
         <SectionHeader>{labels.pending}</SectionHeader>
-        {(requests.status === 'loading' || requestList.length === 0) && (
+        {(requests.status === 'loading' || requestList.length + waiting.requests.length === 0) && (
           <ListState
             loading={requests.status === 'loading'}
             label={labels.pending}
             emptyText={labels.noPending}
           />
         )}
+        {waiting.requests.map((request) => (
+          <PersonRow
+            key={`waiting-${request.opponentPhoneNumber}`}
+            leading={<InitialsAvatar initials={initialsOf(request.opponentName)} color={WAITING_COLOR} />}
+            title={request.opponentName}
+            lines={[request.opponentPhoneNumber, labels.waitingForNetwork]}
+          />
+        ))}
         {requests.status !== 'loading' &&
           requestList.map((request, index) => (
             <PersonRow
@@ -139,6 +152,7 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
             if (locTime !== undefined) {
               lines.push(`${labels.lastupdate} ${Utils.timeAgoSinceDateTime(new Date(locTime), context)}`);
             }
+            if (waiting.isUnfollowWaiting(user?.userId)) lines.push(labels.waitingForNetwork);
             return (
               <PersonRow
                 key={user?.userId ?? index}

@@ -13,6 +13,7 @@ import { UIHelper } from '../../shared/ui_helper.tsx';
 import { editName } from './edit_name.tsx';
 import { editPhoto, type PhotoEditing } from './edit_photo.tsx';
 import { AddPhotoIcon, PencilIcon } from './icons.tsx';
+import { useWaitingProfile } from './waiting_profile.ts';
 import './profile_column.css';
 
 function usePhotoEditing(): PhotoEditing {
@@ -32,6 +33,7 @@ function AvatarContent({ context }: { context: BuildContext }) {
   const user = useCellKeepingData(myUserProvider);
   const log = useLogAction();
   const editing = usePhotoEditing();
+  const waiting = useWaitingProfile();
   const startEditing = (action: string) => {
     log(action);
     void editPhoto(context, editing);
@@ -42,7 +44,7 @@ function AvatarContent({ context }: { context: BuildContext }) {
   }
   if (user.status === 'error')
     return <span className="mv-profile-avatar-error">{labels.errorLoadingData}</span>;
-  const photo = user.value?.profilePicUrl;
+  const photo = waiting.photoUrl ?? user.value?.profilePicUrl;
   if (!photo) {
     return (
       <button
@@ -58,6 +60,7 @@ function AvatarContent({ context }: { context: BuildContext }) {
   return (
     <>
       <img className="mv-profile-avatar-photo" src={photo} alt={labels.myProfile} />
+      {waiting.photoUrl && <span className="mv-profile-waiting">{labels.waitingForNetwork}</span>}
       <button
         type="button"
         className="mv-profile-avatar-edit"
@@ -75,9 +78,10 @@ function NameLine({ context }: { context: BuildContext }) {
   const user = useCellKeepingData(myUserProvider);
   const cells = useCellRef();
   const log = useLogAction();
+  const waiting = useWaitingProfile();
   if (user.status === 'loading') return <p className="mv-profile-name-line">{labels.loading}</p>;
   if (user.status === 'error') return <p className="mv-profile-name-line">{labels.errorLoadingData}</p>;
-  const name = (user.value as MyUser | null)?.name;
+  const name = waiting.name ?? (user.value as MyUser | null)?.name;
   // An empty name reads as none: the person is asked for one.
   const hasName = name !== undefined && name !== '';
   const save = (changed: MyUser) => cells.read(firestoreProvider).updateUser(changed);
@@ -103,6 +107,7 @@ function NameLine({ context }: { context: BuildContext }) {
       >
         <PencilIcon />
       </button>
+      {waiting.name !== undefined && <span className="mv-profile-waiting">{labels.waitingForNetwork}</span>}
     </div>
   );
 }
