@@ -210,4 +210,33 @@ describe('screens in the view', () => {
     await run(() => navigator.pop());
     expect(document.activeElement).toBe(opener);
   });
+
+  it("names the page after the screen's heading and moves focus to it, for a screen reader to say", async () => {
+    const { navigator, run, host } = mounted;
+    const appName = document.createElement('meta');
+    appName.name = 'application-name';
+    appName.content = 'Marovi';
+    document.head.append(appName);
+    try {
+      await run(() =>
+        navigator.replaceAll(
+          screen('MainPage', () => <h1>Marovi</h1>),
+          { transition: 'none' },
+        ),
+      );
+      expect(document.title).toBe('Marovi');
+      await run(() =>
+        navigator.push(
+          screen('PeoplePage', () => <h1>Followers</h1>),
+          { transition: 'none' },
+        ),
+      );
+      expect(document.title).toBe('Followers · Marovi');
+      expect(document.activeElement).toBe(host.querySelector('[data-route="/PeoplePage"] h1'));
+      await run(() => navigator.pop());
+      expect(document.title).toBe('Marovi');
+    } finally {
+      appName.remove();
+    }
+  });
 });

@@ -247,6 +247,24 @@ describe('FlowPhoneNumberPage', () => {
     }
   });
 
+  it('takes Enter in the number field for Continue, only once the number is valid', async ({ launch }) => {
+    const phone = launch(null);
+    await openPhoneStep(phone);
+    const user = userEvent.setup();
+    await pickCountry(user, '+90', /Türkiye/);
+    await user.type(numberField(), '555000007');
+    // Checked and found one digit short: Enter does nothing, as the button would.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(continueButton()).toHaveProperty('disabled', true);
+    await user.keyboard('{Enter}');
+    expect(phone.actions()).not.toContain('signupflow_continue_phoneenter');
+    await user.type(numberField(), '9');
+    await waitFor(() => expect(continueButton()).toHaveProperty('disabled', false));
+    await user.type(numberField(), '{Enter}');
+    expect(phone.actions()).toContain('signupflow_continue_phoneenter');
+    await waitFor(() => expect(phone.services.navigator.currentRouteName).toBe('/FlowVerificationPage'));
+  });
+
   it('goes back to the start with the back arrow', async ({ launch }) => {
     const phone = launch(null);
     await openPhoneStep(phone);
