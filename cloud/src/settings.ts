@@ -46,6 +46,7 @@ const schema = z.object({
   SMS_WEBHOOK_SECRET: z.string().min(32, 'SMS_WEBHOOK_SECRET must be at least 32 characters').optional(),
   SMS_STARTS_PER_NUMBER_PER_HOUR: z.coerce.number().int().min(1).default(5),
   SMS_STARTS_PER_ADDRESS_PER_HOUR: z.coerce.number().int().min(1).default(20),
+  SMS_STARTS_PER_NETWORK_PER_HOUR: z.coerce.number().int().min(1).default(100),
   SMS_STARTS_PER_COUNTRY_PER_HOUR: z.coerce.number().int().min(1).default(200),
   SMS_STARTS_PER_HOUR: z.coerce.number().int().min(1).default(500),
   TEST_PHONE_NUMBERS: z.string().default(''),
@@ -127,7 +128,13 @@ export interface Settings {
     testNumbers: Map<string, string>;
     codeTtlSeconds: number;
     /** Code requests allowed per hour. */
-    startsPerHour: { perNumber: number; perAddress: number; perCountry: number; total: number };
+    startsPerHour: {
+      perNumber: number;
+      perAddress: number;
+      perNetwork: number;
+      perCountry: number;
+      total: number;
+    };
   };
   refreshTokenTtlDays: number;
   push: {
@@ -319,6 +326,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       startsPerHour: {
         perNumber: s.SMS_STARTS_PER_NUMBER_PER_HOUR,
         perAddress: s.SMS_STARTS_PER_ADDRESS_PER_HOUR,
+        perNetwork: s.SMS_STARTS_PER_NETWORK_PER_HOUR,
         perCountry: s.SMS_STARTS_PER_COUNTRY_PER_HOUR,
         total: s.SMS_STARTS_PER_HOUR,
       },

@@ -23,6 +23,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): v
     codeTtlSeconds: settings.sms.codeTtlSeconds,
     publicUrl: settings.publicUrl,
     limitTestNumbers: settings.mode === 'production',
+    hasAccount: async (phoneNumber) => (await store.accounts.findByPhone(phoneNumber)) !== null,
     limits: { ...DEFAULT_VERIFICATION_LIMITS, ...settings.sms.startsPerHour },
   });
   const sessions = createSessionService({

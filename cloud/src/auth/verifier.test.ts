@@ -32,6 +32,8 @@ describe('phone verification', () => {
   let clock: number;
   let sent: string[];
   let verifier: PhoneVerifier;
+  /** Numbers that have an account. */
+  let accounts: Set<string>;
 
   const build = (
     limitTestNumbers = false,
@@ -45,6 +47,7 @@ describe('phone verification', () => {
       codeTtlSeconds: TTL_SECONDS,
       publicUrl: 'https://marovi.example',
       limitTestNumbers,
+      hasAccount: async (phoneNumber) => accounts.has(phoneNumber),
       limits: { ...DEFAULT_VERIFICATION_LIMITS, ...limits },
       now: () => clock,
     });
@@ -62,6 +65,7 @@ describe('phone verification', () => {
     runMigrations(db, [accountMigrations, signinMigrations]);
     clock = 1_700_000_000_000;
     sent = [];
+    accounts = new Set();
     verifier = build();
   });
 
@@ -134,9 +138,15 @@ describe('phone verification', () => {
     expect(await codeOf(verifier.start(NUMBER, '10.0.1.1'))).toBe('ok');
   });
 
+  /** Moves the clock on by as much as an address's pace needs between two of its starts. */
+  const paced = (perHour: number) => {
+    clock += Math.ceil(DEFAULT_VERIFICATION_LIMITS.windowMs / (perHour + 1));
+  };
+
   it('limits starts per client address across numbers', async () => {
     const { perAddress } = DEFAULT_VERIFICATION_LIMITS;
     for (let i = 0; i < perAddress; i++) {
+      paced(perAddress);
       await verifier.start(`+9055511${String(i).padStart(5, '0')}`, '10.9.9.9');
     }
     expect(await codeOf(verifier.start('+905559999999', '10.9.9.9'))).toBe('quota-exceeded');
@@ -146,6 +156,7 @@ describe('phone verification', () => {
   it('counts the addresses of one IPv6 /64 as one address', async () => {
     const { perAddress } = DEFAULT_VERIFICATION_LIMITS;
     for (let i = 0; i < perAddress; i++) {
+      paced(perAddress);
       await verifier.start(`+9055511${String(i).padStart(5, '0')}`, `2a02:8108:1:2::${(i + 1).toString(16)}`);
     }
     expect(await codeOf(verifier.start('+905559999999', '2a02:8108:1:2:ffff::9'))).toBe('quota-exceeded');
@@ -164,6 +175,48 @@ describe('phone verification', () => {
     expect(await codeOf(verifier.start(turkish(9), '10.1.1.1'))).toBe('ok');
   });
 
+  it('paces an address: a few starts at once, more only as the minutes pass', async () => {
+    const address = '10.4.0.1';
+    const number = (i: number) => `+90555113${String(i).padStart(4, '0')}`;
+    // Twenty an hour: two within a minute, five within ten minutes.
+    const results = [];
+    for (let i = 0; i < 3; i++) results.push(await codeOf(verifier.start(number(i), address)));
+    expect(results).toEqual(['ok', 'ok', 'quota-exceeded']);
+    clock += 60_000;
+    for (let i = 3; i < 6; i++) results.push(await codeOf(verifier.start(number(i), address)));
+    clock += 60_000;
+    results.push(await codeOf(verifier.start(number(6), address)));
+    expect(results.slice(3)).toEqual(['ok', 'ok', 'quota-exceeded', 'ok']);
+    clock += 60_000;
+    expect(await codeOf(verifier.start(number(7), address))).toBe('quota-exceeded');
+    clock += 600_000;
+    expect(await codeOf(verifier.start(number(7), address))).toBe('ok');
+  });
+
+  it('counts the /64s of one IPv6 /48 together', async () => {
+    verifier = build(false, undefined, { perNetwork: 3 });
+    const from = (net: string, i: number) => verifier.start(`+90555114${String(i).padStart(4, '0')}`, net);
+    for (let i = 0; i < 3; i++) {
+      paced(3);
+      expect(await codeOf(from(`2a02:8108:1:${i + 10}::1`, i))).toBe('ok');
+    }
+    expect(await codeOf(from('2a02:8108:1:99::1', 9))).toBe('quota-exceeded');
+    expect(await codeOf(from('2a02:8108:2:99::1', 9))).toBe('ok');
+  });
+
+  it('keeps codes coming for numbers with an account when made-up numbers spent the allowances', async () => {
+    verifier = build(false, undefined, { perCountry: 3, total: 4 });
+    const turkish = (i: number) => `+90555115${String(i).padStart(4, '0')}`;
+    const german = (i: number) => `+491511500${String(i).padStart(4, '0')}`;
+    accounts.add(turkish(100)).add(german(100));
+    for (let i = 0; i < 3; i++) await verifier.start(turkish(i), `10.5.0.${i}`);
+    expect(await codeOf(verifier.start(turkish(9), '10.5.1.1'))).toBe('quota-exceeded');
+    expect(await codeOf(verifier.start(turkish(100), '10.5.1.2'))).toBe('ok');
+    await verifier.start(german(1), '10.5.2.1');
+    expect(await codeOf(verifier.start(german(9), '10.5.2.2'))).toBe('quota-exceeded');
+    expect(await codeOf(verifier.start(german(100), '10.5.2.3'))).toBe('ok');
+  });
+
   it('charges a failed send to the address only, never to the number', async () => {
     const failing: SmsSender = {
       send: () =>
@@ -173,6 +226,7 @@ describe('phone verification', () => {
     const limits = { perAddress: perNumber + 2 };
     verifier = build(false, failing, limits);
     for (let i = 0; i < limits.perAddress; i++) {
+      paced(limits.perAddress);
       expect(await codeOf(verifier.start(NUMBER, '10.3.0.1'))).toBe('unavailable');
     }
     verifier = build(false, undefined, limits);
@@ -184,7 +238,10 @@ describe('phone verification', () => {
     const limit = DEFAULT_VERIFICATION_LIMITS.perNumber;
     for (let i = 0; i <= limit; i++) await verifier.start(TEST_NUMBER, '10.0.0.1');
     verifier = build(true);
-    for (let i = 0; i < limit; i++) await verifier.start(TEST_NUMBER, '10.0.0.2');
+    for (let i = 0; i < limit; i++) {
+      paced(DEFAULT_VERIFICATION_LIMITS.perAddress);
+      await verifier.start(TEST_NUMBER, '10.0.0.2');
+    }
     expect(await codeOf(verifier.start(TEST_NUMBER, '10.0.0.2'))).toBe('quota-exceeded');
   });
 

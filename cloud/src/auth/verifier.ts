@@ -1,6 +1,6 @@
 import { CloudError } from '../errors.ts';
-import { clientKey } from '../geo/address.ts';
-import type { SignInStore } from '../store/signin-store.ts';
+import { clientKey, networkKey } from '../geo/address.ts';
+import type { RateBucket, SignInStore } from '../store/signin-store.ts';
 import { normalizePhoneNumber, phoneCountry } from './phone-number.ts';
 import { codeMatches, hashCode, randomCode, randomToken, sha256 } from './secrets.ts';
 import { codeMessage, type SmsSender } from './sms.ts';
@@ -10,9 +10,14 @@ export interface VerificationLimits {
   perNumber: number;
   /** Starts per client address (an IPv6 /64 counts as one) within the window. */
   perAddress: number;
-  /** Starts for numbers of one country within the window. */
+  /** Starts from one IPv6 /48 (a customer's whole network) within the window. */
+  perNetwork: number;
+  /**
+   * Starts for numbers of one country within the window, and of all numbers: the ceiling on what
+   * SMS pumping can cost. Numbers that have an account draw on allowances of their own, so
+   * spending these on made-up numbers does not lock people out of their accounts.
+   */
   perCountry: number;
-  /** Starts of all callers within the window: the ceiling on what SMS pumping can cost. */
   total: number;
   windowMs: number;
   /** Codes that may be tried against one verification. */
@@ -22,6 +27,7 @@ export interface VerificationLimits {
 export const DEFAULT_VERIFICATION_LIMITS: VerificationLimits = {
   perNumber: 5,
   perAddress: 20,
+  perNetwork: 100,
   perCountry: 200,
   total: 500,
   windowMs: 3_600_000,
@@ -38,6 +44,8 @@ export interface PhoneVerifierOptions {
   publicUrl: string | undefined;
   /** Whether test numbers are rate-limited like any other (in production they are). */
   limitTestNumbers: boolean;
+  /** Whether the number (E.164) belongs to an account. */
+  hasAccount: (phoneNumber: string) => Promise<boolean>;
   limits?: VerificationLimits;
   now?: () => number;
 }
@@ -62,6 +70,27 @@ export interface PhoneVerifier {
 /** The allowance of code requests for one number; it names the number, so it goes with its account. */
 export const numberAllowanceKey = (phoneNumber: string) => `number:${phoneNumber}`;
 
+/**
+ * An address's allowance comes a little at a time, so that a few addresses cannot spend the
+ * country's or everyone's in seconds: at most this share of its hourly starts within each window.
+ */
+const ADDRESS_PACE = [
+  { windowMs: 60_000, share: 0.1 },
+  { windowMs: 600_000, share: 0.25 },
+] as const;
+
+/** The buckets of one source of starts: its hourly limit and the paced steps below it. */
+function pacedBuckets(key: string, hourly: number): RateBucket[] {
+  return [
+    ...ADDRESS_PACE.map(({ windowMs, share }) => ({
+      key,
+      limit: Math.max(1, Math.ceil(hourly * share)),
+      windowMs,
+    })),
+    { key, limit: hourly },
+  ];
+}
+
 const gone = () =>
   new CloudError('not-found', 'This verification does not exist or was already used; request a new code.');
 
@@ -73,6 +102,7 @@ export function createPhoneVerifier(options: PhoneVerifierOptions): PhoneVerifie
   const refusals: Record<string, string> = {
     number: 'Too many codes were requested for this phone number; try again later.',
     address: 'Too many codes were requested from this network address; try again later.',
+    network: 'Too many codes were requested from this network; try again later.',
     country: 'Too many codes were requested for numbers of this country; try again later.',
     total: 'Too many codes are being requested right now; try again later.',
   };
@@ -80,11 +110,18 @@ export function createPhoneVerifier(options: PhoneVerifierOptions): PhoneVerifie
   /** Takes one start from every allowance; answers the keys to give back if no SMS goes out. */
   async function takeQuota(phoneNumber: string, clientAddress: string, at: number): Promise<string[]> {
     if (testNumbers.has(phoneNumber) && !options.limitTestNumbers) return [];
-    const unsent = [numberAllowanceKey(phoneNumber), `country:${phoneCountry(phoneNumber)}`, 'total'];
+    const pool = (await options.hasAccount(phoneNumber)) ? 'accounts-' : '';
+    const unsent = [
+      numberAllowanceKey(phoneNumber),
+      `${pool}country:${phoneCountry(phoneNumber)}`,
+      `${pool}total`,
+    ];
+    const network = networkKey(clientAddress);
     const full = await store.takeAllowance(
       [
         { key: unsent[0]!, limit: limits.perNumber },
-        { key: `address:${clientKey(clientAddress)}`, limit: limits.perAddress },
+        ...pacedBuckets(`address:${clientKey(clientAddress)}`, limits.perAddress),
+        ...(network ? pacedBuckets(`network:${network}`, limits.perNetwork) : []),
         { key: unsent[1]!, limit: limits.perCountry },
         { key: unsent[2]!, limit: limits.total },
       ],
@@ -92,7 +129,8 @@ export function createPhoneVerifier(options: PhoneVerifierOptions): PhoneVerifie
       at,
     );
     if (full === null) return unsent;
-    throw new CloudError('quota-exceeded', refusals[full.split(':', 1)[0]!]!);
+    const kind = full.replace(/^accounts-/, '').split(':', 1)[0]!;
+    throw new CloudError('quota-exceeded', refusals[kind]!);
   }
 
   return {

@@ -83,6 +83,13 @@ export function classifyAddress(
  * The key a client address is limited under. One subscriber usually holds a whole IPv6 /64, so
  * IPv6 addresses share their /64; IPv4-mapped addresses count as their IPv4 address.
  */
+/** The IPv6 /48 of an address (what one customer of a provider is given), or null for IPv4. */
+export function networkKey(address: string): string | null {
+  const parsed = parseAddress(address);
+  if (parsed?.family !== 6) return null;
+  return `${ipv6Groups(parsed.address).slice(0, 3).join(':')}::/48`;
+}
+
 export function clientKey(address: string): string {
   const parsed = parseAddress(address);
   if (!parsed) return address;

@@ -23,6 +23,11 @@ export type AttemptClaim =
 export interface RateBucket {
   key: string;
   limit: number;
+  /**
+   * A shorter window than the call's for this bucket. Buckets may share a key with different
+   * windows (so many an hour, fewer a minute): the key's events are counted against each.
+   */
+  windowMs?: number;
 }
 
 export interface RefreshTokenRecord {
@@ -49,8 +54,9 @@ export type RotationResult =
 
 export interface SignInStore {
   /**
-   * Records one event in every bucket unless one of them already holds `limit` events newer than
-   * `now - windowMs`; then nothing is recorded and that bucket's key is answered.
+   * Records one event under every key unless a bucket already holds `limit` events newer than
+   * `now` less its window (`windowMs` unless it has its own); then nothing is recorded and that
+   * bucket's key is answered.
    */
   takeAllowance(buckets: RateBucket[], windowMs: number, now: number): Promise<string | null>;
   /** Gives back one event taken at `at` from each of these buckets. */

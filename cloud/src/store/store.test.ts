@@ -146,6 +146,21 @@ describe('sign-in bookkeeping', () => {
     expect(await store.signIn.takeAllowance([{ key: 'number:+1', limit: 3 }], 60_000, 62_000)).toBeNull();
   });
 
+  it('counts one key against each of its windows and records it once', async () => {
+    const paced = [
+      { key: 'address:a', limit: 1, windowMs: 10_000 },
+      { key: 'address:a', limit: 2 },
+    ];
+    const at = (ms: number) => store.signIn.takeAllowance(paced, 60_000, 100_000 + ms);
+    expect([await at(0), await at(1), await at(10_000), await at(20_000)]).toEqual([
+      null,
+      'address:a',
+      null,
+      'address:a',
+    ]);
+    expect(await at(60_001)).toBeNull();
+  });
+
   it('a verification takes no more attempts than allowed and is used once', async () => {
     const record = {
       idHash: 'v1',

@@ -74,19 +74,18 @@ export function pgSignIn(pool: pg.Pool): SignInStore {
           LOCK_SPACE.rates,
           keys.map((key) => ({ key, exclusive: true })),
         );
-        const since = now - windowMs;
-        await client.query('DELETE FROM signin_rate_events WHERE at <= $1', [since]);
-        const { rows } = await client.query<{ bucket: string; n: number }>(
-          `SELECT bucket, count(*)::int AS n FROM signin_rate_events
-           WHERE bucket = ANY($1::text[]) AND at > $2 GROUP BY bucket`,
-          [buckets.map((b) => b.key), since],
+        await client.query('DELETE FROM signin_rate_events WHERE at <= $1', [now - windowMs]);
+        const sinces = buckets.map((b) => now - Math.min(b.windowMs ?? windowMs, windowMs));
+        // One count per bucket, in the buckets' order, each over its own window.
+        const { rows } = await client.query<{ n: number }>(
+          `SELECT (SELECT count(*) FROM signin_rate_events e WHERE e.bucket = k.bucket AND e.at > k.since)::int AS n
+           FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS k(bucket, since, i) ORDER BY k.i`,
+          [buckets.map((b) => b.key), sinces],
         );
-        const counts = new Map(rows.map((r) => [r.bucket, r.n]));
-        for (const bucket of buckets) {
-          if ((counts.get(bucket.key) ?? 0) >= bucket.limit) return bucket.key;
-        }
+        const full = buckets.find((bucket, i) => rows[i]!.n >= bucket.limit);
+        if (full) return full.key;
         await client.query('INSERT INTO signin_rate_events (bucket, at) SELECT unnest($1::text[]), $2', [
-          buckets.map((b) => b.key),
+          [...new Set(buckets.map((b) => b.key))],
           now,
         ]);
         return null;

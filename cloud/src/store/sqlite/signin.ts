@@ -69,12 +69,12 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
     for (const key of keys) deleteOneEvent.run(key, at);
   });
   const takeAllowance = db.transaction((buckets: RateBucket[], windowMs: number, now: number) => {
-    const since = now - windowMs;
-    pruneEvents.run(since);
+    pruneEvents.run(now - windowMs);
     for (const bucket of buckets) {
+      const since = now - Math.min(bucket.windowMs ?? windowMs, windowMs);
       if (countEvents.get(bucket.key, since)!.n >= bucket.limit) return bucket.key;
     }
-    for (const bucket of buckets) insertEvent.run(bucket.key, now);
+    for (const key of new Set(buckets.map((b) => b.key))) insertEvent.run(key, now);
     return null;
   });
 
