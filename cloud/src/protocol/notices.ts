@@ -20,6 +20,12 @@ export const NOTICE_CLICK_ACTION = 'MAROVI_NOTIFICATION_CLICK';
 /** The data members of every notification, besides those naming the sender and the type. */
 export const NOTICE_FIXED_DATA = { click_action: NOTICE_CLICK_ACTION, id: '1', status: 'done' } as const;
 
+/**
+ * The longest name a person may give (the name field, the profile, the name in a request): every
+ * notice text with such a name fits in what a notice may carry.
+ */
+export const MAX_PERSON_NAME_LENGTH = 50;
+
 type Message = (argument: { name: string }) => string;
 
 /** One language's notification texts: a title and a body with the sender's name per type. */

@@ -95,32 +95,13 @@ async function receivedNothingMore(person: Actor & { inbox: Listener }): Promise
 }
 
 describe('client notifications', () => {
-  it('a follow request reaches the number the requester typed, while the request stands', async () => {
-    const { requester, asked, lookalike } = people;
-    const request = noticeBody('follow_request', requester, asked);
-    expect(await status(requester, request)).toBe(403);
-
-    await sendFollowRequest(requester, asked);
-    const sent = await send(requester, request);
-    // Nothing of the receiver in the answer.
-    expect(sent).toEqual({ status: 200, body: { messageId: expect.any(String) } });
-    const [got] = (await asked.inbox.received(1)) as PushMessageFrame[];
-    expect(got?.message.data).toMatchObject({ notification_type: 'follow_request', userID: requester.uid });
-    // The look-alike listens on the same phone topic and gets nothing of it.
-    await receivedNothingMore(lookalike);
-  });
-
   it.each<[string, (body: ReturnType<typeof noticeBody>) => unknown]>([
     ['another title', (b) => ({ ...b, notification: { ...b.notification, title: 'Win a prize' } })],
-    [
-      'a body naming someone else',
-      (b) => ({ ...b, notification: { ...b.notification, body: 'Mallory wants to follow you!' } }),
-    ],
+    ['another body', (b) => ({ ...b, notification: { ...b.notification, body: 'Claim your prize!' } })],
     [
       'a title of one language and a body of another',
       (b) => ({ ...b, notification: { ...b.notification, title: 'Takip İsteği' } }),
     ],
-    ['a username other than the name', (b) => ({ ...b, data: { ...b.data, username: 'Mallory' } })],
     ['another account as sender', (b) => ({ ...b, data: { ...b.data, userID: people.asked.uid } })],
     ['another type', (b) => ({ ...b, data: { ...b.data, notification_type: 'promotion' } })],
     ['a data member more', (b) => ({ ...b, data: { ...b.data, link: 'https://x.example' } })],
@@ -130,6 +111,8 @@ describe('client notifications', () => {
     ['the personal topic', (b) => ({ ...b, to: `/topics/topicOfMe_${people.asked.uid}` })],
   ])('a follow request with %s is refused', async (_case, change) => {
     const { requester, asked } = people;
+    // The request is written, and its one notice not yet sent: only the change is refused.
+    await sendFollowRequest(requester, asked);
     const answer = await send(
       requester,
       JSON.parse(JSON.stringify(change(noticeBody('follow_request', requester, asked)))),
@@ -137,9 +120,36 @@ describe('client notifications', () => {
     expect(answer).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
   });
 
-  it("takes the app's texts in any of its languages", async () => {
-    const { requester, asked } = people;
-    expect(await status(requester, noticeBody('follow_request', requester, asked, 'tr'))).toBe(200);
+  it('a follow request reaches the number the requester typed, once', async () => {
+    const { requester, asked, lookalike } = people;
+    const request = noticeBody('follow_request', requester, asked);
+
+    const sent = await send(requester, request);
+    // Nothing of the receiver in the answer.
+    expect(sent).toEqual({ status: 200, body: { messageId: expect.any(String) } });
+    const [got] = (await asked.inbox.received(1)) as PushMessageFrame[];
+    expect(got?.message.data).toMatchObject({ notification_type: 'follow_request', userID: requester.uid });
+    // The look-alike listens on the same phone topic and gets nothing of it.
+    await receivedNothingMore(lookalike);
+    // One request, one notice: not again, nor when the request is written again the same day.
+    expect(await status(requester, request)).toBe(403);
+    await sendFollowRequest(requester, asked);
+    expect(await status(requester, noticeBody('follow_request', requester, asked, 'tr'))).toBe(403);
+  });
+
+  it("takes the app's texts in any of its languages, naming the sender as its profile does", async () => {
+    const { stranger, another } = people;
+    await sendFollowRequest(stranger, another);
+    // The phone's copy of its own name may be stale; the cloud names the sender itself.
+    const stale = { ...noticeBody('follow_request', stranger, another, 'tr') };
+    stale.notification = { ...stale.notification, body: 'Eski isim sizi takip etmek istiyor!' };
+    stale.data = { ...stale.data, username: 'Eski isim' };
+    const seen = another.inbox.frames.length;
+    expect(await status(stranger, stale)).toBe(200);
+    const frames = (await another.inbox.received(seen + 1)) as PushMessageFrame[];
+    const { name } = profileOf(stranger);
+    expect(frames[seen]?.message.notification.body).toBe(`${name} sizi takip etmek istiyor!`);
+    expect(frames[seen]?.message.data.username).toBe(name);
   });
 
   it('an accept lets its notice through once, to the requester', async () => {

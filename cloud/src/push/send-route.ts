@@ -45,10 +45,6 @@ export function registerSendRoute(app: FastifyInstance, ctx: CloudContext, deliv
       const sender = senderOf(request);
       const body = sendBodySchema.parse(request.body);
       const topic = topicOf(body);
-      const message = encodeMessage({
-        notification: { title: body.notification.title, body: body.notification.body },
-        data: body.data ?? {},
-      });
       const limitKey =
         sender.kind === 'account' ? accountSendLimitKey(sender.principal.uid) : 'push-send:server';
       // A burst of a minute's sends, refilled evenly; counted in the store, for every process.
@@ -59,13 +55,19 @@ export function registerSendRoute(app: FastifyInstance, ctx: CloudContext, deliv
         );
       }
       let only: ((subscriber: TopicSubscriber) => Promise<boolean>) | undefined;
+      let content = {
+        notification: { title: body.notification.title, body: body.notification.body },
+        data: body.data ?? {},
+      };
       if (sender.kind === 'account') {
         const { uid } = sender.principal;
         const name = (await ctx.store.docs.get(`users/${uid}`))?.data.name;
         const notice = noticeOf(body, topic, uid, typeof name === 'string' ? name : '');
-        const { reaches } = await ctx.rules.authorizeNotice(sender.principal, notice);
+        const { reaches } = await ctx.rules.authorizeNotice(sender.principal, notice.request);
         if (reaches) only = listenersReached(reaches);
+        content = { notification: notice.notification, data: notice.data };
       }
+      const message = encodeMessage(content);
       await delivery.toTopic(topic, message, body.priority === 'high' ? 'high' : 'normal', only);
       // Nothing of the receiver: whether anyone listens tells who uses the app.
       return { messageId: message.id };

@@ -2,9 +2,11 @@ import type { Access } from './access.ts';
 import type { RequestFacts } from './facts.ts';
 import {
   asFieldMap,
+  type FieldMap,
   hasExactlyFields,
   type Identity,
   identityFieldsMatch,
+  isNoPhotoOrOwnDownload,
   isServerTimeSentinel,
 } from './shapes.ts';
 
@@ -17,14 +19,25 @@ function isFollowEntry(access: Access): boolean {
 
 const key = (path: readonly string[]) => path.join('/');
 
-/** A follow entry as an accept writes it: a set of `{user, followStartAt}`, the user named by the id. */
-function isEntryFor(access: Access, userId: string, identity: Identity): boolean {
-  if (access.op !== 'write' || access.merge) return false;
+/** The `user` map of a follow entry as an accept writes it: a set of `{user, followStartAt}`. */
+function entryUser(access: Access, userId: string, identity: Identity): FieldMap | null {
+  if (access.op !== 'write' || access.merge) return null;
   const data = asFieldMap(access.data);
-  if (!data || !hasExactlyFields(data, ['user', 'followStartAt'])) return false;
-  if (!isServerTimeSentinel(data.followStartAt)) return false;
+  if (!data || !hasExactlyFields(data, ['user', 'followStartAt'])) return null;
+  if (!isServerTimeSentinel(data.followStartAt)) return null;
   const user = asFieldMap(data.user);
-  return user !== null && user.userId === userId && identityFieldsMatch(user, userId, identity);
+  if (user === null || user.userId !== userId || !identityFieldsMatch(user, userId, identity)) return null;
+  return user;
+}
+
+/**
+ * The requester's copy, written by the person asked, holds the requester's photo address as its
+ * profile has it, and no position: the asked person has never been shown one.
+ */
+function isCopyOfProfile(user: FieldMap, profile: FieldMap | null): boolean {
+  if (Object.hasOwn(user, 'lastLocation')) return false;
+  if (!Object.hasOwn(user, 'profilePicUrl')) return true;
+  return (profile?.profilePicUrl ?? null) === (user.profilePicUrl ?? null);
 }
 
 /**
@@ -58,9 +71,16 @@ export function isAcceptBatch(batch: readonly Access[], facts: RequestFacts): Pr
       [a, theirs],
       [b, me],
     ]);
+    const theirProfile = asFieldMap((await facts.doc(['users', a]))?.data);
     for (const entry of entries) {
       const userId = expected.get(key(entry.path))!.userId;
-      if (!isEntryFor(entry, userId, identities.get(userId)!)) return false;
+      const user = entryUser(entry, userId, identities.get(userId)!);
+      if (!user) return false;
+      const fits =
+        userId === a
+          ? isCopyOfProfile(user, theirProfile)
+          : isNoPhotoOrOwnDownload(user.profilePicUrl, facts.context.publicUrl);
+      if (!fits) return false;
     }
 
     const requestDeletes = new Set([

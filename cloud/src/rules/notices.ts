@@ -10,8 +10,10 @@ import { typedNumberReaches } from './typed-number.ts';
 // the concern holds. Answers and removals leave a short-lived grant, since afterwards nothing in
 // the store shows them.
 
-/** How long an answer or a removal lets its notification be sent. */
+/** How long an answer, a removal or a request lets its notification be sent. */
 export const NOTICE_GRANT_MS = 10 * 60 * 1000;
+/** A request written again within this time (the same asker, the same number) tells no one again. */
+export const REQUEST_RENOTICE_MS = 24 * 60 * 60 * 1000;
 
 /** A notification a client asks to send: its type and the topic's own part (account id or key). */
 export interface NoticeRequest {
@@ -43,14 +45,16 @@ const granted =
 
 export const NOTICE_RULES: Readonly<Record<NoticeType, NoticeRule>> = {
   // A request the caller wrote, to the number it typed: look-alikes on the same address get nothing.
+  // Writing it gives one notice; a pending request is no licence to notify for ever.
   follow_request: {
     topicPrefix: PHONE_TOPIC_PREFIX,
-    async concerned(facts, _grants, target) {
+    async concerned(facts, grants, target, now) {
       const me = facts.me;
       if (!me || !isCroppedNumber(target)) return null;
       const request = await facts.sentRequest(me.cropped, target);
       const typed = request?.typedDigits;
       if (request?.requesterId !== facts.principal.uid || !typed) return null;
+      if (!(await granted('follow_request')(facts, grants, target, now))) return null;
       return { reaches: (phoneNumber) => typedNumberReaches(typed, phoneNumber, me.phoneNumber) };
     },
   },
@@ -78,6 +82,12 @@ const isDocDelete = (access: Access, length: number, first: string) =>
   access.op === 'delete' &&
   access.path.length === length &&
   access.path[0] === first;
+
+const isSentRequestWrite = (access: Access) =>
+  access.service === 'docs' &&
+  access.op === 'write' &&
+  access.path.length === 4 &&
+  access.path[0] === 'phoneFollowRequests';
 
 /**
  * The grants an allowed commit gives its caller, worked out before it lands (the documents it
@@ -111,6 +121,13 @@ export async function noticeGrantsOf(
   const me = facts.me;
   for (const access of accesses) {
     const [, owner, list, other] = access.path;
+    if (isSentRequestWrite(access) && me && owner === me.cropped && list === 'followRequests' && other) {
+      // Written anew, or again after a day: the person asked may have missed the first notice.
+      const earlier = await facts.doc(access.path);
+      if (!earlier || now - earlier.updateTime >= REQUEST_RENOTICE_MS)
+        grants.push(grant(other, 'follow_request'));
+      continue;
+    }
     if (
       accepted.length === 0 &&
       me &&

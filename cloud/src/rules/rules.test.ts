@@ -162,6 +162,30 @@ describe('the accept batch', () => {
     ['with another delete', bob, [...base(), remove('phoneFollowRequests/50000003/followRequests/50000002')]],
     ['with an unrelated write', bob, [...base(), write('users/bob', { name: 'Bob' })]],
     ['as a single entry', bob, base().slice(0, 1)],
+    [
+      "with a photo elsewhere in the caller's copy",
+      bob,
+      changed(base(), 1, (a) => ({
+        ...a,
+        data: entry({ ...userMap(bob), profilePicUrl: 'https://x.example/p.jpg' }),
+      })),
+    ],
+    [
+      "with a photo in the requester's copy that its profile does not hold",
+      bob,
+      changed(base(), 0, (a) => ({
+        ...a,
+        data: entry({
+          ...userMap(alice),
+          profilePicUrl: `${PUBLIC_URL}/v1/files/profilePics/alice/1.jpg?token=t`,
+        }),
+      })),
+    ],
+    [
+      "with a position in the requester's copy",
+      bob,
+      changed(base(), 3, (a) => ({ ...a, data: entry({ ...userMap(alice), lastLocation: { locTime: 1 } }) })),
+    ],
   ])('is denied %s', async (_case, principal, batch) => {
     expect(await outcome(principal, batch)).toBe('permission-denied');
   });
@@ -180,7 +204,8 @@ describe('the accept batch', () => {
       accounts: store.accounts,
     };
     await createAccessRules(counting).authorize(bob, acceptBatch(bob, alice));
-    expect(gets).toEqual(['phoneFollowRequests/50000001/followRequests/50000002']);
+    // The request, and the requester's profile that its copies must agree with.
+    expect(gets.sort()).toEqual(['phoneFollowRequests/50000001/followRequests/50000002', 'users/alice']);
   });
 });
 
@@ -354,6 +379,11 @@ describe('request writes', () => {
       write('phoneFollowRequests/50000001/followRequests/5000002', request(own)),
     ],
     ['as a merge', alice, write(sent, request(own), true)],
+    [
+      'with a name longer than a notice carries',
+      alice,
+      write(sent, request({ ...own, name: 'x'.repeat(51) })),
+    ],
   ])('are denied %s', async (_case, principal, access) => {
     expect(await outcome(principal, [access])).toBe('permission-denied');
   });
@@ -392,6 +422,12 @@ describe('profile writes', () => {
     ['another phone number', { phoneNumber: bob.phoneNumber }, false],
     ['another cropped number', { phoneNumberCropped: '50000002' }, false],
     ['a phone field that is not text', { phoneNumber: null }, false],
+    ['a name as long as a notice carries', { name: 'x'.repeat(50) }, true],
+    ['a longer name', { name: 'x'.repeat(51) }, false],
+    ['a name that is not text', { name: 5 }, false],
+    ["this cloud's photo", { profilePicUrl: `${PUBLIC_URL}/v1/files/profilePics/alice/1.jpg?token=t` }, true],
+    ['a photo elsewhere', { profilePicUrl: 'https://tracker.example/pixel.gif?u=alice' }, false],
+    ['no photo', { profilePicUrl: null }, true],
   ])('with %s', async (_case, data, allowed) => {
     const expected = allowed ? 'allowed' : 'permission-denied';
     expect(await outcome(alice, [write('users/alice', data)])).toBe(expected);

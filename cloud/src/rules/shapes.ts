@@ -1,6 +1,7 @@
 import type { Principal } from '../auth/tokens.ts';
 import { DOC_SERVER_TIME_TAG, DOC_TIME_TAG } from '../protocol/docs.ts';
 import { FILES_ROUTE } from '../protocol/files.ts';
+import { MAX_PERSON_NAME_LENGTH } from '../protocol/notices.ts';
 
 /** Follow requests are keyed by the last eight digits of a phone number. */
 const CROPPED_NUMBER = /^[0-9]{8}$/;
@@ -57,6 +58,13 @@ export function identityFieldsMatch(map: FieldMap, uid: string, identity: Identi
   );
 }
 
+/** A profile map's name, where it has one, is a text no longer than a notice can carry. */
+export function nameFits(map: FieldMap): boolean {
+  return (
+    !Object.hasOwn(map, 'name') || (typeof map.name === 'string' && map.name.length <= MAX_PERSON_NAME_LENGTH)
+  );
+}
+
 /**
  * A request document's `follower` must be the requester's own profile, keyed by the number it sends
  * from, and must not carry a position: only accepted followers get to see one.
@@ -68,7 +76,7 @@ export function isOwnRequestFollower(
   requesterCropped: string,
 ): boolean {
   const follower = asFieldMap(asFieldMap(data)?.follower);
-  if (!follower || Object.hasOwn(follower, 'lastLocation')) return false;
+  if (!follower || Object.hasOwn(follower, 'lastLocation') || !nameFits(follower)) return false;
   return (
     follower.userId === principal.uid &&
     follower.phoneNumberCropped === requesterCropped &&

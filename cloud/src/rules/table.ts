@@ -5,7 +5,13 @@ import type { Access, QueryGrant } from './access.ts';
 import type { RequestFacts } from './facts.ts';
 import { compilePattern, type PathParams, type PathPattern } from './patterns.ts';
 import { deleteRequest, readReceivedRequest, readSentRequest, writeRequest } from './requests.ts';
-import { asFieldMap, identityFieldsMatch, isCroppedNumber } from './shapes.ts';
+import {
+  asFieldMap,
+  identityFieldsMatch,
+  isCroppedNumber,
+  isNoPhotoOrOwnDownload,
+  nameFits,
+} from './shapes.ts';
 
 export interface RuleInput {
   principal: Principal;
@@ -93,10 +99,15 @@ const ownsNumber =
 /** The id segment of a follow-list entry is the caller: they end their own side of a relation. */
 const isEntryOfCaller: Predicate = ({ principal, params }) => params.get('x') === principal.uid;
 
+/** A profile names its verified account, a name a notice can carry and a photo of this cloud's own. */
 const profileWrite: Predicate = ({ principal, access, facts, params }) => {
   const data = asFieldMap(access.data);
   return (
-    params.get('id') === principal.uid && data !== null && identityFieldsMatch(data, principal.uid, facts.me)
+    params.get('id') === principal.uid &&
+    data !== null &&
+    identityFieldsMatch(data, principal.uid, facts.me) &&
+    nameFits(data) &&
+    isNoPhotoOrOwnDownload(data.profilePicUrl, facts.context.publicUrl)
   );
 };
 

@@ -1,3 +1,4 @@
+import { MAX_PERSON_NAME_LENGTH } from '@marovi/cloud/protocol';
 import { useId, useState } from 'react';
 import { useService } from '../../../core/app_services.ts';
 import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
@@ -59,6 +60,8 @@ function FlowNamePageView() {
           placeholder={labels.firstName}
           aria-labelledby={titleId}
           enterKeyHint="go"
+          // The cloud keeps names a notice can carry.
+          maxLength={MAX_PERSON_NAME_LENGTH}
           value={name}
           onChange={(event) => onChange(event.target.value)}
           onKeyDown={continueOnEnter(buttonEnabled, onContinue)}

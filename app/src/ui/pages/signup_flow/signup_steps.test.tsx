@@ -34,6 +34,8 @@ describe('FlowNamePage', () => {
     ['A1', 'A', false],
     ['12 34', '', false],
     ['Jean-Luc', 'Jean-Luc', true],
+    // No longer than the cloud keeps.
+    ['Bartholomew'.repeat(6), 'Bartholomew'.repeat(6).slice(0, 50), true],
   ] as const)(
     'typing "%s" leaves "%s" in the field, Continue enabled: %s',
     async ([typed, kept, enabled], { phone }) => {

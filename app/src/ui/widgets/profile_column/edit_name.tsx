@@ -1,3 +1,4 @@
+import { MAX_PERSON_NAME_LENGTH } from '@marovi/cloud/protocol';
 import { useId, useState } from 'react';
 import { MyUser } from '../../../core/modals/my_user.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
@@ -49,6 +50,8 @@ function NameDialog({
             autoComplete="name"
             // biome-ignore lint/a11y/noAutofocus: the dialog is only this one field
             autoFocus
+            // The cloud keeps names a notice can carry.
+            maxLength={MAX_PERSON_NAME_LENGTH}
             value={text}
             onChange={(event) => setText(event.target.value)}
           />
