@@ -20,7 +20,12 @@ describe('sign-in endpoints', () => {
   beforeAll(async () => {
     sms = await startTestSmsGateway();
     cloud = await startTestCloud({
-      env: { ...sms.env(), TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE},+905550000002:654321` },
+      env: {
+        ...sms.env(),
+        TEST_PHONE_NUMBERS: `${TEST_NUMBER}:${TEST_CODE},+905550000002:654321`,
+        // Every request here comes from one address, faster than an address's codes are paced.
+        SMS_STARTS_PER_ADDRESS_PER_HOUR: '1000',
+      },
     });
   });
   afterAll(async () => {

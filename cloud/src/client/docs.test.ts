@@ -59,6 +59,11 @@ const requestProfile = (person: Person) => ({
   isBroadcasting: true,
   isSignupCompleted: true,
 });
+/** The requester's copy an accept writes: its profile document (none here, so no photo), no position. */
+const requesterCopy = (person: Person) => {
+  const { profilePicUrl: _none, ...copy } = requestProfile(person);
+  return copy;
+};
 /** A profile as a follow entry carries it, with the last position. */
 const profile = (person: Person) => ({
   ...requestProfile(person),
@@ -164,14 +169,14 @@ describe('DocumentStore client', () => {
     expect((await them.docs.collection(theirRequests).get()).size).toBe(1);
     expect((await me.docs.collection(myRequests).get()).size).toBe(1);
 
-    const entry = (user: ReturnType<typeof profile>) => ({ user, followStartAt: serverTimestamp() });
+    const entry = (user: Record<string, unknown>) => ({ user, followStartAt: serverTimestamp() });
     const before = Date.now();
     await me.docs
       .batch()
-      .set(me.docs.doc(`users/${me.uid}/followerList/${them.uid}`), entry(profile(them)))
+      .set(me.docs.doc(`users/${me.uid}/followerList/${them.uid}`), entry(requesterCopy(them)))
       .set(me.docs.doc(`users/${them.uid}/followerList/${me.uid}`), entry(profile(me)))
       .set(me.docs.doc(`users/${them.uid}/followList/${me.uid}`), entry(profile(me)))
-      .set(me.docs.doc(`users/${me.uid}/followList/${them.uid}`), entry(profile(them)))
+      .set(me.docs.doc(`users/${me.uid}/followList/${them.uid}`), entry(requesterCopy(them)))
       .delete(me.docs.doc(`${theirRequests}/${me.cropped}`))
       .delete(me.docs.doc(`${myRequests}/${them.cropped}`))
       .commit();
@@ -198,7 +203,10 @@ describe('DocumentStore client', () => {
     expect(times[0]).toBeGreaterThanOrEqual(before);
     expect(times[0]).toBeLessThanOrEqual(after);
     expect(lists[1]!.docs[0]!.data()).toEqual({ user: profile(me), followStartAt: expect.any(Timestamp) });
-    expect(lists[3]!.docs[0]!.data()).toEqual({ user: profile(them), followStartAt: expect.any(Timestamp) });
+    expect(lists[3]!.docs[0]!.data()).toEqual({
+      user: requesterCopy(them),
+      followStartAt: expect.any(Timestamp),
+    });
     expect((await them.docs.collection(theirRequests).get()).empty).toBe(true);
     expect((await me.docs.collection(myRequests).get()).empty).toBe(true);
   });

@@ -71,7 +71,8 @@ describe('MyProfileButton', () => {
     expect(profileButton().querySelector('img')).toBeNull();
     expect(profileButton().querySelector('svg')).not.toBeNull();
 
-    const picture = `${cloud.url}/photos/loner.jpg`;
+    // A download address of the cloud: a profile takes no photo from anywhere else.
+    const picture = `${cloud.url}/v1/files/profilePics/loner/1.jpg?token=t`;
     await act(() => gateway.updateUser(new MyUser({ profilePicUrl: picture })));
     await waitFor(() => expect(profileButton().querySelector('img')?.getAttribute('src')).toBe(picture));
     expect(cells.read(myUserProvider).status).toBe('data');
