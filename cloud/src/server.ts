@@ -59,6 +59,12 @@ function prepareDataDir(dir: string): string | null {
   return `The data folder ${dir} is open to other users (mode ${mode.toString(8)}); run chmod 700 on it.`;
 }
 
+/** The host to name in addresses for a listening address: any-address and loopback ones answer on localhost. */
+function listeningHost(host: string): string {
+  if (['0.0.0.0', '::', '', '127.0.0.1', '::1', 'localhost'].includes(host)) return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 export async function createCloud(settings: Settings): Promise<Cloud> {
   const openDataDir = prepareDataDir(settings.dataDir);
   const store = await openStore(settings.databaseUrl, {
@@ -101,6 +107,9 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     onError: (error) => app.log.warn({ err: error }, 'writing who looked failed'),
   });
   const rules = createAccessRules(store);
+  // Without PUBLIC_URL the cloud names itself by where it listens: a request's Host header is the
+  // sender's to choose, and would put any origin into the addresses the cloud hands out.
+  let listeningOrigin = `http://localhost:${settings.port}`;
   const ctx: CloudContext = {
     settings,
     store,
@@ -110,8 +119,8 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     tree: createTreeService(store.tree, rules, settings.tree, looks),
     sessionEvents,
     endedSessions,
-    // Production always has PUBLIC_URL; the request's own origin serves development only.
-    publicUrl: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
+    // Production always has PUBLIC_URL.
+    publicUrl: () => settings.publicUrl ?? listeningOrigin,
   };
 
   // Behind a proxy every connection comes from the proxy; the proxy caps its clients then.
@@ -167,6 +176,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
       await app.listen({ port: settings.port, host: settings.host });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : settings.port;
+      listeningOrigin = `http://${listeningHost(settings.host)}:${port}`;
       return `http://localhost:${port}`;
     },
     async close() {

@@ -58,6 +58,19 @@ async function errorCode(response: Response): Promise<string> {
 }
 
 describe('upload and download', () => {
+  it('names the cloud by where it listens in download addresses, whatever Host a request sends', async () => {
+    const filePath = freshPath();
+    const connection = await connect(cloud.url);
+    connection.socket.write(
+      `PUT /v1/files/${filePath} HTTP/1.1\r\nHost: evil.example\r\nAuthorization: Bearer ${user.idToken}\r\n` +
+        `Content-Type: image/jpeg\r\nContent-Length: ${JPEG.length}\r\nConnection: close\r\n\r\n`,
+    );
+    connection.socket.write(JPEG);
+    const answer = await connection.closed;
+    const info = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as FileInfo;
+    expect(new URL(info.downloadUrl).origin).toBe(new URL(cloud.url).origin);
+  });
+
   it('round-trips bytes and content type through the download address, without an ID token', async () => {
     const filePath = freshPath();
     const info = await uploadOk(filePath, JPEG, 'image/jpeg');
