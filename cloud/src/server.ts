@@ -23,6 +23,7 @@ import { installSecurityHeaders } from './http/security-headers.ts';
 import { registerLiveLinkRoutes } from './live-links/routes.ts';
 import type { ErrorBody } from './protocol/errors.ts';
 import { registerPushRoutes } from './push/routes.ts';
+import { PUSH_SOCKET_MAX_FRAME_BYTES } from './push/socket-route.ts';
 import { registerTreeRoutes } from './rtdb/routes.ts';
 import { createTreeService } from './rtdb/tree-service.ts';
 import { createAccessRules } from './rules/index.ts';
@@ -144,7 +145,10 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   }
 
   await installCompression(app);
-  await app.register(websocket, { options: { perMessageDeflate: false, maxPayload: 64 * 1024 } });
+  // The push socket is the only WebSocket route: the plugin holds its frames to the socket's own limit.
+  await app.register(websocket, {
+    options: { perMessageDeflate: false, maxPayload: PUSH_SOCKET_MAX_FRAME_BYTES },
+  });
   // The process id tells which of several cloud processes behind one address answered.
   app.get('/healthz', PUBLIC_ROUTE, async () => ({ status: 'ok', engine: store.engine, pid: process.pid }));
   registerDocsRoutes(app, ctx);

@@ -162,6 +162,8 @@ describe('delivery over the socket', () => {
     expect(await openSocket(cloud, ticket)).toEqual({ closedWith: 4401 });
     expect(await openSocket(cloud, 'made-up')).toEqual({ closedWith: 4401 });
     expect(await openSocket(cloud, '')).toEqual({ closedWith: 4400 });
+    // A hello larger than the socket's 4 KiB frames is cut off as too big.
+    expect(await openSocket(cloud, 'x'.repeat(5000))).toEqual({ closedWith: 1009 });
   });
 });
 

@@ -60,6 +60,9 @@ function parseHello(data: RawData, isBinary: boolean): z.infer<typeof helloSchem
   }
 }
 
+/** A push socket only ever receives a hello from its client: no frame of it is larger than this. */
+export const PUSH_SOCKET_MAX_FRAME_BYTES = 4096;
+
 const readyFrame = (hub: SocketHub) => JSON.stringify({ type: 'ready', heartbeatMs: hub.heartbeatMs });
 
 /** Whether a session has ended since its ticket was issued. */
@@ -113,7 +116,7 @@ export function registerSocketRoute(
     // upgrade twice.
     if (!scope.hasDecorator('websocketServer')) {
       await scope.register(websocket, {
-        options: { perMessageDeflate: false, maxPayload: 4096 },
+        options: { perMessageDeflate: false, maxPayload: PUSH_SOCKET_MAX_FRAME_BYTES },
         errorHandler: (error, socket, request) => {
           request.log.debug({ err: error }, 'push socket failed');
           socket.terminate();
