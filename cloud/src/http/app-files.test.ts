@@ -93,6 +93,23 @@ describe('the app as the cloud sends it', () => {
     expect(headers['cache-control']).toBe(cacheControl);
   });
 
+  // Uptime monitors, `curl --compressed` and link previews ask for no page in particular.
+  it.each([
+    ['gzip', '*/*'],
+    ['br', '*/*'],
+    ['gzip, br', undefined],
+    ['identity', 'application/json'],
+  ])('sends the page for / asked with "%s" and Accept %s', async (accepted, accept) => {
+    const { status, headers, body } = await get('/', {
+      'accept-encoding': accepted,
+      ...(accept ? { accept } : {}),
+    });
+    expect(status).toBe(200);
+    expect(headers['content-type']).toMatch(/text\/html/);
+    const decoded = headers['content-encoding'] === 'br' ? brotliDecompressSync(body) : body;
+    expect(decoded.toString('utf8')).toBe(PAGE);
+  });
+
   it.each(['/assets/index-AbC_12-z.js.map', '/assets/index-AbC_12-z.js.br', '/assets/index-AbC_12-z.js.gz'])(
     'never sends %s, not even to a browser asking for a page',
     async (url) => {

@@ -73,14 +73,13 @@ async function serveAppFiles(app: FastifyInstance, dist: string): Promise<void> 
   }
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url.startsWith('/v1/') || request.url === '/v1';
-    const isFile = path.extname(request.url.split('?')[0] ?? '') !== '';
-    if (
-      hasApp &&
-      request.method === 'GET' &&
-      !isApi &&
-      !isFile &&
-      request.headers.accept?.includes('text/html')
-    ) {
+    const pathName = request.url.split('?')[0] ?? '';
+    const isFile = path.extname(pathName) !== '';
+    // The site's root is the page whatever is accepted: the static plugin misses it when a
+    // compressed answer is asked for, and monitors or link previews ask with Accept: */*.
+    const wantsPage =
+      pathName === '/' || (!isApi && !isFile && request.headers.accept?.includes('text/html'));
+    if (hasApp && request.method === 'GET' && wantsPage) {
       return reply.type('text/html').sendFile('index.html');
     }
     const body: ErrorBody = {
