@@ -300,6 +300,8 @@ describe("a follower's history", () => {
     });
     await store.tree.update([
       { path: [...history, 'k1'], value: fix(48) },
+      // Within the follow but more than a day back: the day's cap alone keeps it out.
+      { path: [...history, 'k1b'], value: fix(30) },
       { path: [...history, 'k2'], value: fix(23) },
       { path: [...history, 'k3'], value: fix(1) },
       // A time that is not a number sorts after every number; it must not come along.
@@ -318,7 +320,7 @@ describe("a follower's history", () => {
   }
 
   it.each<[string, Principal, string, number | string | undefined, string]>([
-    ['the owner, from the start of time', alice, 'locTime', 0, 'k1 k2 k3 k4'],
+    ['the owner, from the start of time', alice, 'locTime', 0, 'k1 k1b k2 k3 k4'],
     ['a follower, from the start of time', erin, 'locTime', 0, 'k2 k3'],
     ['a follower, with no start', erin, 'locTime', undefined, 'k2 k3'],
     ['a follower, from a later start', erin, 'locTime', now - 2 * HOUR, 'k3'],
