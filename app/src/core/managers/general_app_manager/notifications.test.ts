@@ -241,10 +241,14 @@ describe('typed notification senders', () => {
   );
 
   it('writes the texts in the sender’s language', async ({ fresh: { http, phone }, receivers }) => {
-    // The request of the first row still stands.
-    const [receiver] = receivers;
-    const { manager } = phone.services;
-    await manager.sendFollowRequestNotif({ locale: 'tr' }, { targetUserPhoneCropped: receiver.cropped });
+    // A request gives one notice: this one is to a receiver not asked before.
+    const [, receiver] = receivers;
+    await phone.services.gateway.sendFollowRequest({
+      context: { locale: 'tr' },
+      opponentName: 'Arkadaş',
+      opponentPhoneNumber: receiver.phoneNumber,
+    });
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     expect(JSON.parse(http.requests[0]?.body ?? '')).toMatchObject({
       notification: { title: 'Takip İsteği', body: `${SENDER_NAME} sizi takip etmek istiyor!` },
     });
