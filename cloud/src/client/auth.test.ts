@@ -256,6 +256,21 @@ describe('PhoneAuth', () => {
     expect(heard.at(-1)).toBeNull();
   });
 
+  it('ends a session signed out offline in the cloud at the next start', async () => {
+    const storage = new MemoryStorage();
+    await signedIn({ storage });
+    const refreshToken = refreshTokenIn(storage);
+    const offline = client({ storage, fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+    await offline.signOut();
+    expect(offline.currentUser).toBeNull();
+
+    const online = client({ storage });
+    await online.ready();
+    // Kept aside until the cloud has ended it, then forgotten.
+    await expect.poll(() => storage.items.size, { timeout: 5000 }).toBe(0);
+    expect(await refreshStatus(refreshToken)).toBe(401);
+  });
+
   it('revokes the session in the cloud on sign-out', async () => {
     const storage = new MemoryStorage();
     const { auth } = await signedIn({ storage });

@@ -6,6 +6,7 @@ import {
   type StartVerificationResponse,
 } from '../protocol/auth.ts';
 import { asClientError, deliver, watchForCode } from './auth/code-watch.ts';
+import { readPendingSignOuts, updatePendingSignOuts } from './auth/pending-sign-outs.ts';
 import { readSession, type StoredSession, sessionFrom, writeSession } from './auth/session.ts';
 import type {
   AuthStateListener,
@@ -55,6 +56,10 @@ export class PhoneAuth {
     });
     // A failed restore is reported through `ready()`; listeners then hear "signed out".
     this.restored.catch(() => undefined);
+    this.restored.then(
+      () => this.endPendingSessions(),
+      () => undefined,
+    );
   }
 
   get currentUser(): AuthUser | null {
@@ -107,6 +112,8 @@ export class PhoneAuth {
     const previous = this.session;
     this.replaceSession(next);
     if (previous) await this.revoke(previous.refreshToken);
+    // The network is up: a sign-out made offline on this device can reach the cloud now.
+    void this.endPendingSessions();
     return { user: next.user, additionalUserInfo: { isNewUser: answer.isNewUser } };
   }
 
@@ -161,8 +168,9 @@ export class PhoneAuth {
   }
 
   /**
-   * Signs out on this device at once; the cloud is asked to end the session too, which is best
-   * effort: without a network the session's refresh token is gone from the device all the same.
+   * Signs out on this device at once; the cloud is asked to end the session too. Without a network
+   * the session's refresh token is gone from the session all the same, and kept aside only to end
+   * the session in the cloud at the next start or sign-in (so its push topics go with it).
    */
   async signOut(): Promise<void> {
     await this.restored;
@@ -252,14 +260,34 @@ export class PhoneAuth {
     });
   }
 
+  /** Ends a session in the cloud; one the cloud could not be reached for is tried again later. */
   private async revoke(refreshToken: string): Promise<void> {
+    if (await this.endInCloud(refreshToken)) return;
+    await updatePendingSignOuts(this.storage, (tokens) => [...tokens, refreshToken]).catch(() => undefined);
+  }
+
+  /** True once the cloud has answered (a session it no longer knows counts as ended). */
+  private async endInCloud(refreshToken: string): Promise<boolean> {
     try {
       await this.transport.request<void>('POST', AUTH_ROUTES.signOut, {
         body: { refreshToken },
         anonymous: true,
       });
+      return true;
+    } catch (error) {
+      return !(error instanceof CloudClientError) || error.status !== 0;
+    }
+  }
+
+  private async endPendingSessions(): Promise<void> {
+    try {
+      const pending = await readPendingSignOuts(this.storage);
+      for (const token of pending) {
+        if (!(await this.endInCloud(token))) return;
+        await updatePendingSignOuts(this.storage, (tokens) => tokens.filter((t) => t !== token));
+      }
     } catch {
-      // Best effort; an unrevoked token still expires, and the device no longer holds it.
+      // Tried again at the next start.
     }
   }
 }

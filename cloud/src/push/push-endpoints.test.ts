@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPushPoster, EndpointRefusedError, mayConnectTo } from './push-endpoints.ts';
+import { createPushPoster, EndpointRefusedError, endpointProblem, mayConnectTo } from './push-endpoints.ts';
 
 describe('addresses the cloud may post to', () => {
   it.each([
@@ -26,6 +26,18 @@ describe('addresses the cloud may post to', () => {
   ])('%s: %s, with local endpoints allowed: %s', (address, strict, local) => {
     expect(mayConnectTo(address, { allowLocal: false })).toBe(strict);
     expect(mayConnectTo(address, { allowLocal: true })).toBe(local);
+  });
+});
+
+describe('push endpoints taken', () => {
+  it.each([
+    ['https://push.example.net/send/1', null],
+    ['https://push.example.net:443/send/1', null],
+    ['https://push.example.net:8443/send/1', 'endpoint must use port 443'],
+    ['https://93.184.216.34:25/send/1', 'endpoint must use port 443'],
+    ['http://push.example.net/send/1', 'endpoint must be an https URL'],
+  ])('%s: %s', (endpoint, problem) => {
+    expect(endpointProblem(endpoint, { allowLocal: false })).toBe(problem);
   });
 });
 
@@ -66,7 +78,7 @@ describe('posting to a push service', () => {
     const strict = createPushPoster({ allowLocal: false }, resolvingTo('127.0.0.1'));
     try {
       const before = connections;
-      await expect(strict.post(post(`https://push.example.net:${port}/send/1`))).rejects.toBeInstanceOf(
+      await expect(strict.post(post('https://push.example.net/send/1'))).rejects.toBeInstanceOf(
         EndpointRefusedError,
       );
       expect(connections).toBe(before);
@@ -81,7 +93,7 @@ describe('posting to a push service', () => {
       expect(await local.post(post(`http://localhost:${port}/send/2`))).toBe(201);
       // Allowing this machine does not allow the local network.
       const lan = createPushPoster({ allowLocal: true }, resolvingTo('192.168.1.10'));
-      await expect(lan.post(post(`https://push.example.net:${port}/send/3`))).rejects.toBeInstanceOf(
+      await expect(lan.post(post('https://push.example.net/send/3'))).rejects.toBeInstanceOf(
         EndpointRefusedError,
       );
       lan.close();

@@ -55,6 +55,8 @@ export function endpointProblem(text: string, policy: EndpointPolicy): string | 
   const local = literal ? isLoopback(literal) : LOOPBACK_NAME.test(url.hostname);
   if (local) return policy.allowLocal ? null : 'endpoint must not be on this machine';
   if (url.protocol !== 'https:') return 'endpoint must be an https URL';
+  // Push services listen on https's own port; any other would let a subscription reach other services of a host.
+  if (url.port !== '' && url.port !== '443') return 'endpoint must use port 443';
   if (literal && !mayConnectTo(literal, policy)) return 'endpoint must be a public address';
   return null;
 }

@@ -205,6 +205,37 @@ describe('signing out', () => {
   });
 });
 
+describe('a session that ends', () => {
+  const number = '+905551230103';
+  let shared: TestCloud;
+  beforeAll(async () => {
+    shared = await startCloudWithTestNumbers([number], undefined, serverKeyEnv);
+  });
+  afterAll(() => shared.close());
+
+  it("takes its registration off every topic, so the browser's next person is not told of them", async () => {
+    const browser = newInstallationId();
+    const first = await signInAccount(shared, number);
+    const token = await register(shared, first, browser);
+    await subscribe(shared, first, token, `topicOfMe_${first.uid}`);
+    const out = await call(shared, 'POST', '/v1/auth/sign-out', {
+      body: { refreshToken: first.refreshToken },
+    });
+    expect(out.status).toBe(204);
+
+    // The next sign-in on that browser holds the same registration, and has subscribed nothing yet.
+    const next = await signInAccount(shared, number);
+    expect(await register(shared, next, browser)).toBe(token);
+    const inbox = await listen(shared, next, token);
+    await sendAsServer(shared, sendBody(`topicOfMe_${first.uid}`, {}, 'Before'));
+    await subscribe(shared, next, token, `topicOfCropped_${number.slice(-8)}`);
+    await sendAsServer(shared, sendBody(`topicOfCropped_${number.slice(-8)}`, {}, 'Marker'));
+    const [frame] = (await inbox.received(1)) as PushMessageFrame[];
+    expect(frame?.message.notification.title).toBe('Marker');
+    inbox.close();
+  });
+});
+
 describe('sending', () => {
   it('answers a topic nobody listens on as any other: with the message id only', async () => {
     const answer = await sendAsServer(cloud, sendBody('topicOfCropped_00000000'));

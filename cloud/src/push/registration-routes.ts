@@ -11,6 +11,9 @@ import { registerInstallationSchema, webPushSubscriptionSchema } from './schemas
 import { type SocketTickets, TICKET_TTL_SECONDS } from './socket-route.ts';
 import { assertMayListen, assertTopicName } from './topic-rules.ts';
 
+/** Phones and browsers one account is told on; registering another drops the longest unused. */
+export const MAX_REGISTRATIONS_PER_ACCOUNT = 5;
+
 const tokenParams = z.object({ token: z.string().min(1).max(100) });
 const topicParams = tokenParams.extend({ topic: z.string() });
 
@@ -41,6 +44,8 @@ export function registerRegistrationRoutes(
       accountId: principal.uid,
       installationId,
       newToken: randomBytes(32).toString('base64url'),
+      sessionId: principal.sessionId,
+      keepAtMost: MAX_REGISTRATIONS_PER_ACCOUNT,
       now: Date.now(),
     });
     return { token: registration.token };

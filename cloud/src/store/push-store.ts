@@ -50,14 +50,20 @@ export interface SocketTicketRecord {
 export interface PushStore {
   /**
    * The registration of this installation for this account; created with `newToken` when there is
-   * none yet, else the existing one (its token unchanged).
+   * none yet, else the existing one (its token unchanged). It now belongs to `sessionId`. The
+   * account keeps at most `keepAtMost` registrations: the least recently registered beyond them
+   * are dropped, with their topics.
    */
   register(input: {
     accountId: string;
     installationId: string;
     newToken: string;
+    sessionId: string;
+    keepAtMost: number;
     now: number;
   }): Promise<PushRegistration>;
+  /** A session ended: its registrations leave every topic and lose their push subscription. */
+  endSession(sessionId: string): Promise<void>;
   get(token: string): Promise<PushRegistration | null>;
   /**
    * Sets or clears the registration's push subscription. An endpoint belongs to one registration:

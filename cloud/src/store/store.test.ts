@@ -366,6 +366,8 @@ describe('push', () => {
         accountId: `p${i}`,
         installationId: `inst-${i}-0000000000`,
         newToken: `t${i}`,
+        sessionId: `s${i}`,
+        keepAtMost: 5,
         now: 1,
       });
       return r.token;
@@ -374,6 +376,57 @@ describe('push', () => {
     await Promise.all(tokens.map((t) => store.push.setWebPush(t, target, 2)));
     const holders = (await Promise.all(tokens.map((t) => store.push.get(t)))).filter((r) => r?.webPush);
     expect(holders).toHaveLength(1);
+  });
+});
+
+describe('push registrations', () => {
+  const registerAt = (installation: number, now: number, sessionId = 'session-a') =>
+    store.push.register({
+      accountId: 'regs',
+      installationId: `installation-${installation}-00000`,
+      newToken: `regs-${installation}`,
+      sessionId,
+      keepAtMost: 3,
+      now,
+    });
+
+  it('keep an account to its last few, dropping the least recently registered with their topics', async () => {
+    for (const [installation, now] of [
+      [1, 10],
+      [2, 20],
+      [3, 30],
+    ] as const) {
+      await registerAt(installation, now);
+      await store.push.subscribe(`regs-${installation}`, 'topicOfMe_regs', now);
+    }
+    // The first registers again; the second is now the least recent.
+    await registerAt(1, 40);
+    await registerAt(4, 50);
+    const held = await Promise.all([1, 2, 3, 4].map((i) => store.push.get(`regs-${i}`)));
+    expect(held.map((r) => r?.token ?? null)).toEqual(['regs-1', null, 'regs-3', 'regs-4']);
+    expect((await store.push.subscribers('topicOfMe_regs')).map((s) => s.token).sort()).toEqual([
+      'regs-1',
+      'regs-3',
+    ]);
+  });
+
+  it("drop an ended session's topics and push subscriptions, and only that session's", async () => {
+    const target = (n: number) => ({
+      endpoint: `https://push.example.org/regs-${n}`,
+      p256dh: 'k',
+      auth: 'a',
+    });
+    await registerAt(5, 60, 'session-ending');
+    await registerAt(6, 61, 'session-staying');
+    for (const n of [5, 6]) {
+      await store.push.subscribe(`regs-${n}`, 'topicOfCropped_00000005', 62);
+      await store.push.setWebPush(`regs-${n}`, target(n), 62);
+    }
+    await store.push.endSession('session-ending');
+    expect(await store.push.topicsOf('regs-5')).toEqual([]);
+    expect((await store.push.get('regs-5'))?.webPush).toBeNull();
+    expect(await store.push.topicsOf('regs-6')).toEqual(['topicOfCropped_00000005']);
+    expect((await store.push.get('regs-6'))?.webPush).toEqual(target(6));
   });
 });
 

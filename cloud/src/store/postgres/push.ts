@@ -50,20 +50,46 @@ export const pgPushMigrations: PgMigrationSet = {
       valid_until bigint NOT NULL
     );
     CREATE INDEX push_socket_tickets_expiry ON push_socket_tickets (valid_until);`,
+    `ALTER TABLE push_registrations ADD COLUMN session_id text;
+    CREATE INDEX push_registrations_by_session ON push_registrations (session_id);`,
   ],
 };
 
 export function pgPush(pool: pg.Pool): PushStore {
   return {
-    async register({ accountId, installationId, newToken, now }) {
-      const { rows } = await pool.query<RegistrationRow>(
-        `INSERT INTO push_registrations (token, account_id, installation_id, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $4)
-         ON CONFLICT (account_id, installation_id) DO UPDATE SET updated_at = excluded.updated_at
-         RETURNING *`,
-        [newToken, accountId, installationId, now],
-      );
-      return toRegistration(rows[0]!);
+    async register({ accountId, installationId, newToken, sessionId, keepAtMost, now }) {
+      return transaction(pool, async (client) => {
+        const { rows } = await client.query<RegistrationRow>(
+          `INSERT INTO push_registrations (token, account_id, installation_id, session_id, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $5)
+           ON CONFLICT (account_id, installation_id)
+           DO UPDATE SET updated_at = excluded.updated_at, session_id = excluded.session_id
+           RETURNING *`,
+          [newToken, accountId, installationId, sessionId, now],
+        );
+        await client.query(
+          `DELETE FROM push_registrations WHERE account_id = $1 AND token NOT IN (
+             SELECT token FROM push_registrations WHERE account_id = $1
+             ORDER BY updated_at DESC, created_at DESC, token LIMIT $2)`,
+          [accountId, keepAtMost],
+        );
+        return toRegistration(rows[0]!);
+      });
+    },
+
+    async endSession(sessionId) {
+      await transaction(pool, async (client) => {
+        await client.query(
+          `DELETE FROM push_topic_subscriptions
+           WHERE token IN (SELECT token FROM push_registrations WHERE session_id = $1)`,
+          [sessionId],
+        );
+        await client.query(
+          `UPDATE push_registrations SET web_push_endpoint = NULL, web_push_p256dh = NULL, web_push_auth = NULL
+           WHERE session_id = $1`,
+          [sessionId],
+        );
+      });
     },
 
     async get(token) {

@@ -8,6 +8,8 @@ export interface RegistrationRow {
   web_push_endpoint: string | null;
   web_push_p256dh: string | null;
   web_push_auth: string | null;
+  /** The session that last registered it; null for registrations older than that record. */
+  session_id: string | null;
   created_at: number;
   updated_at: number;
 }

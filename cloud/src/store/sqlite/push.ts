@@ -48,16 +48,44 @@ export const pushMigrations: MigrationSet = {
       valid_until INTEGER NOT NULL
     ) STRICT;
     CREATE INDEX push_socket_tickets_expiry ON push_socket_tickets (valid_until);`,
+    `ALTER TABLE push_registrations ADD COLUMN session_id TEXT;
+    CREATE INDEX push_registrations_by_session ON push_registrations (session_id);`,
   ],
 };
 
 export function sqlitePush(db: Database.Database): PushStore {
-  const upsert = db.prepare<[string, string, string, number, number], RegistrationRow>(
-    `INSERT INTO push_registrations (token, account_id, installation_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (account_id, installation_id) DO UPDATE SET updated_at = excluded.updated_at
+  const upsert = db.prepare<[string, string, string, string, number, number], RegistrationRow>(
+    `INSERT INTO push_registrations (token, account_id, installation_id, session_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (account_id, installation_id)
+     DO UPDATE SET updated_at = excluded.updated_at, session_id = excluded.session_id
      RETURNING *`,
   );
+  const dropOldest = db.prepare<[string, string, number]>(
+    `DELETE FROM push_registrations WHERE account_id = ? AND token NOT IN (
+       SELECT token FROM push_registrations WHERE account_id = ?
+       ORDER BY updated_at DESC, created_at DESC, token LIMIT ?)`,
+  );
+  const register = db.transaction(
+    (input: Parameters<PushStore['register']>[0]): RegistrationRow | undefined => {
+      const { accountId, installationId, newToken, sessionId, keepAtMost, now } = input;
+      const row = upsert.get(newToken, accountId, installationId, sessionId, now, now);
+      dropOldest.run(accountId, accountId, keepAtMost);
+      return row;
+    },
+  );
+  const leaveTopicsOf = db.prepare<[string]>(
+    `DELETE FROM push_topic_subscriptions
+     WHERE token IN (SELECT token FROM push_registrations WHERE session_id = ?)`,
+  );
+  const forgetTargetsOf = db.prepare<[string]>(
+    `UPDATE push_registrations SET web_push_endpoint = NULL, web_push_p256dh = NULL, web_push_auth = NULL
+     WHERE session_id = ?`,
+  );
+  const endSession = db.transaction((sessionId: string) => {
+    leaveTopicsOf.run(sessionId);
+    forgetTargetsOf.run(sessionId);
+  });
   const byToken = db.prepare<[string], RegistrationRow>('SELECT * FROM push_registrations WHERE token = ?');
   const releaseEndpoint = db.prepare<[string, string]>(
     `UPDATE push_registrations SET web_push_endpoint = NULL, web_push_p256dh = NULL, web_push_auth = NULL
@@ -116,10 +144,13 @@ export function sqlitePush(db: Database.Database): PushStore {
   });
 
   return {
-    async register({ accountId, installationId, newToken, now }) {
-      const row = upsert.get(newToken, accountId, installationId, now, now);
+    async register(input) {
+      const row = register(input);
       if (!row) throw new Error('Registration upsert returned no row.');
       return toRegistration(row);
+    },
+    async endSession(sessionId) {
+      endSession(sessionId);
     },
     async get(token) {
       const row = byToken.get(token);
