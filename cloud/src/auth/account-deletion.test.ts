@@ -24,6 +24,9 @@ const NUMBERS = {
   requester: '+905557770004',
   lookalike: '+4915557770001',
   lookalikeRequester: '+905557770005',
+  // Left holding halves: G dropped its own side of their follow, and its own half of the request.
+  halfFriend: '+905557770006',
+  halfAsked: '+905557770007',
 } as const;
 
 let cloud: TestCloud;
@@ -57,10 +60,17 @@ beforeAll(async () => {
     Object.entries(NUMBERS).map(async ([role, number]) => [role, await signIn(cloud, number)] as const),
   );
   people = Object.fromEntries(entries) as typeof people;
-  const { gone, friend, asked, requester, lookalike, lookalikeRequester } = people;
-  for (const person of [gone, friend]) await createPresence(person);
+  const { gone, friend, asked, requester, lookalike, lookalikeRequester, halfFriend, halfAsked } = people;
+  for (const person of [gone, friend, halfFriend]) await createPresence(person);
   await sendFollowRequest(friend, gone);
   await acceptFollowRequest(gone, friend);
+  await sendFollowRequest(halfFriend, gone);
+  await acceptFollowRequest(gone, halfFriend);
+  for (const list of ['followList', 'followerList']) {
+    await gone.docs.doc(`users/${gone.uid}/${list}/${halfFriend.uid}`).delete();
+  }
+  await sendFollowRequest(gone, halfAsked);
+  await gone.docs.doc(`phoneFollowRequests/${gone.cropped}/followRequests/${halfAsked.cropped}`).delete();
   await sendFollowRequest(gone, asked);
   await sendFollowRequest(requester, gone);
   await sendFollowRequest(lookalikeRequester, lookalike);
@@ -171,5 +181,11 @@ describe('deleting an account', () => {
     const again = await signIn(cloud, NUMBERS.gone);
     expect(again.uid).not.toBe(people.gone.uid);
     expect(ids(await again.docs.collection(`users/${again.uid}/followList`).get())).toEqual([]);
+    // Nothing of the old account's requests stands in the way of asking again.
+    await createPresence(again);
+    await sendFollowRequest(again, people.halfAsked);
+    const { halfAsked } = people;
+    const received = `phoneFollowedRequests/${halfAsked.cropped}/followedRequests/${again.cropped}`;
+    expect((await halfAsked.docs.doc(received).get()).data()?.follower).toMatchObject({ userId: again.uid });
   });
 });

@@ -41,7 +41,9 @@ async function requestsOf(store: Store, principal: VerifiedIdToken, cropped: str
   }
   const facts = createRequestFacts(store, principal);
   for await (const doc of everyDoc(store, receivedRequests(cropped))) {
-    if (!(await facts.isAddresseeOf(doc.id, cropped))) continue;
+    // A half whose sent half is gone can be answered by nobody, whoever it was meant for.
+    const orphan = (await facts.sentRequest(doc.id, cropped)) === null;
+    if (!orphan && !(await facts.isAddresseeOf(doc.id, cropped))) continue;
     paths.push(doc.path, `${sentRequests(doc.id)}/${cropped}`);
   }
   return [...new Set(paths)];
@@ -67,6 +69,15 @@ export async function planErasure(
       { listedIn: followList(uid), before: 'users/', after: `/followerList/${uid}` },
       // What each followed person shares with me.
       { listedIn: followList(uid), before: 'users/', after: `/sharingWith/${uid}` },
+    ],
+    // By id, whatever the account's own side still holds: the other halves of its follows, and
+    // the requests it sent whose own half is gone.
+    namedEntries: [
+      { root: 'users', list: 'followList', id: uid },
+      { root: 'users', list: 'followerList', id: uid },
+      ...(identity
+        ? [{ root: 'phoneFollowedRequests', list: 'followedRequests', id: identity.cropped, followerId: uid }]
+        : []),
     ],
     treeNodes: [
       ['users', uid],

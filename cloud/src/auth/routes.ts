@@ -32,7 +32,13 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: CloudContext): v
     tokens: ctx.tokens,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
     refreshTokenTtlDays: settings.refreshTokenTtlDays,
-    onSessionEnded: (sessionId) => ctx.sessionEvents.ended(sessionId),
+    onSessionEnded: async (sessionId) => {
+      ctx.sessionEvents.ended(sessionId);
+      // Whoever uses this browser next is not told of this person's requests.
+      await ctx.store.push
+        .endSession(sessionId)
+        .catch((error: unknown) => app.log.warn({ err: error }, "a session's push topics were not dropped"));
+    },
   });
 
   app.post(AUTH_ROUTES.verifications, PUBLIC_ROUTE, async (request): Promise<StartVerificationResponse> => {

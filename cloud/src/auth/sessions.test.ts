@@ -32,7 +32,9 @@ const serviceOn = (accounts: AccountStore) =>
     tokens: createTokenService(new Uint8Array(32).fill(7), 3600),
     idTokenTtlSeconds: 3600,
     refreshTokenTtlDays: 30,
-    onSessionEnded: (sessionId) => told.push(sessionId),
+    onSessionEnded: (sessionId) => {
+      told.push(sessionId);
+    },
     now: () => clock,
   });
 afterAll(async () => {
@@ -89,6 +91,7 @@ describe('signing in while the account is deleted', () => {
           documentTrees: [],
           documents: [],
           counterparts: [],
+          namedEntries: [],
           treeNodes: [],
           fileFolders: [],
           limitKeys: [],

@@ -12,7 +12,7 @@ export interface SessionServiceOptions {
   idTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
   /** Told of every session this service ends (sign-out, a reused refresh token, a gone account). */
-  onSessionEnded?: (sessionId: string) => void;
+  onSessionEnded?: (sessionId: string) => void | Promise<void>;
   now?: () => number;
 }
 
@@ -102,16 +102,16 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
         at,
         REFRESH_REUSE_GRACE_MS,
       );
-      if (result.status === 'reused') ended(result.familyId);
+      if (result.status === 'reused') await ended(result.familyId);
       if (result.status === 'account-gone') {
-        ended(result.familyId);
+        await ended(result.familyId);
         throw accountGone();
       }
       if (result.status !== 'rotated') throw new CloudError('unauthenticated', REFUSED[result.status]);
       const account = await accounts.get(result.uid);
       if (!account) {
         const family = await signIn.revokeFamilyOf(sha256(next), at);
-        if (family) ended(family);
+        if (family) await ended(family);
         throw accountGone();
       }
       const owner = { uid: account.id, phoneNumber: account.phoneNumber };
@@ -120,7 +120,7 @@ export function createSessionService(options: SessionServiceOptions): SessionSer
 
     async signOut(refreshToken) {
       const family = await signIn.revokeFamilyOf(sha256(refreshToken), now());
-      if (family) ended(family);
+      if (family) await ended(family);
       return family;
     },
 

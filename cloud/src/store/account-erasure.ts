@@ -11,6 +11,18 @@ export interface CounterpartDocs {
   after: string;
 }
 
+/**
+ * Every document `<root>/<any id>/<list>/<id>`, whatever list of whoever holds it: halves whose
+ * other side was already gone are found too. With `followerId`, only those whose `follower.userId`
+ * is it (a request half that names its requester).
+ */
+export interface NamedEntries {
+  root: string;
+  list: string;
+  id: string;
+  followerId?: string;
+}
+
 /** Everything of one account that goes when the account is deleted. */
 export interface AccountErasure {
   accountId: string;
@@ -21,6 +33,7 @@ export interface AccountErasure {
   /** Single documents (requests, found beforehand). */
   documents: readonly string[];
   counterparts: readonly CounterpartDocs[];
+  namedEntries: readonly NamedEntries[];
   /** Realtime-tree nodes removed with everything below them. */
   treeNodes: readonly TreePath[];
   /** File-store folders removed with every file below them; files the account uploaded go anyway. */

@@ -225,6 +225,7 @@ describe('sessions and the deletion of their account', () => {
     documentTrees: [],
     documents: [],
     counterparts: [],
+    namedEntries: [],
     treeNodes: [],
     fileFolders: [],
     limitKeys: [],

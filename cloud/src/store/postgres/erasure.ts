@@ -16,6 +16,7 @@ export const pgErasureMigrations: PgMigrationSet = {
      CREATE INDEX files_by_uploader ON files (uploaded_by);
      CREATE INDEX push_notice_grants_by_receiver ON push_notice_grants (receiver);
      CREATE INDEX push_socket_tickets_by_account ON push_socket_tickets (account_id);`,
+    'CREATE INDEX documents_by_id ON documents (id);',
   ],
 };
 
@@ -34,6 +35,16 @@ async function eraseDocuments(client: pg.PoolClient, e: AccountErasure): Promise
       utf8(listedIn),
     ]);
     for (const row of rows) paths.add(`${before}${row.id.toString('utf8')}${after}`);
+  }
+  for (const { root, list, id, followerId } of e.namedEntries) {
+    // `<root>/<one segment>/<list>`: the middle may hold no slash.
+    const { rows } = await client.query<{ collection: Buffer }>(
+      `SELECT collection FROM documents
+       WHERE id = $1 AND convert_from(collection, 'UTF8') LIKE $2 AND convert_from(collection, 'UTF8') NOT LIKE $3
+         AND ($4::text IS NULL OR (data::jsonb #>> '{follower,userId}') = $4)`,
+      [utf8(id), `${root}/%/${list}`, `${root}/%/%/${list}`, followerId ?? null],
+    );
+    for (const row of rows) paths.add(`${row.collection.toString('utf8')}/${id}`);
   }
   for (const path of e.documentTrees) {
     const { collection, id } = splitDocPath(path);

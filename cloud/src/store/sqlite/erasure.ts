@@ -15,6 +15,7 @@ export const erasureMigrations: MigrationSet = {
      CREATE INDEX files_by_uploader ON files (uploaded_by);
      CREATE INDEX push_notice_grants_by_receiver ON push_notice_grants (receiver);
      CREATE INDEX push_socket_tickets_by_account ON push_socket_tickets (account_id);`,
+    'CREATE INDEX documents_by_id ON documents (id);',
   ],
 };
 
@@ -52,6 +53,14 @@ export function sqliteAccountErasure(
   const deleteDoc = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
   const deleteDocsBelow = db.prepare('DELETE FROM documents WHERE collection >= ? AND collection < ?');
   const idsIn = db.prepare<[string], string>('SELECT id FROM documents WHERE collection = ?').pluck();
+  // `<root>/<one segment>/<list>`: the middle may hold no slash.
+  const collectionsNaming = db
+    .prepare<{ id: string; pattern: string; deeper: string; followerId: string | null }, string>(
+      `SELECT collection FROM documents
+       WHERE id = @id AND collection GLOB @pattern AND collection NOT GLOB @deeper
+         AND (@followerId IS NULL OR json_extract(data, '$.follower.userId') = @followerId)`,
+    )
+    .pluck();
 
   type FileRow = { path: string; blob: string };
   const filesUploadedBy = db.prepare<[string], FileRow>('SELECT path, blob FROM files WHERE uploaded_by = ?');
@@ -111,6 +120,15 @@ export function sqliteAccountErasure(
     // The other halves first: the lists that name them go with the account's own documents.
     for (const { listedIn, before, after } of e.counterparts) {
       for (const id of idsIn.all(listedIn)) removeDoc(`${before}${id}${after}`);
+    }
+    for (const { root, list, id, followerId } of e.namedEntries) {
+      const pattern = {
+        id,
+        pattern: `${root}/*/${list}`,
+        deeper: `${root}/*/*/${list}`,
+        followerId: followerId ?? null,
+      };
+      for (const collection of collectionsNaming.all(pattern)) deleteDoc.run(collection, id);
     }
     for (const path of e.documents) removeDoc(path);
     for (const path of e.documentTrees) {
