@@ -91,6 +91,27 @@ describe('the demo family', () => {
     }
   });
 
+  it('shows the photos on a cloud started on another port, in profiles and their copies alike', async () => {
+    await cloud.close();
+    cloud = await startTestCloud({ dataDir, env: { PORT: String(await freePort()) } });
+    try {
+      const origin = new URL(cloud.url).origin;
+      const ayse = await signInPhone(cloud.url, FAMILY.find((person) => person.key === 'ayse')!);
+      const photos = [
+        (await ayse.gateway.getUserProfile(ayse.uid))?.profilePicUrl,
+        ...(await ayse.gateway.getMyFollowers()).map((user) => user.profilePicUrl),
+      ];
+      expect(photos).toHaveLength(3);
+      for (const photo of photos) {
+        expect(new URL(photo!).origin).toBe(origin);
+        expect((await fetch(photo!.replace('localhost', '127.0.0.1'))).status).toBe(200);
+      }
+    } finally {
+      await cloud.close();
+      await startPlainCloud();
+    }
+  });
+
   it("shows a follower the last day's trail around the city and a position of a moment ago", async () => {
     const ayse = phones.get('ayse')!;
     const mehmet = (await ayse.gateway.getMyFollows({ userId: ayse.uid })).find(

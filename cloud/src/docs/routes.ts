@@ -16,6 +16,7 @@ import {
 } from '../protocol/docs.ts';
 import { planCommit } from './commit.ts';
 import { segmentsFromUrl } from './paths.ts';
+import { photosAtOrigin } from './photo-addresses.ts';
 
 const listQuery = z.strictObject({
   pageSize: z.coerce.number().int().min(1).max(MAX_LIST_PAGE_SIZE).default(DEFAULT_LIST_PAGE_SIZE),
@@ -38,15 +39,17 @@ export function registerDocsRoutes(app: FastifyInstance, ctx: CloudContext): voi
         await ctx.rules.authorize(principal, [{ service: 'docs', op: 'read', path: segments }]);
         const doc = await ctx.store.docs.get(path);
         if (!doc) return { exists: false };
-        return { exists: true, data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
+        const data = photosAtOrigin(doc.data, ctx.publicUrl(request));
+        return { exists: true, data, createTime: doc.createTime, updateTime: doc.updateTime };
       }
       const query = listQuery.parse(request.query);
       await ctx.rules.authorize(principal, [{ service: 'docs', op: 'list', path: segments }]);
       const page = await ctx.store.docs.list(path, { after: query.pageAfter, limit: query.pageSize });
       const readable = await ctx.rules.readableDocuments(principal, segments, page.docs);
+      const origin = ctx.publicUrl(request);
       const documents = readable.map(({ id, data, createTime, updateTime }) => ({
         id,
-        data,
+        data: photosAtOrigin(data, origin),
         createTime,
         updateTime,
       }));

@@ -60,3 +60,17 @@ export function normalizeContentType(value: string | undefined): string | null {
   const [, type = '', subtype = '', params = ''] = match;
   return `${type.toLowerCase()}/${subtype.toLowerCase()}${params}`;
 }
+
+/** The route, path and token of a download address of the file store; null for anything else. */
+export function ownDownloadPart(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password || url.hash) return null;
+  if (!url.pathname.startsWith(`${FILES_ROUTE}/`) || !url.searchParams.get('token')) return null;
+  return `${url.pathname}${url.search}`;
+}

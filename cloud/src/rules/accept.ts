@@ -1,3 +1,4 @@
+import { ownDownloadPart } from '../protocol/files.ts';
 import type { Access } from './access.ts';
 import type { RequestFacts } from './facts.ts';
 import {
@@ -37,7 +38,10 @@ function entryUser(access: Access, userId: string, identity: Identity): FieldMap
 function isCopyOfProfile(user: FieldMap, profile: FieldMap | null): boolean {
   if (Object.hasOwn(user, 'lastLocation')) return false;
   if (!Object.hasOwn(user, 'profilePicUrl')) return true;
-  return (profile?.profilePicUrl ?? null) === (user.profilePicUrl ?? null);
+  const [stored, copied] = [profile?.profilePicUrl ?? null, user.profilePicUrl ?? null];
+  // Read through this cloud, the stored address comes on the origin the cloud is reached at now.
+  const part = ownDownloadPart(stored);
+  return part === null ? copied === stored : ownDownloadPart(copied) === part;
 }
 
 /**

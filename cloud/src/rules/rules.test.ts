@@ -24,6 +24,9 @@ const lena: Principal = { uid: 'lena', phoneNumber: '+4915150000002' };
 const gul: Principal = { uid: 'gul', phoneNumber: '+905550000006' }; // types bob's number without +90
 const hans: Principal = { uid: 'hans', phoneNumber: '+4917650000007' }; // types lena's number without +49
 
+const PUBLIC_URL = 'https://cloud.example';
+const CAROL_PHOTO_BEFORE = 'http://localhost:8080/v1/files/profilePics/carol/1.jpg?token=t';
+
 let dir: string;
 let store: TestStore;
 let rules: AccessRules;
@@ -58,7 +61,12 @@ beforeAll(async () => {
   };
   await store.docs.commit(
     [
-      { kind: 'set', path: 'users/carol', data: { userId: 'carol', phoneNumber: carol.phoneNumber } },
+      {
+        kind: 'set',
+        path: 'users/carol',
+        // Uploaded while the cloud was reached at another address.
+        data: { userId: 'carol', phoneNumber: carol.phoneNumber, profilePicUrl: CAROL_PHOTO_BEFORE },
+      },
       // Requests to bob from alice and from carol.
       ...request(alice, '905550000002'),
       ...request(carol, '905550000002'),
@@ -74,8 +82,6 @@ afterAll(async () => {
   await store.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-const PUBLIC_URL = 'https://cloud.example';
 
 async function outcome(principal: Principal | null, accesses: Access[]): Promise<string> {
   try {
@@ -129,6 +135,19 @@ describe('the accept batch', () => {
 
   it('takes the number of a requester without an account from its profile', async () => {
     expect(await outcome(bob, acceptBatch(bob, carol))).toBe('allowed');
+  });
+
+  it("takes the requester's photo as its profile has it, read on the origin the cloud has now", async () => {
+    const withPhoto = (token: string) =>
+      changed(acceptBatch(bob, carol), 0, (a) => ({
+        ...a,
+        data: entry({
+          ...userMap(carol),
+          profilePicUrl: `${PUBLIC_URL}/v1/files/profilePics/carol/1.jpg?token=${token}`,
+        }),
+      }));
+    expect(await outcome(bob, withPhoto('t'))).toBe('allowed');
+    expect(await outcome(bob, withPhoto('other'))).toBe('permission-denied');
   });
 
   const base = () => acceptBatch(bob, alice);
