@@ -33,7 +33,8 @@ export interface AccountErasure {
   /** Single documents (requests, found beforehand). */
   documents: readonly string[];
   counterparts: readonly CounterpartDocs[];
-  namedEntries: readonly NamedEntries[];
+  /** Absent: none. */
+  namedEntries?: readonly NamedEntries[];
   /** Realtime-tree nodes removed with everything below them. */
   treeNodes: readonly TreePath[];
   /** File-store folders removed with every file below them; files the account uploaded go anyway. */

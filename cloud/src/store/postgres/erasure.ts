@@ -36,7 +36,7 @@ async function eraseDocuments(client: pg.PoolClient, e: AccountErasure): Promise
     ]);
     for (const row of rows) paths.add(`${before}${row.id.toString('utf8')}${after}`);
   }
-  for (const { root, list, id, followerId } of e.namedEntries) {
+  for (const { root, list, id, followerId } of e.namedEntries ?? []) {
     // `<root>/<one segment>/<list>`: the middle may hold no slash.
     const { rows } = await client.query<{ collection: Buffer }>(
       `SELECT collection FROM documents

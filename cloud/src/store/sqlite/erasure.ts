@@ -121,7 +121,7 @@ export function sqliteAccountErasure(
     for (const { listedIn, before, after } of e.counterparts) {
       for (const id of idsIn.all(listedIn)) removeDoc(`${before}${id}${after}`);
     }
-    for (const { root, list, id, followerId } of e.namedEntries) {
+    for (const { root, list, id, followerId } of e.namedEntries ?? []) {
       const pattern = {
         id,
         pattern: `${root}/*/${list}`,
