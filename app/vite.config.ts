@@ -168,7 +168,8 @@ export default defineConfig({
     precompressed(),
   ],
   // Maps stay beside the build for reading crash reports; no page points at them and the cloud never sends them.
-  build: { outDir: 'dist', sourcemap: 'hidden' },
+  // Pictures stay files of their own, with hashed names, kept for a year: none is inlined into a script.
+  build: { outDir: 'dist', sourcemap: 'hidden', assetsInlineLimit: 0 },
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,
@@ -177,7 +178,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', include: ['src/**/*.test.ts'], exclude: domTests, environment: 'node' },
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts'],
+          exclude: domTests,
+          environment: 'node',
+          setupFiles: ['src/testing/languages_setup.ts'],
+        },
       },
       {
         extends: true,
@@ -185,7 +192,7 @@ export default defineConfig({
           name: 'dom',
           include: domTests,
           environment: 'jsdom',
-          setupFiles: ['src/testing/dom_setup.ts'],
+          setupFiles: ['src/testing/languages_setup.ts', 'src/testing/dom_setup.ts'],
         },
       },
     ],

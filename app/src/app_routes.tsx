@@ -1,12 +1,10 @@
-// Every screen and overlay of the app, by the names core opens them with. What the first screen
-// of a launch can be (start-up, welcome, the phone step, the main page) and the offline dialog,
-// which must open without the network, are in the first load; the rest loads when first opened,
-// and all of it is fetched once the first screen stands (preloadAppRoutes).
+// Every screen and overlay of the app, by the names core opens them with. The start-up screen,
+// the welcome screen (a new phone's first) and the offline dialog are in the first load; the rest
+// loads when first opened, and all of it is fetched once the first screen stands
+// (preloadAppRoutes). The service worker keeps every file, so a returning phone's main page
+// comes from the phone while the start-up screen shows.
 import type { FollowOverlays } from './core/navigation/follow_overlays.ts';
 import type { RouteTable } from './core/navigation/route_table.ts';
-import { InactivePage } from './ui/pages/inactive_page.tsx';
-import { MainPage } from './ui/pages/main_page.tsx';
-import { FlowPhoneNumberPage } from './ui/pages/signup_flow/flow_phone_number_page.tsx';
 import { StartupPage } from './ui/pages/startup_page.tsx';
 import { WelcomePage } from './ui/pages/welcome_page.tsx';
 import { lazyOverlay, lazyOverlays, lazyScreen, preloadRoutes } from './ui/shared/lazy_route.tsx';
@@ -25,7 +23,9 @@ export const appRoutes: RouteTable = {
   screens: {
     StartupPage,
     WelcomePage,
-    FlowPhoneNumberPage,
+    FlowPhoneNumberPage: lazyScreen('FlowPhoneNumberPage', () =>
+      import('./ui/pages/signup_flow/flow_phone_number_page.tsx').then((m) => m.FlowPhoneNumberPage),
+    ),
     FlowVerificationPage: lazyScreen('FlowVerificationPage', () =>
       import('./ui/pages/signup_flow/flow_verification_page.tsx').then((m) => m.FlowVerificationPage),
     ),
@@ -38,8 +38,10 @@ export const appRoutes: RouteTable = {
     FlowPermissionPage: lazyScreen('FlowPermissionPage', () =>
       import('./ui/pages/signup_flow/flow_permission_page.tsx').then((m) => m.FlowPermissionPage),
     ),
-    MainPage,
-    InactivePage,
+    MainPage: lazyScreen('MainPage', () => import('./ui/pages/main_page.tsx').then((m) => m.MainPage)),
+    InactivePage: lazyScreen('InactivePage', () =>
+      import('./ui/pages/inactive_page.tsx').then((m) => m.InactivePage),
+    ),
     PeoplePage: lazyScreen('PeoplePage', () =>
       import('./ui/pages/people_page.tsx').then((m) => m.PeoplePage),
     ),

@@ -73,15 +73,21 @@ function browserDevices(
   navigator: AppNavigator,
 ): AppDevices {
   const platformOs = given.platformOs ?? new BrowserPlatformOs(pagePlatformSources(settings.platform));
-  // The recorders write each fix for whoever is signed in at that moment.
-  const fixWriter = () =>
-    new LocationHistoryWriter(cloud.database, () => cloud.auth.currentUser?.uid ?? null);
+  const localDatabase = given.localDatabase ?? new BrowserLocalDatabase();
+  const networkStatus = given.networkStatus ?? browserNetworkStatus;
+  // Both recorders write each fix for whoever is signed in at that moment; offline fixes wait
+  // on the phone and go once the network is back.
+  const fixWriter = new LocationHistoryWriter(cloud.database, () => cloud.auth.currentUser?.uid ?? null, {
+    db: localDatabase,
+    now: Date.now,
+  });
+  networkStatus.onOnline(() => void fixWriter.sendKept());
   const settingsOpener = () => new BrowserSettingsOpener((topic) => showSettingsHelpSheet(navigator, topic));
   return {
     platformOs,
     keyValueStore: given.keyValueStore ?? browserKeyValueStore,
-    localDatabase: given.localDatabase ?? new BrowserLocalDatabase(),
-    networkStatus: given.networkStatus ?? browserNetworkStatus,
+    localDatabase,
+    networkStatus,
     deviceInfo: given.deviceInfo ?? new BrowserDeviceInfo(pageDeviceInfoSources(platformOs)),
     deviceLocale: given.deviceLocale ?? browserDeviceLocale,
     hostLookup: given.hostLookup ?? browserHostLookup,
@@ -94,7 +100,7 @@ function browserDevices(
         new BrowserLocationService({
           geolocation: browserGeolocation,
           battery: browserBattery,
-          history: fixWriter(),
+          history: fixWriter,
         }),
       ),
     backgroundTracker:
@@ -102,7 +108,7 @@ function browserDevices(
       new BrowserBackgroundTracker({
         geolocation: browserGeolocation,
         battery: browserBattery,
-        history: fixWriter(),
+        history: fixWriter,
       }),
     pushMessaging:
       given.pushMessaging ??

@@ -5,6 +5,8 @@ import { createAppServices } from './composition_root.ts';
 import type { AppServices } from './core/app_services.ts';
 import { crashReportingRootOptions, installCrashHook } from './core/crash_hook.ts';
 import { GeneralAppManager } from './core/managers/general_app_manager.ts';
+import { loadLanguage } from './localization/languages.ts';
+import { resolveSupportedLocale } from './localization/locale_match.ts';
 import { MyApp } from './my_app.tsx';
 import { registerAppServiceWorker } from './platform/push_messaging/push_host.ts';
 import { debugLog } from './support/debug_log.ts';
@@ -16,7 +18,12 @@ import { noteBootLook } from './ui/shared/boot_look.ts';
  */
 export async function main(container: HTMLElement): Promise<{ root: Root; services: AppServices }> {
   const services = createAppServices({ routes: appRoutes });
+  // The phone's language comes in a file of its own, fetched beside the tracker's restart.
+  const language = loadLanguage(
+    resolveSupportedLocale(services.devices.deviceLocale.preferredLanguageTags()),
+  );
   await GeneralAppManager.ifIOSrestartIOSbgService(services.devices);
+  await language.catch((error: unknown) => debugLog('the language did not load', error));
   installCrashHook({ recorder: () => services.cloud.crashlytics });
 
   noteBootLook(container);

@@ -1,6 +1,7 @@
 import type { TreeValue } from '@marovi/cloud/protocol';
 import { describe, expect } from 'vitest';
-import { appTest, signInOn, type TestAccount } from '../../testing/app_test.tsx';
+import { FakeLocalDatabase } from '../../platform/local_database/fake.ts';
+import { appTest, signInOn, switchableNetwork, type TestAccount } from '../../testing/app_test.tsx';
 import { TreePaths } from './cloud_layout.ts';
 import { LocationHistoryWriter } from './location_history_writer.ts';
 
@@ -50,6 +51,64 @@ describe('LocationHistoryWriter', () => {
     expect(await writer.write({ latitude: 40, longitude: 29 }, 0.5)).toBe('signed-out');
     // Back in to look: the history is readable by its owner only.
     await signInOn(me.client, me.phoneNumber);
+    expect(await history(me)).toEqual([]);
+  });
+});
+
+describe('LocationHistoryWriter offline', () => {
+  appTest(
+    'keeps every fix of an offline hour and adds them all, in order, with their own times, once back',
+    async ({ newAccount }) => {
+      const network = switchableNetwork();
+      const me = await newAccount({ fetch: network.fetch });
+      const db = new FakeLocalDatabase();
+      let clock = Date.parse('2027-01-04T09:00:00Z');
+      const writer = new LocationHistoryWriter(me.client.database, () => me.uid, { db, now: () => clock });
+      await writer.write({ latitude: 41, longitude: 29 }, 0.9);
+      const liveBefore = await liveNode(me);
+
+      network.cut();
+      const start = clock;
+      // One fix every 30 seconds for an hour, as the recorder takes them.
+      for (let step = 0; step < 120; step += 1) {
+        clock = start + step * 30_000;
+        expect(await writer.write({ latitude: 41 + step / 1000, longitude: 29 }, 0.8)).toBe('written');
+      }
+      expect(await db.entries('fixes')).toHaveLength(120);
+      // A round while still offline sends nothing and drops nothing.
+      await writer.sendKept();
+      expect(await db.entries('fixes')).toHaveLength(120);
+
+      network.mend();
+      await writer.sendKept();
+      expect(await db.entries('fixes')).toEqual([]);
+      const kept = (await history(me))
+        .map((entry) => entry as { locData: { lat: number }; locTime: number })
+        .filter((entry) => entry.locTime >= start && entry.locTime < start + 3_600_000)
+        .sort((a, b) => a.locTime - b.locTime);
+      expect(kept.map((entry) => entry.locTime)).toEqual(
+        Array.from({ length: 120 }, (_, step) => start + step * 30_000),
+      );
+      expect(kept.map((entry) => entry.locData.lat)).toEqual(
+        Array.from({ length: 120 }, (_, step) => 41 + step / 1000),
+      );
+      // The live node was not moved back to an hour-old place.
+      expect(await liveNode(me)).toEqual(liveBefore);
+    },
+  );
+
+  appTest('writes a kept fix in no other account’s name', async ({ newAccount }) => {
+    const network = switchableNetwork();
+    const me = await newAccount({ fetch: network.fetch });
+    const db = new FakeLocalDatabase();
+    let signedIn: string | null = me.uid;
+    const writer = new LocationHistoryWriter(me.client.database, () => signedIn, { db, now: Date.now });
+    network.cut();
+    await writer.write({ latitude: 40, longitude: 29 }, null);
+    network.mend();
+    signedIn = 'someone-else';
+    await writer.sendKept();
+    expect(await db.entries('fixes')).toEqual([]);
     expect(await history(me)).toEqual([]);
   });
 });

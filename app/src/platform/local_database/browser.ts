@@ -1,4 +1,4 @@
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import { PlatformError } from '../platform_error.ts';
 import { PHOTO_CACHE } from '../push_messaging/worker_protocol.ts';
 import type { KeyedStore, LocalDatabasePort, QueuedEntry, QueueStore } from './types.ts';
@@ -22,22 +22,27 @@ export class BrowserLocalDatabase implements LocalDatabasePort {
     if (typeof indexedDB === 'undefined') {
       return Promise.reject(new PlatformError('storage-unavailable', 'No IndexedDB here'));
     }
-    this.opening ??= openDB<Schema>(DATABASE_NAME, VERSION, {
-      // Another tab's newer build, or the site's data being cleared, waits for no one here.
-      blocking: () => {
-        const open = this.opening;
+    // The wrapper comes with the first use, not with the first screen's script.
+    this.opening ??= import('idb')
+      .then(({ openDB }) =>
+        openDB<Schema>(DATABASE_NAME, VERSION, {
+          // Another tab's newer build, or the site's data being cleared, waits for no one here.
+          blocking: () => {
+            const open = this.opening;
+            this.opening = null;
+            void open?.then((db) => db.close());
+          },
+          upgrade(db) {
+            db.createObjectStore('kept');
+            db.createObjectStore('outbox', { autoIncrement: true });
+            db.createObjectStore('fixes', { autoIncrement: true });
+          },
+        }),
+      )
+      .catch((error: unknown) => {
         this.opening = null;
-        void open?.then((db) => db.close());
-      },
-      upgrade(db) {
-        db.createObjectStore('kept');
-        db.createObjectStore('outbox', { autoIncrement: true });
-        db.createObjectStore('fixes', { autoIncrement: true });
-      },
-    }).catch((error: unknown) => {
-      this.opening = null;
-      throw new PlatformError('storage-unavailable', `IndexedDB did not open: ${String(error)}`);
-    });
+        throw new PlatformError('storage-unavailable', `IndexedDB did not open: ${String(error)}`);
+      });
     return this.opening;
   }
 

@@ -2,13 +2,8 @@
 export interface TutPage {
   readonly title: string;
   readonly description: string;
-  /** The picture's path among the app's assets ("assets/images/tut1.svg"). */
-  readonly imagePath: string;
-}
-
-/** An asset's address below wherever the app is served from. */
-export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
+  /** The picture's address, its name hashed by the build (an imported asset). */
+  readonly imageUrl: string;
 }
 
 export function TutPageWidget({ page }: { page: TutPage }) {
@@ -16,7 +11,7 @@ export function TutPageWidget({ page }: { page: TutPage }) {
     <div className="mv-tut-page">
       <div className="mv-tut-flex" />
       <div className="mv-tut-flex mv-tut-picture">
-        <img src={assetUrl(page.imagePath)} alt="" draggable={false} />
+        <img src={page.imageUrl} alt="" draggable={false} />
       </div>
       <div style={{ height: 60, flex: 'none' }} />
       <h2 className="mv-tut-title">{page.title}</h2>

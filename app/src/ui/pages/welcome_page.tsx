@@ -1,4 +1,9 @@
 import { useCallback, useEffect, useId, useState } from 'react';
+import logoUrl from '../../assets/images/logo.png';
+import tut1Url from '../../assets/images/tut1.svg';
+import tut2Url from '../../assets/images/tut2.svg';
+import tut4Url from '../../assets/images/tut4.svg';
+import tut5Url from '../../assets/images/tut5.svg';
 import { useAppServices } from '../../core/app_services.ts';
 import { AppLocalizations } from '../../localization/app_localizations.ts';
 import { useBuildContext } from '../../toolkit/context/build_context.tsx';
@@ -13,7 +18,7 @@ import { Curves } from './signup_flow/tutorial/curves.ts';
 import { PageController } from './signup_flow/tutorial/page_controller.ts';
 import { PageIndicator } from './signup_flow/tutorial/page_indicator.tsx';
 import { PageView } from './signup_flow/tutorial/page_view.tsx';
-import { assetUrl, type TutPage, TutPageWidget } from './tut_page_widget.tsx';
+import { type TutPage, TutPageWidget } from './tut_page_widget.tsx';
 import './signup_flow/tutorial/tutorial.css';
 
 /** The tutorial turns a page this often while nobody holds it (focus, a finger, less motion asked). */
@@ -25,11 +30,11 @@ function tutPages(labels: ReturnType<typeof AppLocalizations.of>): readonly TutP
     {
       title: labels.keepYourFamilySafe,
       description: labels.sharingEasy,
-      imagePath: 'assets/images/tut2.svg',
+      imageUrl: tut2Url,
     },
-    { title: labels.easyToUse, description: labels.justPhonenumber, imagePath: 'assets/images/tut1.svg' },
-    { title: labels.liveLocation, description: labels.checkLocation, imagePath: 'assets/images/tut4.svg' },
-    { title: labels.history, description: labels.youSeePath, imagePath: 'assets/images/tut5.svg' },
+    { title: labels.easyToUse, description: labels.justPhonenumber, imageUrl: tut1Url },
+    { title: labels.liveLocation, description: labels.checkLocation, imageUrl: tut4Url },
+    { title: labels.history, description: labels.youSeePath, imageUrl: tut5Url },
   ];
 }
 
@@ -85,7 +90,7 @@ function WelcomePageView() {
       <WelcomeGradient />
       <SafeArea className="mv-welcome-safe">
         <div className="mv-brand">
-          <img className="mv-brand-logo" data-hero="logo" src={assetUrl('assets/images/logo.png')} alt="" />
+          <img className="mv-brand-logo" data-hero="logo" src={logoUrl} alt="" />
           <div>
             <h1 className="mv-brand-title" data-hero="marovi">
               Marovi

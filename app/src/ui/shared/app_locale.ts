@@ -1,8 +1,14 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppLocalizationsDelegate } from '../../localization/app_localizations.ts';
-import type { SupportedLocale } from '../../localization/languages.ts';
+import {
+  fallbackLocale,
+  isLanguageLoaded,
+  loadLanguage,
+  type SupportedLocale,
+} from '../../localization/languages.ts';
 import { resolveSupportedLocale } from '../../localization/locale_match.ts';
 import type { DeviceLocalePort } from '../../platform/device_locale/types.ts';
+import { debugLog } from '../../support/debug_log.ts';
 
 function subscribeToLanguageChanges(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
@@ -15,13 +21,25 @@ function subscribeToLanguageChanges(onChange: () => void): () => void {
  * when none is in the catalogue), following changes of the browser's language list.
  */
 export function useAppLocale(deviceLocale: DeviceLocalePort): SupportedLocale {
-  const locale = useSyncExternalStore(
+  const wanted = useSyncExternalStore(
     subscribeToLanguageChanges,
     () => resolveSupportedLocale(deviceLocale.preferredLanguageTags()),
     () => resolveSupportedLocale([]),
   );
+  // A language chosen after the start is fetched first; until it is there, the one before stays.
+  const [shown, setShown] = useState(() => (isLanguageLoaded(wanted) ? wanted : fallbackLocale));
   useEffect(() => {
-    if (AppLocalizationsDelegate.isSupported(locale)) document.documentElement.lang = locale;
-  }, [locale]);
-  return locale;
+    let current = true;
+    loadLanguage(wanted).then(
+      () => current && setShown(wanted),
+      (error: unknown) => debugLog('the language did not load', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+  useEffect(() => {
+    if (AppLocalizationsDelegate.isSupported(shown)) document.documentElement.lang = shown;
+  }, [shown]);
+  return shown;
 }

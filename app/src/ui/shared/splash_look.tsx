@@ -1,7 +1,6 @@
 import { type ReactNode, useId } from 'react';
+import logoUrl from '../../assets/images/logo.png';
 import { AppColors } from './theme.ts';
-
-const logoUrl = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
 /**
  * The start-up look's background: a linear gradient from off-white at the top left to teal at the

@@ -1,10 +1,10 @@
+import tut4Url from '../../../assets/images/tut4.svg';
 import { useAppServices } from '../../../core/app_services.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { type ScreenSpec, screen } from '../../../toolkit/navigator/screen.ts';
 import { useLogAction } from '../../shared/log_action.ts';
-import { assetUrl } from '../tut_page_widget.tsx';
 import { ButtonRow, ContinueButton, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 
 function FlowWelcomePageView({ name }: { name: string }) {
@@ -24,7 +24,7 @@ function FlowWelcomePageView({ name }: { name: string }) {
       <SignUpTitle>{labels.greetingname({ name })}</SignUpTitle>
       <div className="mv-greeting-picture">
         <div className="mv-greeting-circle">
-          <img src={assetUrl('assets/images/tut4.svg')} alt="" draggable={false} />
+          <img src={tut4Url} alt="" draggable={false} />
         </div>
       </div>
       <p className="mv-greeting-text">{labels.youSeeFriendLocation}</p>

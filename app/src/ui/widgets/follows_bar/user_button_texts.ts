@@ -1,11 +1,13 @@
-import { format } from 'date-fns';
-
 const DAY_MS = 86_400_000;
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** The card's time: "HH:mm" of the last position, or `noData` without one or when it is over a day old. */
 export function cardTimeText(locTime: number | undefined, now: number, noData: string): string {
   if (locTime === undefined || locTime < now - DAY_MS) return noData;
-  return format(locTime, 'HH:mm');
+  // The phone's own clock time, 24-hour, as "HH:mm" reads; the main page needs no date library.
+  const time = new Date(locTime);
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
 export const BatteryColors = {
