@@ -6,6 +6,7 @@ import { CommittedChanges } from '../read-cache/committed.ts';
 import type { Store } from '../types.ts';
 import { accountMigrations, sqliteAccounts } from './accounts.ts';
 import { analyticsMigrations, sqliteAnalytics } from './analytics.ts';
+import { type Checkpoints, checkpointInWorker } from './checkpoints.ts';
 import { docMigrations, sqliteDocs } from './docs.ts';
 import { erasureMigrations, sqliteAccountErasure } from './erasure.ts';
 import { fileMigrations, sqliteFiles } from './files.ts';
@@ -75,7 +76,9 @@ function lockForThisProcess(file: string): Database.Database {
  * locked, migrated or written.
  */
 export function openSqliteStore(file: string, options: { readOnly?: boolean } = {}): Store {
-  if (options.readOnly) return sqliteStore(new Database(file, { readonly: true, fileMustExist: true }), null);
+  if (options.readOnly) {
+    return sqliteStore(new Database(file, { readonly: true, fileMustExist: true }), null, null);
+  }
   let lock: Database.Database | null = null;
   if (file !== ':memory:') {
     ownerOnly(file);
@@ -102,10 +105,21 @@ export function openSqliteStore(file: string, options: { readOnly?: boolean } = 
     liveLinkMigrations,
     trackerKeyMigrations,
   ]);
-  return sqliteStore(db, lock);
+  let checkpoints: Checkpoints | null = null;
+  if (file !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    checkpoints = checkpointInWorker(file, () => {
+      if (db.open) db.pragma('wal_autocheckpoint = 1000');
+    });
+  }
+  return sqliteStore(db, lock, checkpoints);
 }
 
-function sqliteStore(db: Database.Database, lock: Database.Database | null): Store {
+function sqliteStore(
+  db: Database.Database,
+  lock: Database.Database | null,
+  checkpoints: Checkpoints | null,
+): Store {
   const changes = new CommittedChanges();
   const tree = sqliteTree(db, changes);
   const erasure = sqliteAccountErasure(db, tree, changes);
@@ -128,6 +142,7 @@ function sqliteStore(db: Database.Database, lock: Database.Database | null): Sto
     changes,
     eraseAccount: (e) => erasure.eraseAccount(e),
     async close() {
+      await checkpoints?.stop();
       if (db.open) db.close();
       if (lock?.open) lock.close();
     },
