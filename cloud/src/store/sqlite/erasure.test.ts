@@ -104,10 +104,16 @@ describe("an account's erasure", () => {
   it('finishes the purge a stopped process left, when the cloud starts again', async () => {
     await history('gone');
     await history('stays');
-    await store.eraseAccount(erasureOf('gone'));
     await store.close();
-    expect(recordsInFile()).toBeGreaterThan(FIXES);
+    // As an erasure leaves the file when the process stops before the purge: the list set aside.
+    const db = new Database(file);
+    db.exec(
+      "UPDATE tree_lists SET path = char(0) || 'erased/' || id WHERE path = 'userLocation/gone/location'",
+    );
+    db.close();
+    expect(recordsInFile()).toBe(2 * FIXES);
     store = openSqliteStore(file);
     await purged();
+    expect(await store.tree.get(['userLocation', 'gone'])).toBeNull();
   });
 });
