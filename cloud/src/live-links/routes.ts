@@ -111,7 +111,7 @@ function registerHolderRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const view = async (request: FastifyRequest, countOpen: boolean): Promise<LiveView> => {
     const link = await linkOf(request, countOpen);
     if (!link) return { state: 'ended' };
-    return liveViewOf(ctx.store, link, Date.now());
+    return liveViewOf(ctx.store, link, Date.now(), { maxBytes: ctx.settings.tree.maxAnswerBytes });
   };
 
   app.register(async (scope) => {

@@ -4,6 +4,7 @@ import type { LivePosition, LiveView } from '../protocol/live-links.ts';
 import type { TreeMap, TreeValue } from '../protocol/tree.ts';
 import { isPausedAt, PAUSE_CHILD, pauseOf } from '../sharing/sharing-state.ts';
 import type { ResolvedLiveLink } from '../store/live-links-store.ts';
+import type { ReadLimit } from '../store/tree-store.ts';
 import type { Store } from '../store/types.ts';
 
 // What a link's holder is shown of its person: the name, whether there is a photo, and the live
@@ -57,11 +58,19 @@ export function ownPhotoOf(
   return { path: segments.join('/'), token };
 }
 
-/** The view of a valid link at `now`: read through the same store calls the followers' reads use. */
-export async function liveViewOf(store: Store, link: ResolvedLiveLink, now: number): Promise<LiveView> {
+/**
+ * The view of a valid link at `now`. The live node is read whole under the tree API's answer
+ * limit, as a follower's read is, so it comes from the same place (the processes' read cache).
+ */
+export async function liveViewOf(
+  store: Store,
+  link: ResolvedLiveLink,
+  now: number,
+  limit: ReadLimit,
+): Promise<LiveView> {
   const [profile, live] = await Promise.all([
     store.docs.get(`users/${link.accountId}`),
-    store.tree.get(['users', link.accountId]),
+    store.tree.get(['users', link.accountId], limit),
   ]);
   const name = typeof profile?.data.name === 'string' ? profile.data.name : '';
   const common = { name, expiresAt: link.expiresAt, serverTime: now };
