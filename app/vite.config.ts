@@ -169,7 +169,18 @@ export default defineConfig({
   ],
   // Maps stay beside the build for reading crash reports; no page points at them and the cloud never sends them.
   // Pictures stay files of their own, with hashed names, kept for a year: none is inlined into a script.
-  build: { outDir: 'dist', sourcemap: 'hidden', assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    sourcemap: 'hidden',
+    assetsInlineLimit: 0,
+    // The app, and the page a live link opens for people without it.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        live: fileURLToPath(new URL('./live.html', import.meta.url)),
+      },
+    },
+  },
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -48,6 +48,9 @@ export const appRoutes: RouteTable = {
     MyProfilePage: lazyScreen('MyProfilePage', () =>
       import('./ui/pages/my_profile/my_profile_page.tsx').then((m) => m.MyProfilePage),
     ),
+    LiveLinksPage: lazyScreen('LiveLinksPage', () =>
+      import('./ui/pages/live_links/live_links_page.tsx').then((m) => m.LiveLinksPage),
+    ),
   },
   overlays: {
     noInternetDialog: showNoInternetDialog,

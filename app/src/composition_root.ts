@@ -14,6 +14,7 @@ import type { AppDevices, AppServices } from './core/app_services.ts';
 import { appServicesProvider } from './core/app_services.ts';
 import { GeneralAppManager } from './core/managers/general_app_manager.ts';
 import { noteKeptCopy, refreshKeptLists } from './core/managers/kept_copies.ts';
+import { LiveLinksManager } from './core/managers/live_links/live_links_manager.ts';
 import { wireOutbox } from './core/managers/outbox_state.ts';
 import { gatewayUserData } from './core/managers/user_data_manager.ts';
 import type { RouteTable } from './core/navigation/route_table.ts';
@@ -190,6 +191,12 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     landing: manager,
   });
 
+  const liveLinks = new LiveLinksManager({
+    links: cloud.liveLinks,
+    shareSheet: devices.shareSheet,
+    logAction: (action) => manager.saveActionToAnalytics(action),
+  });
+
   services = {
     settings,
     cloud,
@@ -204,6 +211,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     lastKnown,
     manager,
     authService,
+    liveLinks,
   };
   registry.register(PermissionService, permissionService);
   registry.register(GeneralAppManager, manager);

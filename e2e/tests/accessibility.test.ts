@@ -5,6 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { de } from '../../app/src/localization/de.ts';
 import { en } from '../../app/src/localization/en.ts';
+import { de as liveDe } from '../../app/src/localization/live_link_labels_de.ts';
+import { en as liveEn } from '../../app/src/localization/live_link_labels_en.ts';
 import { screenshotDir } from '../src/app-cloud.ts';
 import { accessibilityFaults } from '../src/axe.ts';
 import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
@@ -32,8 +34,8 @@ const { numbers, env } = turkishTestNumbers(
   '5556660013',
 );
 const byLanguage = {
-  English: { locale: 'en-TR', labels: en, people: numbers.slice(0, 3) },
-  German: { locale: 'de-TR', labels: de, people: numbers.slice(3, 6) },
+  English: { locale: 'en-TR', labels: en, live: liveEn, people: numbers.slice(0, 3) },
+  German: { locale: 'de-TR', labels: de, live: liveDe, people: numbers.slice(3, 6) },
 } as const;
 /** A number nobody has signed up with: a request to it stays pending. */
 const NEWCOMER = '5556669999';
@@ -83,7 +85,7 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
     {
       timeout: 240_000,
     },
-    async (language, { locale, labels: t, people }) => {
+    async (language, { locale, labels: t, live, people }) => {
       const [me, friend, asker] = people as [(typeof people)[0], (typeof people)[0], (typeof people)[0]];
       const shots = screenshotDir(`accessibility-${language.toLowerCase()}`, { fresh: true });
       const context = await phoneContext(browser, {
@@ -326,6 +328,16 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
         await page.keyboard.press('Escape');
         await dialog.first().waitFor({ state: 'detached' });
       }
+
+      // The live links screen, before and after a link is made.
+      await page.getByRole('button', { name: live.liveLinkShare }).click();
+      const liveLinks = await waitForScreen(page, '/LiveLinksPage');
+      await walk.check('25b-live-links');
+      await liveLinks.getByRole('button', { name: live.liveLinkFor15Minutes }).click();
+      await liveLinks.getByRole('textbox', { name: live.liveLinkReady }).waitFor();
+      await walk.check('25c-live-link-made');
+      await liveLinks.getByRole('button', { name: t.back }).click();
+      await waitForScreen(page, '/MyProfilePage');
 
       // No network when the app comes back to the front.
       await context.setOffline(true);

@@ -17,7 +17,8 @@ export type ScreenName =
   | 'MainPage'
   | 'InactivePage'
   | 'PeoplePage'
-  | 'MyProfilePage';
+  | 'MyProfilePage'
+  | 'LiveLinksPage';
 
 /** What a permission warning tells and offers; its buttons run the check's actions. */
 export interface PermissionWarning {

@@ -6,6 +6,7 @@ import {
   DocumentStore,
   FileStore,
   type KeyValueStorage,
+  LiveLinks,
   PhoneAuth,
   PushMessaging,
   type PushSocketConstructor,
@@ -23,6 +24,8 @@ export interface CloudApp {
   readonly firestore: DocumentStore;
   readonly database: RealtimeTree;
   readonly storage: FileStore;
+  /** The signed-in person's live links. */
+  readonly liveLinks: LiveLinks;
   readonly messaging: PushMessaging;
   readonly analytics: Analytics;
   readonly crashlytics: CrashReports;
@@ -60,6 +63,7 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     firestore: new DocumentStore(transport),
     database: new RealtimeTree(transport),
     storage: new FileStore(transport),
+    liveLinks: new LiveLinks(transport),
     messaging: new PushMessaging({
       transport,
       baseUrl: options.baseUrl,

@@ -37,6 +37,7 @@ describe('MyProfilePage rows', () => {
       'android',
       [
         'Location Sharing',
+        'Share a live link',
         'Trouble in location sharing?',
         'Contact Us',
         'Privacy Policy',
@@ -50,6 +51,7 @@ describe('MyProfilePage rows', () => {
       'ios',
       [
         'Location Sharing',
+        'Share a live link',
         'Contact Us',
         'Privacy Policy',
         'Terms Of Use',

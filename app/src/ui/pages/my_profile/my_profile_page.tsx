@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useAppServices } from '../../../core/app_services.ts';
 import { launchURL } from '../../../core/managers/general_viewmodel/launch_url.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import { liveLinkLabelsFor } from '../../../localization/live_link_labels.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { SafeArea } from '../../../toolkit/layout/app_frame.tsx';
@@ -88,6 +89,17 @@ function MyProfilePageView() {
           {UIHelper.verticalSpaceSmall()}
           <ul className="mv-profile-rows">
             <Row title={labels.locationSharing} trailing={<TrackingSwitch />} />
+            <Row
+              title={liveLinkLabelsFor(context.locale).liveLinkShare}
+              trailing={<NextIcon />}
+              onTap={() => {
+                log('myprofile_livelinks');
+                void context.navigator.push(services.routes.screens.LiveLinksPage, {
+                  transition: 'rightToLeft',
+                  duration: 200,
+                });
+              }}
+            />
             {isAndroid && (
               <Row
                 title={labels.torubleInLocationSharing}

@@ -1,0 +1,43 @@
+import type { LiveLinkLabels } from './live_link_labels_en.ts';
+
+export const de = Object.freeze<LiveLinkLabels>({
+  liveLinkShare: 'Live-Link teilen',
+  liveLinkIntro:
+    'Senden Sie einen Link an jemanden ohne Marovi. Bis der Link endet, sieht diese Person live, wo Sie sind. Sie können ihn jederzeit beenden.',
+  liveLinkFor15Minutes: 'Für 15 Minuten',
+  liveLinkFor1Hour: 'Für 1 Stunde',
+  liveLinkFor8Hours: 'Für 8 Stunden',
+  liveLinkUntilOff: 'Bis ich ihn beende',
+  liveLinkReady: 'Ihr Live-Link ist fertig',
+  liveLinkReadyHint: 'Senden Sie ihn jetzt: Er wird nur dieses eine Mal angezeigt.',
+  liveLinkSend: 'Link senden',
+  liveLinkMessage: 'Sieh live, wo ich bin:',
+  liveLinkCopied: 'Der Link ist kopiert. Fügen Sie ihn in eine Nachricht ein.',
+  liveLinkCopyByHand: 'Ihr Browser konnte den Link nicht teilen. Kopieren Sie ihn und senden Sie ihn selbst.',
+  liveLinkOpenLinks: 'Ihre offenen Links',
+  liveLinkNoneOpen: 'Sie haben keine offenen Links.',
+  liveLinkTimeLeft: ({ time }) => `Endet in ${time}`,
+  liveLinkUntilEnded: 'Bis Sie ihn beenden',
+  liveLinkOpened: ({ count }) => (count === '1' ? 'Einmal geöffnet' : `${count}-mal geöffnet`),
+  liveLinkNotOpened: 'Noch nicht geöffnet',
+  liveLinkEnd: 'Beenden',
+  liveLinkNotMade:
+    'Der Link konnte nicht erstellt werden. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+  liveLinkTooMany: 'Sie haben bereits so viele offene Links wie möglich. Beenden Sie zuerst einen.',
+  liveLinkNotEnded:
+    'Der Link konnte nicht beendet werden. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+  liveLinksNotLoaded: 'Ihre Links konnten nicht geladen werden. Bitte prüfen Sie Ihre Internetverbindung.',
+  liveLinkPageTitle: 'Live-Standort',
+  liveLinkLastPosition: ({ time }) => `Letzte Position: ${time}`,
+  liveLinkSharedUntil: ({ time }) => `Geteilt bis ${time}`,
+  liveLinkSharedUntilEnded: 'Geteilt, bis der Link beendet wird',
+  liveLinkNoPosition: 'Noch keine Position. Diese Seite aktualisiert sich von selbst.',
+  liveLinkNotSharing: ({ name }) => `${name} teilt gerade keinen Standort.`,
+  liveLinkPaused: ({ name }) => `${name} hat das Teilen des Standorts pausiert.`,
+  liveLinkEnded: 'Dieser Live-Link ist abgelaufen.',
+  liveLinkEndedHint: 'Der Standort, den er zeigte, wird nicht mehr geteilt.',
+  liveLinkUnreachable: 'Marovi ist gerade nicht erreichbar. Diese Seite versucht es von selbst erneut.',
+  liveLinkStale: 'Keine Verbindung: Dies ist vielleicht nicht die neueste Position. Neuer Versuch …',
+  liveLinkSomeone: 'Jemand',
+  liveLinkMapLabel: 'Karte',
+});

@@ -1,0 +1,43 @@
+import { countWord } from './count_words.ts';
+import type { LiveLinkLabels } from './live_link_labels_en.ts';
+
+export const pl = Object.freeze<LiveLinkLabels>({
+  liveLinkShare: 'Udostępnij link na żywo',
+  liveLinkIntro:
+    'Wyślij link komuś, kto nie ma Marovi. Do końca ważności linku ta osoba widzi na żywo, gdzie jesteś. Możesz go zakończyć w każdej chwili.',
+  liveLinkFor15Minutes: 'Na 15 minut',
+  liveLinkFor1Hour: 'Na 1 godzinę',
+  liveLinkFor8Hours: 'Na 8 godzin',
+  liveLinkUntilOff: 'Dopóki go nie wyłączę',
+  liveLinkReady: 'Twój link na żywo jest gotowy',
+  liveLinkReadyHint: 'Wyślij go teraz: jest pokazywany tylko ten jeden raz.',
+  liveLinkSend: 'Wyślij link',
+  liveLinkMessage: 'Zobacz na żywo, gdzie jestem:',
+  liveLinkCopied: 'Link został skopiowany. Wklej go do wiadomości.',
+  liveLinkCopyByHand: 'Przeglądarka nie mogła udostępnić linku. Skopiuj go i wyślij samodzielnie.',
+  liveLinkOpenLinks: 'Twoje aktywne linki',
+  liveLinkNoneOpen: 'Nie masz aktywnych linków.',
+  liveLinkTimeLeft: ({ time }) => `Kończy się za ${time}`,
+  liveLinkUntilEnded: 'Dopóki go nie zakończysz',
+  liveLinkOpened: ({ count }) =>
+    `Otwarty ${count} ${countWord('pl', count, { one: 'raz', few: 'razy', many: 'razy' })}`,
+  liveLinkNotOpened: 'Jeszcze nie otwarty',
+  liveLinkEnd: 'Zakończ',
+  liveLinkNotMade: 'Nie udało się utworzyć linku. Sprawdź połączenie z internetem i spróbuj ponownie.',
+  liveLinkTooMany: 'Masz już najwięcej aktywnych linków, ile można. Najpierw zakończ jeden.',
+  liveLinkNotEnded: 'Nie udało się zakończyć linku. Sprawdź połączenie z internetem i spróbuj ponownie.',
+  liveLinksNotLoaded: 'Nie udało się wczytać Twoich linków. Sprawdź połączenie z internetem.',
+  liveLinkPageTitle: 'Lokalizacja na żywo',
+  liveLinkLastPosition: ({ time }) => `Ostatnia pozycja: ${time}`,
+  liveLinkSharedUntil: ({ time }) => `Udostępniane do ${time}`,
+  liveLinkSharedUntilEnded: 'Udostępniane, dopóki link nie zostanie zakończony',
+  liveLinkNoPosition: 'Nie ma jeszcze pozycji. Ta strona odświeża się sama.',
+  liveLinkNotSharing: ({ name }) => `${name} nie udostępnia teraz swojej lokalizacji.`,
+  liveLinkPaused: ({ name }) => `${name} wstrzymuje udostępnianie swojej lokalizacji.`,
+  liveLinkEnded: 'Ten link na żywo wygasł.',
+  liveLinkEndedHint: 'Lokalizacja, którą pokazywał, nie jest już udostępniana.',
+  liveLinkUnreachable: 'Nie można teraz połączyć się z Marovi. Ta strona spróbuje ponownie sama.',
+  liveLinkStale: 'Brak połączenia: to może nie być najnowsza pozycja. Ponawiam próbę…',
+  liveLinkSomeone: 'Ktoś',
+  liveLinkMapLabel: 'Mapa',
+});

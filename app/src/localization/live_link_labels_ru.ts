@@ -1,0 +1,43 @@
+import { countWord } from './count_words.ts';
+import type { LiveLinkLabels } from './live_link_labels_en.ts';
+
+export const ru = Object.freeze<LiveLinkLabels>({
+  liveLinkShare: 'Поделиться живой ссылкой',
+  liveLinkIntro:
+    'Отправьте ссылку тому, у кого нет Marovi. Пока ссылка действует, человек видит, где вы, в реальном времени. Вы можете отключить её в любой момент.',
+  liveLinkFor15Minutes: 'На 15 минут',
+  liveLinkFor1Hour: 'На 1 час',
+  liveLinkFor8Hours: 'На 8 часов',
+  liveLinkUntilOff: 'Пока я не отключу',
+  liveLinkReady: 'Ваша живая ссылка готова',
+  liveLinkReadyHint: 'Отправьте её сейчас: она показывается только один раз.',
+  liveLinkSend: 'Отправить ссылку',
+  liveLinkMessage: 'Смотри, где я, в реальном времени:',
+  liveLinkCopied: 'Ссылка скопирована. Вставьте её в сообщение.',
+  liveLinkCopyByHand: 'Браузер не смог поделиться ссылкой. Скопируйте её и отправьте сами.',
+  liveLinkOpenLinks: 'Ваши действующие ссылки',
+  liveLinkNoneOpen: 'У вас нет действующих ссылок.',
+  liveLinkTimeLeft: ({ time }) => `Закончится через ${time}`,
+  liveLinkUntilEnded: 'Пока вы её не отключите',
+  liveLinkOpened: ({ count }) =>
+    `Открыта ${count} ${countWord('ru', count, { one: 'раз', few: 'раза', many: 'раз' })}`,
+  liveLinkNotOpened: 'Ещё не открывалась',
+  liveLinkEnd: 'Отключить',
+  liveLinkNotMade: 'Не удалось создать ссылку. Проверьте подключение к интернету и попробуйте снова.',
+  liveLinkTooMany: 'У вас уже максимальное число действующих ссылок. Сначала отключите одну.',
+  liveLinkNotEnded: 'Не удалось отключить ссылку. Проверьте подключение к интернету и попробуйте снова.',
+  liveLinksNotLoaded: 'Не удалось загрузить ваши ссылки. Проверьте подключение к интернету.',
+  liveLinkPageTitle: 'Местоположение в реальном времени',
+  liveLinkLastPosition: ({ time }) => `Последнее местоположение: ${time}`,
+  liveLinkSharedUntil: ({ time }) => `Доступно до ${time}`,
+  liveLinkSharedUntilEnded: 'Доступно, пока ссылку не отключат',
+  liveLinkNoPosition: 'Местоположения пока нет. Страница обновляется сама.',
+  liveLinkNotSharing: ({ name }) => `${name} сейчас не делится своим местоположением.`,
+  liveLinkPaused: ({ name }) => `${name} приостановил(а) передачу своего местоположения.`,
+  liveLinkEnded: 'Эта живая ссылка больше не действует.',
+  liveLinkEndedHint: 'Местоположение, которое она показывала, больше не передаётся.',
+  liveLinkUnreachable: 'Сейчас нет связи с Marovi. Страница попробует снова сама.',
+  liveLinkStale: 'Нет связи: это может быть не последнее местоположение. Пробуем снова…',
+  liveLinkSomeone: 'Кто-то',
+  liveLinkMapLabel: 'Карта',
+});
