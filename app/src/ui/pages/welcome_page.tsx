@@ -49,7 +49,7 @@ function WelcomeGradient() {
       <defs>
         <linearGradient id={id} gradientUnits="userSpaceOnUse" x1="0%" y1="0%" x2="50%" y2="100%">
           <stop offset="0" stopColor={AppColors.offWhite} />
-          <stop offset="1" stopColor={AppColors.teal} />
+          <stop offset="1" stopColor={AppColors.gradientEnd} />
         </linearGradient>
       </defs>
       <rect width="100%" height="100%" fill={`url(#${id})`} />

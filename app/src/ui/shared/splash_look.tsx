@@ -16,7 +16,7 @@ export function SplashBackground({ children }: { children: ReactNode }) {
         <defs>
           <linearGradient id={gradientId} gradientUnits="userSpaceOnUse" x1="0%" y1="0%" x2="50%" y2="100%">
             <stop offset="0" stopColor={AppColors.offWhite} />
-            <stop offset="1" stopColor={AppColors.teal} />
+            <stop offset="1" stopColor={AppColors.gradientEnd} />
           </linearGradient>
         </defs>
         <rect width="100%" height="100%" fill={`url(#${gradientId})`} />
@@ -76,8 +76,9 @@ export function BrandColumn({ slogan, children }: { slogan: string; children?: R
         data-hero="slogan"
         style={{
           margin: 0,
-          color: AppColors.teal,
-          fontSize: 'calc(18px * var(--text-scale, 1))',
+          // Off-white at a large size: over the middle of the gradient it reads at 3.8:1 and more.
+          color: AppColors.offWhite,
+          fontSize: 'calc(19px * var(--text-scale, 1))',
           fontWeight: 700,
           textAlign: 'center',
         }}

@@ -40,6 +40,12 @@ export const AppColors = {
   offWhite: '#FFFEF9',
   /** The 700 shade of the teal palette in place of its 500 (0xFF009688): white on it 5.3:1 (was 3.7:1). */
   teal: tealPalette[700],
+  /**
+   * Where the start-up gradient from off-white ends: teal, in the palette's 900 shade, so that
+   * off-white on its lower half reads at 3.5:1 and more (large text) and 4.5:1 where the
+   * welcome pictures' texts stand.
+   */
+  gradientEnd: tealPalette[900],
   /** 0xFFCAF7E2 */
   mainPageBackground: '#CAF7E2',
   /** 0xFFFF5252 darkened: on white 5.0:1 (was 3.2:1). */
