@@ -2,8 +2,8 @@
 // history is deleted: eight clients keep reading a followed person's live position and sending
 // their own, and the longest wait of those requests while the deletion runs is set against the
 // longest wait of the same load with no deletion running.
-import http from 'node:http';
 import { SERVER_TIME_KEY } from '../src/protocol/tree.ts';
+import { keepAliveClient } from './load.ts';
 import { report } from './report.ts';
 import { benchCloud, follow, type Phone, phones, placeEveryone } from './seed.ts';
 
@@ -11,26 +11,6 @@ const CLIENTS = 8;
 const FIXES_A_DAY = 2_880;
 const QUIET_MS = 1_500;
 const TARGET_MS = 20;
-
-function client(base: string) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS + 1 });
-  const send = (method: string, route: string, idToken: string, body?: string) =>
-    new Promise<number>((resolve, reject) => {
-      const headers: http.OutgoingHttpHeaders = { authorization: `Bearer ${idToken}` };
-      if (body !== undefined) {
-        headers['content-type'] = 'application/json';
-        headers['content-length'] = Buffer.byteLength(body);
-      }
-      const request = http.request(new URL(route, base), { method, agent, headers });
-      request.on('response', (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      });
-      request.on('error', reject);
-      request.end(body);
-    });
-  return { send, close: () => agent.destroy() };
-}
 
 /** Days of history under `userLocation/<uid>/location`, written as the recorder's pushes leave it. */
 async function history(
@@ -60,7 +40,7 @@ interface Waits {
 
 /** The load of the other people for as long as `during` runs; their longest wait. */
 async function otherPeople(
-  send: ReturnType<typeof client>['send'],
+  send: ReturnType<typeof keepAliveClient>['send'],
   readers: readonly Phone[],
   owners: readonly Phone[],
   during: Promise<unknown>,
@@ -78,7 +58,7 @@ async function otherPeople(
       });
       for (let n = 0; running; n++) {
         const started = performance.now();
-        const status =
+        const { status } =
           n % 2 === 0
             ? await send('GET', `/v1/tree/users/${owners[i]!.uid}`, reader.idToken)
             : await send('POST', '/v1/tree-update/', reader.idToken, update);
@@ -93,7 +73,7 @@ async function otherPeople(
 
 async function stall(days: number): Promise<{ quiet: Waits; deleting: Waits; deletionMs: number }> {
   const bench = await benchCloud();
-  const { send, close } = client(bench.url);
+  const { send, close } = keepAliveClient(bench.url, CLIENTS + 1);
   try {
     const everyone = await phones(bench.cloud, 2 * CLIENTS + 1);
     await placeEveryone(bench.cloud, everyone);
@@ -113,7 +93,7 @@ async function stall(days: number): Promise<{ quiet: Waits; deleting: Waits; del
     const deletion = (async () => {
       await new Promise((r) => setTimeout(r, 100));
       const at = performance.now();
-      const status = await send('DELETE', '/v1/auth/account', leaving!.idToken);
+      const { status } = await send('DELETE', '/v1/auth/account', leaving!.idToken);
       deletionMs = performance.now() - at;
       if (status !== 204) throw new Error(`the deletion answered ${status}`);
       // What the deletion leaves to do after its answer (the history's records) counts too.

@@ -3,12 +3,12 @@
 // as one raw SQLite transaction. The requests are sent for real beforehand, so the access rules
 // allow every accept; a refused accept is counted and reported as a failure of the run.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocWireMap, DocWireWrite } from '../src/protocol/docs.ts';
 import { startTestCloud } from '../src/testing/index.ts';
+import { keepAliveClient } from './load.ts';
 import { report } from './report.ts';
 
 const CLIENTS = 8;
@@ -89,7 +89,8 @@ function acceptWrites(
 ): DocWireWrite[] {
   const [me, them] = [asked.uid, requester.uid];
   const entry = (user: DocWireMap): DocWireMap => ({ user, followStartAt });
-  const [mine, theirs] = [profile(asked, true, origin), profile(requester, true, origin)];
+  // The requester's copy carries no position: the person asked has never been shown one.
+  const [mine, theirs] = [profile(asked, true, origin), profile(requester, false, origin)];
   return [
     { op: 'set', path: `users/${me}/followerList/${them}`, data: entry(theirs) },
     { op: 'set', path: `users/${them}/followerList/${me}`, data: entry(mine) },
@@ -103,37 +104,13 @@ function acceptWrites(
 const asked = person('askedPerson', 9_999_999);
 const requesters = Array.from({ length: REQUESTERS }, (_, n) => person(`requester${n}`, n));
 
-interface Sent {
-  status: number;
-  body: string;
-}
-
 function httpClient(base: string) {
-  // node:http rather than fetch keeps the load generator's own cost small next to the server's.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const send = (method: string, route: string, idToken: string, body?: string) =>
-    new Promise<Sent>((resolve, reject) => {
-      const headers: http.OutgoingHttpHeaders = { authorization: `Bearer ${idToken}` };
-      if (body !== undefined) {
-        headers['content-type'] = 'application/json';
-        headers['content-length'] = Buffer.byteLength(body);
-      }
-      const request = http.request(new URL(route, base), { method, agent, headers });
-      request.on('response', (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-        );
-      });
-      request.on('error', reject);
-      request.end(body);
-    });
+  const { send, close } = keepAliveClient(base, CLIENTS);
   return {
     commit: (idToken: string, writes: DocWireWrite[]) =>
       send('POST', '/v1/docs:commit', idToken, JSON.stringify({ writes })),
     get: (idToken: string, docPath: string) => send('GET', `/v1/docs/${docPath}`, idToken),
-    close: () => agent.destroy(),
+    close,
   };
 }
 
@@ -280,7 +257,8 @@ export default async function docsBatchBench(): Promise<void> {
     figure: `${run.perSecond.toFixed(0)} batches/s over ${run.accepted} accepts (p50 ${run.p50.toFixed(1)} ms, p99 ${run.p99.toFixed(1)} ms, ${run.errors} errors${refused}; ${REQUESTERS} requests sent in ${run.setupSeconds.toFixed(1)} s beforehand)`,
     baseline: `${baseline.toFixed(0)} batches/s as one raw better-sqlite3 transaction`,
     ratio: run.perSecond / baseline,
-    target: 'none set; figure stated',
+    target: '≥ 0.3',
+    meets: run.perSecond / baseline >= 0.3,
   });
   if (run.errors > 0) {
     console.log(

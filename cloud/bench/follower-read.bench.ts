@@ -4,13 +4,11 @@
 // phones of its own. Alternating rounds, the median of each side. The other two requests of each
 // fix (the history push and the battery level) are measured alike, for the scaling plan.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVER_TIME_KEY } from '../src/protocol/tree.ts';
-import { autocannon, type LoadRequest, type LoadResult, median } from './load.ts';
+import { autocannon, bareServer, type LoadRequest, type LoadResult, median } from './load.ts';
 import { report } from './report.ts';
 import { benchCloud, follow, phones, placeEveryone } from './seed.ts';
 
@@ -21,27 +19,6 @@ const SECONDS = 3;
 const ROUNDS = 3;
 const WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 2));
 const OWN_REQUESTS = fileURLToPath(new URL('./own-users.cjs', import.meta.url));
-
-async function bareServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const body = JSON.stringify({ value: { ok: true } });
-  const server = http.createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(200, {
-        'content-type': 'application/json',
-        'content-length': Buffer.byteLength(body),
-      });
-      response.end(body);
-    });
-  });
-  server.keepAliveTimeout = 30_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
 
 async function load(
   url: string,
@@ -69,7 +46,7 @@ async function load(
 
 export default async function followerReadBench(): Promise<void> {
   const bench = await benchCloud();
-  const bare = await bareServer();
+  const bare = await bareServer(JSON.stringify({ value: { ok: true } }));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-read-bench-'));
   try {
     const { cloud, url } = bench;

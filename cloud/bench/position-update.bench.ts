@@ -1,14 +1,12 @@
 // Position updates over HTTP (the app's three-path update with server time) from 64 concurrent
 // connections, against a bare Node HTTP server answering a fixed JSON, both loaded by autocannon.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SERVER_TIME_KEY } from '../src/protocol/tree.ts';
 import { createCloud } from '../src/server.ts';
 import { loadSettings } from '../src/settings.ts';
-import { autocannon, type LoadRequest, type LoadResult, median } from './load.ts';
+import { autocannon, bareServer, type LoadRequest, type LoadResult, median } from './load.ts';
 import { report } from './report.ts';
 
 const CONNECTIONS = 64;
@@ -36,33 +34,12 @@ async function load(url: string, requests: LoadRequest[], seconds = SECONDS): Pr
   return result;
 }
 
-async function bareServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const body = JSON.stringify({ ok: true });
-  const server = http.createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(200, {
-        'content-type': 'application/json',
-        'content-length': Buffer.byteLength(body),
-      });
-      response.end(body);
-    });
-  });
-  server.keepAliveTimeout = 30_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
 export default async function positionUpdateBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-position-bench-'));
   const cloud = await createCloud(
     loadSettings({ DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', NODE_ENV: 'test' }),
   );
-  const bare = await bareServer();
+  const bare = await bareServer(JSON.stringify({ ok: true }));
   try {
     const base = (await cloud.listen()).replace('localhost', '127.0.0.1');
     const requests: LoadRequest[] = [];
