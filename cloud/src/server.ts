@@ -21,7 +21,10 @@ import { BODY_LIMITS, installJsonBodyParser } from './http/json-body.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { registerLiveLinkRoutes } from './live-links/routes.ts';
+import { createArrivalWatch } from './places/arrivals.ts';
+import { registerPlaceRoutes } from './places/routes.ts';
 import type { ErrorBody } from './protocol/errors.ts';
+import { encodeMessage } from './push/delivery.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { PUSH_SOCKET_MAX_FRAME_BYTES } from './push/socket-route.ts';
 import { registerTreeRoutes } from './rtdb/routes.ts';
@@ -108,6 +111,9 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     onError: (error) => app.log.warn({ err: error }, 'writing who looked failed'),
   });
   const rules = createAccessRules(store);
+  const arrivals = createArrivalWatch(store, (error) =>
+    app.log.warn({ err: error }, 'deciding arrivals at places failed'),
+  );
   // Without PUBLIC_URL the cloud names itself by where it listens: a request's Host header is the
   // sender's to choose, and would put any origin into the addresses the cloud hands out.
   let listeningOrigin = `http://localhost:${settings.port}`;
@@ -117,7 +123,7 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
     tokens,
     rules,
     looks,
-    tree: createTreeService(store.tree, rules, settings.tree, looks),
+    tree: createTreeService(store.tree, rules, settings.tree, looks, arrivals.positionsStored),
     sessionEvents,
     endedSessions,
     // Production always has PUBLIC_URL.
@@ -156,7 +162,11 @@ export async function createCloud(settings: Settings): Promise<Cloud> {
   registerTrackerRoutes(app, ctx);
   registerFilesRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
-  registerPushRoutes(app, ctx);
+  const delivery = registerPushRoutes(app, ctx);
+  arrivals.sendThrough(async ({ topic, notification, data }) => {
+    await delivery.toTopic(topic, encodeMessage({ notification, data }), 'high');
+  });
+  registerPlaceRoutes(app, ctx);
   registerAnalyticsRoutes(app, ctx);
   registerGeoRoutes(app, ctx);
   registerSharingRoutes(app, ctx);

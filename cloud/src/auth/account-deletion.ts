@@ -3,6 +3,7 @@ import { CloudError } from '../errors.ts';
 import { uploadsFolder } from '../files/blobs.ts';
 import type { CloudContext } from '../http/context.ts';
 import { MAX_LIST_PAGE_SIZE } from '../protocol/docs.ts';
+import { PLACE_ALERTS_COLLECTION } from '../protocol/places.ts';
 import { accountSendLimitKey } from '../push/send-route.ts';
 import { createRequestFacts } from '../rules/facts.ts';
 import { asFieldMap, identityOfPhone } from '../rules/shapes.ts';
@@ -75,6 +76,8 @@ export async function planErasure(
     namedEntries: [
       { root: 'users', list: 'followList', id: uid },
       { root: 'users', list: 'followerList', id: uid },
+      // The alerts it asked for on others' places.
+      { root: 'users', list: PLACE_ALERTS_COLLECTION, id: uid },
       ...(identity
         ? [{ root: 'phoneFollowedRequests', list: 'followedRequests', id: identity.cropped, followerId: uid }]
         : []),

@@ -6,6 +6,7 @@ export * from './files.ts';
 export * from './geo.ts';
 export * from './live-links.ts';
 export * from './notices.ts';
+export * from './places.ts';
 export * from './push.ts';
 export * from './sharing.ts';
 export * from './site.ts';

@@ -10,7 +10,8 @@ import { registerSocketRoute, SocketTickets } from './socket-route.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 import { createWebPushSender } from './web-push-sender.ts';
 
-export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): void {
+/** Answers the delivery, for the notices the cloud sends of its own. */
+export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): PushDelivery {
   const vapid = loadVapidKeys(ctx.settings);
   const hub = new SocketHub({
     endedSessions: (ids) => ctx.store.signIn.endedSessionsAmong(ids),
@@ -41,4 +42,5 @@ export function registerPushRoutes(app: FastifyInstance, ctx: CloudContext): voi
     hub.close();
     webPush.close();
   });
+  return delivery;
 }

@@ -11,6 +11,8 @@ export interface OwnFix {
   time: number;
   /** 0 to 1; null when the device did not tell. */
   batteryLevel: number | null;
+  /** Metres; null or absent when the device did not tell. */
+  accuracy?: number | null;
 }
 
 export type OwnFixResult =
@@ -54,6 +56,8 @@ export function createOwnPositionWriter(tree: TreeService) {
 
     const locData: TreeMap = { lat: fix.lat, lng: fix.lng };
     if (fix.batteryLevel !== null) locData.batteryLevel = fix.batteryLevel;
+    const accuracy = fix.accuracy ?? null;
+    if (accuracy !== null) locData.accuracy = accuracy;
     const entries: Record<string, unknown> = {
       [historyPath.join('/')]: { locData, locTime: fix.time },
     };
@@ -64,6 +68,8 @@ export function createOwnPositionWriter(tree: TreeService) {
       entries[`${base}/locTime`] = fix.time;
       // As the phone does: a fix without a battery reading leaves the last one.
       if (fix.batteryLevel !== null) entries[`${base}/locData/batteryLevel`] = fix.batteryLevel;
+      // Unlike the battery, an accuracy belongs to its fix alone: none told, none kept.
+      entries[`${base}/locData/accuracy`] = accuracy;
     }
     await tree.update(principal, [], entries);
     return newest ? 'live' : 'history';

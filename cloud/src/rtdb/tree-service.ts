@@ -4,7 +4,7 @@ import type { TreeLeaf, TreeMap, TreeValue } from '../protocol/tree.ts';
 import type { Access, AccessRules } from '../rules/index.ts';
 import { descend, historyFor, liveNodeFor } from '../sharing/follower-view.ts';
 import type { LookRecorder } from '../sharing/looks.ts';
-import { storableWrites } from '../sharing/position-gate.ts';
+import { livePositionOwners, storableWrites } from '../sharing/position-gate.ts';
 import type { ReadLimit, TreeStore, TreeWrite } from '../store/tree-store.ts';
 import { checkDepth, checkKey, checkNoOverlap, parseRelativePath, type TreePath } from './paths.ts';
 import { createPushKeyGenerator } from './push-keys.ts';
@@ -75,6 +75,8 @@ export function createTreeService(
   rules: AccessRules,
   limits: TreeRequestLimits,
   looks: LookRecorder,
+  /** Told, once the commit is done, whose live position it stored (places decide arrivals on it). */
+  onPositionsStored?: (ownerIds: ReadonlySet<string>, now: number) => Promise<void>,
 ): TreeService {
   const pushKeys = createPushKeyGenerator();
   const budget = () => new LeafBudget(limits.maxWriteLeaves);
@@ -83,8 +85,13 @@ export function createTreeService(
   async function write(principal: Principal, writes: TreeWrite[]): Promise<void> {
     await rules.authorize(principal, writes.map(accessFor));
     // Allowed, but a paused person's positions are not kept: the caller is answered as usual.
-    const kept = await storableWrites(store, writes, Date.now());
-    if (kept.length > 0) await store.update(kept);
+    const now = Date.now();
+    const kept = await storableWrites(store, writes, now);
+    if (kept.length === 0) return;
+    await store.update(kept);
+    if (!onPositionsStored) return;
+    const owners = livePositionOwners(kept);
+    if (owners.size > 0) await onPositionsStored(owners, now);
   }
 
   return {

@@ -1,9 +1,11 @@
 import type { Principal } from '../auth/tokens.ts';
+import { PLACE_ALERTS_COLLECTION, PLACE_CHANGES_COLLECTION, PLACES_CHILD } from '../protocol/places.ts';
 import { PAUSE_CHILD, SHARING_WITH_COLLECTION } from '../sharing/sharing-state.ts';
 import { isAcceptBatch } from './accept.ts';
 import type { Access, QueryGrant } from './access.ts';
 import type { RequestFacts } from './facts.ts';
 import { compilePattern, type PathParams, type PathPattern } from './patterns.ts';
+import { alertAsk, changeReader, placeWrite } from './places.ts';
 import { deleteRequest, readReceivedRequest, readSentRequest, writeRequest } from './requests.ts';
 import {
   asFieldMap,
@@ -111,11 +113,12 @@ const profileWrite: Predicate = ({ principal, access, facts, params }) => {
   );
 };
 
-/** The owner's writes, less one of the whole node that would set a pause of its own. */
+/** The owner's writes, less one of the whole node that would set a pause or places of its own. */
 const ownLiveNodeWrite: Predicate = (input) => {
   if (isOwner(input) !== true) return false;
   if (input.access.path.length !== 2) return true;
-  return asFieldMap(input.access.data)?.[PAUSE_CHILD] === undefined;
+  const data = asFieldMap(input.access.data);
+  return data?.[PAUSE_CHILD] === undefined && data?.[PLACES_CHILD] === undefined;
 };
 
 const acceptEntry: Predicate = ({ batch, facts }) => isAcceptBatch(batch, facts);
@@ -161,6 +164,18 @@ export const RULE_TABLE: readonly PathRule[] = [
   rule('docs', `users/{id}/${SHARING_WITH_COLLECTION}/{x}`, { read: isOwner }),
   // A pause for everyone: followers see it, only the cloud's sharing routes write it.
   subtreeRule(`users/{id}/${PAUSE_CHILD}`, { read: ownerOrFollower }),
+  // Places: the owner writes them one at a time; a place is deleted, with its alerts and changes,
+  // only through the cloud's places route. Followers see them when they select the person.
+  subtreeRule(`users/{id}/${PLACES_CHILD}`, { read: ownerOrFollower, write: placeWrite }),
+  rule('docs', `users/{id}/${PLACE_ALERTS_COLLECTION}`, { list: ownerOrFollower }),
+  rule('docs', `users/{id}/${PLACE_ALERTS_COLLECTION}/{x}`, {
+    read: anyOf(isOwner, isEntryOfCaller),
+    write: alertAsk,
+    delete: anyOf(isOwner, isEntryOfCaller),
+  }),
+  // Arrivals and departures: only the cloud writes them.
+  rule('docs', `users/{id}/${PLACE_CHANGES_COLLECTION}`, { list: ownerOrFollower }),
+  rule('docs', `users/{id}/${PLACE_CHANGES_COLLECTION}/{c}`, { read: changeReader, delete: isOwner }),
   // The live node holds the position and battery: a person asked to follow has agreed to nothing.
   // A follower's reads are shaped by what the owner shares with them, so they get no raw query.
   subtreeRule('users/{id}', {

@@ -23,6 +23,16 @@ function positionOwnerOf(write: TreeWrite): string | null {
   return LIVE_POSITION_CHILDREN.has(child) ? id : null;
 }
 
+/** The people whose live position (the node `users/<id>`, not only the history) these writes store. */
+export function livePositionOwners(writes: readonly TreeWrite[]): Set<string> {
+  const owners = new Set<string>();
+  for (const write of writes) {
+    const owner = write.path[0] === 'users' ? positionOwnerOf(write) : null;
+    if (owner !== null) owners.add(owner);
+  }
+  return owners;
+}
+
 /** A write with its position left out: what a whole live node keeps of it while paused. */
 function withoutPosition(write: TreeWrite): TreeWrite | null {
   if (write.path.length !== 2 || write.path[0] !== 'users' || typeof write.value !== 'object' || !write.value)

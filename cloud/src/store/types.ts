@@ -6,6 +6,7 @@ import type { ProcessEvents, RateLimitStore } from './events-store.ts';
 import type { FileMetaStore } from './files-store.ts';
 import type { LiveLinkStore } from './live-links-store.ts';
 import type { LooksStore } from './looks-store.ts';
+import type { PlaceSidesStore } from './place-sides-store.ts';
 import type { PushStore } from './push-store.ts';
 import type { CommittedChanges } from './read-cache/committed.ts';
 import type { SignInStore } from './signin-store.ts';
@@ -27,6 +28,8 @@ export interface Store extends AccountErasureStore {
   readonly looks: LooksStore;
   readonly liveLinks: LiveLinkStore;
   readonly trackerKeys: TrackerKeyStore;
+  /** On which side of each of their places people were last seen. */
+  readonly placeSides: PlaceSidesStore;
   /** The other cloud processes on this database (none for SQLite, which has one process). */
   readonly events: ProcessEvents;
   /** What this process's commits changed of what the read cache may hold. */

@@ -64,6 +64,7 @@ export function parseOsmAndParams(params: URLSearchParams, now: number): OsmAndR
   if (latText === null || lonText === null) throw new ReportRefused('malformed', 'lat and lon are required.');
   const timestamp = params.get('timestamp');
   const batt = params.get('batt');
+  const accuracy = params.get('accuracy');
   return {
     kind: 'location',
     report: {
@@ -71,6 +72,7 @@ export function parseOsmAndParams(params: URLSearchParams, now: number): OsmAndR
       lng: numberParam('lon', lonText),
       time: timestamp === null ? now : timeParam(timestamp),
       batteryLevel: batt === null ? null : numberParam('batt', batt) / 100,
+      ...(accuracy === null ? {} : { accuracy: numberParam('accuracy', accuracy) }),
     },
   };
 }
@@ -116,6 +118,7 @@ export function parseOsmAndJson(body: unknown): OsmAndReport {
       lng: coords.longitude,
       time: timeParam(String(timestamp)),
       batteryLevel: level === undefined || level === -1 ? null : level,
+      ...(coords.accuracy === undefined ? {} : { accuracy: coords.accuracy }),
     },
   };
 }

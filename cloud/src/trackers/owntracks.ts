@@ -43,9 +43,15 @@ export function parseOwnTracksBody(body: string): OwnTracksMessage {
   if ((message as { _type?: unknown })._type !== 'location') return { kind: 'other' };
   const parsed = locationMessage.safeParse(message);
   if (!parsed.success) throw new ReportRefused('malformed', 'A member of the location has the wrong type.');
-  const { lat, lon, tst, batt } = parsed.data;
+  const { lat, lon, tst, batt, acc } = parsed.data;
   return {
     kind: 'location',
-    report: { lat, lng: lon, time: tst * 1000, batteryLevel: batt === undefined ? null : batt / 100 },
+    report: {
+      lat,
+      lng: lon,
+      time: tst * 1000,
+      batteryLevel: batt === undefined ? null : batt / 100,
+      ...(acc === undefined ? {} : { accuracy: acc }),
+    },
   };
 }

@@ -20,6 +20,8 @@ export interface ParsedReport {
   time: number;
   /** 0 to 1, or null when not told. */
   batteryLevel: number | null;
+  /** Metres, when told. */
+  accuracy?: number;
 }
 
 /** How far ahead of the cloud's clock a device's clock may be. */
@@ -45,7 +47,11 @@ export function checkReport(report: ParsedReport, now: number, oldest: number): 
     throw new ReportRefused('time', 'The report is more than five minutes ahead of the cloud.');
   }
   if (time < oldest) throw new ReportRefused('time', 'The report is older than the history keeps.');
-  return { lat, lng, time: Math.min(time, now), batteryLevel };
+  const { accuracy } = report;
+  // A nonsense accuracy is not a reason to refuse the fix; it only decides no arrival.
+  const knownAccuracy =
+    accuracy !== undefined && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null;
+  return { lat, lng, time: Math.min(time, now), batteryLevel, accuracy: knownAccuracy };
 }
 
 /** A finite number from a text parameter; `ReportRefused` for anything else. */

@@ -132,6 +132,7 @@ export function pgAccountErasure(pool: pg.Pool, tree: PgTree, notices: PgChangeN
         await client.query('DELETE FROM analytics_events WHERE account_id = $1', [e.accountId]);
         await client.query('DELETE FROM crash_reports WHERE account_id = $1', [e.accountId]);
         await client.query('DELETE FROM looks WHERE owner_id = $1 OR viewer_id = $1', [e.accountId]);
+        await client.query('DELETE FROM place_sides WHERE owner_id = $1', [e.accountId]);
         // Both sides of its follows and its live node go: rare enough to start the caches afresh.
         await notices.within(client, EVERYTHING_CHANGED);
         return { existed: true, blobs, endedSessions };

@@ -11,6 +11,7 @@ import { pgLimitMigrations, pgLimits } from './limits.ts';
 import { pgLiveLinkMigrations, pgLiveLinks } from './live-links.ts';
 import { pgLookMigrations, pgLooks } from './looks.ts';
 import { runPgMigrations } from './migrations.ts';
+import { pgPlaceSideMigrations, pgPlaceSides } from './place-sides.ts';
 import { createPool } from './pool.ts';
 import { pgPush, pgPushMigrations } from './push.ts';
 import { pgSignIn, pgSigninMigrations } from './signin.ts';
@@ -49,6 +50,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       pgLookMigrations,
       pgLiveLinkMigrations,
       pgTrackerKeyMigrations,
+      pgPlaceSideMigrations,
     ]);
   } catch (error) {
     await pool.end();
@@ -91,6 +93,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     looks: pgLooks(pool),
     liveLinks: pgLiveLinks(pool),
     trackerKeys: pgTrackerKeys(pool),
+    placeSides: pgPlaceSides(pool),
     events,
     changes,
     eraseAccount: (e) => erasure.eraseAccount(e),

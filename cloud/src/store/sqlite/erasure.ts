@@ -108,6 +108,7 @@ export function sqliteAccountErasure(
   const deleteEvents = db.prepare('DELETE FROM analytics_events WHERE account_id = ?');
   const deleteCrashReports = db.prepare('DELETE FROM crash_reports WHERE account_id = ?');
   const deleteLooks = db.prepare('DELETE FROM looks WHERE owner_id = @id OR viewer_id = @id');
+  const deletePlaceSides = db.prepare('DELETE FROM place_sides WHERE owner_id = @id');
 
   const removeDoc = (path: string) => {
     const { collection, id } = splitDocPath(path);
@@ -174,6 +175,7 @@ export function sqliteAccountErasure(
     deleteEvents.run(e.accountId);
     deleteCrashReports.run(e.accountId);
     deleteLooks.run({ id: e.accountId });
+    deletePlaceSides.run({ id: e.accountId });
     return { existed: true, blobs: [...blobs], endedSessions };
   });
 

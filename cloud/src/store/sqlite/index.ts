@@ -14,6 +14,7 @@ import { limitMigrations, sqliteLimits } from './limits.ts';
 import { liveLinkMigrations, sqliteLiveLinks } from './live-links.ts';
 import { lookMigrations, sqliteLooks } from './looks.ts';
 import { runMigrations } from './migrations.ts';
+import { placeSideMigrations, sqlitePlaceSides } from './place-sides.ts';
 import { pushMigrations, sqlitePush } from './push.ts';
 import { signinMigrations, sqliteSignIn } from './signin.ts';
 import { sqliteTrackerKeys, trackerKeyMigrations } from './tracker-keys.ts';
@@ -104,6 +105,7 @@ export function openSqliteStore(file: string, options: { readOnly?: boolean } = 
     lookMigrations,
     liveLinkMigrations,
     trackerKeyMigrations,
+    placeSideMigrations,
   ]);
   let checkpoints: Checkpoints | null = null;
   if (file !== ':memory:') {
@@ -138,6 +140,7 @@ function sqliteStore(
     looks: sqliteLooks(db),
     liveLinks: sqliteLiveLinks(db),
     trackerKeys: sqliteTrackerKeys(db),
+    placeSides: sqlitePlaceSides(db),
     events: singleProcess,
     changes,
     eraseAccount: (e) => erasure.eraseAccount(e),

@@ -1,0 +1,172 @@
+import { randomUUID } from 'node:crypto';
+import { NOTICE_CLICK_ACTION, NOTICE_LANGUAGES, type NoticeLanguage } from '../protocol/notices.ts';
+import {
+  PLACE_ALERTS_COLLECTION,
+  PLACE_CHANGE_NOTICE_TYPE,
+  PLACE_CHANGES_COLLECTION,
+  PLACE_LEAVE_MARGIN_M,
+  PLACE_NOTICE_MAX_AGE_MS,
+  PLACE_NOTICE_TEXTS,
+  PLACES_CHILD,
+  type Place,
+  type PlaceChange,
+} from '../protocol/places.ts';
+import { PERSONAL_TOPIC_PREFIX } from '../protocol/push.ts';
+import type { TreeValue } from '../protocol/tree.ts';
+import { positionHeldBack } from '../rtdb/may-store-position.ts';
+import { isPausedAt, SHARING_WITH_COLLECTION, sharingWithOf } from '../sharing/sharing-state.ts';
+import type { Store } from '../store/types.ts';
+import { alertedPlacesOf, placesOf } from './place-shapes.ts';
+
+/** A notice for one follower, as the push path sends it. */
+export interface PlaceNotice {
+  topic: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+export type PlaceNoticeSender = (notice: PlaceNotice) => Promise<void>;
+
+const EARTH_RADIUS_M = 6_371_000;
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+export function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const dLat = radians(b.lat - a.lat);
+  const dLng = radians(b.lng - a.lng);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export interface Fix {
+  lat: number;
+  lng: number;
+  /** Metres; null when the device did not tell. */
+  accuracy: number | null;
+  time: number;
+}
+
+/** Inside (true), outside (false), or undecided: too coarse a fix, or in the band at the edge. */
+export function sideOf(place: Place, fix: Fix): boolean | null {
+  if (fix.accuracy !== null && fix.accuracy > place.radius) return null;
+  const distance = metresBetween(place, fix);
+  if (distance <= place.radius) return true;
+  if (distance > place.radius + PLACE_LEAVE_MARGIN_M) return false;
+  return null;
+}
+
+function fixOf(live: TreeValue | null): Fix | null {
+  if (live === null || typeof live !== 'object') return null;
+  const { locData, locTime } = live;
+  if (typeof locTime !== 'number' || locData === null || typeof locData !== 'object') return null;
+  const { lat, lng, accuracy } = locData;
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  return {
+    lat,
+    lng,
+    time: locTime,
+    accuracy: typeof accuracy === 'number' && accuracy >= 0 ? accuracy : null,
+  };
+}
+
+/** A change document's id: sorts by the fix's time, so a day's changes are one range of ids. */
+export function changeId(time: number): string {
+  return `${Math.max(0, Math.floor(time)).toString(36).padStart(9, '0')}-${randomUUID().slice(0, 8)}`;
+}
+
+const languageOf = (value: unknown): NoticeLanguage =>
+  NOTICE_LANGUAGES.find((language) => language === value) ?? 'en';
+
+/**
+ * Decides arrivals and departures from a person's live position each time one is stored, whoever
+ * sent it. The side of each place is recorded by a conditional write, so of several processes
+ * deciding one change only one records it and tells the followers who asked.
+ */
+export function createArrivalWatch(store: Store, onError: (error: unknown) => void) {
+  let send: PlaceNoticeSender | null = null;
+
+  async function tell(ownerId: string, placeId: string, change: PlaceChange, now: number): Promise<void> {
+    if (!send) return;
+    const live = await store.tree.get(['users', ownerId]);
+    // A pause or sharing switched off, started since the fix, tells nobody either.
+    if (positionHeldBack(live, now)) return;
+    const profile = await store.docs.get(`users/${ownerId}`);
+    const name = typeof profile?.data.name === 'string' ? profile.data.name : '';
+    const alerts = await store.docs.list(`users/${ownerId}/${PLACE_ALERTS_COLLECTION}`, { limit: 1000 });
+    for (const alert of alerts.docs) {
+      if (!alertedPlacesOf(alert.data).has(placeId)) continue;
+      const followerId = alert.id;
+      // Only while they follow, and not while the person pauses sharing with them.
+      if (!(await store.docs.get(`users/${ownerId}/followerList/${followerId}`))) continue;
+      const sharing = sharingWithOf(
+        (await store.docs.get(`users/${ownerId}/${SHARING_WITH_COLLECTION}/${followerId}`))?.data,
+      );
+      if (isPausedAt(sharing.pause, now)) continue;
+      const texts = PLACE_NOTICE_TEXTS[languageOf(alert.data.language)];
+      const body = texts[change.kind]({ name, place: change.placeName });
+      await send({
+        topic: `${PERSONAL_TOPIC_PREFIX}${followerId}`,
+        notification: { title: texts.title, body },
+        data: {
+          notification_type: PLACE_CHANGE_NOTICE_TYPE,
+          userID: ownerId,
+          username: name,
+          placeId,
+          placeName: change.placeName,
+          change: change.kind,
+          at: String(change.at),
+          click_action: NOTICE_CLICK_ACTION,
+        },
+      });
+    }
+  }
+
+  async function decide(ownerId: string, now: number): Promise<void> {
+    const live = await store.tree.get(['users', ownerId]);
+    if (live === null || typeof live !== 'object' || positionHeldBack(live, now)) return;
+    const places = placesOf(live[PLACES_CHILD]);
+    if (places.size === 0) return;
+    const fix = fixOf(live);
+    if (!fix) return;
+    const known = new Map((await store.placeSides.sides(ownerId)).map((side) => [side.placeId, side]));
+    for (const [placeId, place] of places) {
+      const inside = sideOf(place, fix);
+      if (inside === null) continue;
+      const before = known.get(placeId);
+      if (before && (before.inside === inside || before.fixTime >= fix.time)) continue;
+      const outcome = await store.placeSides.record(ownerId, placeId, inside, fix.time);
+      if (outcome !== 'changed') continue;
+      const notified = fix.time >= now - PLACE_NOTICE_MAX_AGE_MS;
+      const change: PlaceChange = {
+        placeId,
+        placeName: place.name,
+        kind: inside ? 'arrived' : 'left',
+        at: fix.time,
+        notified,
+      };
+      const path = `users/${ownerId}/${PLACE_CHANGES_COLLECTION}/${changeId(fix.time)}`;
+      await store.docs.commit([{ kind: 'set', path, data: { ...change } }], now);
+      if (notified) await tell(ownerId, placeId, change, now);
+    }
+  }
+
+  return {
+    /** Where notices go; until set (the push routes are not up yet) changes are only recorded. */
+    sendThrough(sender: PlaceNoticeSender): void {
+      send = sender;
+    },
+    /** After a commit that stored the live position of these people. */
+    async positionsStored(ownerIds: Iterable<string>, now: number): Promise<void> {
+      for (const ownerId of ownerIds) {
+        try {
+          await decide(ownerId, now);
+        } catch (error) {
+          // The fix is stored; a failed decision must not fail its write.
+          onError(error);
+        }
+      }
+    },
+  };
+}
+
+export type ArrivalWatch = ReturnType<typeof createArrivalWatch>;
