@@ -6,6 +6,7 @@ export * from './files.ts';
 export { encodePath, Transport, type TransportOptions } from './http.ts';
 export * from './live-links.ts';
 export * from './push.ts';
+export * from './places.ts';
 export * from './sharing.ts';
 export * from './trackers.ts';
 export * from './tree.ts';
