@@ -14,6 +14,7 @@ const BOTH_ENGINES = [
   'src/sharing/**/*.test.ts',
   'src/live-links/**/*.test.ts',
   'src/trackers/**/*.test.ts',
+  'src/places/**/*.test.ts',
 ];
 // What only SQLite has.
 const SQLITE_ONLY = ['src/store/sqlite/**'];

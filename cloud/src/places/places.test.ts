@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Transport } from '../client/http.ts';
@@ -12,6 +15,7 @@ import { call } from '../push/test-kit.ts';
 import {
   type Actor,
   acceptFollowRequest,
+  callerFor,
   createPresence,
   outcomeOf,
   profileOf,
@@ -19,6 +23,7 @@ import {
   signIn,
   testNumbersSetting,
 } from '../rules/matrix-world.ts';
+import { dropTestDatabase, testEngine } from '../testing/engine.ts';
 import { startTestCloud, type TestCloud } from '../testing/index.ts';
 import { northOf, noticesTo, placesOf, writeFix } from './testing.ts';
 
@@ -296,5 +301,49 @@ describe('deleting', () => {
     const answer = await call(cloud, 'DELETE', '/v1/auth/account', { account: people.turkish });
     expect(answer.status).toBeLessThan(300);
     expect((await people.owner.docs.doc(path).get()).exists).toBe(false);
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('two processes receiving fixes of one person at once', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-places-'));
+  const clouds: TestCloud[] = [];
+  const numbers = ['+905553330011', '+905553330012'];
+  afterAll(async () => {
+    for (const one of clouds) await one.close();
+    await dropTestDatabase(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('tell the follower once per change', async () => {
+    const env = { TEST_PHONE_NUMBERS: testNumbersSetting(numbers) };
+    const [a, b] = [await startTestCloud({ dataDir, env }), await startTestCloud({ dataDir, env })] as const;
+    clouds.push(a, b);
+    const [owner, follower] = [await signIn(a, numbers[0]!), await signIn(a, numbers[1]!)] as const;
+    for (const actor of [owner, follower]) await createPresence(actor);
+    await sendFollowRequest(follower, owner);
+    await acceptFollowRequest(owner, follower);
+    await placesOf(a.url, owner).setPlace('home', HOME);
+    await placesOf(b.url, follower).askForAlerts(owner.uid, 'home', 'en');
+    const notices = await noticesTo(a.url, follower);
+    const ownerOnB: Actor = { ...owner, ...callerFor(b, owner.idToken) };
+
+    const start = Date.now() - 60_000;
+    await writeFix(owner, northOf(HOME, 500), start);
+    const rounds = [30, 400, 10, 600, 40, 300];
+    for (const [i, metres] of rounds.entries()) {
+      const time = start + (i + 1) * 1000;
+      await Promise.all([
+        writeFix(owner, northOf(HOME, metres), time),
+        writeFix(ownerOnB, northOf(HOME, metres + 5), time + 1),
+      ]);
+    }
+    await notices.listener.received(rounds.length);
+    await sleep(300);
+    const name = profileOf(owner).name;
+    expect(notices.bodies()).toEqual(
+      rounds.map((metres) => (metres < 100 ? en.arrived : en.left)({ name, place: 'Home' })),
+    );
+    const changes = await owner.docs.collection(`users/${owner.uid}/placeChanges`).get();
+    expect(changes.size).toBe(rounds.length);
   });
 });

@@ -5,7 +5,7 @@ import { listen, register, subscribe } from '../push/test-kit.ts';
 import type { Actor } from '../rules/matrix-world.ts';
 
 /** The places client of one person on a cloud. */
-export const placesOf = (url: string, actor: Pick<Actor, 'idToken'>) =>
+export const placesOf = (url: string, actor: { idToken: string | null }) =>
   new PlacesClient(new Transport({ baseUrl: url, getIdToken: async () => actor.idToken }));
 
 /** Metres north of a point, in degrees of latitude. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp } from '../client/docs.ts';
 import { serverTime } from '../client/tree.ts';
+import { placesOf, writeFix } from '../places/testing.ts';
 import { startTestCloud, type TestCloud } from '../testing/index.ts';
 import {
   type Actor,
@@ -109,6 +110,11 @@ beforeAll(async () => {
     .push({ locData: { lat: 41.02, lng: 28.99 }, locTime: serverTime() });
   await sendFollowRequest(requester, owner);
   await acceptThenRemove(owner, removed);
+  // O's Home, where O is; F asked to be told about it; O went away and came back.
+  await placesOf(cloud.url, owner).setPlace('home', HOME);
+  await placesOf(cloud.url, follower).askForAlerts(owner.uid, 'home', 'en');
+  await writeFix(owner, { lat: 41.05, lng: 28.97 }, Date.now() - 1000);
+  await writeFix(owner, { lat: 41.01, lng: 28.97 }, Date.now());
   const signedIn = { owner, follower, requester, stranger, removed, lookalike };
   world = {
     ...signedIn,
@@ -119,6 +125,9 @@ beforeAll(async () => {
 afterAll(() => cloud?.close());
 
 const O = () => world.owner;
+const HOME = { name: 'Home', lat: 41.01, lng: 28.97, radius: 100 };
+const placesAs = (w: World, role: Role) =>
+  placesOf(cloud.url, { idToken: role === 'signedOut' ? null : w.person(role).idToken });
 const R = () => world.requester;
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
@@ -261,6 +270,29 @@ const readRows: Row[] = [
     run: (c) => c.docs.doc(`phoneFollowedRequests/${O().cropped}`).get(),
   },
   { what: 'read a path outside the table', allowed: [], run: (c) => c.docs.doc('notes/n1').get() },
+  {
+    what: "read O's places",
+    allowed: ['owner', 'follower'],
+    run: async (c) => present((await c.tree.ref(`users/${O().uid}/places`).get()).val(), 'places'),
+  },
+  {
+    // The follower sees only their own.
+    what: "list the alerts on O's places",
+    allowed: ['owner', 'follower'],
+    run: async (c) => listed(await c.docs.collection(`users/${O().uid}/placeAlerts`).get(), 1),
+  },
+  {
+    what: "read F's alerts on O's places",
+    allowed: ['owner', 'follower'],
+    run: async (c) =>
+      present((await c.docs.doc(`users/${O().uid}/placeAlerts/${world.follower.uid}`).get()).data(), 'alert'),
+  },
+  {
+    // F asked about Home, so F is told of its changes.
+    what: "list O's arrivals and departures",
+    allowed: ['owner', 'follower'],
+    run: async (c) => listed(await c.docs.collection(`users/${O().uid}/placeChanges`).get(), 1),
+  },
 ];
 
 const writeRows: Row[] = [
@@ -374,6 +406,24 @@ const writeRows: Row[] = [
     run: (c) => c.docs.doc('notes/n1').set({ text: 'x' }),
   },
   { what: 'write every live node at once', allowed: [], run: (c) => c.tree.ref('users').set({ x: 1 }) },
+  {
+    what: "write a place of O's",
+    allowed: ['owner'],
+    run: (c) => c.tree.ref(`users/${O().uid}/places/home`).set(HOME),
+  },
+  {
+    what: "ask for alerts on O's Home",
+    allowed: ['follower'],
+    run: (_c, w, role) => placesAs(w, role).askForAlerts(O().uid, 'home', 'en'),
+  },
+  {
+    what: "write an arrival of O's",
+    allowed: [],
+    run: (c) =>
+      c.docs
+        .doc(`users/${O().uid}/placeChanges/forged`)
+        .set({ placeId: 'home', placeName: 'Home', kind: 'arrived', at: 1, notified: true }),
+  },
 ];
 
 // Deletes go last: who may delete depends on the path only, and an allowed one changes the world.
@@ -419,6 +469,17 @@ const deleteRows: Row[] = [
     run: (c) => c.tree.ref(`usersActions/${O().uid}`).remove(),
   },
   { what: "delete O's profile", allowed: ['owner'], run: (c) => c.docs.doc(`users/${O().uid}`).delete() },
+  {
+    what: "stop F's alerts on O's Home",
+    allowed: ['owner', 'follower'],
+    run: (_c, w, role) => placesAs(w, role).stopAlerts(O().uid, 'home', w.follower.uid),
+  },
+  {
+    // Only the places route deletes a place, with its alerts and changes.
+    what: "delete O's place in the tree",
+    allowed: [],
+    run: (c) => c.tree.ref(`users/${O().uid}/places/home`).remove(),
+  },
 ];
 
 function cells(rows: readonly Row[]) {
