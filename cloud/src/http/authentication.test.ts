@@ -114,6 +114,8 @@ describe('signed out', () => {
         'live-links',
         'tracker-keys',
         'trackers',
+        'places',
+        'place-alerts',
       ]),
     );
     const answers: string[] = [];

@@ -99,7 +99,7 @@ const osmAndJson = (body: unknown) =>
   });
 
 interface LiveNode {
-  locData: { lat: number; lng: number; batteryLevel?: number };
+  locData: { lat: number; lng: number; batteryLevel?: number; accuracy?: number };
   locTime: number;
   isBroadcasting?: boolean;
 }
@@ -141,109 +141,110 @@ describe('reports in each protocol', () => {
   // Each a little later than the one before, so each becomes the live position.
   const start = Date.now() - 60 * 60_000;
   const at = (i: number) => start + i * 60_000;
-  const cases: Array<[string, (i: number) => Promise<Sent>, { lat: number; lng: number; battery?: number }]> =
+  const cases: Array<
+    [string, (i: number) => Promise<Sent>, { lat: number; lng: number; battery?: number; accuracy?: number }]
+  > = [
     [
-      [
-        'OwnTracks, the smallest location',
-        (i) =>
-          ownTracks(secret, {
-            _type: 'location',
-            lat: 48.85833,
-            lon: 2.29513,
-            tst: seconds(at(i)),
-            tid: 'JJ',
-          }),
-        { lat: 48.85833, lng: 2.29513 },
-      ],
-      [
-        'OwnTracks, every member and some unknown',
-        (i) =>
-          ownTracks(secret, {
-            _type: 'location',
-            lat: 41.0082,
-            lon: 28.9784,
-            tst: seconds(at(i)),
-            acc: 8,
-            alt: 40,
-            vac: 3,
-            vel: 12,
-            cog: 270,
-            batt: 62,
-            bs: 1,
-            tid: 'AY',
-            t: 'p',
-            conn: 'w',
-            created_at: seconds(at(i)) + 1,
-            topic: 'owntracks/marovi/phone',
-            inregions: ['home'],
-            m: 1,
-          }),
-        { lat: 41.0082, lng: 28.9784, battery: 0.62 },
-      ],
-      [
-        'OsmAnd GET, every parameter and an unknown one',
-        (i) =>
-          osmAndGet({
-            id: secret,
-            lat: '39.9208',
-            lon: '32.8541',
-            timestamp: String(seconds(at(i))),
-            speed: '1.5',
-            bearing: '90',
-            altitude: '850',
-            accuracy: '5',
-            hdop: '0.9',
-            batt: '80',
-            charge: 'true',
-            valid: 'true',
-            driverUniqueId: 'x',
-          }),
-        { lat: 39.9208, lng: 32.8541, battery: 0.8 },
-      ],
-      [
-        'OsmAnd GET, deviceid, location=lat,lon and milliseconds',
-        (i) =>
-          osmAndGet({
-            deviceid: secret,
-            location: '38.4237,27.1428',
-            timestamp: String(at(i)),
-            heading: '10',
-          }),
-        { lat: 38.4237, lng: 27.1428 },
-      ],
-      [
-        'OsmAnd GET, an ISO time',
-        (i) =>
-          osmAndGet({ id: secret, lat: '36.8969', lon: '30.7133', timestamp: new Date(at(i)).toISOString() }),
-        { lat: 36.8969, lng: 30.7133 },
-      ],
-      [
-        'OsmAnd POST, a form',
-        (i) =>
-          osmAndForm({
-            id: secret,
-            lat: '40.1885',
-            lon: '29.061',
-            timestamp: String(seconds(at(i))),
-            batt: '5',
-          }),
-        { lat: 40.1885, lng: 29.061, battery: 0.05 },
-      ],
-      [
-        'OsmAnd POST, the key in the address and no body',
-        (i) =>
-          send(
-            `${TRACKER_INGEST_ROUTES.osmand}?${new URLSearchParams({ id: secret, lat: '37.0', lon: '35.3213', timestamp: String(seconds(at(i))) })}`,
-            { method: 'POST' },
-          ),
-        { lat: 37, lng: 35.3213 },
-      ],
-      [
-        'Traccar Client JSON',
-        (i) => osmAndJson(traccarJson(secret, at(i), 37.8746, 32.4932, 0.62)),
-        { lat: 37.8746, lng: 32.4932, battery: 0.62 },
-      ],
-    ];
+      'OwnTracks, the smallest location',
+      (i) =>
+        ownTracks(secret, {
+          _type: 'location',
+          lat: 48.85833,
+          lon: 2.29513,
+          tst: seconds(at(i)),
+          tid: 'JJ',
+        }),
+      { lat: 48.85833, lng: 2.29513 },
+    ],
+    [
+      'OwnTracks, every member and some unknown',
+      (i) =>
+        ownTracks(secret, {
+          _type: 'location',
+          lat: 41.0082,
+          lon: 28.9784,
+          tst: seconds(at(i)),
+          acc: 8,
+          alt: 40,
+          vac: 3,
+          vel: 12,
+          cog: 270,
+          batt: 62,
+          bs: 1,
+          tid: 'AY',
+          t: 'p',
+          conn: 'w',
+          created_at: seconds(at(i)) + 1,
+          topic: 'owntracks/marovi/phone',
+          inregions: ['home'],
+          m: 1,
+        }),
+      { lat: 41.0082, lng: 28.9784, battery: 0.62, accuracy: 8 },
+    ],
+    [
+      'OsmAnd GET, every parameter and an unknown one',
+      (i) =>
+        osmAndGet({
+          id: secret,
+          lat: '39.9208',
+          lon: '32.8541',
+          timestamp: String(seconds(at(i))),
+          speed: '1.5',
+          bearing: '90',
+          altitude: '850',
+          accuracy: '5',
+          hdop: '0.9',
+          batt: '80',
+          charge: 'true',
+          valid: 'true',
+          driverUniqueId: 'x',
+        }),
+      { lat: 39.9208, lng: 32.8541, battery: 0.8, accuracy: 5 },
+    ],
+    [
+      'OsmAnd GET, deviceid, location=lat,lon and milliseconds',
+      (i) =>
+        osmAndGet({
+          deviceid: secret,
+          location: '38.4237,27.1428',
+          timestamp: String(at(i)),
+          heading: '10',
+        }),
+      { lat: 38.4237, lng: 27.1428 },
+    ],
+    [
+      'OsmAnd GET, an ISO time',
+      (i) =>
+        osmAndGet({ id: secret, lat: '36.8969', lon: '30.7133', timestamp: new Date(at(i)).toISOString() }),
+      { lat: 36.8969, lng: 30.7133 },
+    ],
+    [
+      'OsmAnd POST, a form',
+      (i) =>
+        osmAndForm({
+          id: secret,
+          lat: '40.1885',
+          lon: '29.061',
+          timestamp: String(seconds(at(i))),
+          batt: '5',
+        }),
+      { lat: 40.1885, lng: 29.061, battery: 0.05 },
+    ],
+    [
+      'OsmAnd POST, the key in the address and no body',
+      (i) =>
+        send(
+          `${TRACKER_INGEST_ROUTES.osmand}?${new URLSearchParams({ id: secret, lat: '37.0', lon: '35.3213', timestamp: String(seconds(at(i))) })}`,
+          { method: 'POST' },
+        ),
+      { lat: 37, lng: 35.3213 },
+    ],
+    [
+      'Traccar Client JSON',
+      (i) => osmAndJson(traccarJson(secret, at(i), 37.8746, 32.4932, 0.62)),
+      { lat: 37.8746, lng: 32.4932, battery: 0.62, accuracy: 12 },
+    ],
+  ];
 
   it.each(cases.map((c, i) => [...c, i] as const))('%s', async (_name, report, expected, i) => {
     const before = Object.keys(await history(owner)).length;
@@ -256,6 +257,8 @@ describe('reports in each protocol', () => {
     // Seconds, milliseconds or an ISO date, as each form sends it.
     expect(Math.floor(node.locTime / 1000)).toBe(Math.floor(at(i) / 1000));
     if (expected.battery !== undefined) expect(node.locData.batteryLevel).toBe(expected.battery);
+    // An accuracy is its fix's alone: one told is kept, none told leaves none from before.
+    expect(node.locData.accuracy).toBe(expected.accuracy);
     const entries = Object.values(await history(owner));
     expect(entries).toHaveLength(before + 1);
     expect(entries).toContainEqual({
@@ -266,6 +269,7 @@ describe('reports in each protocol', () => {
               lat: expected.lat,
               lng: expected.lng,
               batteryLevel: expected.battery,
+              ...(expected.accuracy === undefined ? {} : { accuracy: expected.accuracy }),
             },
       locTime: node.locTime,
     });
