@@ -82,6 +82,8 @@ const offlinePlainKeys = [
   'refusedSharing',
   'waitingForNetwork',
 ];
+// Withdrawing a request the person asked has not answered.
+const withdrawKeys = ['requestNotWithdrawn', 'withdrawRequest'];
 const plainKeys = englishKeys.filter((key) => typeof english[key] === 'string');
 const messageKeys = englishKeys.filter((key) => typeof english[key] === 'function');
 
@@ -94,6 +96,9 @@ const argumentNames: Record<string, string> = {
   hoursAgo: 'hour',
   invitationMessage: 'name',
   minutesAgo: 'minute',
+  notANumberOf: 'country',
+  numberTooLongFor: 'country',
+  numberTooShortFor: 'country',
   monthsAgo: 'month',
   offlineUpdated: 'ago',
   pausedSharing: 'name',
@@ -108,6 +113,8 @@ const argumentNames: Record<string, string> = {
   secondsAgo: 'second',
   stoppedSharingLoc: 'name',
   turnOn: 'title',
+  wantToRemoveFollowerName: 'name',
+  wantToUnfollowName: 'name',
   wantsFollow: 'name',
   weeksAgo: 'week',
   yearsAgo: 'year',
@@ -132,6 +139,7 @@ describe('key set', () => {
       ...mapControlKeys,
       ...sharingPlainKeys,
       ...offlinePlainKeys,
+      ...withdrawKeys,
     ];
     expect(plainKeys.filter((key) => !extra.includes(key))).toHaveLength(121);
     expect(plainKeys).toEqual(expect.arrayContaining(extra));

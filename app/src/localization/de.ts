@@ -228,4 +228,17 @@ export const de = defineLabels({
   refusedName: 'Dein neuer Name konnte nicht gespeichert werden.',
   refusedPhoto: 'Dein neues Foto konnte nicht gespeichert werden.',
   refusedSharing: 'Deine Standortfreigabe konnte nicht umgeschaltet werden.',
+  // The road of a follow: the person named in the questions, a withdrawn request, a number that
+  // cannot be one of the chosen country's.
+  wantToUnfollowName: ({ name }) => `Möchtest du ${name} wirklich nicht mehr folgen?`,
+  wantToRemoveFollowerName: ({ name }) => `Möchtest du ${name} wirklich aus deinen Followern entfernen?`,
+  numberTooShortFor: ({ country }) =>
+    `Diese Nummer ist für das Land ${country} zu kurz. Bitte gib die vollständige Nummer ein.`,
+  numberTooLongFor: ({ country }) =>
+    `Diese Nummer ist für das Land ${country} zu lang. Bitte prüfe die Nummer oder das Land.`,
+  notANumberOf: ({ country }) =>
+    `Das ist keine Telefonnummer des Landes ${country}. Bitte prüfe die Nummer oder das Land.`,
+  withdrawRequest: 'Anfrage zurückziehen',
+  requestNotWithdrawn:
+    'Die Anfrage konnte nicht zurückgezogen werden. Bitte prüfe deine Internetverbindung und versuche es erneut.',
 });

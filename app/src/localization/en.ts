@@ -228,6 +228,21 @@ const englishLabels = {
   refusedName: 'Your new name could not be saved.',
   refusedPhoto: 'Your new photo could not be saved.',
   refusedSharing: 'Your location sharing could not be switched.',
+
+  // The road of a follow: the person named in the questions, a withdrawn request, a number that
+  // cannot be one of the chosen country's.
+  wantToUnfollowName: ({ name }: { name: string }) => `Do you really want to unfollow ${name}?`,
+  wantToRemoveFollowerName: ({ name }: { name: string }) =>
+    `Do you really want to remove ${name} from your followers?`,
+  numberTooShortFor: ({ country }: { country: string }) =>
+    `This number is too short for ${country}. Please enter the full number.`,
+  numberTooLongFor: ({ country }: { country: string }) =>
+    `This number is too long for ${country}. Please check the number or the country.`,
+  notANumberOf: ({ country }: { country: string }) =>
+    `This is not a phone number of ${country}. Please check the number or the country.`,
+  withdrawRequest: 'Withdraw request',
+  requestNotWithdrawn:
+    'The request could not be withdrawn. Please check your internet connection and try again.',
 };
 
 /**

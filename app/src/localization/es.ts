@@ -224,4 +224,16 @@ export const es = defineLabels({
   refusedName: 'No se pudo guardar tu nuevo nombre.',
   refusedPhoto: 'No se pudo guardar tu nueva foto.',
   refusedSharing: 'No se pudo cambiar el uso compartido de tu ubicación.',
+  // The road of a follow: the person named in the questions, a withdrawn request, a number that
+  // cannot be one of the chosen country's.
+  wantToUnfollowName: ({ name }) => `¿De verdad quieres dejar de seguir a ${name}?`,
+  wantToRemoveFollowerName: ({ name }) => `¿De verdad quieres quitar a ${name} de tus seguidores?`,
+  numberTooShortFor: ({ country }) =>
+    `Este número es demasiado corto para ${country}. Introduce el número completo.`,
+  numberTooLongFor: ({ country }) =>
+    `Este número es demasiado largo para ${country}. Revisa el número o el país.`,
+  notANumberOf: ({ country }) => `No es un número de teléfono de ${country}. Revisa el número o el país.`,
+  withdrawRequest: 'Retirar solicitud',
+  requestNotWithdrawn:
+    'No se pudo retirar la solicitud. Comprueba tu conexión a internet e inténtalo de nuevo.',
 });

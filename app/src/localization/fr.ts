@@ -229,4 +229,16 @@ export const fr = defineLabels({
   refusedName: "Votre nouveau nom n'a pas pu être enregistré.",
   refusedPhoto: "Votre nouvelle photo n'a pas pu être enregistrée.",
   refusedSharing: "Le partage de votre position n'a pas pu être modifié.",
+  // The road of a follow: the person named in the questions, a withdrawn request, a number that
+  // cannot be one of the chosen country's.
+  wantToUnfollowName: ({ name }) => `Voulez-vous vraiment ne plus suivre ${name} ?`,
+  wantToRemoveFollowerName: ({ name }) => `Voulez-vous vraiment retirer ${name} de vos abonnés ?`,
+  numberTooShortFor: ({ country }) =>
+    `Ce numéro est trop court pour le pays ${country}. Veuillez saisir le numéro complet.`,
+  numberTooLongFor: ({ country }) =>
+    `Ce numéro est trop long pour le pays ${country}. Vérifiez le numéro ou le pays.`,
+  notANumberOf: ({ country }) =>
+    `Ce n'est pas un numéro de téléphone du pays ${country}. Vérifiez le numéro ou le pays.`,
+  withdrawRequest: 'Retirer la demande',
+  requestNotWithdrawn: "La demande n'a pas pu être retirée. Vérifiez votre connexion internet et réessayez.",
 });

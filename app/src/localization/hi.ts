@@ -215,4 +215,13 @@ export const hi = defineLabels({
   refusedName: 'आपका नया नाम सहेजा नहीं जा सका।',
   refusedPhoto: 'आपकी नई फ़ोटो सहेजी नहीं जा सकी।',
   refusedSharing: 'आपकी लोकेशन शेयरिंग बदली नहीं जा सकी।',
+  // The road of a follow: the person named in the questions, a withdrawn request, a number that
+  // cannot be one of the chosen country's.
+  wantToUnfollowName: ({ name }) => `क्या आप सच में ${name} को फ़ॉलो करना बंद करना चाहते हैं?`,
+  wantToRemoveFollowerName: ({ name }) => `क्या आप सच में ${name} को अपने फ़ॉलोअर्स से हटाना चाहते हैं?`,
+  numberTooShortFor: ({ country }) => `यह नंबर ${country} के लिए बहुत छोटा है। कृपया पूरा नंबर दर्ज करें।`,
+  numberTooLongFor: ({ country }) => `यह नंबर ${country} के लिए बहुत लंबा है। कृपया नंबर या देश जाँचें।`,
+  notANumberOf: ({ country }) => `यह ${country} का फ़ोन नंबर नहीं है। कृपया नंबर या देश जाँचें।`,
+  withdrawRequest: 'अनुरोध वापस लें',
+  requestNotWithdrawn: 'अनुरोध वापस नहीं लिया जा सका। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
 });

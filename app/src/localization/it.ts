@@ -224,4 +224,17 @@ export const it = defineLabels({
   refusedName: 'Non è stato possibile salvare il tuo nuovo nome.',
   refusedPhoto: 'Non è stato possibile salvare la tua nuova foto.',
   refusedSharing: 'Non è stato possibile cambiare la condivisione della tua posizione.',
+  // The road of a follow: the person named in the questions, a withdrawn request, a number that
+  // cannot be one of the chosen country's.
+  wantToUnfollowName: ({ name }) => `Vuoi davvero smettere di seguire ${name}?`,
+  wantToRemoveFollowerName: ({ name }) => `Vuoi davvero rimuovere ${name} dai tuoi follower?`,
+  numberTooShortFor: ({ country }) =>
+    `Questo numero è troppo corto per il paese ${country}. Inserisci il numero completo.`,
+  numberTooLongFor: ({ country }) =>
+    `Questo numero è troppo lungo per il paese ${country}. Controlla il numero o il paese.`,
+  notANumberOf: ({ country }) =>
+    `Questo non è un numero di telefono del paese ${country}. Controlla il numero o il paese.`,
+  withdrawRequest: 'Ritira la richiesta',
+  requestNotWithdrawn:
+    'Non è stato possibile ritirare la richiesta. Controlla la connessione a internet e riprova.',
 });

@@ -231,4 +231,13 @@ export const pl = defineLabels({
   refusedName: 'Nie udało się zapisać nowego imienia.',
   refusedPhoto: 'Nie udało się zapisać nowego zdjęcia.',
   refusedSharing: 'Nie udało się przełączyć udostępniania lokalizacji.',
+  // The road of a follow: the person named in the questions, a withdrawn request, a number that
+  // cannot be one of the chosen country's.
+  wantToUnfollowName: ({ name }) => `Czy na pewno chcesz przestać obserwować osobę ${name}?`,
+  wantToRemoveFollowerName: ({ name }) => `Czy na pewno chcesz usunąć obserwującego: ${name}?`,
+  numberTooShortFor: ({ country }) => `Ten numer jest za krótki dla kraju ${country}. Wpisz pełny numer.`,
+  numberTooLongFor: ({ country }) => `Ten numer jest za długi dla kraju ${country}. Sprawdź numer lub kraj.`,
+  notANumberOf: ({ country }) => `To nie jest numer telefonu z kraju ${country}. Sprawdź numer lub kraj.`,
+  withdrawRequest: 'Wycofaj prośbę',
+  requestNotWithdrawn: 'Nie udało się wycofać prośby. Sprawdź połączenie z internetem i spróbuj ponownie.',
 });

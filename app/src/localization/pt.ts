@@ -228,4 +228,16 @@ export const pt = defineLabels({
   refusedName: 'Não foi possível salvar seu novo nome.',
   refusedPhoto: 'Não foi possível salvar sua nova foto.',
   refusedSharing: 'Não foi possível alterar o compartilhamento da sua localização.',
+  // The road of a follow: the person named in the questions, a withdrawn request, a number that
+  // cannot be one of the chosen country's.
+  wantToUnfollowName: ({ name }) => `Você quer mesmo deixar de seguir ${name}?`,
+  wantToRemoveFollowerName: ({ name }) => `Você quer mesmo remover ${name} dos seus seguidores?`,
+  numberTooShortFor: ({ country }) => `Este número é curto demais para ${country}. Digite o número completo.`,
+  numberTooLongFor: ({ country }) =>
+    `Este número é longo demais para ${country}. Verifique o número ou o país.`,
+  notANumberOf: ({ country }) =>
+    `Este não é um número de telefone de ${country}. Verifique o número ou o país.`,
+  withdrawRequest: 'Retirar pedido',
+  requestNotWithdrawn:
+    'Não foi possível retirar o pedido. Verifique sua conexão com a internet e tente novamente.',
 });

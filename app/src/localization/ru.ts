@@ -231,4 +231,15 @@ export const ru = defineLabels({
   refusedName: 'Не удалось сохранить ваше новое имя.',
   refusedPhoto: 'Не удалось сохранить ваше новое фото.',
   refusedSharing: 'Не удалось переключить передачу вашего местоположения.',
+  // The road of a follow: the person named in the questions, a withdrawn request, a number that
+  // cannot be one of the chosen country's.
+  wantToUnfollowName: ({ name }) => `Вы действительно хотите отписаться от контакта ${name}?`,
+  wantToRemoveFollowerName: ({ name }) => `Вы действительно хотите удалить подписчика ${name}?`,
+  numberTooShortFor: ({ country }) =>
+    `Этот номер слишком короткий для страны ${country}. Введите номер полностью.`,
+  numberTooLongFor: ({ country }) =>
+    `Этот номер слишком длинный для страны ${country}. Проверьте номер или страну.`,
+  notANumberOf: ({ country }) => `Это не телефонный номер страны ${country}. Проверьте номер или страну.`,
+  withdrawRequest: 'Отозвать запрос',
+  requestNotWithdrawn: 'Не удалось отозвать запрос. Проверьте подключение к интернету и попробуйте ещё раз.',
 });

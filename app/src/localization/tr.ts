@@ -221,4 +221,16 @@ export const tr = defineLabels({
   refusedName: 'Yeni adınız kaydedilemedi.',
   refusedPhoto: 'Yeni fotoğrafınız kaydedilemedi.',
   refusedSharing: 'Konum paylaşımınız değiştirilemedi.',
+  // The road of a follow: the person named in the questions, a withdrawn request, a number that
+  // cannot be one of the chosen country's.
+  wantToUnfollowName: ({ name }) => `${name} adlı kişiyi takip etmeyi bırakmak istediğinizden emin misiniz?`,
+  wantToRemoveFollowerName: ({ name }) =>
+    `${name} adlı kişiyi takipçilerinizden çıkarmak istediğinizden emin misiniz?`,
+  numberTooShortFor: ({ country }) => `Bu numara ${country} için çok kısa. Lütfen numaranın tamamını girin.`,
+  numberTooLongFor: ({ country }) =>
+    `Bu numara ${country} için çok uzun. Lütfen numarayı veya ülkeyi kontrol edin.`,
+  notANumberOf: ({ country }) =>
+    `Bu bir ${country} telefon numarası değil. Lütfen numarayı veya ülkeyi kontrol edin.`,
+  withdrawRequest: 'İsteği geri çek',
+  requestNotWithdrawn: 'İstek geri çekilemedi. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
 });

@@ -22,9 +22,9 @@ function touchY(event: TouchEvent): number | undefined {
 }
 
 /**
- * A scrolling list that refreshes when pulled down from its top by touch. Mouse and keyboard
- * users get a refresh button at the top of the list, shown for fine pointers and, on touch
- * screens, whenever it has the focus.
+ * A scrolling list that refreshes when pulled down from its top by touch. A refresh button at the
+ * top of the list does the same with one tap, for everyone who cannot or does not pull: it is
+ * shown on touch screens too.
  */
 export function PullToRefresh({ controller, onRefresh, refreshLabel, children }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);

@@ -150,13 +150,16 @@ describe('PeoplePage', () => {
     const user = userEvent.setup();
     await user.click(tabButton('Followers'));
     await waitFor(() =>
-      expect(section('Requests')).toEqual(['Ayşewants to follow you!', 'Denizwants to follow you!']),
+      expect(section('Requests')).toEqual([
+        `Ayşe${welcome.account.phoneNumber}wants to follow you!`,
+        `Deniz${unwanted.account.phoneNumber}wants to follow you!`,
+      ]),
     );
 
     const rowOf = (name: string) => page.getByText(name).closest('li') as HTMLElement;
     await user.click(within(rowOf('Ayşe')).getByRole('button', { name: 'Accept, Ayşe' }));
     await waitFor(() => expect(section('Followers')).toEqual([`Ayşe${welcome.account.phoneNumber}`]));
-    expect(section('Requests')).toEqual(['Denizwants to follow you!']);
+    expect(section('Requests')).toEqual([`Deniz${unwanted.account.phoneNumber}wants to follow you!`]);
 
     await user.click(within(rowOf('Deniz')).getByRole('button', { name: 'Deny, Deniz' }));
     await waitFor(() => expect(section('Requests')[0]).toMatch(/^You do not have any pending request now/));
@@ -169,10 +172,40 @@ describe('PeoplePage', () => {
     ]);
   });
 
-  it('reloads both lists of a tab with its refresh, and keeps what it last loaded while offline', async ({
+<<<<<<< HEAD
+  it('reloads both lists of a tab with its refresh, and keeps what it last loaded while offline', async (
+=======
+  it('withdraws a pending request on both sides, the invitation still offered until then', async (
     newAccount,
-    launch,
-  }) => {
+    launch,) => {
+    const me = await named(await newAccount(), launch, 'Can');
+    const asked = await named(await newAccount(), launch, 'Ayşe');
+    const other = await named(await newAccount(), launch, 'Deniz');
+    await ask(me, asked);
+    await ask(me, other);
+    await me.phone.open(PeoplePage);
+    const user = userEvent.setup();
+    const rowOf = async (phoneNumber: string) =>
+      (await page.findByText(phoneNumber.replace('+', ''))).closest('li') as HTMLElement;
+    const row = await rowOf(asked.account.phoneNumber);
+    expect(within(row).getByRole('button', { name: 'Send Invitation' })).toBeTruthy();
+    await user.click(within(row).getByRole('button', { name: 'Withdraw request' }));
+
+    await waitFor(() =>
+      expect(section('Pending')).toEqual([`xx${other.account.phoneNumber.replace('+', '')}`]),
+    );
+    expect((await me.phone.services.gateway.getMyFollowRequests()).map((r) => r.phoneNumberCropped)).toEqual([
+      other.account.cropped,
+    ]);
+    expect(await asked.phone.services.gateway.getMyFollowedRequests()).toEqual([]);
+    expect((await other.phone.services.gateway.getMyFollowedRequests()).length).toBe(1);
+    expect(me.phone.actions()).toEqual(['followRequestWithdraw']);
+  });
+
+  it('reloads both lists of a tab with its refresh, and ends the refresh with empty lists while offline', async ({
+>>>>>>> 8d94794 (The road's smaller mends: the request row shows the asker's number and offers to withdraw a request, the unfollow and remove questions name the person, the follow dialog starts at the country of one's own number and refuses numbers impossible there, no warning on Remind me later when all is given, no spinner through the next step, equal tab heights, a visible refresh button)
+    newAccount,
+    launch,) => {
     let offline = false;
     const me = await named(
       await newAccount({

@@ -116,7 +116,7 @@ describe('follow by number', () => {
       'a number too short to reach anyone',
       'Ayşe',
       '5512',
-      'This number is too short. Please enter the full number.',
+      'This number is too short for Türkiye. Please enter the full number.',
     ],
   ] as const)(
     'keeps the dialog with what was typed on %s, and sends nothing when it is closed',
@@ -141,6 +141,44 @@ describe('follow by number', () => {
       expect(phone.actions()).toEqual(['peoplepage_addfriend_phone']);
     },
   );
+});
+
+describe('the country of the follow dialog', () => {
+  it('starts at the country of my own number when the address look-up cannot tell, and refuses a number impossible there', async ({
+    newAccount,
+    launch,
+  }) => {
+    const { phone } = await person(newAccount, launch, 'Can');
+    // A private network: the look-up answers, but without a country. The browser says English (US).
+    phone.fakes.http.whenGet(/\/json\/\?fields=16667$/, { status: 200, body: '{"status":"fail"}' });
+    phone.fakes.deviceLocale.tags = ['en-US'];
+    await openPeople(phone);
+    const user = userEvent.setup();
+    await user.click(page.getByRole('button', { name: 'Follow via phone number' }));
+    const follow = await dialog('Follow');
+    await user.type(within(follow).getByRole('textbox', { name: 'First name' }), 'Ayşe');
+    const number = await within(follow).findByRole('textbox', { name: 'Number' });
+    expect(within(follow).getByRole('button', { name: /\+90$/ })).toBeTruthy();
+
+    // The same digits in the United States are one too many.
+    await user.click(within(follow).getByRole('button', { name: /\+90$/ }));
+    await user.type(await page.findByRole('searchbox', { name: 'Search by Country Name' }), 'United States');
+    await user.click(await page.findByRole('button', { name: /United States/ }));
+    await user.type(number, '0555 111 00 02');
+    await user.click(within(follow).getByRole('button', { name: 'Follow' }));
+    expect(within(follow).getByRole('alert').textContent).toBe(
+      'This number is too long for United States. Please check the number or the country.',
+    );
+    expect(phone.services.navigator.isDialogOpen()).toBe(true);
+
+    // Back in Türkiye the trunk zero is dropped and the number goes on.
+    await user.click(within(follow).getByRole('button', { name: /\+1$/ }));
+    await user.type(await page.findByRole('searchbox', { name: 'Search by Country Name' }), 'Türkiye');
+    await user.click(await page.findByRole('button', { name: /Türkiye/ }));
+    await user.click(within(follow).getByRole('button', { name: 'Follow' }));
+    const confirm = await dialog('Follow');
+    await waitFor(() => expect(within(confirm).queryByText('+905551110002')).not.toBeNull());
+  });
 });
 
 describe('follow from the contacts', () => {
@@ -250,7 +288,7 @@ describe('the menu of a person I follow', () => {
     await user.click(within(row).getByRole('button', { name: 'More options, Ayşe' }));
     await user.click(await page.findByRole('button', { name: 'Unfollow' }));
     const question = await page.findByRole('alertdialog', { name: 'Are you sure?' });
-    expect(question.textContent).toContain('Do you really want to unfollow?');
+    expect(question.textContent).toContain('Do you really want to unfollow Ayşe?');
     await user.click(within(question).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(me.phone.services.navigator.isBottomSheetOpen()).toBe(true));
 
@@ -306,7 +344,7 @@ describe('the menu of a follower', () => {
     stop();
   });
 
-  it('follows back through "Send request" and removes a follower after asking, leaving the sheet', async ({
+  it('follows back through "Send request" and removes a follower after asking by name, closing the sheet with the question', async ({
     newAccount,
     launch,
   }) => {
@@ -336,14 +374,11 @@ describe('the menu of a follower', () => {
     await user.click(await moreOf());
     await user.click(page.getByRole('button', { name: 'Remove follower' }));
     const question = await page.findByRole('alertdialog', { name: 'Are you sure?' });
-    expect(question.textContent).toContain('Do you really want to remove the follower?');
+    expect(question.textContent).toContain('Do you really want to remove Deniz from your followers?');
     await user.click(within(question).getByRole('button', { name: 'Remove' }));
     const { navigator, gateway } = me.phone.services;
-    await waitFor(() => expect(navigator.isDialogOpen()).toBe(false));
-    expect(navigator.isBottomSheetOpen()).toBe(true);
+    await waitFor(() => expect(navigator.isDialogOpen() || navigator.isBottomSheetOpen()).toBe(false));
     await waitFor(async () => expect(await gateway.getMyFollowers()).toEqual([]));
-    await user.click(page.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(navigator.isBottomSheetOpen()).toBe(false));
     expect(me.phone.actions().filter((action) => action !== 'people_followers_button')).toEqual([
       'followerMoreButton',
       'followerMoreFollowBack',

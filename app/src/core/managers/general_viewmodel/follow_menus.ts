@@ -23,7 +23,7 @@ function menuLabel(context: BuildContext, name: string): string {
   return name ? `${moreOptions}, ${name}` : moreOptions;
 }
 
-/** The menu of a person I follow: "Unfollow", asked again before it is done. */
+/** The menu of a person I follow: "Unfollow", asked again, by name, before it is done. */
 export function followMoreOnClick(
   deps: FollowActionDeps,
   userId: string,
@@ -39,7 +39,7 @@ export function followMoreOnClick(
       // The sheet stays beneath the question.
       withoutWaiting(() =>
         deps.overlays.areYouSureDialog(context, {
-          question: labels.wantToUnfollow,
+          question: labels.wantToUnfollowName({ name }),
           // Closes the question itself; the dialog's own closing step then takes the sheet too.
           cancelStyled: {
             label: labels.unfollow,
@@ -114,11 +114,13 @@ export function followerMoreOnClick(
       logAction(deps, 'followerMoreRemoveFwer');
       withoutWaiting(() =>
         deps.overlays.areYouSureDialog(context, {
-          question: labels.yourReallyWantRemoveFollower,
-          // The dialog's own closing step closes the question; the sheet stays.
+          question: labels.wantToRemoveFollowerName({ name }),
+          // Closes the question itself; the dialog's own closing step then takes the sheet too,
+          // whose actions are about a follower who is no more.
           cancelStyled: {
             label: labels.remove,
             onPressed: () => {
+              closeDialog(context);
               logAction(deps, 'followerMoreRemoveFwerSuccess');
               withoutWaiting(() =>
                 deps.gateway.removeFollower({ context, opponentUserId: userId, opponentName: name }),

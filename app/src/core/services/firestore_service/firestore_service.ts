@@ -17,6 +17,7 @@ import {
   replyFollowRequest,
   type SendFollowRequestArgs,
   sendFollowRequest,
+  withdrawFollowRequest,
   writeFollowRequest,
 } from './follow_requests.ts';
 import type { GatewayAppServices, GatewayDeps, GatewayUserData, NotifyContext } from './gateway_deps.ts';
@@ -170,6 +171,14 @@ export class FirestoreService {
       .catch((error: unknown) => debugLog(error));
     this.deps.userData.refreshSentRequests();
     this.deps.userData.refreshFollowings();
+  }
+
+  /**
+   * Fails when the cloud refuses (offline too: a withdrawal waits for nobody); the list of sent
+   * requests is read again either way.
+   */
+  withdrawFollowRequest(args: { opponentPhoneNumberCropped: string }): Promise<void> {
+    return withdrawFollowRequest(this.deps, args);
   }
 
   async replyFollowRequest(args: ReplyFollowRequestArgs): Promise<void> {

@@ -70,6 +70,25 @@ export async function writeFollowRequest(
   );
 }
 
+/**
+ * Takes back a request not answered yet: both halves go in one batch, so the person asked no
+ * longer sees it either.
+ */
+export async function withdrawFollowRequest(
+  deps: GatewayDeps,
+  { opponentPhoneNumberCropped }: { opponentPhoneNumberCropped: string },
+): Promise<void> {
+  try {
+    const me = await myUserRecord(deps);
+    const batch = deps.firestore.batch();
+    batch.delete(deps.firestore.doc(DocPaths.sentRequest(me.cropped, opponentPhoneNumberCropped)));
+    batch.delete(deps.firestore.doc(DocPaths.receivedRequest(opponentPhoneNumberCropped, me.cropped)));
+    await batch.commit();
+  } finally {
+    deps.userData.refreshSentRequests();
+  }
+}
+
 export interface ReplyFollowRequestArgs {
   context: NotifyContext;
   isAccepted: boolean;

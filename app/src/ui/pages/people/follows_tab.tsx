@@ -7,6 +7,7 @@ import type { MyFollowing } from '../../../core/modals/my_following.ts';
 import type { MyUser } from '../../../core/modals/my_user.ts';
 import { Utils } from '../../../extras/utils/utils.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
+import { debugLog } from '../../../support/debug_log.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
 import { useCell } from '../../../toolkit/cells/react.tsx';
@@ -15,7 +16,13 @@ import { PullToRefresh } from '../../../toolkit/refresh/pull_to_refresh.tsx';
 import type { RefreshController } from '../../../toolkit/refresh/refresh_controller.ts';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
 import { AppColors } from '../../shared/theme.ts';
-import { ContactPhoneIcon, ContactsIcon, MoreHorizIcon, WarningIcon } from '../../widgets/people_icons.tsx';
+import {
+  CloseIcon,
+  ContactPhoneIcon,
+  ContactsIcon,
+  MoreHorizIcon,
+  WarningIcon,
+} from '../../widgets/people_icons.tsx';
 import { InitialsAvatar, PhotoAvatar } from '../../widgets/person_avatar.tsx';
 import { AddRow, Divider, ListState, PersonRow, RowButton, SectionHeader } from './people_rows.tsx';
 import { refreshInTurn } from './refresh_in_turn.ts';
@@ -37,11 +44,13 @@ const WAITING_COLOR = 0xff9e9e9e;
 export function FollowsTab({ refreshController }: { refreshController: RefreshController }) {
   const context = useBuildContext();
   const labels = AppLocalizations.of(context);
-  const { manager, cells } = useAppServices();
+  const { manager, cells, gateway } = useAppServices();
   const actions = useFollowActions();
   const requests = useCell(followingRequestsProvider);
   const follows = useCell(followingsProvider);
   const [enteringPhone, setEnteringPhone] = useState(false);
+  // Requests being withdrawn: their button waits, so one tap sends one withdrawal.
+  const [withdrawing, setWithdrawing] = useState<ReadonlySet<string>>(new Set());
   // A failed load counts as an empty list.
   const requestList = useMemo(() => AsyncValue.valueOr(requests, [] as MyUser[]), [requests]);
   const followList: readonly MyFollowing[] = AsyncValue.valueOr(follows, []);
@@ -69,6 +78,24 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
   const followFromContacts = () => {
     manager.saveActionToAnalytics('peoplepage_addfriend_contacts');
     withoutWaiting(() => actions.selectContactToAdd(context));
+  };
+  const withdraw = async (request: MyUser) => {
+    const key = request.phoneNumberCropped ?? '';
+    manager.saveActionToAnalytics('followRequestWithdraw');
+    setWithdrawing((current) => new Set(current).add(key));
+    try {
+      await gateway.withdrawFollowRequest({ opponentPhoneNumberCropped: key });
+    } catch (error) {
+      // The request stays listed, and the person is told it is still there.
+      debugLog(error);
+      context.navigator.showSnackBar(labels.requestNotWithdrawn);
+    } finally {
+      setWithdrawing((current) => {
+        const next = new Set(current);
+        next.delete(key);
+        return next;
+      });
+    }
   };
   const refresh = async () => {
     await refreshInTurn(cells, [followingRequestsProvider, followingsProvider]);
@@ -124,14 +151,27 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
               title={request.name ?? ''}
               lines={[request.phoneNumber ?? '']}
               trailing={
-                <RowButton
-                  label={labels.sendInvitation}
-                  person={request.name ?? ''}
-                  tone="red"
-                  onPressed={() => withoutWaiting(() => actions.openInvitation(context, request.name ?? ''))}
-                >
-                  <WarningIcon size={22} />
-                </RowButton>
+                <>
+                  <RowButton
+                    label={labels.sendInvitation}
+                    person={request.name ?? ''}
+                    tone="red"
+                    onPressed={() =>
+                      withoutWaiting(() => actions.openInvitation(context, request.name ?? ''))
+                    }
+                  >
+                    <WarningIcon size={22} />
+                  </RowButton>
+                  <RowButton
+                    label={labels.withdrawRequest}
+                    person={request.name ?? ''}
+                    tone="grey"
+                    disabled={withdrawing.has(request.phoneNumberCropped ?? '')}
+                    onPressed={() => void withdraw(request)}
+                  >
+                    <CloseIcon size={22} />
+                  </RowButton>
+                </>
               }
             />
           ))}

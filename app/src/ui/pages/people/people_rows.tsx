@@ -71,7 +71,7 @@ export function RowButton({
   label: string;
   /** The name of the row's person. */
   person: string;
-  tone: 'green' | 'red';
+  tone: 'green' | 'red' | 'grey';
   disabled?: boolean;
   onPressed: () => void;
   children: ReactNode;

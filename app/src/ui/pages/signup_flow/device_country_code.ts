@@ -1,10 +1,12 @@
 import { IP_GEOLOCATION_QUERY, IP_GEOLOCATION_TIMEOUT_MS } from '../../../config/settings.ts';
 import { appServicesProvider } from '../../../core/app_services.ts';
+import { myUserProvider } from '../../../core/managers/user_data_manager.ts';
 import type { DeviceLocalePort } from '../../../platform/device_locale/types.ts';
 import type { HttpClientPort } from '../../../platform/http_client/types.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { loaderCell } from '../../../toolkit/cells/cell.ts';
-import { FALLBACK_COUNTRY_CODE } from '../../widgets/phone_input/phone_numbers.ts';
+import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
+import { FALLBACK_COUNTRY_CODE, loadPhoneNumberKit } from '../../widgets/phone_input/phone_numbers.ts';
 
 /** The device interfaces the country guess uses. */
 export interface CountryGuessPorts {
@@ -47,17 +49,50 @@ async function countryFromLocale(ports: CountryGuessPorts): Promise<string | und
   }
 }
 
-/** Two-letter ISO code: the IP look-up's country, else the locale's, else the fixed fallback. */
-export async function guessCountryCode(ports: CountryGuessPorts): Promise<string> {
-  return (await countryFromIp(ports)) ?? (await countryFromLocale(ports)) ?? FALLBACK_COUNTRY_CODE;
+/**
+ * Two-letter ISO code: the IP look-up's country, else `ownCountry` (a signed-in person's number
+ * says where they live better than the browser's language does), else the locale's, else the
+ * fixed fallback.
+ */
+export async function guessCountryCode(
+  ports: CountryGuessPorts,
+  ownCountry: () => Promise<string | undefined> = async () => undefined,
+): Promise<string> {
+  return (
+    (await countryFromIp(ports)) ??
+    (await ownCountry()) ??
+    (await countryFromLocale(ports)) ??
+    FALLBACK_COUNTRY_CODE
+  );
 }
 
-/** The phone field's initial country; loaded once per process. */
-export const deviceCountryCodeProvider = loaderCell('deviceCountryCodeProvider', (ref) => {
+function guessPorts(ref: CellRef): CountryGuessPorts {
   const { devices, settings } = ref.read(appServicesProvider);
-  return guessCountryCode({
+  return {
     http: devices.httpClient,
     deviceLocale: devices.deviceLocale,
     ipGeolocationUrl: settings.ipGeolocationUrl,
-  });
-});
+  };
+}
+
+/** The country of the signed-in person's own number, when there is one. */
+async function ownNumberCountry(ref: CellRef): Promise<string | undefined> {
+  try {
+    const [user, kit] = await Promise.all([ref.future(myUserProvider), loadPhoneNumberKit()]);
+    const number = user?.phoneNumber;
+    return number ? kit.readInternational(number)?.iso : undefined;
+  } catch (error) {
+    debugLog(error);
+    return undefined;
+  }
+}
+
+/** The sign-in's phone field's initial country; loaded once per process. */
+export const deviceCountryCodeProvider = loaderCell('deviceCountryCodeProvider', (ref) =>
+  guessCountryCode(guessPorts(ref)),
+);
+
+/** The follow dialog's initial country: where the phone is, else where its owner's number is from. */
+export const followCountryCodeProvider = loaderCell('followCountryCodeProvider', (ref) =>
+  guessCountryCode(guessPorts(ref), () => ownNumberCountry(ref)),
+);

@@ -318,6 +318,22 @@ describe('leaving the page', () => {
     expect(phone.actions()).toEqual(['signupflow_permission_remind', 'signupflow_perm_remind_succ']);
   });
 
+  it('"Remind me later" with every permission given goes on without a warning, and without sharing', async ({
+    phone,
+    me,
+  }) => {
+    await open(phone, 'android', { locationAlways: 'granted', ignoreBatteryOptimizations: 'granted' });
+    expect([tileState('ignoreBatteryOptimizations'), tileState('locationAlways')]).toEqual([
+      'granted',
+      'granted',
+    ]);
+    await userEvent.click(page.getByRole('button', { name: 'Remind me later' }));
+    expect(question()).toBeNull();
+    expect(phone.services.navigator.routeNames).toEqual(['/MainPage']);
+    await completed(phone, me);
+    expect(phone.fakes.channel.calls).toEqual([]);
+  });
+
   it('"Open Settings" in the question goes to the settings and stays on the page', async ({ phone }) => {
     await open(phone, 'android');
     await userEvent.click(page.getByRole('button', { name: 'Remind me later' }));

@@ -39,11 +39,17 @@ function goToMainPage(context: BuildContext, { routes }: Pick<AppServices, 'rout
   void context.navigator.replaceAll(routes.screens.MainPage, { transition: 'fadeIn' });
 }
 
-function askToSkip(context: BuildContext, services: AppServices): void {
+function askToSkip(context: BuildContext, services: AppServices, allGiven: boolean): void {
   const { manager, permissionService } = services;
   const labels = AppLocalizations.of(context);
   const logAction = (action: string) => manager.saveActionToAnalytics(action);
   logAction('signupflow_permission_remind');
+  // Nothing is missing, so there is nothing to warn about: later it is, without sharing yet.
+  if (allGiven) {
+    finishSignUp(manager);
+    goToMainPage(context, services);
+    return;
+  }
   void showAlertDialog(context.navigator, {
     title: labels.areYouSure,
     content: (
@@ -85,6 +91,7 @@ function FlowPermissionPageView() {
     if (state === 'resumed') getPermissionsAndUpdateProviders(context.navigator, cellRef);
   }, services.lifecycle);
 
+  const everythingGiven = allGiven.status === 'data' && allGiven.value;
   const onContinue = () => {
     manager.saveActionToAnalytics('signupflow_permission_continue');
     finishSignUp(manager);
@@ -125,13 +132,13 @@ function FlowPermissionPageView() {
         <li className="mv-perm-info">{labels.notSharingInfos}</li>
       </ul>
       <ButtonRow>
-        <ContinueButton
-          text={labels.continueText}
-          isActive={allGiven.status === 'data' && allGiven.value}
-          onPressed={onContinue}
-        />
+        <ContinueButton text={labels.continueText} isActive={everythingGiven} onPressed={onContinue} />
       </ButtonRow>
-      <button type="button" className="mv-perm-remind" onClick={() => askToSkip(context, services)}>
+      <button
+        type="button"
+        className="mv-perm-remind"
+        onClick={() => askToSkip(context, services, everythingGiven)}
+      >
         {labels.remindMe}
       </button>
     </SignUpScaffold>

@@ -208,7 +208,7 @@ describe('FlowPhoneNumberPage', () => {
     ]);
   });
 
-  it('asks for a code, shows the spinner for 4 seconds although the code step is already open, then the button', async ({
+  it('asks for a code, keeps the button away for 4 seconds although the code step is already open, its spinner hidden under that step', async ({
     launch,
   }) => {
     const phone = launch(null);
@@ -232,13 +232,18 @@ describe('FlowPhoneNumberPage', () => {
       );
       // The code step opens as the request is accepted; the 4 seconds count from then.
       const acceptedAt = Date.now();
-      const spinnerShown = () => within(phoneStep).queryAllByRole('progressbar', { hidden: true }).length > 0;
-      expect(spinnerShown()).toBe(true);
-      await act(async () => vi.advanceTimersByTime(acceptedAt + PHONE_STEP_WAIT_MS - 400 - Date.now()));
-      expect(spinnerShown()).toBe(true);
-      await act(async () => vi.advanceTimersByTime(500));
+      const hidden = true;
+      const spinnerShown = () => within(phoneStep).queryAllByRole('progressbar', { hidden }).length > 0;
+      const buttonShown = () =>
+        within(phoneStep).queryAllByRole('button', { name: 'Continue', hidden }).length > 0;
+      // Under the code step fading in, neither the spinner nor the button of this step shows through.
+      expect([spinnerShown(), buttonShown()]).toEqual([false, false]);
+      await act(async () => vi.advanceTimersByTime(acceptedAt + PHONE_STEP_WAIT_MS - 1400 - Date.now()));
+      act(() => void phone.services.navigator.pop());
+      expect([spinnerShown(), buttonShown()]).toEqual([true, false]);
+      await act(async () => vi.advanceTimersByTime(1500));
       expect(spinnerShown()).toBe(false);
-      expect(within(phoneStep).getByRole('button', { name: 'Continue', hidden: true })).toHaveProperty(
+      expect(within(phoneStep).getByRole('button', { name: 'Continue', hidden })).toHaveProperty(
         'disabled',
         false,
       );

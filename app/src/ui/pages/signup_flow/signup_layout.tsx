@@ -1,7 +1,8 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import { type KeyboardEvent, type ReactNode, useContext } from 'react';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { SafeArea } from '../../../toolkit/layout/app_frame.tsx';
+import { LayerContext } from '../../../toolkit/navigator/layer_context.ts';
 import { GeneralButton } from '../../shared/general_button.tsx';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
 import { AppColors } from '../../shared/theme.ts';
@@ -68,7 +69,11 @@ export function SignUpSpinner({ label }: { label: string }) {
   return <ProgressSpinner color={AppColors.offWhite} label={label} />;
 }
 
-/** The bottom row: the button, or a spinner in its place while the step is busy. */
+/**
+ * The bottom row: the button, or a spinner in its place while the step is busy. A step covered by
+ * the next one keeps the spinner's place empty, so the spinner does not show through the next
+ * step's button while that one fades in.
+ */
 export function ButtonRow({
   loading = false,
   busyLabel = '',
@@ -79,7 +84,9 @@ export function ButtonRow({
   busyLabel?: string;
   children: ReactNode;
 }) {
-  return <div className="mv-signup-buttons">{loading ? <SignUpSpinner label={busyLabel} /> : children}</div>;
+  const covered = useContext(LayerContext)?.isTop === false;
+  const busy = covered ? <span className="mv-signup-spinner-place" /> : <SignUpSpinner label={busyLabel} />;
+  return <div className="mv-signup-buttons">{loading ? busy : children}</div>;
 }
 
 /** The off-white button that takes each sign-up step on. */

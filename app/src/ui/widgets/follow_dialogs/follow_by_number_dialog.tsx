@@ -5,11 +5,16 @@ import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { useCell } from '../../../toolkit/cells/react.tsx';
 import { type BuildContext, useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import type { OverlayControl } from '../../../toolkit/navigator/layers.ts';
-import { deviceCountryCodeProvider } from '../../pages/signup_flow/device_country_code.ts';
+import { followCountryCodeProvider } from '../../pages/signup_flow/device_country_code.ts';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
 import { AppColors } from '../../shared/theme.ts';
 import { type PhoneFieldValue, PhoneInputField } from '../phone_input/phone_input_field.tsx';
-import { PHONE_HINT, phoneNumberKitProvider } from '../phone_input/phone_numbers.ts';
+import {
+  type NumberProblem,
+  PHONE_HINT,
+  type PhoneNumberKit,
+  phoneNumberKitProvider,
+} from '../phone_input/phone_numbers.ts';
 import { ConfirmRow, FollowDialogSurface } from './follow_dialog_parts.tsx';
 
 /** The number field, once the device's country and the numbering facts are there. */
@@ -22,7 +27,7 @@ function NumberField({
   describedBy: string | undefined;
   onChanged: (value: PhoneFieldValue) => void;
 }) {
-  const country = useCell(deviceCountryCodeProvider);
+  const country = useCell(followCountryCodeProvider);
   const kit = useCell(phoneNumberKitProvider);
   const labels = AppLocalizations.of(useBuildContext());
   if (country.status === 'loading' || kit.status === 'loading') {
@@ -43,13 +48,37 @@ function NumberField({
   );
 }
 
+/** Why the typed number reaches nobody, or null when it can be someone's. */
+function numberProblemOf(kit: PhoneNumberKit | null, typed: PhoneFieldValue | null): NumberProblem | null {
+  if (!typed || !kit) return 'tooShort';
+  return (
+    kit.numberProblem(typed.number, typed.iso) ??
+    (isNumberComplete(typed.internationalNumber) ? null : 'tooShort')
+  );
+}
+
+function numberProblemText(
+  labels: ReturnType<typeof AppLocalizations.of>,
+  problem: NumberProblem,
+  country: string,
+): string {
+  // Nothing typed yet: no country to name.
+  if (country === '') return labels.numberTooShort;
+  if (problem === 'tooLong') return labels.numberTooLongFor({ country });
+  if (problem === 'notANumber') return labels.notANumberOf({ country });
+  return labels.numberTooShortFor({ country });
+}
+
 /**
  * "Follow": a name and an international number. "Follow" closes the dialog with both once the
- * name is given and the number is long enough to reach someone; until then it says what is
- * missing and keeps what was typed.
+ * name is given and the number can be one of the chosen country's; until then it says what is
+ * missing or wrong and keeps what was typed.
  */
 function FollowByNumberDialog({ control }: { control: OverlayControl<TypedFollow> }) {
-  const labels = AppLocalizations.of(useBuildContext());
+  const context = useBuildContext();
+  const labels = AppLocalizations.of(context);
+  const kitCell = useCell(phoneNumberKitProvider);
+  const kit = kitCell.status === 'data' ? kitCell.value : null;
   const nameLabelId = useId();
   const numberLabelId = useId();
   const nameErrorId = useId();
@@ -57,18 +86,19 @@ function FollowByNumberDialog({ control }: { control: OverlayControl<TypedFollow
   const nameField = useRef<HTMLInputElement>(null);
   const numberBox = useRef<HTMLDivElement>(null);
   const [name, setName] = useState('');
-  const [phoneNumber, setPhoneNumber] = useState('');
+  const [typed, setTyped] = useState<PhoneFieldValue | null>(null);
   const [tried, setTried] = useState(false);
 
   const nameMissing = name.trim() === '';
-  const numberShort = !isNumberComplete(phoneNumber);
-  const showsNumberError = tried && !nameMissing && numberShort;
+  const numberProblem = numberProblemOf(kit, typed);
+  const countryName = kit?.countries(context.locale).find((option) => option.iso === typed?.iso)?.name ?? '';
+  const showsNumberError = tried && !nameMissing && numberProblem !== null;
 
   const follow = () => {
     setTried(true);
     if (nameMissing) return nameField.current?.focus();
-    if (numberShort) return numberBox.current?.querySelector<HTMLInputElement>('input')?.focus();
-    control.close({ name: name.trim(), phoneNumber });
+    if (numberProblem || !typed) return numberBox.current?.querySelector<HTMLInputElement>('input')?.focus();
+    control.close({ name: name.trim(), phoneNumber: typed.internationalNumber });
   };
   const followOnEnter = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
@@ -108,12 +138,12 @@ function FollowByNumberDialog({ control }: { control: OverlayControl<TypedFollow
           <NumberField
             labelledBy={numberLabelId}
             describedBy={showsNumberError ? numberErrorId : undefined}
-            onChanged={(value) => setPhoneNumber(value.internationalNumber)}
+            onChanged={setTyped}
           />
         </div>
-        {showsNumberError && (
+        {showsNumberError && numberProblem && (
           <p id={numberErrorId} className="mv-follow-error" role="alert">
-            {labels.numberTooShort}
+            {numberProblemText(labels, numberProblem, countryName)}
           </p>
         )}
       </div>

@@ -39,7 +39,15 @@ export interface PhoneNumberKit {
    * digits make no number of that country.
    */
   internationalForm(nationalNumber: string, iso: string): string | null;
+  /**
+   * Why `nationalNumber` cannot be a number of `iso` ("0555 111 00 02" is too long for the United
+   * States), or null when its length and digits can make one.
+   */
+  numberProblem(nationalNumber: string, iso: string): NumberProblem | null;
 }
+
+/** What keeps typed digits from being a possible number of a country. */
+export type NumberProblem = 'tooShort' | 'tooLong' | 'notANumber';
 
 type PhoneLibrary = typeof import('libphonenumber-js/max');
 
@@ -103,6 +111,15 @@ function makeKit(library: PhoneLibrary): PhoneNumberKit {
     internationalForm(nationalNumber, iso) {
       if (!library.isSupportedCountry(iso)) return null;
       return library.parsePhoneNumberFromString(nationalNumber, iso)?.number ?? null;
+    },
+    numberProblem(nationalNumber, iso) {
+      if (!library.isSupportedCountry(iso)) return 'notANumber';
+      if (nationalNumber.replace(/\D+/g, '') === '') return 'tooShort';
+      const problem = library.validatePhoneNumberLength(nationalNumber, iso);
+      if (problem === undefined) return null;
+      if (problem === 'TOO_SHORT') return 'tooShort';
+      if (problem === 'TOO_LONG') return 'tooLong';
+      return 'notANumber';
     },
   };
 }
