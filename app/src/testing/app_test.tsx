@@ -26,7 +26,7 @@ import { type ScreenSpec, screen } from '../toolkit/navigator/screen.ts';
 import { asAppDevices, type FakeDevices, fakeDevices } from './fake_devices.ts';
 
 /** The numbers that sign in with the test code on every test cloud of these fixtures. */
-const NUMBERS = testPhoneNumbers('+9055500', 80);
+const NUMBERS = testPhoneNumbers('+9055500', 120);
 
 /** A cloud client signed in with one of the test numbers. */
 export interface TestAccount {

@@ -85,16 +85,15 @@ export class MarkerLayer {
     existing.options = options;
     const position = toLeaflet(options.position);
     if (!marker.getLatLng().equals(position, 0)) marker.setLatLng(position);
-    if (
+    const iconChanged =
       before.icon !== options.icon ||
       before.anchor.x !== options.anchor.x ||
-      before.anchor.y !== options.anchor.y
-    ) {
-      marker.setIcon(this.icon(options));
-    }
+      before.anchor.y !== options.anchor.y;
+    if (iconChanged) marker.setIcon(this.icon(options));
     if (before.alpha !== options.alpha) marker.setOpacity(options.alpha);
     if (before.zIndex !== options.zIndex) marker.setZIndexOffset(options.zIndex);
     if (
+      iconChanged ||
       before.consumeTapEvents !== options.consumeTapEvents ||
       before.infoWindow?.title !== options.infoWindow?.title ||
       before.infoWindow?.snippet !== options.infoWindow?.snippet
@@ -112,14 +111,18 @@ export class MarkerLayer {
     }
     const size = this.iconSize(options.icon);
     const content = infoWindowContent(info);
+    // The popup's tip sits on the top centre of the icon shown: a drawn pin that replaces the
+    // default marker moves it up.
+    const offset = L.point(size.width * (0.5 - options.anchor.x), -size.height * options.anchor.y + 7);
     const popup = marker.getPopup();
     if (popup) {
+      popup.options.offset = offset;
       popup.setContent(content);
+      if (popup.isOpen()) popup.update();
       return;
     }
-    // The popup's tip sits on the icon's top centre.
     marker.bindPopup(content, {
-      offset: L.point(size.width * (0.5 - options.anchor.x), -size.height * options.anchor.y + 7),
+      offset,
       autoPan: true,
       closeButton: false,
       className: 'mv-map-popup',

@@ -3,16 +3,17 @@ import './maps.css';
 import * as L from 'leaflet';
 import { addBasemap } from './basemap.ts';
 import { MarkerLayer, MyLocationDot, PolylineLayer } from './leaflet_layers.ts';
-import type {
-  CameraPosition,
-  CameraUpdate,
-  LatLng,
-  MapController,
-  MapTiles,
-  MapView,
-  MapViewOptions,
-  MarkerOptions,
-  PolylineOptions,
+import {
+  type CameraPosition,
+  type CameraUpdate,
+  EdgeInsets,
+  type LatLng,
+  type MapController,
+  type MapTiles,
+  type MapView,
+  type MapViewOptions,
+  type MarkerOptions,
+  type PolylineOptions,
 } from './types.ts';
 
 /** Fitting bounds never zooms in closer than street level (one point, or people next door). */
@@ -83,10 +84,22 @@ function myLocationButton(label: string, onPress: () => void): HTMLElement {
   return button;
 }
 
-/** Keeps at least a third of each side of the view free for what is being fitted. */
-function fitPadding(map: L.Map, padding: number): number {
+/**
+ * Keeps at least a third of the view's width and of its height for what is being fitted: larger
+ * paddings shrink, each pair in proportion.
+ */
+function fitPadding(map: L.Map, padding: number | EdgeInsets): { topLeft: L.Point; bottomRight: L.Point } {
   const size = map.getSize();
-  return Math.max(0, Math.min(padding, Math.floor(Math.min(size.x, size.y) / 3)));
+  const { top, right, bottom, left } = EdgeInsets.of(padding);
+  const fit = (a: number, b: number, length: number): [number, number] => {
+    const [first, second] = [Math.max(0, a), Math.max(0, b)];
+    const most = Math.floor((length * 2) / 3);
+    const scale = first + second > most ? most / (first + second) : 1;
+    return [Math.floor(first * scale), Math.floor(second * scale)];
+  };
+  const [fitLeft, fitRight] = fit(left, right, size.x);
+  const [fitTop, fitBottom] = fit(top, bottom, size.y);
+  return { topLeft: L.point(fitLeft, fitTop), bottomRight: L.point(fitRight, fitBottom) };
 }
 
 class LeafletController implements MapController {
@@ -122,13 +135,19 @@ class LeafletController implements MapController {
         }
         case 'bounds': {
           const { southwest, northeast } = update.bounds;
-          const padding = fitPadding(map, update.padding);
+          const { topLeft, bottomRight } = fitPadding(map, update.padding);
           map.flyToBounds(
             [
               [southwest.latitude, southwest.longitude],
               [northeast.latitude, northeast.longitude],
             ],
-            { padding: [padding, padding], maxZoom: FIT_MAX_ZOOM, animate, duration: ANIMATION_SECONDS },
+            {
+              paddingTopLeft: topLeft,
+              paddingBottomRight: bottomRight,
+              maxZoom: FIT_MAX_ZOOM,
+              animate,
+              duration: ANIMATION_SECONDS,
+            },
           );
           return;
         }

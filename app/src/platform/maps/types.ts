@@ -29,18 +29,35 @@ export interface LatLngBounds {
   readonly northeast: LatLng;
 }
 
+/** Logical pixels on each side of the view. */
+export interface EdgeInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const EdgeInsets = {
+  all: (pixels: number): EdgeInsets => ({ top: pixels, right: pixels, bottom: pixels, left: pixels }),
+  of: (padding: number | EdgeInsets): EdgeInsets =>
+    typeof padding === 'number' ? EdgeInsets.all(padding) : padding,
+};
+
 export type CameraUpdate =
   | { readonly kind: 'position'; readonly position: CameraPosition }
   | { readonly kind: 'zoomIn' }
   | { readonly kind: 'zoomOut' }
-  /** Shows the bounds with `padding` logical pixels on every side; a single point is shown at street level. */
-  | { readonly kind: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number };
+  /**
+   * Shows the bounds with `padding` logical pixels free on every side (or on each side its own);
+   * a single point is shown at street level.
+   */
+  | { readonly kind: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number | EdgeInsets };
 
 export const CameraUpdate = {
   newCameraPosition: (position: CameraPosition): CameraUpdate => ({ kind: 'position', position }),
   zoomIn: (): CameraUpdate => ({ kind: 'zoomIn' }),
   zoomOut: (): CameraUpdate => ({ kind: 'zoomOut' }),
-  newLatLngBounds: (bounds: LatLngBounds, padding: number): CameraUpdate => ({
+  newLatLngBounds: (bounds: LatLngBounds, padding: number | EdgeInsets): CameraUpdate => ({
     kind: 'bounds',
     bounds,
     padding,

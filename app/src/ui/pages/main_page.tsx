@@ -16,6 +16,7 @@ import { FollowsBar } from '../widgets/follows_bar/follows_bar.tsx';
 import { KeptCopyNotice } from '../widgets/kept_copy_notice.tsx';
 import { MyProfileButton } from '../widgets/my_profile_button.tsx';
 import { NewFollowerNotificationWidget } from '../widgets/new_follower_notification_widget.tsx';
+import { useFramingPadding } from './main/framing_padding.ts';
 
 // The map's code (and with it Leaflet, the outlines and the date formats) loads after the first
 // screen, while the stored camera is read.
@@ -132,8 +133,14 @@ function MainPageView() {
     };
   }, [manager]);
 
+  const page = useRef<HTMLElement>(null);
+  const profileButton = useRef<HTMLDivElement>(null);
+  const peopleButton = useRef<HTMLDivElement>(null);
+  const followsBar = useRef<HTMLDivElement>(null);
+  useFramingPadding(page, [profileButton, peopleButton], followsBar);
+
   return (
-    <main style={{ position: 'absolute', inset: 0, background: AppColors.mainPageBackground }}>
+    <main ref={page} style={{ position: 'absolute', inset: 0, background: AppColors.mainPageBackground }}>
       {/* The map is the heading's place for the eye; a screen reader needs it said. */}
       <h1 className="mv-visually-hidden">Marovi</h1>
       <Suspense fallback={<MapSpinner label={labels.loading} />}>
@@ -143,13 +150,20 @@ function MainPageView() {
           <MapSpinner label={labels.loading} />
         )}
       </Suspense>
-      <div style={{ position: 'absolute', top: 'max(12px, env(safe-area-inset-top))', left: 12 }}>
+      <div
+        ref={profileButton}
+        style={{ position: 'absolute', top: 'max(12px, env(safe-area-inset-top))', left: 12 }}
+      >
         <MyProfileButton />
       </div>
-      <div style={{ position: 'absolute', top: 'max(4px, env(safe-area-inset-top))', right: 12 }}>
+      <div
+        ref={peopleButton}
+        style={{ position: 'absolute', top: 'max(4px, env(safe-area-inset-top))', right: 12 }}
+      >
         <PeopleButton />
       </div>
       <div
+        ref={followsBar}
         style={{
           position: 'absolute',
           top: 'calc(max(12px, env(safe-area-inset-top)) + 60px)',

@@ -1,6 +1,6 @@
 // The map's state, shared by the map screen and the follows bar: the freshest position of every
 // followed person, the selected person and their trail, the map's controller and its camera.
-import type { CameraPosition, MapController } from '../../../platform/maps/types.ts';
+import { type CameraPosition, EdgeInsets, type MapController } from '../../../platform/maps/types.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
 import {
@@ -76,6 +76,14 @@ export const polygonProvider: StreamCell<MyLocation[]> = streamCell('polygonProv
 export const googleMapControllerProvider = valueCell<MapController | null>(
   'googleMapControllerProvider',
   () => null,
+);
+
+/**
+ * What framing everyone keeps free on each side: the screen sets it from what lies over the map
+ * (its buttons, the follows bar) and the size of the pins, which stand above their positions.
+ */
+export const mapFramingPaddingProvider = valueCell<EdgeInsets>('mapFramingPaddingProvider', () =>
+  EdgeInsets.all(120),
 );
 
 /** Where the map's camera is; set on every camera move. */

@@ -7,7 +7,10 @@ import {
   STREET_ZOOM,
   selectedUserProvider,
 } from '../../../core/managers/map_manage/map_state.ts';
-import { showMeAndFollowings } from '../../../core/managers/map_manage/show_me_and_followings.ts';
+import {
+  latestLocationOf,
+  showMeAndFollowings,
+} from '../../../core/managers/map_manage/show_me_and_followings.ts';
 import { followingsProvider } from '../../../core/managers/user_data_manager.ts';
 import type { MyFollowing } from '../../../core/modals/my_following.ts';
 import type { MyUser } from '../../../core/modals/my_user.ts';
@@ -63,16 +66,14 @@ function tapCard(
   }
   log('followsbar_select_a_user');
   ref.set(selectedUserProvider, entry);
-  if (entry.user?.lastLocation?.locData?.lat === undefined) {
+  // The refresh's position first, as the card shows it: the follow entry's copy may have none.
+  const target = entry.user ? pointOfLocation(latestLocationOf(ref, entry.user)) : null;
+  if (!target) {
     log('followsbar_select_wout_locdata');
     return;
   }
-  const fresh = userId ? ref.read(mapOfFollowingsLocationsProvider).get(userId) : undefined;
-  const target =
-    (fresh?.locData?.lat !== undefined ? pointOfLocation(fresh) : null) ??
-    pointOfLocation(entry.user.lastLocation);
   const controller = ref.read(googleMapControllerProvider);
-  if (!target || !controller) return;
+  if (!controller) return;
   withoutWaiting(() =>
     controller.animateCamera(
       CameraUpdate.newCameraPosition({ target, zoom: STREET_ZOOM, bearing: 0, tilt: 0 }),

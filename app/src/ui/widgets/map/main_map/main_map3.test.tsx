@@ -1,9 +1,11 @@
 import { act, screen as page, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, vi } from 'vitest';
+import { periodicFetchFollowingsLocs } from '../../../../core/managers/map_manage/followings_locations.ts';
 import { MapCameraKeys } from '../../../../core/managers/map_manage/map_camera.ts';
 import { mapOfFollowingsLocationsProvider } from '../../../../core/managers/map_manage/map_state.ts';
-import { FRAMING_PADDING } from '../../../../core/managers/map_manage/show_me_and_followings.ts';
+import { myLocationProvider } from '../../../../core/managers/map_manage/my_location_manager.ts';
+import { ownLocationRecord } from '../../../../core/managers/map_manage/own_location_record.ts';
 import { followingsProvider } from '../../../../core/managers/user_data_manager.ts';
 import { MyLocData } from '../../../../core/modals/my_loc_data.ts';
 import { MyLocation } from '../../../../core/modals/my_location.ts';
@@ -13,8 +15,9 @@ import { fixAt } from '../../../../platform/geolocation/fake.ts';
 import type { FakeMapView } from '../../../../platform/maps/fake.ts';
 import type { PlatformName } from '../../../../platform/platform_os/types.ts';
 import { appTest, type TestPhone } from '../../../../testing/app_test.tsx';
-import { befriend, type Person, person, recordTrail } from '../../../../testing/followed_people.ts';
+import { befriend, moveTo, type Person, person, recordTrail } from '../../../../testing/followed_people.ts';
 import { testLifecycle } from '../../../../testing/lifecycle.ts';
+import { framingPadding } from '../../../pages/main/framing_padding.ts';
 import { MainPage } from '../../../pages/main_page.tsx';
 
 const ISTANBUL = { lat: 41.0082, lng: 28.9784, batteryLevel: 0.853 };
@@ -74,7 +77,8 @@ describe('framing everyone', () => {
     expect(view.cameraUpdates[0]).toEqual({
       kind: 'bounds',
       bounds: { southwest: point(ISTANBUL), northeast: point(ISTANBUL) },
-      padding: FRAMING_PADDING,
+      // The page has no layout here: nothing of it lies over the map, the pins still do.
+      padding: framingPadding(0, 0),
     });
 
     const store = phone.fakes.keyValueStore;
@@ -83,6 +87,67 @@ describe('framing everyone', () => {
     });
     expect(await store.getDouble(MapCameraKeys.longitude)).toBe(ISTANBUL.lng);
     expect(await store.getDouble(MapCameraKeys.zoom)).toBe(view.camera.zoom);
+  });
+});
+
+describe('someone who accepted before having a position', () => {
+  it('is taken in by "Show everyone" and reached by a tap on their card once the refresh knows where they are', async ({
+    people,
+    launch,
+  }) => {
+    const { me, ayse, cem } = people;
+    await befriend(me, ayse);
+    await befriend(me, cem);
+    const phone = launch(me);
+    const view = await openMap(phone, 2);
+    await waitFor(() => expect(view.cameraUpdates.length).toBeGreaterThan(0));
+    // Cem reports only once the list is loaded: its copy of him has no position, the refresh has.
+    await moveTo(cem, ANKARA);
+    await act(() => periodicFetchFollowingsLocs(phone.services.cells));
+    expect(phone.services.cells.read(mapOfFollowingsLocationsProvider).get(cem.uid)?.locData?.lat).toBe(
+      ANKARA.lat,
+    );
+    const user = userEvent.setup();
+
+    await user.click(page.getByRole('button', { name: 'Show everyone' }));
+    expect(view.cameraUpdates.at(-1)).toMatchObject({
+      kind: 'bounds',
+      bounds: {
+        southwest: point({ lat: ANKARA.lat, lng: ISTANBUL.lng }),
+        northeast: point({ lat: ISTANBUL.lat, lng: ANKARA.lng }),
+      },
+    });
+
+    await user.click(await page.findByRole('button', { name: /^Cem/ }));
+    expect(view.cameraUpdates.at(-1)).toEqual({
+      kind: 'position',
+      position: { target: point(ANKARA), zoom: 17, bearing: 0, tilt: 0 },
+    });
+  });
+});
+
+describe('a new person who follows nobody', () => {
+  it('sees the map move from the whole world to their own first fix when it arrives', async ({
+    people,
+    launch,
+  }) => {
+    const phone = launch(people.me, { platform: 'ios' });
+    phone.fakes.permissions.statuses.set('locationAlways', 'granted');
+    vi.spyOn(phone.fakes.tracker, 'currentPosition').mockReturnValue(new Promise(() => {}));
+    const view = await openMap(phone, 0);
+    await phone.services.cells.future(followingsProvider);
+    expect(view.cameraUpdates).toEqual([]);
+
+    await act(() =>
+      phone.services.cells
+        .read(myLocationProvider)
+        .setNewMyLocation({ newLocation: ownLocationRecord(HOME.latitude, HOME.longitude) }),
+    );
+    await waitFor(() => expect(view.cameraUpdates).toHaveLength(1));
+    expect(view.cameraUpdates[0]).toMatchObject({
+      kind: 'bounds',
+      bounds: { southwest: HOME, northeast: HOME },
+    });
   });
 });
 

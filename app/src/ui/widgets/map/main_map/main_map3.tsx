@@ -115,6 +115,9 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
   const [controller] = useState(controllerPromise);
   const [icons, setIcons] = useState<ReadonlyMap<string, MarkerIcon>>(() => new Map());
   const mounted = useRef(true);
+  // Whether the last framing found anyone to show (until it has, the own first fix is framed),
+  // once it has ended.
+  const lastFraming = useRef<Promise<boolean>>(Promise.resolve(false));
 
   // The map view, made once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the view is made once, with the first camera
@@ -169,7 +172,10 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
       // is framed once the view exists, not dropped.
       withoutWaiting(async () => {
         await controller.promise;
-        if (mounted.current && handled === list) await showMeAndFollowings(ref, usersOf(list));
+        if (mounted.current && handled === list) {
+          lastFraming.current = showMeAndFollowings(ref, usersOf(list));
+          await lastFraming.current;
+        }
       });
       updateIconsOfMarkers(devices.markerPainter, usersOf(list)).then(
         (drawn) => mounted.current && setIcons(drawn),
@@ -253,6 +259,18 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
         : { latitude: ownLatitude, longitude: ownLongitude };
     view?.setMyLocation(dot);
   }, [view, ownLatitude, ownLongitude]);
+
+  // Nobody to show yet (a new person follows nobody, or nobody followed has a position): the own
+  // first fix is framed as it arrives, not the whole world.
+  const ownKnown = ownLatitude !== undefined;
+  useEffect(() => {
+    if (!view || !ownKnown) return;
+    withoutWaiting(async () => {
+      const list = ref.read(followingsProvider);
+      if (list.status !== 'data' || (await lastFraming.current)) return;
+      lastFraming.current = showMeAndFollowings(ref, usersOf(list.value));
+    });
+  }, [view, ownKnown, ref]);
 
   const log = (action: string) => manager.saveActionToAnalytics(action, { saveToRealtime: false });
   const actions = {
