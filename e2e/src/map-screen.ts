@@ -34,3 +34,24 @@ export const pinsAtRest = (page: Page) =>
 
 /** A followed person's card in the follows bar. */
 export const card = (page: Page, name: string): Locator => page.locator('.mv-user-button', { hasText: name });
+
+/**
+ * The pins and the own dot not wholly visible between the main page's top buttons and its
+ * follows bar: their boxes, with what they should lie within.
+ */
+export const outsideFraming = (page: Page) =>
+  page.evaluate(() => {
+    const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+    const top = Math.max(
+      ...['[data-hero="myprofile"]', '[data-hero="people"]'].map((selector) => box(selector)?.bottom ?? 0),
+    );
+    const bottom =
+      document.querySelector('.mv-follows-bar')?.parentElement?.getBoundingClientRect().top ?? innerHeight;
+    return [...document.querySelectorAll('img.mv-map-marker, .mv-map-my-location')].flatMap((element) => {
+      const { left, right, top: y, bottom: end } = element.getBoundingClientRect();
+      const inside = y >= top && end <= bottom && left >= 0 && right <= innerWidth;
+      return inside
+        ? []
+        : [{ element: element.className, left, right, top: y, bottom: end, within: [top, bottom] }];
+    });
+  });

@@ -7,7 +7,7 @@ import { browserAvailable, phoneContext, securityPolicyViolations } from '../src
 import { type AccountRecords, recordsOf, signInFromOutside } from '../src/cloud-records.ts';
 import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import { befriend, gatewayOf } from '../src/gateway.ts';
-import { card, pins, pinsAtRest, trailCorners } from '../src/map-screen.ts';
+import { card, outsideFraming, pins, pinsAtRest, trailCorners } from '../src/map-screen.ts';
 import { signUpOn } from '../src/person.ts';
 import {
   enterPhoneNumber,
@@ -155,6 +155,9 @@ describe.runIf(browserAvailable())('the map of people who follow each other', ()
     expect(await card(page, 'Cem').locator('.mv-user-button-time').textContent()).toMatch(/^\d\d:\d\d$/);
     await page.waitForSelector('[data-testid="main-map"][data-basemap="drawn"]');
     await pinsAtRest(page);
+    // Every pin whole, the top one below the top buttons, and the own dot above the cards.
+    await expect.poll(() => page.locator('.mv-map-my-location').count()).toBe(1);
+    expect(await outsideFraming(page)).toEqual([]);
     await snap(page, shots, '01-map-everyone');
     await burakCard.screenshot({ path: `${shots}/02-card.png` });
 
@@ -170,6 +173,7 @@ describe.runIf(browserAvailable())('the map of people who follow each other', ()
     await expect.poll(() => pins(page).count()).toBe(2);
     expect(await trailCorners(page)).toEqual([]);
     await pinsAtRest(page);
+    expect(await outsideFraming(page)).toEqual([]);
     await snap(page, shots, '04-everyone-again');
 
     // Burak goes to Bursa. Elif's map shows it at its next refresh, not before.

@@ -290,6 +290,35 @@ describe.runIf(browserAvailable())('the maps view and the marker painter in Chro
     await context.close();
   });
 
+  it('moves an open info window onto the drawn pin that replaces the default marker', async () => {
+    const { context, page } = await openPhone();
+    const ayse = { latitude: 41.0082, longitude: 28.9784 };
+    await page.evaluate((options) => window.harness.openMap(options, false), mapOptions(ayse, 12));
+    const marker = (pinName: string | null) => ({
+      markerId: 'ayse',
+      position: ayse,
+      pinName,
+      anchor: { x: 0.5, y: 1 },
+      alpha: 1,
+      zIndex: 0,
+      infoWindow: { title: 'Ayşe - Last update:', snippet: '09:07' },
+      consumeTapEvents: false,
+    });
+    await page.evaluate((m) => window.harness.setMarkers([m]), marker(null));
+    const defaultPin = (await page.locator('.mv-map-default-marker').boundingBox())!;
+    await page.touchscreen.tap(defaultPin.x + defaultPin.width / 2, defaultPin.y + 10);
+    await page.locator('.mv-map-popup').waitFor();
+
+    // The pin is drawn later, as on the main page; the open window moves above it.
+    await page.evaluate((m) => window.harness.setMarkers([m]), marker('Ayşe'));
+    const pinBox = (await page.locator('img.mv-map-marker').boundingBox())!;
+    expect(pinBox.height).toBe(160);
+    const popupBox = (await page.locator('.mv-map-popup').boundingBox())!;
+    expect(popupBox.y + popupBox.height).toBeLessThanOrEqual(pinBox.y + 8);
+    await page.screenshot({ path: path.join(shots, 'info_window_after_pin.png') });
+    await context.close();
+  });
+
   it('frames bounds inside the padding, a single point at street level, and zooms by whole steps', async () => {
     const { context, page } = await openPhone();
     const ayse = { latitude: 41.0082, longitude: 28.9784 };
@@ -315,6 +344,17 @@ describe.runIf(browserAvailable())('the maps view and the marker painter in Chro
     const moves = await page.evaluate(() => window.harness.cameraMoves as CameraPosition[]);
     expect(moves.length).toBeGreaterThan(1);
     expect(moves.at(-1)).toEqual(framed);
+
+    // Each side its own: the points sit on the inner edges of a tall top and a short bottom.
+    await animate({
+      kind: 'bounds',
+      bounds: { southwest: ayse, northeast: { latitude: 41.2, longitude: 28.99 } },
+      padding: { top: 240, right: 68, bottom: 130, left: 68 },
+    });
+    const tall = await camera();
+    const [south, north] = [screenPoint(tall, ayse), screenPoint(tall, { latitude: 41.2, longitude: 28.99 })];
+    expect(north.y).toBeCloseTo(240, 0);
+    expect(south.y).toBeCloseTo(VIEW.height - 130, 0);
 
     await animate({ kind: 'bounds', bounds: { southwest: ayse, northeast: ayse }, padding: 120 });
     expect(await camera()).toMatchObject({ zoom: 17, bearing: 0, tilt: 0 });
