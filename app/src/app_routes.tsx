@@ -32,6 +32,9 @@ export const appRoutes: RouteTable = {
     FlowNamePage: lazyScreen('FlowNamePage', () =>
       import('./ui/pages/signup_flow/flow_name_page.tsx').then((m) => m.FlowNamePage),
     ),
+    FlowWelcomePage: lazyScreen('FlowWelcomePage', () =>
+      import('./ui/pages/signup_flow/flow_welcome_page.tsx').then((m) => m.FlowWelcomePage),
+    ),
     FlowRolePage: lazyScreen('FlowRolePage', () =>
       import('./ui/pages/signup_flow/flow_role_page.tsx').then((m) => m.FlowRolePage),
     ),

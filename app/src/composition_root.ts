@@ -18,6 +18,7 @@ import { LiveLinksManager } from './core/managers/live_links/live_links_manager.
 import { wireOutbox } from './core/managers/outbox_state.ts';
 import { gatewayUserData } from './core/managers/user_data_manager.ts';
 import type { RouteTable } from './core/navigation/route_table.ts';
+import { addressOfRoute } from './core/navigation/screen_addresses.ts';
 import { ServiceRegistry } from './core/registry/service_registry.ts';
 import { AuthService } from './core/services/auth_service.ts';
 import { type CloudApp, createCloudApp } from './core/services/cloud_app.ts';
@@ -132,7 +133,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const { routes } = options;
   const settings = options.settings ?? appSettings;
   const cloud = options.cloud ?? createCloudApp({ baseUrl: settings.cloudUrl, storage: window.localStorage });
-  const navigator = new AppNavigator(routes.screens.StartupPage);
+  const navigator = new AppNavigator(routes.screens.StartupPage, { addressOf: addressOfRoute });
   const devices = browserDevices(options.devices ?? {}, settings, cloud, navigator);
   const lifecycle = options.lifecycle ?? AppLifecycle;
   const registry = new ServiceRegistry();

@@ -95,7 +95,9 @@ describe.runIf(browserAvailable())('following someone who has no account yet', (
     await signUp(b.page, denizWithTrunkZero, 'Deniz');
     const bPeople = await openPeople(b.page);
     await showTab(bPeople, 'Followers');
-    await expect.poll(() => sectionTexts(bPeople, 'Requests')).toEqual(['Aliwants to follow you!']);
+    await expect
+      .poll(() => sectionTexts(bPeople, 'Requests'))
+      .toEqual([`Ali${ali.phoneNumber}wants to follow you!`]);
     expect(await sectionTexts(bPeople, 'Followers')).toEqual(['Nobody follows you.']);
     await snap(b.page, shots, '05-followers-tab-request');
     await bPeople.getByRole('button', { name: 'Accept' }).click();
@@ -131,7 +133,7 @@ describe.runIf(browserAvailable())('following someone who has no account yet', (
     await aPeople.getByRole('button', { name: 'More options' }).click();
     await a.page.getByRole('button', { name: 'Unfollow' }).click();
     const question = a.page.getByRole('alertdialog', { name: 'Are you sure?' });
-    await question.getByText('Do you really want to unfollow?').waitFor();
+    await question.getByText('Do you really want to unfollow Deniz?').waitFor();
     await snap(a.page, shots, '10-unfollow-question');
     await question.getByRole('button', { name: 'Unfollow' }).click();
     await question.waitFor({ state: 'detached' });

@@ -128,7 +128,9 @@ describe.runIf(browserAvailable())(
       await dialog(b.page).getByRole('button', { name: 'See' }).click();
       const bPeople = await waitForScreen(b.page, '/PeoplePage');
       await bPeople.getByRole('heading', { level: 1, name: 'Followers' }).waitFor();
-      await expect.poll(() => sectionTexts(bPeople, 'Requests')).toEqual(['Aliwants to follow you!']);
+      await expect
+        .poll(() => sectionTexts(bPeople, 'Requests'))
+        .toEqual([`Ali${ali.phoneNumber}wants to follow you!`]);
       await bPeople.getByRole('button', { name: 'Accept' }).click();
       await expect.poll(() => sectionTexts(bPeople, 'Followers')).toEqual([`Ali${ali.phoneNumber}`]);
       await snapBoth(a, b, 3, 'accepted', 'Berna accepts');

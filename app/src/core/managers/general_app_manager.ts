@@ -3,6 +3,7 @@ import type { CameraPosition } from '../../platform/maps/types.ts';
 import type { PlatformName } from '../../platform/platform_os/types.ts';
 import type { PushMessagingPort } from '../../platform/push_messaging/types.ts';
 import type { BuildContext } from '../../toolkit/context/build_context.tsx';
+import type { ScreenName } from '../navigation/route_table.ts';
 import type { GatewayAppServices } from '../services/firestore_service/gateway_deps.ts';
 import { _makeBackgroundLocationPackageReady } from './background_tracking/make_background_location_package_ready.ts';
 import { TrackerHandlers } from './background_tracking/tracker_handlers.ts';
@@ -45,8 +46,8 @@ export class GeneralAppManager implements GatewayAppServices {
 
   // Sign-up progress.
 
-  checkSignUpFlowCompletedIfNotContinue(): Promise<boolean> {
-    return signUp.checkSignUpFlowCompletedIfNotContinue(this.deps);
+  checkSignUpFlowCompletedIfNotContinue(wanted: ScreenName | null = null): Promise<boolean> {
+    return signUp.checkSignUpFlowCompletedIfNotContinue(this.deps, wanted);
   }
 
   setSignUpFlowCompleted(): Promise<void> {

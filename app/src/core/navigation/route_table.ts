@@ -12,6 +12,7 @@ export type ScreenName =
   | 'FlowPhoneNumberPage'
   | 'FlowVerificationPage'
   | 'FlowNamePage'
+  | 'FlowWelcomePage'
   | 'FlowRolePage'
   | 'FlowPermissionPage'
   | 'MainPage'
@@ -47,6 +48,8 @@ export interface NotificationDialogRequest {
   readonly cancelText?: string;
   /** Runs after the dialog has closed. */
   readonly onConfirm?: () => void;
+  /** Closes the dialog when it is aborted: what the dialog asks about has been settled elsewhere. */
+  readonly settledElsewhere?: AbortSignal;
 }
 
 /** The dialogs and sheets that core opens over the current screen; each completes when it closes. */
@@ -65,7 +68,7 @@ export interface OverlayTable {
 /**
  * The screens and overlays of the app, so that core never imports a screen. `PeoplePage` may be
  * opened with the navigation argument `InitialAction.AddContact` (`{ arguments: ... }` of the
- * navigator's push), which selects its follows tab.
+ * navigator's push), which selects its follows tab; `FlowWelcomePage` takes the confirmed name.
  */
 export interface RouteTable {
   readonly screens: Readonly<Record<ScreenName, ScreenSpec>>;

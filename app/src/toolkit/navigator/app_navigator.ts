@@ -15,6 +15,11 @@ import { firstRouteName, routeNameOf, type ScreenSpec } from './screen.ts';
 
 export type RouteChangeListener = (current: string, previous: string) => void;
 
+export interface AppNavigatorOptions {
+  /** The browser address of a screen by its route name; undefined keeps the address as it is. */
+  addressOf?: (routeName: string) => string | undefined;
+}
+
 /**
  * The app's one navigator: a stack of screens with dialogs and bottom sheets opened over them.
  * `pop` and the browser's back button close the topmost layer, so an open overlay goes before the
@@ -25,14 +30,17 @@ export class AppNavigator {
   private readonly stack = new LayerStack(() => this.changed());
   private readonly viewListeners = new Set<() => void>();
   private readonly routeListeners = new Set<RouteChangeListener>();
-  private readonly history = new HistorySync(
-    () => this.stack.active.length - 1,
-    () => this.currentRouteName,
-    (count) => this.closeForBrowserBack(count),
-  );
+  private readonly history: HistorySync;
   private lastTop: ScreenLayer;
 
-  constructor(home: ScreenSpec) {
+  constructor(home: ScreenSpec, options: AppNavigatorOptions = {}) {
+    const { addressOf } = options;
+    this.history = new HistorySync(
+      () => this.stack.active.length - 1,
+      () => this.currentRouteName,
+      (count) => this.closeForBrowserBack(count),
+      () => addressOf?.(this.currentRouteName),
+    );
     this.lastTop = this.screenLayer(home, firstRouteName, { transition: 'none' });
     this.stack.add(this.lastTop, () => {});
   }
@@ -149,6 +157,11 @@ export class AppNavigator {
   onRouteChange(listener: RouteChangeListener): () => void {
     this.routeListeners.add(listener);
     return () => this.routeListeners.delete(listener);
+  }
+
+  /** The path the page was loaded at, once the history is connected; null without a browser history. */
+  get openedAt(): string | null {
+    return this.history.openedAt;
   }
 
   /** Keeps the browser's history in step so its back button closes the topmost layer. */

@@ -1,6 +1,7 @@
 /** The parts of `window` the navigator needs to follow the browser's back and forward buttons. */
 export interface HistoryWindow {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  readonly location: Pick<Location, 'pathname' | 'search'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
@@ -14,7 +15,8 @@ interface EntryState {
 let sessions = 0;
 
 /**
- * One history entry per open layer above the first screen, each stamped with its depth. Whatever the
+ * One history entry per open layer above the first screen, each stamped with its depth and showing
+ * the address of the screen on top (a screen without one leaves the address as it is). Whatever the
  * navigator does, `sync` brings the browser to the entry of the current depth; a back press shows up
  * as a popstate to a lower depth and closes that many layers. Back never closes the first screen:
  * there is no entry below it that belongs to us, so the browser simply leaves the app.
@@ -26,15 +28,24 @@ export class HistorySync {
   /** Set while a `history.go` of our own is on its way; its popstate must not count as a back press. */
   private traversing = false;
   private closingForBack = false;
+  /** The path the page was loaded at, before any screen set its own. */
+  private loadedAt: string | null = null;
 
   constructor(
     private readonly depth: () => number,
     private readonly route: () => string,
     private readonly onBack: (layers: number) => void,
+    private readonly address: () => string | undefined = () => undefined,
   ) {}
+
+  /** The path the page was loaded at ("/people" for a reload on the people screen); null before connecting. */
+  get openedAt(): string | null {
+    return this.loadedAt;
+  }
 
   connect(target: HistoryWindow): () => void {
     this.target = target;
+    this.loadedAt ??= target.location.pathname;
     const state = this.ours(target.history.state);
     if (state) {
       this.entryDepth = state.depth;
@@ -61,13 +72,13 @@ export class HistorySync {
     }
     if (wanted === this.entryDepth) {
       if (this.ours(target.history.state)?.route !== this.route()) {
-        target.history.replaceState(this.stamp(wanted), '');
+        target.history.replaceState(this.stamp(wanted), '', this.url(target));
       }
       return;
     }
     while (this.entryDepth < wanted) {
       this.entryDepth += 1;
-      target.history.pushState(this.stamp(this.entryDepth), '');
+      target.history.pushState(this.stamp(this.entryDepth), '', this.url(target));
     }
   }
 
@@ -92,6 +103,12 @@ export class HistorySync {
     // Forward presses land on entries of layers that are gone; sync walks back from them.
     this.sync();
   };
+
+  /** The top screen's address with the query the page was opened with (settings such as the platform). */
+  private url(target: HistoryWindow): string | undefined {
+    const address = this.address();
+    return address === undefined ? undefined : `${address}${target.location.search}`;
+  }
 
   private stamp(depth: number): EntryState {
     return { maroviSession: this.session, depth, route: this.route() };

@@ -4,7 +4,11 @@ import { useLayerFocus } from '../navigator/layer_focus.ts';
 import type { OverlayLayer } from '../navigator/layers.ts';
 import { animationOf } from '../transitions/transition.ts';
 
-/** A dialog or bottom sheet over a dimmed barrier; a tap on the barrier closes it when allowed. */
+/**
+ * A dialog or bottom sheet over a barrier; a tap on the barrier closes it when allowed. Only the
+ * top overlay's barrier is dimmed, so overlays opened one over another share one dimmed backdrop
+ * rather than darkening the page once for each.
+ */
 export const OverlayLayerView = memo(function OverlayLayerView({
   layer,
   isTop,
@@ -46,6 +50,7 @@ export const OverlayLayerView = memo(function OverlayLayerView({
         className={`mv-barrier ${barrierAnimation?.className ?? ''}`}
         style={barrierAnimation?.style}
         data-testid="barrier"
+        data-dimmed={isTop || layer.phase !== 'active'}
         onClick={layer.barrierDismissible ? () => layer.control.close() : undefined}
         aria-hidden="true"
       />

@@ -96,6 +96,21 @@ describe('overlays in the one stack', () => {
     if (!staysOpen) await expect(result).resolves.toBeUndefined();
   });
 
+  it('dims the page once under dialogs opened one over another, the top one closing on its own', async () => {
+    const { navigator, run } = mounted;
+    await run(() => navigator.showBottomSheet(() => <p>menu</p>));
+    await run(() => navigator.showDialog(() => <p>first</p>));
+    await run(() => navigator.showDialog(() => <p>second</p>));
+    const dimmed = () =>
+      page.getAllByTestId('barrier').filter((barrier) => barrier.dataset.dimmed === 'true').length;
+    expect(['open', dimmed()]).toEqual(['open', 1]);
+    await run(() => page.getAllByTestId('barrier').at(-1)?.click());
+    expect(navigator.isDialogOpen()).toBe(true);
+    // While the top one fades away its barrier goes with it; then one is left.
+    await run(() => vi.advanceTimersByTime(500));
+    expect(dimmed()).toBe(1);
+  });
+
   it('closes a bottom sheet on a tap outside only when it is dismissible', async () => {
     const { navigator, run } = mounted;
     await run(() => navigator.showBottomSheet(() => <p>always</p>, { isDismissible: false }));

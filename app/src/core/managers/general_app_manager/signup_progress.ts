@@ -1,5 +1,6 @@
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { MyUser } from '../../modals/my_user.ts';
+import type { ScreenName } from '../../navigation/route_table.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
 import { type ManagerDeps, myUserRecord, signedInUserId } from './manager_deps.ts';
 
@@ -18,9 +19,14 @@ export function signUpFlowKey(step: SignUpFlowStep, userId: string): string {
 
 /**
  * True when the sign-up is finished. Otherwise replaces all screens with the step to resume and
- * completes with false. A record that says complete wins over this phone's flags.
+ * completes with false. A record that says complete wins over this phone's flags. After the name,
+ * the step to resume is the permission step, or the greeting or the role step when the app was
+ * opened at its address (`wanted`): a reload there keeps the place.
  */
-export async function checkSignUpFlowCompletedIfNotContinue(deps: ManagerDeps): Promise<boolean> {
+export async function checkSignUpFlowCompletedIfNotContinue(
+  deps: ManagerDeps,
+  wanted: ScreenName | null = null,
+): Promise<boolean> {
   const operation = 'checkSignUpFlowCompletedIfNotContinue';
   const userId = signedInUserId(deps, operation);
   const user = await myUserRecord(deps, operation);
@@ -35,7 +41,17 @@ export async function checkSignUpFlowCompletedIfNotContinue(deps: ManagerDeps): 
     return false;
   }
   if (permissionDone) return true;
-  void deps.navigator.replaceAll(deps.routes.screens.FlowPermissionPage, { transition: 'fadeIn' });
+  const { screens } = deps.routes;
+  if (wanted === 'FlowWelcomePage') {
+    void deps.navigator.replaceAll(screens.FlowWelcomePage, {
+      transition: 'fadeIn',
+      arguments: user.name ?? '',
+    });
+  } else if (wanted === 'FlowRolePage') {
+    void deps.navigator.replaceAll(screens.FlowRolePage, { transition: 'fadeIn' });
+  } else {
+    void deps.navigator.replaceAll(screens.FlowPermissionPage, { transition: 'fadeIn' });
+  }
   return false;
 }
 

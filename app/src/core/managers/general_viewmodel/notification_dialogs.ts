@@ -19,7 +19,10 @@ import {
 export interface NotificationDialogServices {
   saveActionToAnalytics(action: string): void;
   cellRef(): CellRef;
-  openDialog(context: BuildContext, request: NotificationDialogRequest): void;
+  /** Completes when the dialog has closed. */
+  openDialog(context: BuildContext, request: NotificationDialogRequest): Promise<unknown>;
+  /** Calls `listener` each time the app comes back to the foreground; answers the way to stop. */
+  onResume(listener: () => void): () => void;
   peoplePage: ScreenSpec;
   /** Cells that show where the people I follow are; reloaded after an accepted request. */
   followingsLocationCells: readonly AnyCell<unknown>[];
@@ -43,6 +46,7 @@ export interface ShowDialogOptions {
   confirmText?: string;
   cancelText?: string;
   onConfirm?: () => void;
+  settledElsewhere?: AbortSignal;
 }
 
 /** Opens the alert dialog with `message`; the confirm button reads the catalogue's "OK" unless told. */
@@ -51,15 +55,48 @@ export function showDialog(
   message: string,
   context: BuildContext,
   title: string,
-  { confirmText, cancelText, onConfirm }: ShowDialogOptions = {},
-): void {
-  services.openDialog(context, {
+  { confirmText, cancelText, onConfirm, settledElsewhere }: ShowDialogOptions = {},
+): Promise<unknown> {
+  return services.openDialog(context, {
     title,
     message,
     confirmText: confirmText ?? AppLocalizations.of(context).ok,
     ...(cancelText !== undefined ? { cancelText } : {}),
     ...(onConfirm ? { onConfirm } : {}),
+    ...(settledElsewhere ? { settledElsewhere } : {}),
   });
+}
+
+/**
+ * Aborts once a list of requests read after the dialog opened no longer holds the sender's: the
+ * request was answered (in another tab, on another phone) or withdrawn. The list is read again
+ * whenever the app comes back to the foreground, where another tab may have answered it.
+ */
+function whileRequestPending(
+  services: NotificationDialogServices,
+  senderId: string,
+): { signal: AbortSignal; stop: () => void } {
+  const settled = new AbortController();
+  const cells = services.cellRef();
+  let readSinceOpened = false;
+  const stopListening = cells.listen(followerRequestsProvider, (requests) => {
+    if (requests.status === 'loading') readSinceOpened = true;
+    else if (
+      requests.status === 'data' &&
+      readSinceOpened &&
+      !requests.value.some((request) => request.userId === senderId)
+    ) {
+      settled.abort();
+    }
+  });
+  const stopResume = services.onResume(() => cells.refresh(followerRequestsProvider));
+  return {
+    signal: settled.signal,
+    stop: () => {
+      stopListening();
+      stopResume();
+    },
+  };
 }
 
 function senderName(message: PushMessageMap): string {
@@ -94,6 +131,8 @@ interface TypedDialog {
   buttons: (labels: AppLocalizations_Labels) => { confirmText: string; cancelText?: string };
   /** The action logged when "See" takes the person to the people screen. */
   seeAction?: string;
+  /** A request dialog: it closes once the request is no longer waiting for an answer. */
+  closesWhenAnswered?: boolean;
   refresh: (cells: CellRef, services: NotificationDialogServices) => void;
 }
 
@@ -107,10 +146,13 @@ function showTypedDialog(
   const name = senderName(message);
   const labels = AppLocalizations.of(context);
   const seeAction = dialog.seeAction;
-  showDialog(services, dialog.text(labels, name), context, dialog.title(labels), {
+  const pending = dialog.closesWhenAnswered ? whileRequestPending(services, String(message.userID)) : null;
+  const closed = showDialog(services, dialog.text(labels, name), context, dialog.title(labels), {
     ...dialog.buttons(labels),
     ...(seeAction ? { onConfirm: () => goToPeoplePage(services, context, seeAction) } : {}),
+    ...(pending ? { settledElsewhere: pending.signal } : {}),
   });
+  if (pending) void closed.finally(pending.stop);
   refreshLater(services, (cells) => dialog.refresh(cells, services));
 }
 
@@ -124,6 +166,7 @@ const TYPED_DIALOGS = {
     text: (labels, name) => labels.wantsFollow({ name }),
     buttons: (labels) => ({ confirmText: labels.see, cancelText: labels.deny }),
     seeAction: 'notification_followrequest_see',
+    closesWhenAnswered: true,
     refresh: (cells) => {
       cells.set(peoplePageSelectedTabProvider, FOLLOWERS_TAB);
       cells.refresh(followerRequestsProvider);

@@ -21,7 +21,8 @@ export function appPushDeps(manager: PushManager, deps: ManagerDeps): PushSetupD
   const dialogServices: NotificationDialogServices = {
     saveActionToAnalytics: (action) => manager.saveActionToAnalytics(action),
     cellRef: () => deps.cells,
-    openDialog: (context, request) => void deps.routes.overlays.notificationDialog(context, request),
+    openDialog: (context, request) => deps.routes.overlays.notificationDialog(context, request),
+    onResume: (listener) => deps.lifecycle.onChange((state) => state === 'resumed' && listener()),
     peoplePage: deps.routes.screens.PeoplePage,
     followingsLocationCells: [mapOfFollowingsLocationsProvider],
   };

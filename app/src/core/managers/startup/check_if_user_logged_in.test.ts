@@ -45,6 +45,78 @@ async function land(phone: TestPhone): Promise<void> {
   await landing;
 }
 
+/** A browser history opened at `pathname`, connected to the phone's navigator; the addresses it shows. */
+function openedAt(phone: TestPhone, pathname: string): { addresses: string[] } {
+  const addresses: string[] = [];
+  let state: unknown = null;
+  const write = (next: unknown, _title: string, url?: string | URL | null) => {
+    state = next;
+    if (url) addresses.push(String(url));
+  };
+  phone.services.navigator.connectHistory({
+    history: {
+      get state() {
+        return state;
+      },
+      pushState: write,
+      replaceState: write,
+      go: () => {},
+    },
+    location: { pathname, search: '' },
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  });
+  return { addresses };
+}
+
+describe('landing at the address the app was opened at', () => {
+  it.for<[string, boolean, Flag[], string[], string]>([
+    ['/people', true, [], ['/MainPage', '/PeoplePage'], '/people'],
+    ['/profile', true, [], ['/MainPage', '/MyProfilePage'], '/profile'],
+    ['/sign-up/greeting', false, ['name'], ['/FlowWelcomePage'], '/sign-up/greeting'],
+    ['/sign-up/role', false, ['name', 'photo'], ['/FlowRolePage'], '/sign-up/role'],
+    // Only what the sign-up allows: a step not reached yet, or one done, is not reopened.
+    ['/sign-up/greeting', false, [], ['/FlowNamePage'], '/sign-up/name'],
+    ['/sign-up/role', true, [], ['/MainPage'], '/map'],
+    ['/nowhere', true, [], ['/MainPage'], '/map'],
+  ])(
+    '%s, record complete %s, flags %j → %j at %s',
+    async ([path, complete, flags, routes, address], { newAccount, launch }) => {
+      const account = await newAccount();
+      const phone = launch(account);
+      await phone.services.gateway.updateUser(new MyUser({ name: 'Ayşe' }));
+      await signedUpTo(phone, account, complete, flags);
+      const { addresses } = openedAt(phone, path);
+      await land(phone);
+      expect(phone.services.navigator.routeNames).toEqual(routes);
+      expect(addresses.at(-1)).toBe(address);
+    },
+  );
+
+  it('greets by the name of the record after a reload on the greeting', async ({ newAccount, launch }) => {
+    const account = await newAccount();
+    const phone = launch(account);
+    await phone.services.gateway.updateUser(new MyUser({ name: 'Ayşe' }));
+    await signedUpTo(phone, account, false, ['name']);
+    openedAt(phone, '/sign-up/greeting');
+    await land(phone);
+    const greeting = phone.services.navigator
+      .getLayers()
+      .find((layer) => layer.kind === 'screen' && layer.phase === 'active');
+    expect(greeting).toMatchObject({ routeName: '/FlowWelcomePage', arguments: 'Ayşe' });
+  });
+
+  it('takes a phone nobody is signed in on back to the phone step after a reload there', async ({
+    launch,
+  }) => {
+    const phone = launch(null);
+    const { addresses } = openedAt(phone, '/sign-in/phone');
+    await land(phone);
+    expect(phone.services.navigator.routeNames).toEqual(['/WelcomePage', '/FlowPhoneNumberPage']);
+    expect(addresses.at(-1)).toBe('/sign-in/phone');
+  });
+});
+
 describe('the landing decision', () => {
   it.for<[string, string, boolean, Flag[], AppLifecycleState]>([
     ['record complete, no flags on this phone, in the foreground', '/MainPage', true, [], 'resumed'],

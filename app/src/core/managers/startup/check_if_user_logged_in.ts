@@ -1,6 +1,8 @@
 import { debugLog } from '../../../support/debug_log.ts';
 import { wait } from '../../../support/without_waiting.ts';
 import { valueCell } from '../../../toolkit/cells/cell.ts';
+import type { ScreenName } from '../../navigation/route_table.ts';
+import { screenAtAddress } from '../../navigation/screen_addresses.ts';
 import type { ManagerDeps } from '../general_app_manager/manager_deps.ts';
 import { myUserProvider } from '../user_data_manager.ts';
 
@@ -14,7 +16,18 @@ export const landingFailedProvider = valueCell<boolean>('landingFailedProvider',
 
 /** What the landing decision needs of the application manager. */
 export interface LandingManager {
-  checkSignUpFlowCompletedIfNotContinue(): Promise<boolean>;
+  checkSignUpFlowCompletedIfNotContinue(wanted?: ScreenName | null): Promise<boolean>;
+}
+
+/** The screens a signed-up person may reach by their address, over the main page they open from. */
+const OVER_MAIN_PAGE = {
+  PeoplePage: { transition: 'rightToLeft', duration: 200 },
+  MyProfilePage: { transition: 'leftToRight', duration: 200 },
+} as const;
+
+/** The screen at the address the app was opened at: a reload or a shared link lands there. */
+function screenOpenedAt(deps: ManagerDeps): ScreenName | null {
+  return screenAtAddress(deps.navigator.openedAt ?? '/');
 }
 
 /**
@@ -26,14 +39,18 @@ export async function landSignedIn(
   manager: LandingManager,
   deps: ManagerDeps,
   how: 'replace' | 'replaceAll',
+  wanted: ScreenName | null = null,
 ): Promise<void> {
-  if (!(await manager.checkSignUpFlowCompletedIfNotContinue())) return;
+  if (!(await manager.checkSignUpFlowCompletedIfNotContinue(wanted))) return;
   const state = deps.lifecycle.current;
   debugLog('bindingbinding:', state);
   const { screens } = deps.routes;
   const target = state === 'resumed' ? screens.MainPage : screens.InactivePage;
   if (how === 'replace') void deps.navigator.replace(target, landingTransition);
   else void deps.navigator.replaceAll(target, { transition: 'fadeIn' });
+  if (state === 'resumed' && (wanted === 'PeoplePage' || wanted === 'MyProfilePage')) {
+    void deps.navigator.push(screens[wanted], OVER_MAIN_PAGE[wanted]);
+  }
 }
 
 /**
@@ -60,6 +77,11 @@ export async function checkIfUserLoggedIn(manager: LandingManager, deps: Manager
         debugLog('checkIfUserLoggedIn5', error);
       }
       void deps.navigator.replace(screens.WelcomePage, landingTransition);
+      // Opened at a sign-in step (a reload there): the phone step again, over the welcome screen.
+      const wanted = screenOpenedAt(deps);
+      if (wanted === 'FlowPhoneNumberPage' || wanted === 'FlowVerificationPage') {
+        void deps.navigator.push(screens.FlowPhoneNumberPage, { transition: 'none' });
+      }
       return;
     }
 
@@ -68,7 +90,7 @@ export async function checkIfUserLoggedIn(manager: LandingManager, deps: Manager
     } catch {
       // The crash reports go out without the id then.
     }
-    await landSignedIn(manager, deps, 'replace');
+    await landSignedIn(manager, deps, 'replace', screenOpenedAt(deps));
   } catch (error) {
     debugLog('checkIfUserLoggedIn6', error);
     deps.cells.set(landingFailedProvider, true);

@@ -1,6 +1,6 @@
 import { MAX_PERSON_NAME_LENGTH } from '@marovi/cloud/protocol';
 import { useId, useState } from 'react';
-import { useService } from '../../../core/app_services.ts';
+import { useAppServices, useService } from '../../../core/app_services.ts';
 import { GeneralAppManager } from '../../../core/managers/general_app_manager.ts';
 import { MyUser } from '../../../core/modals/my_user.ts';
 import { firestoreProvider } from '../../../core/services/firestore_service/firestore_service.ts';
@@ -10,7 +10,6 @@ import { useCellRef } from '../../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { screen } from '../../../toolkit/navigator/screen.ts';
 import { useLogAction } from '../../shared/log_action.ts';
-import { FlowWelcomePage } from './flow_welcome_page.tsx';
 import { filterName, isNameLongEnough } from './name_rules.ts';
 import {
   ButtonRow,
@@ -26,6 +25,7 @@ function FlowNamePageView() {
   const labels = AppLocalizations.of(context);
   const cellRef = useCellRef();
   const manager = useService(GeneralAppManager);
+  const { routes } = useAppServices();
   const logAction = useLogAction();
   const titleId = useId();
   const [name, setName] = useState('');
@@ -42,7 +42,10 @@ function FlowNamePageView() {
     logAction('signupflow_continue_name');
     withoutWaiting(() => cellRef.read(firestoreProvider).updateUser(new MyUser({ name: confirmed })));
     withoutWaiting(() => manager.setSignUpFlowNameCompleted());
-    void context.navigator.replaceAll(FlowWelcomePage(confirmed), { transition: 'fadeIn' });
+    void context.navigator.replaceAll(routes.screens.FlowWelcomePage, {
+      transition: 'fadeIn',
+      arguments: confirmed,
+    });
   };
 
   return (

@@ -39,13 +39,13 @@ function goToMainPage(context: BuildContext, { routes }: Pick<AppServices, 'rout
   void context.navigator.replaceAll(routes.screens.MainPage, { transition: 'fadeIn' });
 }
 
-function askToSkip(context: BuildContext, services: AppServices, allGiven: boolean): void {
+function askToSkip(context: BuildContext, services: AppServices, everyTileTicked: boolean): void {
   const { manager, permissionService } = services;
   const labels = AppLocalizations.of(context);
   const logAction = (action: string) => manager.saveActionToAnalytics(action);
   logAction('signupflow_permission_remind');
   // Nothing is missing, so there is nothing to warn about: later it is, without sharing yet.
-  if (allGiven) {
+  if (everyTileTicked) {
     finishSignUp(manager);
     goToMainPage(context, services);
     return;
@@ -92,6 +92,15 @@ function FlowPermissionPageView() {
   }, services.lifecycle);
 
   const everythingGiven = allGiven.status === 'data' && allGiven.value;
+  // The warning is for a tile without its tick ("not available in this browser" has none). The
+  // kinds a platform shows no tile for read as granted there.
+  const statuses = [
+    useCell(permissionStatusProvider('notification')),
+    useCell(permissionStatusProvider('sensors')),
+    useCell(permissionStatusProvider('locationAlways')),
+    useCell(permissionStatusProvider('ignoreBatteryOptimizations')),
+  ];
+  const everyTileTicked = statuses.every((status) => status.status === 'data' && status.value === 'granted');
   const onContinue = () => {
     manager.saveActionToAnalytics('signupflow_permission_continue');
     finishSignUp(manager);
@@ -137,7 +146,7 @@ function FlowPermissionPageView() {
       <button
         type="button"
         className="mv-perm-remind"
-        onClick={() => askToSkip(context, services, everythingGiven)}
+        onClick={() => askToSkip(context, services, everyTileTicked)}
       >
         {labels.remindMe}
       </button>

@@ -3,11 +3,14 @@ import { useAppServices } from '../../../core/app_services.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
-import { type ScreenSpec, screen } from '../../../toolkit/navigator/screen.ts';
+import { useRouteArguments } from '../../../toolkit/navigator/layer_context.ts';
+import { screen } from '../../../toolkit/navigator/screen.ts';
 import { useLogAction } from '../../shared/log_action.ts';
 import { ButtonRow, ContinueButton, SignUpScaffold, SignUpTitle } from './signup_layout.tsx';
 
-function FlowWelcomePageView({ name }: { name: string }) {
+function FlowWelcomePageView() {
+  const argument = useRouteArguments();
+  const name = typeof argument === 'string' ? argument : '';
   const context = useBuildContext();
   const labels = AppLocalizations.of(context);
   const { manager, routes } = useAppServices();
@@ -35,7 +38,5 @@ function FlowWelcomePageView({ name }: { name: string }) {
   );
 }
 
-/** The greeting step, for the name as confirmed on the name step. */
-export function FlowWelcomePage(name: string): ScreenSpec {
-  return screen('FlowWelcomePage', () => <FlowWelcomePageView name={name} />);
-}
+/** The greeting step; its navigation argument is the name as confirmed on the name step. */
+export const FlowWelcomePage = screen('FlowWelcomePage', () => <FlowWelcomePageView />);

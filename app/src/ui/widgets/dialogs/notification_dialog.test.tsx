@@ -13,6 +13,7 @@ import {
 import { MyLocation } from '../../../core/modals/my_location.ts';
 import type { PushMessageMap } from '../../../platform/push_messaging/types.ts';
 import { appTest as it, type TestPhone } from '../../../testing/app_test.tsx';
+import { testLifecycle } from '../../../testing/lifecycle.ts';
 import type { AnyCell } from '../../../toolkit/cells/cell.ts';
 import { namedScreen } from '../../../toolkit/navigator/testing.tsx';
 
@@ -72,6 +73,45 @@ async function receiveAndWait(screen: MainPage, message: PushMessageMap): Promis
 }
 
 const withPeoplePage = { screens: { PeoplePage } };
+
+describe('a request dialog', () => {
+  it('stays while the request waits, and closes once it was answered in another tab and this one is back', async ({
+    newAccount,
+    launch,
+  }) => {
+    const me = await newAccount();
+    const ada = await newAccount();
+    const { lifecycle, set } = testLifecycle('resumed');
+    const phone = launch(me, { ...withPeoplePage, lifecycle });
+    const screen = await mainPage(phone);
+    const adaPhone = launch(ada);
+    await adaPhone.services.cells.future(myUserProvider);
+    await adaPhone.services.gateway.sendFollowRequest({
+      context: { locale: 'en' },
+      opponentName: 'x',
+      opponentPhoneNumber: me.phoneNumber,
+    });
+    await screen.receive({
+      ...fromAda('follow_request'),
+      data: { username: 'Ada', userID: ada.uid, notification_type: 'follow_request' },
+    });
+    // The requests read after it opened still hold Ada's.
+    await act(() => new Promise((resolve) => setTimeout(resolve, DIALOG_REFRESH_DELAY_MS + 300)));
+    await act(() => phone.services.cells.future(followerRequestsProvider));
+    expect(screen.dialogText()).toContain('Ada wants to follow you!');
+
+    // Another tab of mine accepts; this one learns of it when it is looked at again.
+    await launch(me).services.gateway.replyFollowRequest({
+      context: { locale: 'en' },
+      isAccepted: false,
+      opponentPhoneNumberCropped: ada.cropped,
+      opponentUserId: ada.uid,
+    });
+    act(() => set('paused'));
+    act(() => set('resumed'));
+    await vi.waitFor(() => expect(screen.dialogText()).toBeNull());
+  });
+});
 
 describe('notification dialogs', () => {
   it('asks about a request; "Deny" only closes, and 800 ms on the followers tab and the requests reload', async ({

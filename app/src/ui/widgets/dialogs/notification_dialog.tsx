@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect } from 'react';
 import type { NotificationDialogRequest } from '../../../core/navigation/route_table.ts';
 import type { AppNavigator } from '../../../toolkit/navigator/app_navigator.ts';
 import { useLayer, useOverlayControl } from '../../../toolkit/navigator/layer_context.ts';
@@ -35,9 +35,22 @@ export function NotificationDialog({
   confirmText,
   cancelText,
   onConfirm,
+  settledElsewhere,
 }: NotificationDialogRequest) {
   const { titleId } = useLayer();
   const control = useOverlayControl();
+  useEffect(() => {
+    if (!settledElsewhere) return;
+    const close = () => {
+      if (control.isOpen) control.close();
+    };
+    if (settledElsewhere.aborted) {
+      close();
+      return;
+    }
+    settledElsewhere.addEventListener('abort', close);
+    return () => settledElsewhere.removeEventListener('abort', close);
+  }, [settledElsewhere, control]);
   const confirm = () => {
     control.close();
     onConfirm?.();

@@ -3,7 +3,6 @@ import { InitialAction } from '../../../core/enums/initial_action.ts';
 import { pointOfLocation } from '../../../core/managers/map_manage/map_point.ts';
 import {
   googleMapControllerProvider,
-  mapOfFollowingsLocationsProvider,
   STREET_ZOOM,
   selectedUserProvider,
 } from '../../../core/managers/map_manage/map_state.ts';
