@@ -59,6 +59,9 @@ describe.runIf(browserAvailable())('each screen at its own address', () => {
     await page.goto(cloud.url);
     await enterPhoneNumber(page, ayse);
     expect(address(page)).toBe('/sign-in/code');
+    // A reload on the code step comes back to it: the code already sent is typed there.
+    await reloadOn(page, '/FlowVerificationPage');
+    await snap(page, shots, '00-code-step-after-reload');
     await typeCode(page, TEST_CODE);
     await enterName(page, 'Ayşe');
 

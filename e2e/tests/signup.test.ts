@@ -126,7 +126,7 @@ describe.runIf(browserAvailable())('signing up', () => {
     await close();
   });
 
-  it('says "Wrong code!" for a wrong code, signs in with the right one, and resumes after the name at the permission step', async () => {
+  it('says "Wrong code!" for a wrong code, signs in with the right one, and comes back to the greeting after a reload there', async () => {
     // A Turkish phone: the IP look-up knows nothing of 127.0.0.1, so the locale's country stands.
     const { page, errors, close } = await openPhone('en-TR');
     await page.goto(cloud.url);
@@ -141,12 +141,12 @@ describe.runIf(browserAvailable())('signing up', () => {
     await typeCode(page, TEST_CODE);
     await enterName(page, 'Deniz');
 
-    // The phone is closed on the greeting: the greeting and the role are not asked again.
+    // A reload on the greeting keeps it, with the name, so the role is still asked after it.
     await page.reload();
-    const permissionStep = await waitForScreen(page, '/FlowPermissionPage');
-    await permissionStep.getByRole('heading', { name: 'Marovi needs these permissions to run' }).waitFor();
-    expect(await seenRoutes(page)).toEqual(['/', '/FlowPermissionPage']);
-    await snap(page, shots, '10-resumed-permission');
+    const greeting = await waitForScreen(page, '/FlowWelcomePage');
+    await greeting.getByText('Hi Deniz! Now you can start to add your friends.').waitFor();
+    expect(await seenRoutes(page)).toEqual(['/', '/FlowWelcomePage']);
+    await snap(page, shots, '10-resumed-greeting');
 
     const records = recordsOf(cloud, await signInFromOutside(cloud, hesitant), hesitant);
     const profile = await records.profile();

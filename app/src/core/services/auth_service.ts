@@ -23,6 +23,7 @@ import { mapOfFollowingsLocationsProvider, selectedUserProvider } from '../manag
 import { myUserProvider } from '../managers/user_data_manager.ts';
 import type { RouteTable } from '../navigation/route_table.ts';
 import { firestoreProvider } from './firestore_service/firestore_service.ts';
+import { forgetPendingVerification, keepPendingVerification } from './pending_verification.ts';
 import { signInErrorOf } from './sign_in_errors.ts';
 
 /** How long the phone may try to read the SMS code by itself. */
@@ -228,7 +229,8 @@ export class AuthService {
    */
   async continueAfterSignIn(result: UserCredential): Promise<SignInOutcome> {
     if (!result.user) return 'noAccount';
-    const { navigator, routes, cells, landing } = this.deps;
+    const { navigator, routes, cells, landing, keyValueStore } = this.deps;
+    withoutWaiting(() => forgetPendingVerification(keyValueStore));
     if (result.additionalUserInfo.isNewUser) {
       withoutWaiting(() => cells.read(firestoreProvider).firstCreationOfUser());
       void navigator.replaceAll(routes.screens.FlowNamePage, { transition: 'fadeIn' });
@@ -244,6 +246,8 @@ export class AuthService {
     void this.deps.navigator.push(this.deps.routes.screens.FlowVerificationPage, { transition: 'fadeIn' });
     this.deps.cells.set(verificationIdProvider, verificationId);
     this.deps.cells.set(verificationPhoneNumberProvider, phoneNumber);
+    // A reload of the code step comes back to it, rather than asking for another SMS.
+    withoutWaiting(() => keepPendingVerification(this.deps.keyValueStore, { verificationId, phoneNumber }));
   }
 
   /** The phone read the code itself: sign in and go on as after a typed code. */

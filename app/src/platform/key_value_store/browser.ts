@@ -1,5 +1,12 @@
 import { PlatformError } from '../platform_error.ts';
-import { boolOf, decodeStoredValue, doubleOf, encodeStoredValue, type StoredValue } from './encoding.ts';
+import {
+  boolOf,
+  decodeStoredValue,
+  doubleOf,
+  encodeStoredValue,
+  type StoredValue,
+  stringOf,
+} from './encoding.ts';
 import type { KeyValueStorePort } from './types.ts';
 
 /** Keeps this app's entries apart from anything else on the same origin. */
@@ -34,6 +41,14 @@ export class BrowserKeyValueStore implements KeyValueStorePort {
 
   async setDouble(key: string, value: number): Promise<void> {
     this.write(key, { type: 'double', value });
+  }
+
+  async getString(key: string): Promise<string | null> {
+    return stringOf(this.read(key));
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.write(key, { type: 'string', value });
   }
 
   async remove(key: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { boolOf, doubleOf, type StoredValue } from './encoding.ts';
+import { boolOf, doubleOf, type StoredValue, stringOf } from './encoding.ts';
 import type { KeyValueStorePort } from './types.ts';
 
 /** An in-memory key-value store with the same typing rules as the browser one. */
@@ -25,6 +25,14 @@ export class FakeKeyValueStore implements KeyValueStorePort {
 
   async setDouble(key: string, value: number): Promise<void> {
     this.entries.set(key, { type: 'double', value });
+  }
+
+  async getString(key: string): Promise<string | null> {
+    return stringOf(this.entries.get(key) ?? null);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.entries.set(key, { type: 'string', value });
   }
 
   async remove(key: string): Promise<void> {

@@ -4,14 +4,23 @@ import { BrowserKeyValueStore, KEY_VALUE_PREFIX } from './browser.ts';
 import { FakeKeyValueStore } from './fake.ts';
 import type { KeyValueStorePort } from './types.ts';
 
-type Write = ['bool', boolean] | ['double', number];
+type Write = ['bool', boolean] | ['double', number] | ['string', string];
 
-async function write(store: KeyValueStorePort, key: string, [type, value]: Write): Promise<void> {
-  if (type === 'bool') await store.setBool(key, value);
-  else await store.setDouble(key, value);
+async function write(store: KeyValueStorePort, key: string, written: Write): Promise<void> {
+  if (written[0] === 'bool') await store.setBool(key, written[1]);
+  else if (written[0] === 'double') await store.setDouble(key, written[1]);
+  else await store.setString(key, written[1]);
 }
 
-const cases: Array<{ name: string; write: Write; bool: boolean | null; double: number | null }> = [
+const cases: Array<{
+  name: string;
+  write: Write;
+  bool: boolean | null;
+  double: number | null;
+  string?: string | null;
+}> = [
+  { name: 'a text', write: ['string', 'd:1'], bool: null, double: null, string: 'd:1' },
+  { name: 'an empty text', write: ['string', ''], bool: null, double: null, string: '' },
   { name: 'true', write: ['bool', true], bool: true, double: null },
   { name: 'false', write: ['bool', false], bool: false, double: null },
   { name: 'a latitude', write: ['double', 41.015137], bool: null, double: 41.015137 },
@@ -42,13 +51,17 @@ const stores: Array<[string, () => KeyValueStorePort]> = [
 beforeEach(() => localStorage.clear());
 
 describe.each(stores)('%s key-value store', (_name, create) => {
-  it.each(cases)('reads $name back with its own type only', async ({ write: written, bool, double }) => {
-    const store = create();
-    await store.open();
-    await write(store, 'k', written);
-    expect(await store.getBool('k')).toBe(bool);
-    expect(await store.getDouble('k')).toBe(double);
-  });
+  it.each(cases)(
+    'reads $name back with its own type only',
+    async ({ write: written, bool, double, string }) => {
+      const store = create();
+      await store.open();
+      await write(store, 'k', written);
+      expect(await store.getBool('k')).toBe(bool);
+      expect(await store.getDouble('k')).toBe(double);
+      expect(await store.getString('k')).toBe(string ?? null);
+    },
+  );
 
   it('reads a key never written as absent and keeps keys apart', async () => {
     const store = create();

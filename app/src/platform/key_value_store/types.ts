@@ -1,6 +1,6 @@
 /**
- * The phone's persistent key-value store. It holds only truth values and floating-point
- * numbers; a key read with the other type than it was written with reads as absent (null).
+ * The phone's persistent key-value store. It holds truth values, floating-point numbers and
+ * texts; a key read with another type than it was written with reads as absent (null).
  */
 export interface KeyValueStorePort {
   /** Completes once the store can be used; fails with `storage-unavailable` when it cannot. */
@@ -9,6 +9,8 @@ export interface KeyValueStorePort {
   setBool(key: string, value: boolean): Promise<void>;
   getDouble(key: string): Promise<number | null>;
   setDouble(key: string, value: number): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
   /** Forgets the entry; one that is not there counts as forgotten. */
   remove(key: string): Promise<void>;
 }

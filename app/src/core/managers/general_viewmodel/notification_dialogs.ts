@@ -68,9 +68,9 @@ export function showDialog(
 }
 
 /**
- * Aborts once a list of requests read after the dialog opened no longer holds the sender's: the
- * request was answered (in another tab, on another phone) or withdrawn. The list is read again
- * whenever the app comes back to the foreground, where another tab may have answered it.
+ * Aborts once the requests, read again as the app comes back to the foreground (another tab, or
+ * another phone, may have answered meanwhile), no longer hold the sender's: the request was
+ * answered or withdrawn.
  */
 function whileRequestPending(
   services: NotificationDialogServices,
@@ -78,18 +78,20 @@ function whileRequestPending(
 ): { signal: AbortSignal; stop: () => void } {
   const settled = new AbortController();
   const cells = services.cellRef();
-  let readSinceOpened = false;
+  let readAgain = false;
   const stopListening = cells.listen(followerRequestsProvider, (requests) => {
-    if (requests.status === 'loading') readSinceOpened = true;
-    else if (
+    if (
       requests.status === 'data' &&
-      readSinceOpened &&
+      readAgain &&
       !requests.value.some((request) => request.userId === senderId)
     ) {
       settled.abort();
     }
   });
-  const stopResume = services.onResume(() => cells.refresh(followerRequestsProvider));
+  const stopResume = services.onResume(() => {
+    readAgain = true;
+    cells.refresh(followerRequestsProvider);
+  });
   return {
     signal: settled.signal,
     stop: () => {

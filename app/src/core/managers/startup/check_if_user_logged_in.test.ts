@@ -3,6 +3,12 @@ import { appTest as it, type TestAccount, type TestPhone } from '../../../testin
 import { testLifecycle } from '../../../testing/lifecycle.ts';
 import type { AppLifecycleState } from '../../../toolkit/lifecycle/app_lifecycle.ts';
 import { MyUser } from '../../modals/my_user.ts';
+import { verificationIdProvider } from '../../services/auth_service.ts';
+import {
+  keepPendingVerification,
+  PENDING_CODE_LIFETIME_MS,
+  PendingVerificationKeys,
+} from '../../services/pending_verification.ts';
 import { signUpFlowKey } from '../general_app_manager/signup_progress.ts';
 import { myUserProvider } from '../user_data_manager.ts';
 import { landingFailedProvider, STARTUP_MINIMUM_MS } from './check_if_user_logged_in.ts';
@@ -104,6 +110,25 @@ describe('landing at the address the app was opened at', () => {
       .getLayers()
       .find((layer) => layer.kind === 'screen' && layer.phase === 'active');
     expect(greeting).toMatchObject({ routeName: '/FlowWelcomePage', arguments: 'Ayşe' });
+  });
+
+  it.for<[string, number, string[]]>([
+    ['its code can still be typed', 0, ['/WelcomePage', '/FlowPhoneNumberPage', '/FlowVerificationPage']],
+    ['its code has expired', PENDING_CODE_LIFETIME_MS + 1, ['/WelcomePage', '/FlowPhoneNumberPage']],
+  ])('takes a reload on the code step back to it while %s', async ([, age, routes], { launch }) => {
+    const phone = launch(null);
+    const store = phone.fakes.keyValueStore;
+    await keepPendingVerification(
+      store,
+      { verificationId: 'v-1', phoneNumber: '+905550001122' },
+      Date.now() - age,
+    );
+    openedAt(phone, '/sign-in/code');
+    await land(phone);
+    expect(phone.services.navigator.routeNames).toEqual(routes);
+    const restored = routes.length === 3;
+    expect(phone.services.cells.read(verificationIdProvider)).toBe(restored ? 'v-1' : '');
+    expect(await store.getString(PendingVerificationKeys.verificationId)).toBe(restored ? 'v-1' : null);
   });
 
   it('takes a phone nobody is signed in on back to the phone step after a reload there', async ({

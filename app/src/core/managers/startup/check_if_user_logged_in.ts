@@ -3,6 +3,8 @@ import { wait } from '../../../support/without_waiting.ts';
 import { valueCell } from '../../../toolkit/cells/cell.ts';
 import type { ScreenName } from '../../navigation/route_table.ts';
 import { screenAtAddress } from '../../navigation/screen_addresses.ts';
+import { verificationIdProvider, verificationPhoneNumberProvider } from '../../services/auth_service.ts';
+import { pendingVerification } from '../../services/pending_verification.ts';
 import type { ManagerDeps } from '../general_app_manager/manager_deps.ts';
 import { myUserProvider } from '../user_data_manager.ts';
 
@@ -54,6 +56,22 @@ export async function landSignedIn(
 }
 
 /**
+ * Opened at a sign-in step (a reload there): the phone step again over the welcome screen, and
+ * the code step over it while the code sent last can still be typed.
+ */
+async function resumeSignIn(deps: ManagerDeps, wanted: ScreenName | null): Promise<void> {
+  if (wanted !== 'FlowPhoneNumberPage' && wanted !== 'FlowVerificationPage') return;
+  const { navigator, routes, cells } = deps;
+  void navigator.push(routes.screens.FlowPhoneNumberPage, { transition: 'none' });
+  if (wanted !== 'FlowVerificationPage') return;
+  const pending = await pendingVerification(deps.devices.keyValueStore).catch(() => null);
+  if (!pending) return;
+  cells.set(verificationIdProvider, pending.verificationId);
+  cells.set(verificationPhoneNumberProvider, pending.phoneNumber);
+  void navigator.push(routes.screens.FlowVerificationPage, { transition: 'none' });
+}
+
+/**
  * The landing decision: after at least a second on the start-up screen, the welcome screen for
  * nobody signed in, the sign-up step to resume, or the main page (the inactive screen when the
  * app is not in the foreground). A failure is printed and leaves the start-up screen in place,
@@ -77,11 +95,7 @@ export async function checkIfUserLoggedIn(manager: LandingManager, deps: Manager
         debugLog('checkIfUserLoggedIn5', error);
       }
       void deps.navigator.replace(screens.WelcomePage, landingTransition);
-      // Opened at a sign-in step (a reload there): the phone step again, over the welcome screen.
-      const wanted = screenOpenedAt(deps);
-      if (wanted === 'FlowPhoneNumberPage' || wanted === 'FlowVerificationPage') {
-        void deps.navigator.push(screens.FlowPhoneNumberPage, { transition: 'none' });
-      }
+      await resumeSignIn(deps, screenOpenedAt(deps));
       return;
     }
 
