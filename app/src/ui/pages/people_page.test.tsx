@@ -188,8 +188,8 @@ describe('PeoplePage', () => {
     const rowOf = async (phoneNumber: string) =>
       (await page.findByText(phoneNumber.replace('+', ''))).closest('li') as HTMLElement;
     const row = await rowOf(asked.account.phoneNumber);
-    expect(within(row).getByRole('button', { name: 'Send Invitation' })).toBeTruthy();
-    await user.click(within(row).getByRole('button', { name: 'Withdraw request' }));
+    expect(within(row).getByRole('button', { name: 'Send Invitation, x' })).toBeTruthy();
+    await user.click(within(row).getByRole('button', { name: 'Withdraw request, x' }));
 
     await waitFor(() =>
       expect(section('Pending')).toEqual([`xx${other.account.phoneNumber.replace('+', '')}`]),
