@@ -219,7 +219,13 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       await follow.getByRole('textbox', { name: t.firstName }).fill('Nermin');
       await follow.getByRole('textbox', { name: t.number }).pressSequentially(NEWCOMER.slice(0, 2));
       await follow.getByRole('button', { name: t.follow }).click();
-      await follow.getByText(t.numberTooShort).waitFor();
+      // The dialog starts at the country of my own number, which it names in the reason.
+      const myCountry = await page.evaluate(
+        (tag) => new Intl.DisplayNames([tag], { type: 'region' }).of('TR'),
+        locale,
+      );
+      const tooShort = t.numberTooShortFor({ country: myCountry ?? '' });
+      await follow.getByText(tooShort).waitFor();
       await walk.check('12-follow-dialog-error');
       // The number field itself is described by what is wrong with it.
       expect(
@@ -228,7 +234,7 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
           .evaluate(
             (field) => document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent,
           ),
-      ).toBe(t.numberTooShort);
+      ).toBe(tooShort);
       await follow.getByRole('textbox', { name: t.number }).pressSequentially(NEWCOMER.slice(2));
       await follow.getByRole('button', { name: t.follow }).click();
       const confirmation = page.getByRole('dialog', { name: t.follow });

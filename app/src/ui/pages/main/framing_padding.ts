@@ -6,19 +6,21 @@ import { PIN_HEIGHT, PIN_WIDTH } from '../../widgets/map/main_map/pin_drawing.ts
 
 /** Room for the own position dot and its ring below a position at the map's lower edge. */
 const OWN_DOT_ROOM = 12;
+/** The map's credits line, which stands just above the follows bar. */
+const CREDITS_ROOM = 24;
 const MARGIN = 8;
 
 /**
  * What framing keeps free: a pin stands above its position (its tip on it), so the top keeps the
- * pin's height below the top buttons; the bottom keeps the follows bar and the own dot; the sides
- * half a pin. `overTop` and `overBottom` are how far the page's buttons and bar reach into the map.
+ * pin's height below the top buttons; the bottom keeps the follows bar, the credits and the own
+ * dot; the sides half a pin. `overTop` and `overBottom` are how far the page's buttons and bar reach into the map.
  */
 export function framingPadding(overTop: number, overBottom: number): EdgeInsets {
   const side = PIN_WIDTH / 2 + MARGIN;
   return {
     top: Math.ceil(overTop + PIN_HEIGHT + MARGIN),
     right: side,
-    bottom: Math.ceil(overBottom + OWN_DOT_ROOM + MARGIN),
+    bottom: Math.ceil(overBottom + CREDITS_ROOM + OWN_DOT_ROOM + MARGIN),
     left: side,
   };
 }
