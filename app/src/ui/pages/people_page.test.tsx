@@ -172,12 +172,10 @@ describe('PeoplePage', () => {
     ]);
   });
 
-<<<<<<< HEAD
-  it('reloads both lists of a tab with its refresh, and keeps what it last loaded while offline', async (
-=======
-  it('withdraws a pending request on both sides, the invitation still offered until then', async (
+  it('withdraws a pending request on both sides, the invitation still offered until then', async ({
     newAccount,
-    launch,) => {
+    launch,
+  }) => {
     const me = await named(await newAccount(), launch, 'Can');
     const asked = await named(await newAccount(), launch, 'Ayşe');
     const other = await named(await newAccount(), launch, 'Deniz');
@@ -202,10 +200,10 @@ describe('PeoplePage', () => {
     expect(me.phone.actions()).toEqual(['followRequestWithdraw']);
   });
 
-  it('reloads both lists of a tab with its refresh, and ends the refresh with empty lists while offline', async ({
->>>>>>> 8d94794 (The road's smaller mends: the request row shows the asker's number and offers to withdraw a request, the unfollow and remove questions name the person, the follow dialog starts at the country of one's own number and refuses numbers impossible there, no warning on Remind me later when all is given, no spinner through the next step, equal tab heights, a visible refresh button)
+  it('reloads both lists of a tab with its refresh, and keeps what it last loaded while offline', async ({
     newAccount,
-    launch,) => {
+    launch,
+  }) => {
     let offline = false;
     const me = await named(
       await newAccount({

@@ -85,12 +85,12 @@ export function FollowersTab({ refreshController }: { refreshController: Refresh
                 key={request.phoneNumberCropped ?? index}
                 leading={<PhotoAvatar url={request.profilePicUrl} fallback="addPerson" />}
                 title={request.name ?? ''}
-<<<<<<< HEAD
-                lines={answered ? [labels.wantsToFollow, labels.waitingForNetwork] : [labels.wantsToFollow]}
-=======
                 // The number tells apart two people of one name, and a name the asker made up.
-                lines={[request.phoneNumber ?? '', labels.wantsToFollow].filter(Boolean)}
->>>>>>> 8d94794 (The road's smaller mends: the request row shows the asker's number and offers to withdraw a request, the unfollow and remove questions name the person, the follow dialog starts at the country of one's own number and refuses numbers impossible there, no warning on Remind me later when all is given, no spinner through the next step, equal tab heights, a visible refresh button)
+                lines={[
+                  request.phoneNumber ?? '',
+                  labels.wantsToFollow,
+                  answered ? labels.waitingForNetwork : '',
+                ].filter(Boolean)}
                 trailing={
                   !answered && (
                     <>
