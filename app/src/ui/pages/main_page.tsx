@@ -163,7 +163,6 @@ function MainPageView() {
         <PeopleButton />
       </div>
       <div
-        ref={followsBar}
         style={{
           position: 'absolute',
           top: 'calc(max(12px, env(safe-area-inset-top)) + 60px)',
@@ -177,6 +176,7 @@ function MainPageView() {
         <KeptCopyNotice />
       </div>
       <div
+        ref={followsBar}
         style={{
           position: 'absolute',
           left: 0,
