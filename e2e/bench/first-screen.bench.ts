@@ -41,7 +41,9 @@ function freePort(): Promise<number> {
 /** The app as it was built at `commit`, with today's installed packages, in a folder of its own. */
 function buildAt(commit: string): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'marovi-baseline-'));
-  const archive = execFileSync('git', ['-C', repo, 'archive', commit, 'app'], { maxBuffer: 1 << 28 });
+  const archive = execFileSync('git', ['-C', repo, 'archive', commit, 'app', 'tsconfig.base.json'], {
+    maxBuffer: 1 << 28,
+  });
   execFileSync('tar', ['-x', '-C', root], { input: archive });
   fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'));
   execFileSync('npx', ['vite', 'build', '--mode', 'production', '--logLevel', 'error'], {

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocPaths } from '../../app/src/core/services/cloud_layout.ts';
 import { appDist, screenshotDir, startAppCloud } from '../src/app-cloud.ts';
+import { expectAccessible } from '../src/axe.ts';
 import { browserAvailable, launchBrowser, phoneContext } from '../src/browser.ts';
 import { recordsOf } from '../src/cloud-records.ts';
 import { askToFollow, peopleScreen } from '../src/follow-flow.ts';
@@ -198,6 +199,7 @@ describe.runIf(browserAvailable())('the app without a network', () => {
     await waitForScreen(page, '/MainPage');
     await expect.poll(() => pins(page).count()).toBe(1);
     await snap(page, shots(), 'main-page-offline');
+    await expectAccessible(page, 'the main page offline');
 
     await context.setOffline(false);
     await expect.poll(() => notice.count()).toBe(0);
@@ -256,6 +258,7 @@ describe.runIf(browserAvailable())('the app without a network', () => {
       .poll(() => sectionTexts(people, 'Followings'))
       .toEqual([expect.stringMatching(/Ayla.*Waiting for the network/)]);
     await snap(page, shots(), 'people-offline-waiting');
+    await expectAccessible(page, 'the follows with what waits');
     await showTab(people, 'Followers');
     const requestRow = (name: string) => people.locator('.mv-people-row', { hasText: name });
     await requestRow('Deniz').getByRole('button', { name: 'Deny' }).click();
@@ -263,6 +266,7 @@ describe.runIf(browserAvailable())('the app without a network', () => {
     await expect.poll(() => requestRow('Deniz').textContent()).toContain('Waiting for the network');
     await expect.poll(() => requestRow('Emre').textContent()).toContain('Waiting for the network');
     await snap(page, shots(), 'followers-offline-waiting');
+    await expectAccessible(page, 'the followers with answers that wait');
 
     // A new name, and the sign-out, which cannot wait and changes nothing.
     await page.getByRole('button', { name: 'Back' }).click();
@@ -281,6 +285,7 @@ describe.runIf(browserAvailable())('the app without a network', () => {
       .getByText('This needs an internet connection. Please try again when you are online.')
       .waitFor();
     await snap(page, shots(), 'profile-offline-waiting');
+    await expectAccessible(page, 'the profile with a name that waits');
     expect(await page.locator('[data-route="/MyProfilePage"]').count()).toBe(1);
 
     // Meanwhile Emre took his request back: the accept has nothing to answer.

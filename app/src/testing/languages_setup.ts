@@ -1,4 +1,5 @@
-// Tests read every language at once, as none of them waits for a language to be fetched.
-import { loadAllLanguages } from '../localization/languages.ts';
+// Tests read every language (and its date names) at once: none of them waits for one to be fetched.
+import { loadAllLanguages, supportedLocales } from '../localization/languages.ts';
+import { loadDateLocale } from '../ui/shared/date_locales.ts';
 
-await loadAllLanguages();
+await Promise.all([loadAllLanguages(), ...supportedLocales.map(loadDateLocale)]);

@@ -36,7 +36,7 @@ import { AsyncValue } from '../../../../toolkit/cells/async_value.ts';
 import type { CellRef } from '../../../../toolkit/cells/cell_ref.ts';
 import { useCell, useCellRef } from '../../../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../../../toolkit/context/build_context.tsx';
-import { dateLocaleFor } from '../../../shared/date_locales.ts';
+import { useDateLocale } from '../../../shared/date_locales.ts';
 import { MapButtonColumn } from './map_buttons.tsx';
 import { mapContent, trailPoints } from './map_content.ts';
 import { updateIconsOfMarkers } from './marker_icons.ts';
@@ -214,7 +214,7 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
     };
   }, [ref, lifecycle]);
 
-  const dateLocale = dateLocaleFor(resolveSupportedLocale([context.locale]));
+  const dateLocale = useDateLocale(resolveSupportedLocale([context.locale]));
   const points = useMemo(() => trailPoints(AsyncValue.valueOr(trail, [])), [trail]);
   const content = useMemo(
     () =>
