@@ -52,6 +52,7 @@ import { CodedError } from './support/coded_error.ts';
 import { CellContainer, overrideCell } from './toolkit/cells/container.ts';
 import { AppLifecycle, type AppLifecycleObserver } from './toolkit/lifecycle/app_lifecycle.ts';
 import { AppNavigator } from './toolkit/navigator/app_navigator.ts';
+import { bootLookWasDrawn } from './ui/shared/boot_look.ts';
 import { showSettingsHelpSheet } from './ui/widgets/sheets/settings_help_sheet.tsx';
 
 export interface AppServicesOptions {
@@ -158,6 +159,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     routes,
     navigator,
     lifecycle,
+    // The page's own start-up look shows from the navigation's first paint on.
+    startupLookShownMs: () => (bootLookWasDrawn() ? performance.now() : 0),
   });
   const lastKnown = new LastKnown(devices.localDatabase, Date.now);
   lastKnown.onStaleness((name, savedAt) => noteKeptCopy(cells, name, savedAt));

@@ -22,6 +22,11 @@ export interface ManagerDeps {
   /** The root navigator, for operations that are given no context. */
   readonly navigator: AppNavigator;
   readonly lifecycle: AppLifecycleObserver;
+  /**
+   * How long the start-up look has been on screen already: the page draws it before the app's
+   * code arrives, and that time counts towards the start-up screen's minimum. None: from now.
+   */
+  readonly startupLookShownMs?: () => number;
 }
 
 /** The id of the account signed in right now. */

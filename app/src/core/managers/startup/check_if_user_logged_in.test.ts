@@ -2,6 +2,7 @@ import { describe, expect, vi } from 'vitest';
 import { appTest as it, type TestAccount, type TestPhone } from '../../../testing/app_test.tsx';
 import { testLifecycle } from '../../../testing/lifecycle.ts';
 import type { AppLifecycleState } from '../../../toolkit/lifecycle/app_lifecycle.ts';
+import { noteBootLook } from '../../../ui/shared/boot_look.ts';
 import { MyUser } from '../../modals/my_user.ts';
 import { verificationIdProvider } from '../../services/auth_service.ts';
 import {
@@ -188,6 +189,27 @@ describe('the landing decision', () => {
     await land(phone);
     expect(routeAtStop).toEqual(['/']);
     expect(navigator.routeNames).toEqual(['/WelcomePage']);
+  });
+
+  it('counts the time the page showed its own start-up look towards the second', async ({ launch }) => {
+    // The page's root as the entry finds it: the look drawn, before the app draws.
+    const rootWith = (look: boolean) => ({ querySelector: () => (look ? {} : null) }) as unknown as Element;
+    noteBootLook(rootWith(true));
+    vi.spyOn(performance, 'now').mockReturnValue(700);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const phone = launch(null);
+      const landing = phone.services.manager.checkIfUserLoggedIn();
+      await vi.advanceTimersByTimeAsync(STARTUP_MINIMUM_MS - 700 - 1);
+      expect(phone.services.navigator.routeNames).toEqual(['/']);
+      await vi.advanceTimersByTimeAsync(1);
+      await landing;
+      expect(phone.services.navigator.routeNames).toEqual(['/WelcomePage']);
+    } finally {
+      vi.useRealTimers();
+      vi.mocked(performance.now).mockRestore();
+      noteBootLook(rootWith(false));
+    }
   });
 
   it('still shows the welcome screen when the tracker cannot be stopped', async ({ launch }) => {

@@ -72,14 +72,15 @@ async function resumeSignIn(deps: ManagerDeps, wanted: ScreenName | null): Promi
 }
 
 /**
- * The landing decision: after at least a second on the start-up screen, the welcome screen for
+ * The landing decision: after at least a second of the start-up look (the page's own drawing of it
+ * counts), the welcome screen for
  * nobody signed in, the sign-up step to resume, or the main page (the inactive screen when the
  * app is not in the foreground). A failure is printed and leaves the start-up screen in place,
  * which then offers to try again.
  */
 export async function checkIfUserLoggedIn(manager: LandingManager, deps: ManagerDeps): Promise<void> {
   deps.cells.set(landingFailedProvider, false);
-  await wait(STARTUP_MINIMUM_MS);
+  await wait(Math.max(0, STARTUP_MINIMUM_MS - (deps.startupLookShownMs?.() ?? 0)));
   const { screens } = deps.routes;
   try {
     const auth = deps.cloud.auth;
