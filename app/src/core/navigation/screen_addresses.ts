@@ -2,9 +2,10 @@ import type { ScreenName } from './route_table.ts';
 
 /**
  * The address of each screen that has one, so a reload, the back button and a shared link keep
- * the place. These paths and "/" are all the app's own addresses: the cloud answers any of them
- * with the app's page, and the service worker falls back to the cached page for them offline.
- * The start-up and inactive screens keep the address the app was opened at.
+ * the place. None names a file or lies under a path of the cloud's own (/v1, /site, /json, /fcm,
+ * /live, /healthz): the cloud answers each with the app's page, and the service worker answers
+ * each from its cache offline. The start-up and inactive screens keep the address the app was
+ * opened at.
  */
 export const SCREEN_ADDRESSES = {
   WelcomePage: '/welcome',
@@ -40,10 +41,4 @@ export function addressOfRoute(routeName: string): string | undefined {
 /** The screen at `pathname`, or null for "/" and for any path that is not the app's. */
 export function screenAtAddress(pathname: string): AddressedScreen | null {
   return byAddress.get(normalised(pathname)) ?? null;
-}
-
-/** Whether `pathname` is one of the app's own addresses ("/" included). */
-export function isAppAddress(pathname: string): boolean {
-  const path = normalised(pathname);
-  return path === '/' || byAddress.has(path);
 }
