@@ -7,6 +7,7 @@ import {
   PLACE_LEAVE_MARGIN_M,
   PLACE_NOTICE_MAX_AGE_MS,
   PLACE_NOTICE_TEXTS,
+  PLACE_SIDES_CHILD,
   PLACES_CHILD,
   type Place,
   type PlaceChange,
@@ -14,9 +15,27 @@ import {
 import { PERSONAL_TOPIC_PREFIX } from '../protocol/push.ts';
 import type { TreeValue } from '../protocol/tree.ts';
 import { positionHeldBack } from '../rtdb/may-store-position.ts';
+import type { WrittenPosition } from '../sharing/position-gate.ts';
 import { isPausedAt, SHARING_WITH_COLLECTION, sharingWithOf } from '../sharing/sharing-state.ts';
+import type { PlaceSide } from '../store/place-sides-store.ts';
 import type { Store } from '../store/types.ts';
 import { alertedPlacesOf, placesOf } from './place-shapes.ts';
+
+/** The copies of the sides in the live node, by place id. */
+function sidesOf(value: TreeValue | null | undefined): Map<string, Omit<PlaceSide, 'placeId'>> {
+  const sides = new Map<string, Omit<PlaceSide, 'placeId'>>();
+  if (value === null || value === undefined || typeof value !== 'object') return sides;
+  for (const [placeId, side] of Object.entries(value)) {
+    if (
+      side !== null &&
+      typeof side === 'object' &&
+      typeof side.inside === 'boolean' &&
+      typeof side.fixTime === 'number'
+    )
+      sides.set(placeId, { inside: side.inside, fixTime: side.fixTime });
+  }
+  return sides;
+}
 
 /** A notice for one follower, as the push path sends it. */
 export interface PlaceNotice {
@@ -55,18 +74,21 @@ export function sideOf(place: Place, fix: Fix): boolean | null {
   return null;
 }
 
-function fixOf(live: TreeValue | null): Fix | null {
-  if (live === null || typeof live !== 'object') return null;
-  const { locData, locTime } = live;
-  if (typeof locTime !== 'number' || locData === null || typeof locData !== 'object') return null;
-  const { lat, lng, accuracy } = locData;
-  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
-  return {
-    lat,
-    lng,
-    time: locTime,
-    accuracy: typeof accuracy === 'number' && accuracy >= 0 ? accuracy : null,
-  };
+/** The fix a write stored: from the write itself, or from the store for what it left as it was. */
+async function fixOf(store: Store, ownerId: string, written: WrittenPosition): Promise<Fix | null> {
+  let { lat, lng, time, accuracy } = written;
+  if (lat === undefined || lng === undefined || time === undefined) {
+    const live = await store.tree.get(['users', ownerId]);
+    if (live === null || typeof live !== 'object') return null;
+    const { locData, locTime } = live;
+    const stored = locData !== null && typeof locData === 'object' ? locData : {};
+    lat ??= typeof stored.lat === 'number' ? stored.lat : undefined;
+    lng ??= typeof stored.lng === 'number' ? stored.lng : undefined;
+    time ??= typeof locTime === 'number' ? locTime : undefined;
+    accuracy ??= typeof stored.accuracy === 'number' ? stored.accuracy : null;
+  }
+  if (lat === undefined || lng === undefined || time === undefined) return null;
+  return { lat, lng, time, accuracy: typeof accuracy === 'number' && accuracy >= 0 ? accuracy : null };
 }
 
 /** A change document's id: sorts by the fix's time, so a day's changes are one range of ids. */
@@ -121,20 +143,32 @@ export function createArrivalWatch(store: Store, onError: (error: unknown) => vo
     }
   }
 
-  async function decide(ownerId: string, now: number): Promise<void> {
-    const live = await store.tree.get(['users', ownerId]);
-    if (live === null || typeof live !== 'object' || positionHeldBack(live, now)) return;
-    const places = placesOf(live[PLACES_CHILD]);
+  /** Copies a side into the live node, where the next fix reads it from memory; null: as stored. */
+  async function copySide(ownerId: string, placeId: string, side: Omit<PlaceSide, 'placeId'> | null) {
+    const stored = side ?? (await store.placeSides.sides(ownerId)).find((one) => one.placeId === placeId);
+    if (!stored) return;
+    const value = { inside: stored.inside, fixTime: stored.fixTime };
+    await store.tree.update([{ path: ['users', ownerId, PLACE_SIDES_CHILD, placeId], value }]);
+  }
+
+  // Each child read on its own: the read cache keeps them while the position beside them changes.
+  const child = (ownerId: string, name: string) => store.tree.get(['users', ownerId, name]);
+
+  async function decide(ownerId: string, written: WrittenPosition, now: number): Promise<void> {
+    const places = placesOf(await child(ownerId, PLACES_CHILD));
     if (places.size === 0) return;
-    const fix = fixOf(live);
+    // Sharing switched off tells nobody; a pause kept the position from being stored at all.
+    if ((await child(ownerId, 'isBroadcasting')) === false) return;
+    const fix = await fixOf(store, ownerId, written);
     if (!fix) return;
-    const known = new Map((await store.placeSides.sides(ownerId)).map((side) => [side.placeId, side]));
+    const known = sidesOf(await child(ownerId, PLACE_SIDES_CHILD));
     for (const [placeId, place] of places) {
       const inside = sideOf(place, fix);
       if (inside === null) continue;
       const before = known.get(placeId);
       if (before && (before.inside === inside || before.fixTime >= fix.time)) continue;
       const outcome = await store.placeSides.record(ownerId, placeId, inside, fix.time);
+      await copySide(ownerId, placeId, outcome === 'unchanged' ? null : { inside, fixTime: fix.time });
       if (outcome !== 'changed') continue;
       const notified = fix.time >= now - PLACE_NOTICE_MAX_AGE_MS;
       const change: PlaceChange = {
@@ -156,10 +190,10 @@ export function createArrivalWatch(store: Store, onError: (error: unknown) => vo
       send = sender;
     },
     /** After a commit that stored the live position of these people. */
-    async positionsStored(ownerIds: Iterable<string>, now: number): Promise<void> {
-      for (const ownerId of ownerIds) {
+    async positionsStored(positions: ReadonlyMap<string, WrittenPosition>, now: number): Promise<void> {
+      for (const [ownerId, written] of positions) {
         try {
-          await decide(ownerId, now);
+          await decide(ownerId, written, now);
         } catch (error) {
           // The fix is stored; a failed decision must not fail its write.
           onError(error);

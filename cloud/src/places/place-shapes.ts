@@ -29,10 +29,21 @@ export const placeSchema = z.strictObject({
     .max(MAX_PLACE_RADIUS_M, `The radius is at most ${MAX_PLACE_RADIUS_M} m.`),
 });
 
-/** The place a stored or written value is, or null when it is not one. */
+const inRange = (value: unknown, min: number, max: number): value is number =>
+  typeof value === 'number' && value >= min && value <= max;
+
+/**
+ * The place a stored or written value is, or null when it is not one: what `placeSchema` lets
+ * through, checked by hand since every stored fix reads the person's places.
+ */
 export function placeOf(value: unknown): Place | null {
-  const parsed = placeSchema.safeParse(value);
-  return parsed.success && parsed.data.name === (value as Place).name ? parsed.data : null;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const { name, lat, lng, radius, ...rest } = value as Record<string, unknown>;
+  if (Object.keys(rest).length > 0 || typeof name !== 'string') return null;
+  if (name.trim() !== name || name.length === 0 || [...name].length > MAX_PLACE_NAME_LENGTH) return null;
+  if (!inRange(lat, -90, 90) || !inRange(lng, -180, 180)) return null;
+  if (!inRange(radius, MIN_PLACE_RADIUS_M, MAX_PLACE_RADIUS_M)) return null;
+  return { name, lat, lng, radius };
 }
 
 /** The valid places of a live node's `places` child, by id; anything else in it is ignored. */

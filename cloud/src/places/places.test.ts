@@ -123,7 +123,7 @@ describe('alerts', () => {
   it('the person sees who is told about which place; a follower sees only their own', async () => {
     const collection = `users/${people.owner.uid}/placeAlerts`;
     const owners = await people.owner.docs.collection(collection).get();
-    expect(owners.docs.map((doc) => [doc.id, Object.keys((doc.data() ?? {}).places as object)])).toEqual(
+    expect(owners.docs.map((doc) => [doc.id, Object.keys(doc.data()?.places as object)])).toEqual(
       [
         [people.follower.uid, ['home']],
         [people.turkish.uid, ['home']],
@@ -293,7 +293,7 @@ describe('deleting', () => {
     const alert = await people.owner.docs
       .doc(`users/${people.owner.uid}/placeAlerts/${people.turkish.uid}`)
       .get();
-    expect(Object.keys((alert.data() ?? {}).places as object)).toEqual(['school']);
+    expect(Object.keys(alert.data()?.places as object)).toEqual(['school']);
   });
 
   it('an account takes the alerts it asked for', async () => {

@@ -11,6 +11,7 @@ import {
   PLACE_ALERTS_COLLECTION,
   PLACE_ALERTS_ROUTE,
   PLACE_CHANGES_COLLECTION,
+  PLACE_SIDES_CHILD,
   PLACES_CHILD,
   PLACES_ROUTE,
 } from '../protocol/places.ts';
@@ -85,7 +86,10 @@ export function registerPlaceRoutes(app: FastifyInstance, ctx: CloudContext): vo
         .map((doc): ResolvedDocWrite => ({ kind: 'delete', path: doc.path })),
     ];
     if (writes.length > 0) await store.docs.commit(writes, Date.now());
-    await store.tree.update([{ path: [...placesPath(uid), placeId], value: null }]);
+    await store.tree.update([
+      { path: [...placesPath(uid), placeId], value: null },
+      { path: ['users', uid, PLACE_SIDES_CHILD, placeId], value: null },
+    ]);
     await store.placeSides.forget(uid, placeId);
     return reply.code(204).send();
   });

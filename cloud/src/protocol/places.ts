@@ -5,6 +5,11 @@ import type { NoticeLanguage } from './notices.ts';
 
 /** Child of the live node `users/<id>` holding the person's places by id. */
 export const PLACES_CHILD = 'places';
+/**
+ * Child of the live node: on which side of each place the cloud last decided the person was, a
+ * copy of what the store decides by, read from memory on every fix; only the cloud writes it.
+ */
+export const PLACE_SIDES_CHILD = 'placeSides';
 /** `users/<id>/placeAlerts/<follower id>`: which of the person's places that follower is told about. */
 export const PLACE_ALERTS_COLLECTION = 'placeAlerts';
 /** `users/<id>/placeChanges/<change id>`: the person's arrivals and departures, written by the cloud. */

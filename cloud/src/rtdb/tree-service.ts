@@ -4,7 +4,7 @@ import type { TreeLeaf, TreeMap, TreeValue } from '../protocol/tree.ts';
 import type { Access, AccessRules } from '../rules/index.ts';
 import { descend, historyFor, liveNodeFor } from '../sharing/follower-view.ts';
 import type { LookRecorder } from '../sharing/looks.ts';
-import { livePositionOwners, storableWrites } from '../sharing/position-gate.ts';
+import { livePositionsOf, storableWrites, type WrittenPosition } from '../sharing/position-gate.ts';
 import type { ReadLimit, TreeStore, TreeWrite } from '../store/tree-store.ts';
 import { checkDepth, checkKey, checkNoOverlap, parseRelativePath, type TreePath } from './paths.ts';
 import { createPushKeyGenerator } from './push-keys.ts';
@@ -76,7 +76,7 @@ export function createTreeService(
   limits: TreeRequestLimits,
   looks: LookRecorder,
   /** Told, once the commit is done, whose live position it stored (places decide arrivals on it). */
-  onPositionsStored?: (ownerIds: ReadonlySet<string>, now: number) => Promise<void>,
+  onPositionsStored?: (positions: ReadonlyMap<string, WrittenPosition>, now: number) => Promise<void>,
 ): TreeService {
   const pushKeys = createPushKeyGenerator();
   const budget = () => new LeafBudget(limits.maxWriteLeaves);
@@ -90,8 +90,8 @@ export function createTreeService(
     if (kept.length === 0) return;
     await store.update(kept);
     if (!onPositionsStored) return;
-    const owners = livePositionOwners(kept);
-    if (owners.size > 0) await onPositionsStored(owners, now);
+    const positions = livePositionsOf(kept);
+    if (positions.size > 0) await onPositionsStored(positions, now);
   }
 
   return {

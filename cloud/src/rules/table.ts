@@ -1,5 +1,10 @@
 import type { Principal } from '../auth/tokens.ts';
-import { PLACE_ALERTS_COLLECTION, PLACE_CHANGES_COLLECTION, PLACES_CHILD } from '../protocol/places.ts';
+import {
+  PLACE_ALERTS_COLLECTION,
+  PLACE_CHANGES_COLLECTION,
+  PLACE_SIDES_CHILD,
+  PLACES_CHILD,
+} from '../protocol/places.ts';
 import { PAUSE_CHILD, SHARING_WITH_COLLECTION } from '../sharing/sharing-state.ts';
 import { isAcceptBatch } from './accept.ts';
 import type { Access, QueryGrant } from './access.ts';
@@ -118,7 +123,7 @@ const ownLiveNodeWrite: Predicate = (input) => {
   if (isOwner(input) !== true) return false;
   if (input.access.path.length !== 2) return true;
   const data = asFieldMap(input.access.data);
-  return data?.[PAUSE_CHILD] === undefined && data?.[PLACES_CHILD] === undefined;
+  return [PAUSE_CHILD, PLACES_CHILD, PLACE_SIDES_CHILD].every((child) => data?.[child] === undefined);
 };
 
 const acceptEntry: Predicate = ({ batch, facts }) => isAcceptBatch(batch, facts);
@@ -167,6 +172,8 @@ export const RULE_TABLE: readonly PathRule[] = [
   // Places: the owner writes them one at a time; a place is deleted, with its alerts and changes,
   // only through the cloud's places route. Followers see them when they select the person.
   subtreeRule(`users/{id}/${PLACES_CHILD}`, { read: ownerOrFollower, write: placeWrite }),
+  // Where the cloud last placed the person, for its own decisions: only it writes it.
+  subtreeRule(`users/{id}/${PLACE_SIDES_CHILD}`, { read: isOwner }),
   rule('docs', `users/{id}/${PLACE_ALERTS_COLLECTION}`, { list: ownerOrFollower }),
   rule('docs', `users/{id}/${PLACE_ALERTS_COLLECTION}/{x}`, {
     read: anyOf(isOwner, isEntryOfCaller),

@@ -1,3 +1,4 @@
+import { PLACE_SIDES_CHILD } from '../protocol/places.ts';
 import type { TreeMap, TreeValue } from '../protocol/tree.ts';
 import { APPROXIMATE_RADIUS_METRES, approximateCell } from './approximate.ts';
 import {
@@ -34,7 +35,14 @@ function coarsened(locData: TreeMap): TreeMap {
 /** The whole live node `users/<owner>` as this follower sees it at `now`. */
 export function liveNodeFor(view: FollowerView, stored: TreeValue | null, now: number): TreeValue | null {
   if (stored !== null && !isMap(stored)) return stored;
-  const { [PAUSED_FOR_YOU_CHILD]: _paused, [APPROXIMATE_CHILD]: _approximate, ...node } = stored ?? {};
+  // Which side of their places the person is on is the cloud's own note: it would tell more than an
+  // approximate position does.
+  const {
+    [PAUSED_FOR_YOU_CHILD]: _paused,
+    [APPROXIMATE_CHILD]: _approximate,
+    [PLACE_SIDES_CHILD]: _sides,
+    ...node
+  } = stored ?? {};
   const { sharing } = view;
   if (isPausedAt(sharing.pause, now)) {
     delete node.locData;

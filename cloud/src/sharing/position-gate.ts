@@ -23,14 +23,44 @@ function positionOwnerOf(write: TreeWrite): string | null {
   return LIVE_POSITION_CHILDREN.has(child) ? id : null;
 }
 
-/** The people whose live position (the node `users/<id>`, not only the history) these writes store. */
-export function livePositionOwners(writes: readonly TreeWrite[]): Set<string> {
-  const owners = new Set<string>();
+/** What a write told of a live position; members it did not write are absent. */
+export interface WrittenPosition {
+  lat?: number;
+  lng?: number;
+  /** Null: written without one. */
+  accuracy?: number | null;
+  time?: number;
+}
+
+function takeLocData(into: WrittenPosition, locData: unknown): void {
+  if (locData === null || typeof locData !== 'object') return;
+  const { lat, lng, accuracy } = locData as Record<string, unknown>;
+  if (typeof lat === 'number') into.lat = lat;
+  if (typeof lng === 'number') into.lng = lng;
+  into.accuracy = typeof accuracy === 'number' ? accuracy : null;
+}
+
+/** The live positions (the node `users/<id>`, not only the history) these writes store, by person. */
+export function livePositionsOf(writes: readonly TreeWrite[]): Map<string, WrittenPosition> {
+  const positions = new Map<string, WrittenPosition>();
   for (const write of writes) {
     const owner = write.path[0] === 'users' ? positionOwnerOf(write) : null;
-    if (owner !== null) owners.add(owner);
+    if (owner === null) continue;
+    const position = positions.get(owner) ?? {};
+    positions.set(owner, position);
+    const [, , child, leaf] = write.path;
+    const { value } = write;
+    if (child === undefined && value !== null && typeof value === 'object') {
+      takeLocData(position, value.locData);
+      if (typeof value.locTime === 'number') position.time = value.locTime;
+    } else if (child === 'locTime' && typeof value === 'number') position.time = value;
+    else if (child === 'locData' && leaf === undefined) takeLocData(position, value);
+    else if (child === 'locData' && (leaf === 'lat' || leaf === 'lng') && typeof value === 'number')
+      position[leaf] = value;
+    else if (child === 'locData' && leaf === 'accuracy')
+      position.accuracy = typeof value === 'number' ? value : null;
   }
-  return owners;
+  return positions;
 }
 
 /** A write with its position left out: what a whole live node keeps of it while paused. */

@@ -8,7 +8,8 @@ import {
   showFollowStopBroadcastDialog,
   showGeneralNotification,
 } from '../general_viewmodel/notification_dialogs.ts';
-import { mapOfFollowingsLocationsProvider } from '../map_manage/map_state.ts';
+import { mapOfFollowingsLocationsProvider, selectedUserProvider } from '../map_manage/map_state.ts';
+import { followingsProvider } from '../user_data_manager.ts';
 import type { PushSetupDeps } from './push_setup.ts';
 
 /** What the app's push handling needs of the application manager. */
@@ -50,6 +51,13 @@ export function appPushDeps(manager: PushManager, deps: ManagerDeps): PushSetupD
       },
       openPeoplePage: (context) =>
         void context.navigator.push(deps.routes.screens.PeoplePage, { transition: 'fadeIn', duration: 200 }),
+      openMapOn: (userId, context) => {
+        const followings = deps.cells.read(followingsProvider);
+        const entry =
+          followings.status === 'data' ? followings.value.find((one) => one.user?.userId === userId) : undefined;
+        deps.cells.set(selectedUserProvider, entry ?? null);
+        context.navigator.popUntil('/MainPage');
+      },
       platform: () => deps.devices.platformOs.platformName(),
     },
   };

@@ -20,6 +20,7 @@ function targets(platform: PlatformName = 'android') {
       showGeneralNotification: dialog('showGeneralNotification'),
     },
     openPeoplePage: () => done.push('PeoplePage'),
+    openMapOn: (userId) => done.push(`map on ${userId}`),
     platform: () => platform,
   };
   return { done, routeTargets };
@@ -49,6 +50,9 @@ describe('push message routing', () => {
     ['follow_stop_broadcast', 'foreground', 'showFollowStopBroadcastDialog Ada', 0],
     ['follow_stop_broadcast', 'launch', 'showFollowStopBroadcastDialog Ada', 0],
     ['follow_stop_broadcast', 'resume', 'showFollowStopBroadcastDialog Ada', 500],
+    ['place_change', 'foreground', 'showGeneralNotification Ada', 0],
+    ['place_change', 'launch', 'map on u-ada', 500],
+    ['place_change', 'resume', 'map on u-ada', 500],
     ['new_feature', 'foreground', 'showGeneralNotification Ada', 0],
     ['new_feature', 'launch', 'showGeneralNotification Ada', 0],
     [undefined, 'resume', 'showGeneralNotification Ada', 0],

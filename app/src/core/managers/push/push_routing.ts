@@ -15,8 +15,8 @@ export type NotificationDialogName =
   | 'showFollowStopBroadcastDialog'
   | 'showGeneralNotification';
 
-/** What a message leads to: a dialog, or the people screen. */
-export type PushRouteAction = { dialog: NotificationDialogName } | { peoplePage: true };
+/** What a message leads to: a dialog, the people screen, or the map on the person it is about. */
+export type PushRouteAction = { dialog: NotificationDialogName } | { peoplePage: true } | { mapOnPerson: true };
 
 export interface PushRoute {
   action: PushRouteAction;
@@ -33,6 +33,7 @@ export const ROUTED_NOTIFICATION_TYPES = [
   'follow_accepted',
   'follow_rejected',
   'follow_stop_broadcast',
+  'place_change',
 ] as const;
 export type RouteKey = (typeof ROUTED_NOTIFICATION_TYPES)[number] | 'general';
 
@@ -65,6 +66,12 @@ export const PUSH_ROUTES: Readonly<Record<RouteKey, Readonly<Record<PushSituatio
     launch: now('showFollowStopBroadcastDialog'),
     resume: afterTap('showFollowStopBroadcastDialog'),
   },
+  // An arrival or departure: shown as it comes while the app is open, else the tap opens the map on them.
+  place_change: {
+    foreground: now('showGeneralNotification'),
+    launch: { action: { mapOnPerson: true }, afterMs: TAP_ROUTE_DELAY_MS },
+    resume: { action: { mapOnPerson: true }, afterMs: TAP_ROUTE_DELAY_MS },
+  },
   general: {
     foreground: now('showGeneralNotification'),
     launch: now('showGeneralNotification'),
@@ -81,6 +88,8 @@ export interface PushRouteTargets<Context> {
   dialogs: Readonly<Record<NotificationDialogName, (message: PushMessageMap, context: Context) => void>>;
   /** Pushes the people screen with a 200 ms fade. */
   openPeoplePage(context: Context): void;
+  /** Back to the map with this person selected (nothing selected when they are not followed). */
+  openMapOn(userId: string, context: Context): void;
   platform(): PlatformName;
 }
 
@@ -101,7 +110,8 @@ export function pushHandler<Context>(
     const act = () => {
       const { action } = route;
       if ('dialog' in action) targets.dialogs[action.dialog](message, context);
-      else targets.openPeoplePage(context);
+      else if ('peoplePage' in action) targets.openPeoplePage(context);
+      else targets.openMapOn(typeof message.userID === 'string' ? message.userID : '', context);
     };
     if (route.afterMs === 0) act();
     else
