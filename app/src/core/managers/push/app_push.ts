@@ -54,7 +54,9 @@ export function appPushDeps(manager: PushManager, deps: ManagerDeps): PushSetupD
       openMapOn: (userId, context) => {
         const followings = deps.cells.read(followingsProvider);
         const entry =
-          followings.status === 'data' ? followings.value.find((one) => one.user?.userId === userId) : undefined;
+          followings.status === 'data'
+            ? followings.value.find((one) => one.user?.userId === userId)
+            : undefined;
         deps.cells.set(selectedUserProvider, entry ?? null);
         context.navigator.popUntil('/MainPage');
       },

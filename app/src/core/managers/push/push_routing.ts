@@ -16,7 +16,8 @@ export type NotificationDialogName =
   | 'showGeneralNotification';
 
 /** What a message leads to: a dialog, the people screen, or the map on the person it is about. */
-export type PushRouteAction = { dialog: NotificationDialogName } | { peoplePage: true } | { mapOnPerson: true };
+export type PushRouteAction =
+  { dialog: NotificationDialogName } | { peoplePage: true } | { mapOnPerson: true };
 
 export interface PushRoute {
   action: PushRouteAction;
