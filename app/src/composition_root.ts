@@ -80,10 +80,13 @@ function browserDevices(
   const networkStatus = given.networkStatus ?? browserNetworkStatus;
   // Both recorders write each fix for whoever is signed in at that moment; offline fixes wait
   // on the phone and go once the network is back.
-  const fixWriter = new LocationHistoryWriter(cloud.database, () => cloud.auth.currentUser?.uid ?? null, {
-    db: localDatabase,
-    now: Date.now,
-  });
+  // Nothing is sent while the person's pause runs.
+  const fixWriter = new LocationHistoryWriter(
+    cloud.database,
+    () => cloud.auth.currentUser?.uid ?? null,
+    { db: localDatabase, now: Date.now },
+    cloud.ownPause,
+  );
   networkStatus.onOnline(() => void fixWriter.sendKept());
   const settingsOpener = () => new BrowserSettingsOpener((topic) => showSettingsHelpSheet(navigator, topic));
   return {

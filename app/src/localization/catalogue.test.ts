@@ -72,7 +72,22 @@ const profilePlainKeys = [
 // The names of the map's icon-only buttons.
 const mapControlKeys = ['mapMyLocation', 'mapShowEveryone', 'mapZoomIn', 'mapZoomOut'];
 // Pauses, approximate positions and who looked.
-const sharingPlainKeys = ['sharingPaused'];
+const sharingPlainKeys = [
+  'approximateLocation',
+  'nobodyLooked',
+  'pauseForAnHour',
+  'pauseSharing',
+  'pauseUntilMorning',
+  'pauseUntilResumed',
+  'pausedIndefinitely',
+  'pausedWithYou',
+  'resumeSharing',
+  'shareApproximate',
+  'shareExact',
+  'sharingNotChanged',
+  'sharingPaused',
+  'whoLooked',
+];
 // Offline: actions waiting for the network, those that cannot wait, and refusals on replay.
 const offlinePlainKeys = [
   'needsNetwork',
@@ -101,6 +116,8 @@ const argumentNames: Record<string, string> = {
   numberTooShortFor: 'country',
   monthsAgo: 'month',
   offlineUpdated: 'ago',
+  lastLooked: 'time',
+  pauseSharingWith: 'name',
   pausedSharing: 'name',
   pausedSharingForAnHour: 'name',
   pausedSharingUntilMorning: 'name',
@@ -109,9 +126,12 @@ const argumentNames: Record<string, string> = {
   refusedRemoval: 'name',
   refusedReply: 'name',
   refusedUnfollow: 'name',
+  pausedUntil: 'time',
   rejectedYourFollow: 'name',
+  resumeSharingWith: 'name',
   secondsAgo: 'second',
   stoppedSharingLoc: 'name',
+  timesThisWeek: 'count',
   turnOn: 'title',
   wantToRemoveFollowerName: 'name',
   wantToUnfollowName: 'name',

@@ -241,4 +241,25 @@ export const de = defineLabels({
   withdrawRequest: 'Anfrage zurückziehen',
   requestNotWithdrawn:
     'Die Anfrage konnte nicht zurückgezogen werden. Bitte prüfe deine Internetverbindung und versuche es erneut.',
+
+  // Pauses, approximate positions and who looked.
+  pauseSharing: 'Freigabe pausieren',
+  pauseForAnHour: 'Für 1 Stunde',
+  pauseUntilMorning: 'Bis morgen 08:00',
+  pauseUntilResumed: 'Bis ich sie wieder einschalte',
+  resumeSharing: 'Freigabe fortsetzen',
+  pausedIndefinitely: 'Pausiert',
+  pausedWithYou: 'Hat die Freigabe für dich pausiert',
+  shareApproximate: 'Ungefähren Standort teilen',
+  shareExact: 'Genauen Standort teilen',
+  approximateLocation: 'Ungefährer Standort',
+  whoLooked: 'Wer geschaut hat',
+  nobodyLooked: 'In den letzten 30 Tagen hat keiner deiner Follower deinen Standort angesehen.',
+  sharingNotChanged:
+    'Die Freigabe konnte nicht geändert werden. Bitte prüfe deine Internetverbindung und versuche es erneut.',
+  pausedUntil: ({ time }) => `Pausiert bis ${time}`,
+  pauseSharingWith: ({ name }) => `Freigabe für ${name} pausieren`,
+  resumeSharingWith: ({ name }) => `Freigabe für ${name} fortsetzen`,
+  lastLooked: ({ time }) => `Zuletzt: ${time}`,
+  timesThisWeek: ({ count }) => `${count}-mal in den letzten 7 Tagen`,
 });

@@ -243,6 +243,26 @@ const englishLabels = {
   withdrawRequest: 'Withdraw request',
   requestNotWithdrawn:
     'The request could not be withdrawn. Please check your internet connection and try again.',
+
+  // Pauses, approximate positions and who looked.
+  pauseSharing: 'Pause sharing',
+  pauseForAnHour: 'For 1 hour',
+  pauseUntilMorning: 'Until tomorrow 08:00',
+  pauseUntilResumed: 'Until I turn it back on',
+  resumeSharing: 'Resume sharing',
+  pausedIndefinitely: 'Paused',
+  pausedWithYou: 'Paused sharing with you',
+  shareApproximate: 'Share approximate location',
+  shareExact: 'Share exact location',
+  approximateLocation: 'Approximate location',
+  whoLooked: 'Who looked',
+  nobodyLooked: 'None of your followers has looked at your position in the last 30 days.',
+  sharingNotChanged: 'Sharing could not be changed. Please check your internet connection and try again.',
+  pausedUntil: ({ time }: { time: string }) => `Paused until ${time}`,
+  pauseSharingWith: ({ name }: { name: string }) => `Pause sharing with ${name}`,
+  resumeSharingWith: ({ name }: { name: string }) => `Resume sharing with ${name}`,
+  lastLooked: ({ time }: { time: string }) => `Last looked: ${time}`,
+  timesThisWeek: ({ count }: { count: string }) => `${count} times in the last 7 days`,
 };
 
 /**

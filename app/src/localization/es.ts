@@ -236,4 +236,25 @@ export const es = defineLabels({
   withdrawRequest: 'Retirar solicitud',
   requestNotWithdrawn:
     'No se pudo retirar la solicitud. Comprueba tu conexión a internet e inténtalo de nuevo.',
+
+  // Pauses, approximate positions and who looked.
+  pauseSharing: 'Pausar ubicación compartida',
+  pauseForAnHour: 'Durante 1 hora',
+  pauseUntilMorning: 'Hasta mañana a las 08:00',
+  pauseUntilResumed: 'Hasta que la vuelva a activar',
+  resumeSharing: 'Reanudar ubicación compartida',
+  pausedIndefinitely: 'En pausa',
+  pausedWithYou: 'Pausó compartir su ubicación contigo',
+  shareApproximate: 'Compartir ubicación aproximada',
+  shareExact: 'Compartir ubicación exacta',
+  approximateLocation: 'Ubicación aproximada',
+  whoLooked: 'Quién miró',
+  nobodyLooked: 'Ninguno de tus seguidores ha mirado tu ubicación en los últimos 30 días.',
+  sharingNotChanged:
+    'No se pudo cambiar la ubicación compartida. Comprueba tu conexión a internet e inténtalo de nuevo.',
+  pausedUntil: ({ time }) => `En pausa hasta las ${time}`,
+  pauseSharingWith: ({ name }) => `Pausar ubicación compartida con ${name}`,
+  resumeSharingWith: ({ name }) => `Reanudar ubicación compartida con ${name}`,
+  lastLooked: ({ time }) => `Última vez: ${time}`,
+  timesThisWeek: ({ count }) => `${count} veces en los últimos 7 días`,
 });

@@ -237,4 +237,24 @@ export const it = defineLabels({
   withdrawRequest: 'Ritira la richiesta',
   requestNotWithdrawn:
     'Non è stato possibile ritirare la richiesta. Controlla la connessione a internet e riprova.',
+
+  // Pauses, approximate positions and who looked.
+  pauseSharing: 'Metti in pausa la condivisione',
+  pauseForAnHour: 'Per 1 ora',
+  pauseUntilMorning: 'Fino a domani alle 08:00',
+  pauseUntilResumed: 'Finché non la riattivo',
+  resumeSharing: 'Riprendi la condivisione',
+  pausedIndefinitely: 'In pausa',
+  pausedWithYou: 'Ha messo in pausa la condivisione con te',
+  shareApproximate: 'Condividi la posizione approssimativa',
+  shareExact: 'Condividi la posizione esatta',
+  approximateLocation: 'Posizione approssimativa',
+  whoLooked: 'Chi ha guardato',
+  nobodyLooked: 'Negli ultimi 30 giorni nessuno dei tuoi follower ha guardato la tua posizione.',
+  sharingNotChanged: 'Impossibile modificare la condivisione. Controlla la connessione a internet e riprova.',
+  pausedUntil: ({ time }) => `In pausa fino alle ${time}`,
+  pauseSharingWith: ({ name }) => `Metti in pausa la condivisione con ${name}`,
+  resumeSharingWith: ({ name }) => `Riprendi la condivisione con ${name}`,
+  lastLooked: ({ time }) => `Ultima volta: ${time}`,
+  timesThisWeek: ({ count }) => `${count} volte negli ultimi 7 giorni`,
 });

@@ -240,4 +240,25 @@ export const pl = defineLabels({
   notANumberOf: ({ country }) => `To nie jest numer telefonu z kraju ${country}. Sprawdź numer lub kraj.`,
   withdrawRequest: 'Wycofaj prośbę',
   requestNotWithdrawn: 'Nie udało się wycofać prośby. Sprawdź połączenie z internetem i spróbuj ponownie.',
+
+  // Pauses, approximate positions and who looked.
+  pauseSharing: 'Wstrzymaj udostępnianie',
+  pauseForAnHour: 'Na 1 godzinę',
+  pauseUntilMorning: 'Do jutra do 08:00',
+  pauseUntilResumed: 'Dopóki nie włączę ponownie',
+  resumeSharing: 'Wznów udostępnianie',
+  pausedIndefinitely: 'Wstrzymano',
+  pausedWithYou: 'Wstrzymał(a) udostępnianie dla Ciebie',
+  shareApproximate: 'Udostępniaj przybliżoną lokalizację',
+  shareExact: 'Udostępniaj dokładną lokalizację',
+  approximateLocation: 'Przybliżona lokalizacja',
+  whoLooked: 'Kto patrzył',
+  nobodyLooked: 'W ciągu ostatnich 30 dni żaden z obserwujących nie sprawdzał Twojej lokalizacji.',
+  sharingNotChanged:
+    'Nie udało się zmienić udostępniania. Sprawdź połączenie z internetem i spróbuj ponownie.',
+  pausedUntil: ({ time }) => `Wstrzymano do ${time}`,
+  pauseSharingWith: ({ name }) => `Wstrzymaj udostępnianie dla: ${name}`,
+  resumeSharingWith: ({ name }) => `Wznów udostępnianie dla: ${name}`,
+  lastLooked: ({ time }) => `Ostatnio: ${time}`,
+  timesThisWeek: ({ count }) => `Razy w ostatnich 7 dniach: ${count}`,
 });

@@ -240,4 +240,25 @@ export const pt = defineLabels({
   withdrawRequest: 'Retirar pedido',
   requestNotWithdrawn:
     'Não foi possível retirar o pedido. Verifique sua conexão com a internet e tente novamente.',
+
+  // Pauses, approximate positions and who looked.
+  pauseSharing: 'Pausar compartilhamento',
+  pauseForAnHour: 'Por 1 hora',
+  pauseUntilMorning: 'Até amanhã às 08:00',
+  pauseUntilResumed: 'Até eu ativar de novo',
+  resumeSharing: 'Retomar compartilhamento',
+  pausedIndefinitely: 'Pausado',
+  pausedWithYou: 'Pausou o compartilhamento com você',
+  shareApproximate: 'Compartilhar localização aproximada',
+  shareExact: 'Compartilhar localização exata',
+  approximateLocation: 'Localização aproximada',
+  whoLooked: 'Quem olhou',
+  nobodyLooked: 'Nenhum dos seus seguidores olhou sua localização nos últimos 30 dias.',
+  sharingNotChanged:
+    'Não foi possível alterar o compartilhamento. Verifique sua conexão com a internet e tente novamente.',
+  pausedUntil: ({ time }) => `Pausado até ${time}`,
+  pauseSharingWith: ({ name }) => `Pausar compartilhamento com ${name}`,
+  resumeSharingWith: ({ name }) => `Retomar compartilhamento com ${name}`,
+  lastLooked: ({ time }) => `Última vez: ${time}`,
+  timesThisWeek: ({ count }) => `${count} vezes nos últimos 7 dias`,
 });

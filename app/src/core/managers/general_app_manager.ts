@@ -101,6 +101,20 @@ export class GeneralAppManager implements GatewayAppServices {
     return notifications.sendFollowRejectedNotif(this.deps, context, target);
   }
 
+  sendSharingPausedNotif(
+    context: LocalizationContext,
+    target: { targetUserId: string; length: notifications.PauseNoticeLength },
+  ): Promise<void> {
+    return notifications.sendSharingPausedNotif(this.deps, context, target);
+  }
+
+  sendSharingPausedForYouNotif(
+    context: LocalizationContext,
+    target: { targetUserId: string },
+  ): Promise<void> {
+    return notifications.sendSharingPausedForYouNotif(this.deps, context, target);
+  }
+
   sendFollowStopBroadcastNotif(
     context: LocalizationContext,
     target: { targetUserId: string },

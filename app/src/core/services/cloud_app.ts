@@ -11,9 +11,11 @@ import {
   PushMessaging,
   type PushSocketConstructor,
   RealtimeTree,
+  SharingControls,
   Transport,
   type WebOtpReader,
 } from '@marovi/cloud/client';
+import { OwnPause } from '../sharing/own_pause.ts';
 
 /** The app's handles on every cloud service, made once at start-up. */
 export interface CloudApp {
@@ -29,6 +31,10 @@ export interface CloudApp {
   readonly messaging: PushMessaging;
   readonly analytics: Analytics;
   readonly crashlytics: CrashReports;
+  /** The signed-in person's pauses, approximate followers and who looked. */
+  readonly sharing: SharingControls;
+  /** My own pause as last read: the recorders send nothing while it runs. */
+  readonly ownPause: OwnPause;
 }
 
 export interface CloudAppOptions {
@@ -72,5 +78,7 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     }),
     analytics: new Analytics(transport),
     crashlytics: new CrashReports(transport),
+    sharing: new SharingControls(transport),
+    ownPause: new OwnPause(),
   };
 }

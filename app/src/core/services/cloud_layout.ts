@@ -35,7 +35,18 @@ export const LocationFields = { locData: 'locData', locTime: 'locTime' } as cons
 export const LocDataFields = { lat: 'lat', lng: 'lng', batteryLevel: 'batteryLevel' } as const;
 
 /** Children of the realtime node `users/<id>` beside the position report. */
-export const LiveStateFields = { isBroadcasting: 'isBroadcasting' } as const;
+export const LiveStateFields = {
+  isBroadcasting: 'isBroadcasting',
+  /** A pause for everyone (`since`, `until`); only the cloud writes it. */
+  pause: 'pause',
+  /** Put in by the cloud for a follower the person paused for (`until` or `indefinite`). */
+  pausedForYou: 'pausedForYou',
+  /** Put in by the cloud for a follower who gets approximate positions: the circle's radius. */
+  approximateM: 'approximateM',
+} as const;
+
+/** The person's own choices per follower, kept by the cloud. */
+export const SharingWithFields = { approximate: 'approximate', pause: 'pause' } as const;
 
 /** Documents of `followList` and `followerList`. */
 export const FollowEntryFields = { user: 'user', followStartAt: 'followStartAt' } as const;
@@ -61,6 +72,7 @@ export const Collections = {
   followedRequests: 'followedRequests',
   userLocation: 'userLocation',
   location: 'location',
+  sharingWith: 'sharingWith',
 } as const;
 
 export const TreeNodes = {
@@ -111,6 +123,8 @@ export const DocPaths = {
     joinPath(C.phoneFollowedRequests, askedCropped, C.followedRequests, requesterCropped),
   /** Where the background tracker's own store writer adds one document per fix. */
   trackerLocations: (userId: string) => joinPath(C.userLocation, userId, C.location),
+  /** What the person shares with each follower; only the cloud writes it. */
+  sharingWith: (userId: string) => joinPath(C.users, userId, C.sharingWith),
 } as const;
 
 const T = TreeNodes;
@@ -124,6 +138,7 @@ export const TreePaths = {
     joinPath(T.users, userId, LocationFields.locData, LocDataFields.batteryLevel),
   liveLocTime: (userId: string) => joinPath(T.users, userId, LocationFields.locTime),
   liveIsBroadcasting: (userId: string) => joinPath(T.users, userId, LiveStateFields.isBroadcasting),
+  livePause: (userId: string) => joinPath(T.users, userId, LiveStateFields.pause),
   locationHistory: (userId: string) => joinPath(T.userLocation, userId, T.location),
   signUpCopy: (userId: string) => joinPath(T.usersActions, userId, T.userInfo),
   actionLog: (userId: string) => joinPath(T.usersActions, userId, T.actions),

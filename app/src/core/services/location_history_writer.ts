@@ -2,6 +2,7 @@ import { type RealtimeTree, serverTime } from '@marovi/cloud/client';
 import type { LocalDatabasePort } from '../../platform/local_database/types.ts';
 import type { FixWriteResult, FixWriter, RecordedFix } from '../../platform/location_service/types.ts';
 import { debugLog } from '../../support/debug_log.ts';
+import type { OwnPause } from '../sharing/own_pause.ts';
 import { LocationFields, LocDataFields, TreePaths } from './cloud_layout.ts';
 import { isNetworkFailure } from './offline/network_failure.ts';
 
@@ -46,11 +47,13 @@ export class LocationHistoryWriter implements FixWriter {
     private readonly tree: RealtimeTree,
     private readonly accountId: SignedInAccountId,
     private readonly offline?: OfflineFixes,
+    private readonly ownPause?: OwnPause,
   ) {}
 
   async write(fix: RecordedFix, batteryLevel: number | null): Promise<FixWriteResult> {
     const userId = this.accountId();
     if (userId === null) return 'signed-out';
+    if (this.ownPause?.isRunning(Date.now())) return 'paused';
     const takenAt = this.offline?.now() ?? Date.now();
     const child = {
       [LocationFields.locData]: locDataOf(fix, batteryLevel),

@@ -44,7 +44,8 @@ export interface RecordedFix {
   longitude: number;
 }
 
-export type FixWriteResult = 'written' | 'signed-out';
+/** `paused`: the person paused sharing, so the fix was not sent. */
+export type FixWriteResult = 'written' | 'signed-out' | 'paused';
 
 /**
  * Where the recorders (the location service and the background tracker) write each fix, with the

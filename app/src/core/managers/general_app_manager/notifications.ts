@@ -124,3 +124,37 @@ export async function sendFollowStopBroadcastNotif(
     body: (labels, name) => labels.stoppedSharingLoc({ name }),
   });
 }
+
+/** How long a pause for everyone lasts, as its notice says. */
+export type PauseNoticeLength = 'hour' | 'morning' | 'untilResumed';
+
+export async function sendSharingPausedNotif(
+  deps: ManagerDeps,
+  context: LocalizationContext,
+  { targetUserId, length }: { targetUserId: string; length: PauseNoticeLength },
+): Promise<void> {
+  return sendTypedNotification(deps, context, {
+    topic: PushTopics.personal(targetUserId),
+    type: NotificationTypes.sharingPaused,
+    title: (labels) => labels.sharingPaused,
+    body: (labels, name) =>
+      length === 'hour'
+        ? labels.pausedSharingForAnHour({ name })
+        : length === 'morning'
+          ? labels.pausedSharingUntilMorning({ name })
+          : labels.pausedSharing({ name }),
+  });
+}
+
+export async function sendSharingPausedForYouNotif(
+  deps: ManagerDeps,
+  context: LocalizationContext,
+  { targetUserId }: { targetUserId: string },
+): Promise<void> {
+  return sendTypedNotification(deps, context, {
+    topic: PushTopics.personal(targetUserId),
+    type: NotificationTypes.sharingPausedForYou,
+    title: (labels) => labels.sharingPaused,
+    body: (labels, name) => labels.pausedSharingWithYou({ name }),
+  });
+}

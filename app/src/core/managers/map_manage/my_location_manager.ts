@@ -42,7 +42,7 @@ export class MyLocationManager extends ObservableState<OwnPosition> {
   async setNewMyLocation({ newLocation }: { newLocation: MyLocation }): Promise<void> {
     this.value = AsyncValue.data(newLocation);
     const userId = this.services.cloud.auth.currentUser?.uid;
-    if (!userId) return;
+    if (!userId || this.services.cloud.ownPause.isRunning(Date.now())) return;
     const gateway = this.ref.read(firestoreProvider);
     this.uploads = this.uploads
       .then(() => gateway.pushMyLocation({ userId, location: newLocation }))

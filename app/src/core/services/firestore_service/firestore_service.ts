@@ -8,6 +8,7 @@ import type { MyFollowing } from '../../modals/my_following.ts';
 import type { MyLocation } from '../../modals/my_location.ts';
 import type { MyUser } from '../../modals/my_user.ts';
 import { MyUser as MyUserRecord } from '../../modals/my_user.ts';
+import { type LiveSharing, SHARING_IN_FULL } from '../../sharing/live_sharing.ts';
 import type { LastKnown } from '../offline/last_known.ts';
 import { isNetworkFailure } from '../offline/network_failure.ts';
 import { Outbox, type OutboxAction } from '../offline/outbox.ts';
@@ -24,7 +25,7 @@ import type { GatewayAppServices, GatewayDeps, GatewayUserData, NotifyContext } 
 import { KEPT, type KeptKinds } from './kept_reads.ts';
 import { localeOf, profileFields, replayOutboxAction } from './offline_actions.ts';
 import { saveAnalyticsOfAction, uploadPhotoToStorage } from './photos_and_actions.ts';
-import { getUserLocations, oneFollowLocation, pushMyLocation } from './positions.ts';
+import { followLiveState, getUserLocations, oneFollowLocation, pushMyLocation } from './positions.ts';
 import * as profiles from './profiles.ts';
 
 export interface FirestoreServiceOptions {
@@ -51,6 +52,8 @@ export interface FirestoreServiceOptions {
 export class FirestoreService {
   private readonly deps: GatewayDeps;
   private readonly lastKnown: LastKnown | undefined;
+  // How each followed person shared with me at the last answer, for reads answered from the kept copy.
+  private readonly sharingSeen = new Map<string, LiveSharing>();
   /** The actions made offline, in order, until the cloud has them. */
   readonly outbox: Outbox | undefined;
 
@@ -142,6 +145,25 @@ export class FirestoreService {
 
   oneFollowLocation(args: { userId: string }): Promise<MyLocation | null> {
     return this.kept('position', () => oneFollowLocation(this.deps, args), args.userId);
+  }
+
+  /**
+   * A followed person's live node once: their position (kept for offline use as the one of
+   * `oneFollowLocation` is) and how they share it with me (the last answer's, when offline).
+   */
+  async followLiveState(args: {
+    userId: string;
+  }): Promise<{ location: MyLocation | null; sharing: LiveSharing }> {
+    const location = await this.kept(
+      'position',
+      async () => {
+        const live = await followLiveState(this.deps, args);
+        this.sharingSeen.set(args.userId, live.sharing);
+        return live.location;
+      },
+      args.userId,
+    );
+    return { location, sharing: this.sharingSeen.get(args.userId) ?? SHARING_IN_FULL };
   }
 
   /**

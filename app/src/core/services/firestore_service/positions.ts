@@ -2,6 +2,7 @@ import { serverTime } from '@marovi/cloud/client';
 import { debugLog } from '../../../support/debug_log.ts';
 import { MyLocation } from '../../modals/my_location.ts';
 import { isRecordMap, RecordDecodeError } from '../../modals/record_decode.ts';
+import { type LiveSharing, liveSharingOf, SHARING_IN_FULL } from '../../sharing/live_sharing.ts';
 import { LocationFields, TreePaths } from '../cloud_layout.ts';
 import { type GatewayDeps, nodeMap } from './gateway_deps.ts';
 
@@ -50,8 +51,17 @@ export async function oneFollowLocation(
   deps: GatewayDeps,
   { userId }: { userId: string },
 ): Promise<MyLocation | null> {
+  return (await followLiveState(deps, { userId })).location;
+}
+
+/** A followed person's live node once: their last position, and how they share it with me. */
+export async function followLiveState(
+  deps: GatewayDeps,
+  { userId }: { userId: string },
+): Promise<{ location: MyLocation | null; sharing: LiveSharing }> {
   const path = TreePaths.liveState(userId);
   const snapshot = await deps.database.ref(path).get();
-  if (!snapshot.exists()) return null;
-  return MyLocation.fromMap(nodeMap(snapshot, path));
+  if (!snapshot.exists()) return { location: null, sharing: SHARING_IN_FULL };
+  const node = nodeMap(snapshot, path);
+  return { location: MyLocation.fromMap(node), sharing: liveSharingOf(node) };
 }
