@@ -3,6 +3,7 @@
 // store gateway, which writes, tells the other person and refreshes the lists.
 import { useMemo } from 'react';
 import type { BuildContext } from '../../toolkit/context/build_context.tsx';
+import type { ActionSheetAction } from '../../toolkit/overlays/action_sheet.tsx';
 import { useAppServices } from '../app_services.ts';
 import { type FollowActionDeps, followActionDepsOf } from './general_viewmodel/follow_action_deps.ts';
 import { followerMoreOnClick, followMoreOnClick } from './general_viewmodel/follow_menus.ts';
@@ -25,6 +26,8 @@ export interface FollowActions {
     context: BuildContext,
     name: string,
     phoneNumber: string,
+    /** What I share with this follower, offered before the removal. */
+    sharingActions?: readonly ActionSheetAction[],
   ): Promise<void>;
   /** The warning button of a pending request: the invitation for `name`. */
   openInvitation(context: BuildContext, name: string): Promise<unknown>;
@@ -37,8 +40,8 @@ export function followActions(deps: FollowActionDeps): FollowActions {
     openLastConfirmDialog: (context, name, phoneNumber) =>
       openLastConfirmDialog(deps, context, name, phoneNumber),
     followMoreOnClick: (userId, context, name) => followMoreOnClick(deps, userId, context, name),
-    followerMoreOnClick: (userId, context, name, phoneNumber) =>
-      followerMoreOnClick(deps, userId, context, name, phoneNumber),
+    followerMoreOnClick: (userId, context, name, phoneNumber, sharingActions) =>
+      followerMoreOnClick(deps, userId, context, name, phoneNumber, sharingActions),
     openInvitation: (context, name) => openInvitation(deps, context, name),
   };
 }

@@ -39,14 +39,18 @@ async function myId(ref: CellRef): Promise<string | null> {
 }
 
 /** My pause for everyone, as the cloud holds it; the recorders are told of it too. */
-export const myPauseProvider = loaderCell<PauseSpan | null>('myPauseProvider', async (ref) => {
-  const uid = await myId(ref);
-  const { cloud } = ref.read(appServicesProvider);
-  if (!uid) return null;
-  const span = pauseSpanOf((await cloud.database.ref(TreePaths.livePause(uid)).get()).val());
-  cloud.ownPause.set(span);
-  return span;
-});
+export const myPauseProvider = loaderCell<PauseSpan | null>(
+  'myPauseProvider',
+  async (ref) => {
+    const uid = await myId(ref);
+    const { cloud } = ref.read(appServicesProvider);
+    if (!uid) return null;
+    const span = pauseSpanOf((await cloud.database.ref(TreePaths.livePause(uid)).get()).val());
+    cloud.ownPause.set(span);
+    return span;
+  },
+  { autoDispose: true },
+);
 
 /** Per follower id: what I chose to share with them. */
 export const mySharingWithProvider = loaderCell<ReadonlyMap<string, FollowerChoice>>(
@@ -70,13 +74,18 @@ export const mySharingWithProvider = loaderCell<ReadonlyMap<string, FollowerChoi
     }
     return choices;
   },
+  { autoDispose: true },
 );
 
 /** Per follower: when they last loaded my position and how often in the last week. */
-export const whoLookedProvider = loaderCell<readonly FollowerLooks[]>('whoLookedProvider', async (ref) => {
-  if (!(await myId(ref))) return [];
-  return (await ref.read(appServicesProvider).cloud.sharing.looks()).looks;
-});
+export const whoLookedProvider = loaderCell<readonly FollowerLooks[]>(
+  'whoLookedProvider',
+  async (ref) => {
+    if (!(await myId(ref))) return [];
+    return (await ref.read(appServicesProvider).cloud.sharing.looks()).looks;
+  },
+  { autoDispose: true },
+);
 
 type SharingServices = Pick<AppServices, 'cloud' | 'cells' | 'manager'>;
 

@@ -2,6 +2,7 @@ import { HeldCalls } from '../held_calls.ts';
 import {
   type CameraPosition,
   type CameraUpdate,
+  type CircleOptions,
   type InfoWindow,
   type LatLng,
   type MapController,
@@ -20,6 +21,7 @@ import {
 export class FakeMapView implements MapView {
   markers: readonly MarkerOptions[] = [];
   polylines: readonly PolylineOptions[] = [];
+  circles: readonly CircleOptions[] = [];
   myLocation: LatLng | null = null;
   camera: CameraPosition;
   readonly cameraUpdates: CameraUpdate[] = [];
@@ -47,8 +49,17 @@ export class FakeMapView implements MapView {
     this.polylines = polylines;
   }
 
+  setCircles(circles: readonly CircleOptions[]): void {
+    this.circles = circles;
+  }
+
   setMyLocation(position: LatLng | null): void {
     this.myLocation = position;
+  }
+
+  /** A long press on the own position dot, as a finger makes it. */
+  longPressMyLocation(): void {
+    if (this.myLocation) this.options.onMyLocationLongPress?.();
   }
 
   dispose(): void {

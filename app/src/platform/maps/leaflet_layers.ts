@@ -1,6 +1,13 @@
 import * as L from 'leaflet';
 import { cssColorOfArgb } from '../argb_color.ts';
-import type { InfoWindow, LatLng, MarkerIcon, MarkerOptions, PolylineOptions } from './types.ts';
+import type {
+  CircleOptions,
+  InfoWindow,
+  LatLng,
+  MarkerIcon,
+  MarkerOptions,
+  PolylineOptions,
+} from './types.ts';
 
 const toLeaflet = (point: LatLng): L.LatLng => L.latLng(point.latitude, point.longitude);
 
@@ -235,7 +242,62 @@ export class PolylineLayer {
   }
 }
 
-/** The own position: a blue dot with a white ring. */
+/** Circles by id; one that changed in any way is drawn anew. */
+export class CircleLayer {
+  private readonly shown = new Map<string, { circle: L.Circle; options: CircleOptions }>();
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly pane: string,
+  ) {}
+
+  set(circles: readonly CircleOptions[]): void {
+    const wanted = new Map(circles.map((circle) => [circle.circleId, circle]));
+    for (const [id, { circle, options }] of this.shown) {
+      const next = wanted.get(id);
+      if (next && sameCircle(options, next)) {
+        wanted.delete(id);
+        continue;
+      }
+      circle.remove();
+      this.shown.delete(id);
+    }
+    for (const [id, options] of wanted) {
+      const stroke = cssColorOfArgb(options.strokeColor);
+      const fill = cssColorOfArgb(options.fillColor);
+      const circle = L.circle(toLeaflet(options.center), {
+        radius: options.radiusMeters,
+        color: stroke.color,
+        opacity: stroke.opacity,
+        weight: options.strokeWidth,
+        fillColor: fill.color,
+        fillOpacity: fill.opacity,
+        pane: this.pane,
+        interactive: options.onTap !== undefined,
+        className: 'mv-map-circle',
+      });
+      circle.on('click', () => this.shown.get(id)?.options.onTap?.());
+      this.shown.set(id, { circle: circle.addTo(this.map), options });
+    }
+  }
+
+  dispose(): void {
+    this.set([]);
+  }
+}
+
+function sameCircle(a: CircleOptions, b: CircleOptions): boolean {
+  return (
+    a.center.latitude === b.center.latitude &&
+    a.center.longitude === b.center.longitude &&
+    a.radiusMeters === b.radiusMeters &&
+    a.strokeColor === b.strokeColor &&
+    a.fillColor === b.fillColor &&
+    a.strokeWidth === b.strokeWidth
+  );
+}
+
+/** The own position: a blue dot with a white ring; a long press on it tells `onLongPress`. */
 export class MyLocationDot {
   private dot: L.Marker | null = null;
   position: LatLng | null = null;
@@ -243,6 +305,7 @@ export class MyLocationDot {
   constructor(
     private readonly map: L.Map,
     private readonly pane: string,
+    private readonly onLongPress?: () => void,
   ) {}
 
   set(position: LatLng | null): void {
@@ -256,11 +319,14 @@ export class MyLocationDot {
       this.dot.setLatLng(toLeaflet(position));
       return;
     }
+    const onLongPress = this.onLongPress;
     this.dot = L.marker(toLeaflet(position), {
       icon: L.divIcon({ className: 'mv-map-my-location', iconSize: L.point(18, 18) }),
-      interactive: false,
+      interactive: onLongPress !== undefined,
       keyboard: false,
       pane: this.pane,
     }).addTo(this.map);
+    // Leaflet turns a touch held still into a contextmenu event, as it does a right click.
+    if (onLongPress) this.dot.on('contextmenu', () => onLongPress());
   }
 }

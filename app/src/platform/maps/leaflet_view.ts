@@ -2,10 +2,11 @@ import 'leaflet/dist/leaflet.css';
 import './maps.css';
 import * as L from 'leaflet';
 import { addBasemap } from './basemap.ts';
-import { MarkerLayer, MyLocationDot, PolylineLayer } from './leaflet_layers.ts';
+import { CircleLayer, MarkerLayer, MyLocationDot, PolylineLayer } from './leaflet_layers.ts';
 import {
   type CameraPosition,
   type CameraUpdate,
+  type CircleOptions,
   EdgeInsets,
   type LatLng,
   type MapController,
@@ -161,6 +162,7 @@ class LeafletMapView implements MapView {
   private readonly markers: MarkerLayer;
   private readonly polylines: PolylineLayer;
   private readonly dot: MyLocationDot;
+  private readonly circles: CircleLayer;
   private readonly ownElements: HTMLElement[] = [];
   private disposed = false;
 
@@ -170,7 +172,9 @@ class LeafletMapView implements MapView {
   ) {
     this.controller = new LeafletController(map);
     this.markers = new MarkerLayer(map, addPane(map, Panes.markers, 600));
-    this.dot = new MyLocationDot(map, addPane(map, Panes.myLocation, 450));
+    this.dot = new MyLocationDot(map, addPane(map, Panes.myLocation, 450), options.onMyLocationLongPress);
+    // Circles lie under the lines and the markers.
+    this.circles = new CircleLayer(map, addPane(map, 'mv-circles', 390));
     // Lines lie between the tiles (200) and the own position dot; one pane per z-index.
     this.polylines = new PolylineLayer(map, (zIndex) =>
       addPane(map, `mv-lines-${zIndex}`, 400 + Math.max(-190, Math.min(40, zIndex))),
@@ -183,6 +187,10 @@ class LeafletMapView implements MapView {
 
   setPolylines(polylines: readonly PolylineOptions[]): void {
     if (!this.disposed) this.polylines.set(polylines);
+  }
+
+  setCircles(circles: readonly CircleOptions[]): void {
+    if (!this.disposed) this.circles.set(circles);
   }
 
   setMyLocation(position: LatLng | null): void {
@@ -216,6 +224,7 @@ class LeafletMapView implements MapView {
     this.disposed = true;
     this.markers.dispose();
     this.polylines.dispose();
+    this.circles.dispose();
     for (const element of this.ownElements) element.remove();
     const container = this.map.getContainer();
     this.map.remove();

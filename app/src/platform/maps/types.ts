@@ -114,6 +114,19 @@ export interface PolylineOptions {
   readonly consumeTapEvents: boolean;
 }
 
+/** An area on the map: a circle of a radius on the ground, drawn under the markers. */
+export interface CircleOptions {
+  readonly circleId: string;
+  readonly center: LatLng;
+  readonly radiusMeters: number;
+  /** 32-bit ARGB of the outline and (at its own alpha) of the inside. */
+  readonly strokeColor: number;
+  readonly fillColor: number;
+  /** Logical pixels. */
+  readonly strokeWidth: number;
+  readonly onTap?: (() => void) | undefined;
+}
+
 export interface MapViewOptions {
   readonly initialCameraPosition: CameraPosition;
   readonly scrollGesturesEnabled: boolean;
@@ -131,6 +144,8 @@ export interface MapViewOptions {
   readonly attributionPlacement: { readonly edge: 'top' | 'bottom'; readonly inset: number };
   /** What screen readers call the view's own buttons, in the user's language. */
   readonly controlLabels: MapControlLabels;
+  /** A long press (or a right click) on the own position dot. */
+  readonly onMyLocationLongPress?: (() => void) | undefined;
   /** Told of every camera change, during animations and gestures too. */
   readonly onCameraMove?: ((position: CameraPosition) => void) | undefined;
 }
@@ -154,6 +169,8 @@ export interface MapView {
   setMarkers(markers: readonly MarkerOptions[]): void;
   /** The whole set of lines. */
   setPolylines(polylines: readonly PolylineOptions[]): void;
+  /** The whole set of circles. */
+  setCircles(circles: readonly CircleOptions[]): void;
   /** Where the own position dot is; null hides it. */
   setMyLocation(position: LatLng | null): void;
   /** Removes the map from its element and lets go of everything it holds. */

@@ -80,6 +80,7 @@ export function followerMoreOnClick(
   context: BuildContext,
   name: string,
   phoneNumber: string,
+  sharingActions: readonly ActionSheetAction[] = [],
 ): Promise<void> {
   const labels = AppLocalizations.of(context);
   const actions: ActionSheetAction[] = [];
@@ -107,6 +108,7 @@ export function followerMoreOnClick(
       },
     });
   }
+  actions.push(...sharingActions);
   actions.push({
     label: labels.removeFollower,
     isDestructive: true,

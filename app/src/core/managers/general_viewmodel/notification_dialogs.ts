@@ -3,11 +3,13 @@ import type { AppLocalizations_Labels } from '../../../localization/en.ts';
 import type { PushMessageMap } from '../../../platform/push_messaging/types.ts';
 import { CodedError } from '../../../support/coded_error.ts';
 import { debugLog } from '../../../support/debug_log.ts';
+import { withoutWaiting } from '../../../support/without_waiting.ts';
 import type { AnyCell } from '../../../toolkit/cells/cell.ts';
 import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import type { BuildContext } from '../../../toolkit/context/build_context.tsx';
 import type { ScreenSpec } from '../../../toolkit/navigator/screen.ts';
 import type { NotificationDialogRequest } from '../../navigation/route_table.ts';
+import { periodicFetchFollowingsLocs } from '../map_manage/followings_locations.ts';
 import {
   followerRequestsProvider,
   followingRequestsProvider,
@@ -200,6 +202,21 @@ const TYPED_DIALOGS = {
     buttons: (labels) => ({ confirmText: labels.ok }),
     refresh: (cells) => cells.refresh(followingsProvider),
   },
+  // The card says how long; the positions are read again so it does at once.
+  sharingPaused: {
+    action: 'notification_sharingpaused',
+    title: (labels) => labels.sharingPaused,
+    text: (labels, name) => labels.pausedSharing({ name }),
+    buttons: (labels) => ({ confirmText: labels.ok }),
+    refresh: (cells) => withoutWaiting(() => periodicFetchFollowingsLocs(cells)),
+  },
+  sharingPausedForYou: {
+    action: 'notification_sharingpausedforyou',
+    title: (labels) => labels.sharingPaused,
+    text: (labels, name) => labels.pausedSharingWithYou({ name }),
+    buttons: (labels) => ({ confirmText: labels.ok }),
+    refresh: (cells) => withoutWaiting(() => periodicFetchFollowingsLocs(cells)),
+  },
 } satisfies Record<string, TypedDialog>;
 
 type DialogOperation = (
@@ -217,6 +234,8 @@ export const showFollowRequestDialog = typed(TYPED_DIALOGS.followRequest);
 export const showFollowAcceptedDialog = typed(TYPED_DIALOGS.followAccepted);
 export const showFollowRejectedDialog = typed(TYPED_DIALOGS.followRejected);
 export const showFollowStopBroadcastDialog = typed(TYPED_DIALOGS.followStopBroadcast);
+export const showSharingPausedDialog = typed(TYPED_DIALOGS.sharingPaused);
+export const showSharingPausedForYouDialog = typed(TYPED_DIALOGS.sharingPausedForYou);
 
 /** Any other message: its own title and body, and an "OK" that reads the same in every language. */
 export function showGeneralNotification(

@@ -1,7 +1,11 @@
 import { debugLog } from '../../../support/debug_log.ts';
 import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
-import { mapOfFollowingsLocationsProvider, mapScreenMemoryProvider } from './map_state.ts';
+import {
+  followingsSharingProvider,
+  mapOfFollowingsLocationsProvider,
+  mapScreenMemoryProvider,
+} from './map_state.ts';
 
 /** Every 30 seconds while the app is in the foreground. */
 export const REFRESH_PERIOD_MS = 30_000;
@@ -17,15 +21,18 @@ export async function periodicFetchFollowingsLocs(ref: CellRef): Promise<void> {
   const followings = ref.read(mapScreenMemoryProvider).followingsAsync;
   if (followings.status !== 'data' || followings.value.length === 0) return;
   const locations = ref.read(mapOfFollowingsLocationsProvider);
+  const sharing = new Map(ref.read(followingsSharingProvider));
   const gateway = ref.read(firestoreProvider);
   for (const entry of followings.value) {
     const userId = entry.user?.userId;
     if (!userId) continue;
-    const location = await gateway.oneFollowLocation({ userId });
-    if (location) locations.set(userId, location);
+    const live = await gateway.followLiveState({ userId });
+    if (live.location) locations.set(userId, live.location);
+    sharing.set(userId, live.sharing);
   }
   // A cell tells its watchers of a new value only; the same entries in a new map are one.
   ref.set(mapOfFollowingsLocationsProvider, new Map(locations));
+  ref.set(followingsSharingProvider, sharing);
 }
 
 interface RunningPass {

@@ -38,7 +38,7 @@ describe('the periodic refresh pass', () => {
     const memory = cells.read(mapScreenMemoryProvider);
     const told = vi.fn();
     cells.listen(mapOfFollowingsLocationsProvider, told);
-    const reads = vi.spyOn(gateway, 'oneFollowLocation');
+    const reads = vi.spyOn(gateway, 'followLiveState');
 
     memory.followingsAsync = AsyncValue.data([entry(ayse.uid), notFollowed, entry(burak.uid)]);
     await expect(periodicFetchFollowingsLocs(cells)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -54,7 +54,7 @@ describe('the periodic refresh pass', () => {
 
   it('asks nobody while the follow list has not been seen or is empty', async ({ account, launch }) => {
     const { cells, gateway } = launch(account).services;
-    const reads = vi.spyOn(gateway, 'oneFollowLocation');
+    const reads = vi.spyOn(gateway, 'followLiveState');
     await periodicFetchFollowingsLocs(cells);
     cells.read(mapScreenMemoryProvider).followingsAsync = AsyncValue.data([]);
     await periodicFetchFollowingsLocs(cells);

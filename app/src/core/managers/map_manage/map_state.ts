@@ -14,6 +14,7 @@ import {
 import type { MyFollowing } from '../../modals/my_following.ts';
 import type { MyLocation } from '../../modals/my_location.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
+import type { LiveSharing } from '../../sharing/live_sharing.ts';
 
 /** Street level: where a tap on a person, a card or "my location" takes the camera. */
 export const STREET_ZOOM = 17;
@@ -21,6 +22,12 @@ export const STREET_ZOOM = 17;
 /** Account id → its freshest location record; the periodic refresh fills it. */
 export const mapOfFollowingsLocationsProvider = valueCell<Map<string, MyLocation>>(
   'mapOfFollowingsLocationsProvider',
+  () => new Map(),
+);
+
+/** Account id → how that person shares with me, as their live node said at the last refresh. */
+export const followingsSharingProvider = valueCell<ReadonlyMap<string, LiveSharing>>(
+  'followingsSharingProvider',
   () => new Map(),
 );
 

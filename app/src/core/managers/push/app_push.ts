@@ -7,6 +7,8 @@ import {
   showFollowRequestDialog,
   showFollowStopBroadcastDialog,
   showGeneralNotification,
+  showSharingPausedDialog,
+  showSharingPausedForYouDialog,
 } from '../general_viewmodel/notification_dialogs.ts';
 import { mapOfFollowingsLocationsProvider, selectedUserProvider } from '../map_manage/map_state.ts';
 import { followingsProvider } from '../user_data_manager.ts';
@@ -47,6 +49,8 @@ export function appPushDeps(manager: PushManager, deps: ManagerDeps): PushSetupD
         showFollowAcceptedDialog: bound(showFollowAcceptedDialog),
         showFollowRejectedDialog: bound(showFollowRejectedDialog),
         showFollowStopBroadcastDialog: bound(showFollowStopBroadcastDialog),
+        showSharingPausedDialog: bound(showSharingPausedDialog),
+        showSharingPausedForYouDialog: bound(showSharingPausedForYouDialog),
         showGeneralNotification: bound(showGeneralNotification),
       },
       openPeoplePage: (context) =>

@@ -13,6 +13,8 @@ export type NotificationDialogName =
   | 'showFollowAcceptedDialog'
   | 'showFollowRejectedDialog'
   | 'showFollowStopBroadcastDialog'
+  | 'showSharingPausedDialog'
+  | 'showSharingPausedForYouDialog'
   | 'showGeneralNotification';
 
 /** What a message leads to: a dialog, the people screen, or the map on the person it is about. */
@@ -35,6 +37,8 @@ export const ROUTED_NOTIFICATION_TYPES = [
   'follow_rejected',
   'follow_stop_broadcast',
   'place_change',
+  'sharing_paused',
+  'sharing_paused_for_you',
 ] as const;
 export type RouteKey = (typeof ROUTED_NOTIFICATION_TYPES)[number] | 'general';
 
@@ -72,6 +76,16 @@ export const PUSH_ROUTES: Readonly<Record<RouteKey, Readonly<Record<PushSituatio
     foreground: now('showGeneralNotification'),
     launch: { action: { mapOnPerson: true }, afterMs: TAP_ROUTE_DELAY_MS },
     resume: { action: { mapOnPerson: true }, afterMs: TAP_ROUTE_DELAY_MS },
+  },
+  sharing_paused: {
+    foreground: now('showSharingPausedDialog'),
+    launch: now('showSharingPausedDialog'),
+    resume: afterTap('showSharingPausedDialog'),
+  },
+  sharing_paused_for_you: {
+    foreground: now('showSharingPausedForYouDialog'),
+    launch: now('showSharingPausedForYouDialog'),
+    resume: afterTap('showSharingPausedForYouDialog'),
   },
   general: {
     foreground: now('showGeneralNotification'),

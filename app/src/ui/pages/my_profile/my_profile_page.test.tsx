@@ -37,6 +37,7 @@ describe('MyProfilePage rows', () => {
       'android',
       [
         'Location Sharing',
+        'Pause sharing',
         'Share a live link',
         'Trouble in location sharing?',
         'Contact Us',
@@ -51,6 +52,7 @@ describe('MyProfilePage rows', () => {
       'ios',
       [
         'Location Sharing',
+        'Pause sharing',
         'Share a live link',
         'Contact Us',
         'Privacy Policy',

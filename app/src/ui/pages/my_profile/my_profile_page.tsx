@@ -13,6 +13,7 @@ import { DeleteIcon, ExitIcon, NextIcon } from '../../widgets/profile_column/ico
 import { ProfileColumn } from '../../widgets/profile_column/profile_column.tsx';
 import { TrackingSwitch } from '../../widgets/tracking_switch.tsx';
 import { showDeleteAccountDialog, showSignOutDialog } from './account_dialogs.tsx';
+import { PauseRow, WhoLookedRows } from './sharing_rows.tsx';
 import './my_profile_page.css';
 
 function Row({
@@ -89,6 +90,7 @@ function MyProfilePageView() {
           {UIHelper.verticalSpaceSmall()}
           <ul className="mv-profile-rows">
             <Row title={labels.locationSharing} trailing={<TrackingSwitch />} />
+            <PauseRow />
             <Row
               title={liveLinkLabelsFor(context.locale).liveLinkShare}
               trailing={<NextIcon />}
@@ -100,6 +102,7 @@ function MyProfilePageView() {
                 });
               }}
             />
+            <WhoLookedRows />
             {isAndroid && (
               <Row
                 title={labels.torubleInLocationSharing}

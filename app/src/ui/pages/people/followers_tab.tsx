@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { useState } from 'react';
 import { useAppServices } from '../../../core/app_services.ts';
 import { useFollowActions } from '../../../core/managers/general_viewmodel.ts';
@@ -7,6 +8,7 @@ import {
   followingsProvider,
 } from '../../../core/managers/user_data_manager.ts';
 import type { MyUser } from '../../../core/modals/my_user.ts';
+import { type FollowerChoice, mySharingWithProvider } from '../../../core/sharing/my_sharing.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { debugLog } from '../../../support/debug_log.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
@@ -17,6 +19,7 @@ import { PullToRefresh } from '../../../toolkit/refresh/pull_to_refresh.tsx';
 import type { RefreshController } from '../../../toolkit/refresh/refresh_controller.ts';
 import { CloseIcon, DoneIcon, MoreHorizIcon } from '../../widgets/people_icons.tsx';
 import { PhotoAvatar } from '../../widgets/person_avatar.tsx';
+import { followerSharingActions } from '../../widgets/sharing/sharing_sheets.tsx';
 import { Divider, ListState, PersonRow, RowButton, SectionHeader } from './people_rows.tsx';
 import { refreshInTurn } from './refresh_in_turn.ts';
 import { useWaitingActions } from './waiting_actions.ts';
@@ -25,7 +28,10 @@ import { useWaitingActions } from './waiting_actions.ts';
 export function FollowersTab({ refreshController }: { refreshController: RefreshController }) {
   const context = useBuildContext();
   const labels = AppLocalizations.of(context);
-  const { manager, cells, gateway } = useAppServices();
+  const services = useAppServices();
+  const { manager, cells, gateway } = services;
+  // What I share with each follower, shown on their row and offered in their menu.
+  const sharingWith = AsyncValue.valueOr(useCell(mySharingWithProvider), new Map<string, FollowerChoice>());
   const actions = useFollowActions();
   const requests = useCell(followerRequestsProvider);
   const followers = useCell(followersProvider);
@@ -128,38 +134,54 @@ export function FollowersTab({ refreshController }: { refreshController: Refresh
           />
         )}
         {followers.status !== 'loading' &&
-          followerList.map((follower, index) => (
-            <PersonRow
-              key={follower.userId ?? index}
-              leading={<PhotoAvatar url={follower.profilePicUrl} fallback="addPerson" />}
-              title={follower.name ?? ''}
-              lines={
-                waiting.isRemovalWaiting(follower.userId)
-                  ? [follower.phoneNumber ?? '', labels.waitingForNetwork]
-                  : [follower.phoneNumber ?? '']
-              }
-              trailing={
-                <RowButton
-                  label={labels.moreOptions}
-                  person={follower.name ?? ''}
-                  tone="green"
-                  onPressed={() => {
-                    manager.saveActionToAnalytics('followerMoreButton');
-                    withoutWaiting(() =>
-                      actions.followerMoreOnClick(
-                        follower.userId ?? '',
-                        context,
-                        follower.name ?? '',
-                        follower.phoneNumber ?? '',
-                      ),
-                    );
-                  }}
-                >
-                  <MoreHorizIcon size={22} />
-                </RowButton>
-              }
-            />
-          ))}
+          followerList.map((follower, index) => {
+            const choice = sharingWith.get(follower.userId ?? '');
+            const lines = [follower.phoneNumber ?? ''];
+            if (waiting.isRemovalWaiting(follower.userId)) lines.push(labels.waitingForNetwork);
+            if (choice?.pause) {
+              const until = choice.pause.until;
+              lines.push(
+                until === null
+                  ? labels.pausedIndefinitely
+                  : labels.pausedUntil({ time: format(until, 'HH:mm') }),
+              );
+            }
+            if (choice?.approximate) lines.push(labels.approximateLocation);
+            return (
+              <PersonRow
+                key={follower.userId ?? index}
+                leading={<PhotoAvatar url={follower.profilePicUrl} fallback="addPerson" />}
+                title={follower.name ?? ''}
+                lines={lines}
+                trailing={
+                  <RowButton
+                    label={labels.moreOptions}
+                    person={follower.name ?? ''}
+                    tone="green"
+                    onPressed={() => {
+                      manager.saveActionToAnalytics('followerMoreButton');
+                      withoutWaiting(() =>
+                        actions.followerMoreOnClick(
+                          follower.userId ?? '',
+                          context,
+                          follower.name ?? '',
+                          follower.phoneNumber ?? '',
+                          followerSharingActions(services, context, {
+                            userId: follower.userId ?? '',
+                            name: follower.name ?? '',
+                            approximate: choice?.approximate === true,
+                            paused: choice?.pause != null,
+                          }),
+                        ),
+                      );
+                    }}
+                  >
+                    <MoreHorizIcon size={22} />
+                  </RowButton>
+                }
+              />
+            );
+          })}
       </ul>
     </PullToRefresh>
   );

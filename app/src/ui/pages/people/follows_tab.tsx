@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppServices } from '../../../core/app_services.ts';
 import { initialsOf, randomAvatarColor } from '../../../core/managers/general_viewmodel/avatar.ts';
 import { useFollowActions } from '../../../core/managers/general_viewmodel.ts';
+import { followingsSharingProvider } from '../../../core/managers/map_manage/map_state.ts';
 import { followingRequestsProvider, followingsProvider } from '../../../core/managers/user_data_manager.ts';
 import type { MyFollowing } from '../../../core/modals/my_following.ts';
 import type { MyUser } from '../../../core/modals/my_user.ts';
@@ -15,6 +16,7 @@ import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { PullToRefresh } from '../../../toolkit/refresh/pull_to_refresh.tsx';
 import type { RefreshController } from '../../../toolkit/refresh/refresh_controller.ts';
 import { ProgressSpinner } from '../../shared/progress_spinner.tsx';
+import { pauseText } from '../../shared/sharing_texts.ts';
 import { AppColors } from '../../shared/theme.ts';
 import {
   CloseIcon,
@@ -48,6 +50,7 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
   const actions = useFollowActions();
   const requests = useCell(followingRequestsProvider);
   const follows = useCell(followingsProvider);
+  const sharing = useCell(followingsSharingProvider);
   const [enteringPhone, setEnteringPhone] = useState(false);
   // Requests being withdrawn: their button waits, so one tap sends one withdrawal.
   const [withdrawing, setWithdrawing] = useState<ReadonlySet<string>>(new Set());
@@ -193,6 +196,8 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
               lines.push(`${labels.lastupdate} ${Utils.timeAgoSinceDateTime(new Date(locTime), context)}`);
             }
             if (waiting.isUnfollowWaiting(user?.userId)) lines.push(labels.waitingForNetwork);
+            const paused = pauseText(sharing.get(user?.userId ?? ''), Date.now(), labels);
+            if (paused) lines.push(paused);
             return (
               <PersonRow
                 key={user?.userId ?? index}

@@ -1,4 +1,5 @@
 import {
+  followingsSharingProvider,
   mapOfFollowingsLocationsProvider,
   selectedUserProvider,
 } from '../../../core/managers/map_manage/map_state.ts';
@@ -6,6 +7,7 @@ import type { MyUser } from '../../../core/modals/my_user.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { useCell } from '../../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
+import { pauseText } from '../../shared/sharing_texts.ts';
 import { AppColors } from '../../shared/theme.ts';
 import { BatteryIcon, NotSharingIcon, SharingIcon } from './follows_bar_icons.tsx';
 import { batteryBadge, cardTimeText } from './user_button_texts.ts';
@@ -19,13 +21,18 @@ import './follows_bar.css';
 export function UserButton({ user, onTap }: { user: MyUser; onTap: () => void }) {
   const selected = useCell(selectedUserProvider);
   const locations = useCell(mapOfFollowingsLocationsProvider);
+  const sharingWithMe = useCell(followingsSharingProvider);
   const labels = AppLocalizations.of(useBuildContext());
   const fresh = user.userId ? locations.get(user.userId) : undefined;
   const locTime = fresh?.locTime ?? user.lastLocation?.locTime;
   const badge = batteryBadge(fresh?.locData?.batteryLevel ?? user.lastLocation?.locData?.batteryLevel);
   const isSelected = selected?.user?.userId !== undefined && selected.user.userId === user.userId;
-  const time = cardTimeText(locTime, Date.now(), labels.noData);
+  const now = Date.now();
+  // A pause says so in place of the time: the position shown is from before it.
+  const paused = pauseText(user.userId ? sharingWithMe.get(user.userId) : undefined, now, labels);
+  const time = paused ?? cardTimeText(locTime, now, labels.noData);
   const sharing = user.isBroadcasting === true;
+  const state = paused ? 'paused' : sharing ? 'on' : 'off';
 
   return (
     <button
@@ -41,8 +48,8 @@ export function UserButton({ user, onTap }: { user: MyUser; onTap: () => void })
         ) : null}
         <span className="mv-user-button-name">{user.name}</span>
       </span>
-      <span className="mv-user-button-status" data-sharing={sharing ? 'on' : 'off'}>
-        {sharing ? (
+      <span className="mv-user-button-status" data-sharing={state}>
+        {sharing && !paused ? (
           <SharingIcon size={14} color={AppColors.appGreen} />
         ) : (
           <NotSharingIcon size={14} color={AppColors.accentRed} />

@@ -316,7 +316,7 @@ describe('the periodic refresh', () => {
     await befriend(me, ayse);
     const { lifecycle, set } = testLifecycle('resumed');
     const phone = launch(me, { lifecycle });
-    const reads = vi.spyOn(phone.services.gateway, 'oneFollowLocation');
+    const reads = vi.spyOn(phone.services.gateway, 'followLiveState');
     // Only the refresh's interval runs on the test's clock; the cloud's answers come on their own.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await phone.show(MainPage);

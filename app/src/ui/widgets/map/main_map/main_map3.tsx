@@ -7,6 +7,7 @@ import {
 } from '../../../../core/managers/map_manage/followings_locations.ts';
 import { pointOfLocation } from '../../../../core/managers/map_manage/map_point.ts';
 import {
+  followingsSharingProvider,
   googleMapActiveCenterProvider,
   googleMapControllerProvider,
   mapOfFollowingsLocationsProvider,
@@ -37,6 +38,7 @@ import type { CellRef } from '../../../../toolkit/cells/cell_ref.ts';
 import { useCell, useCellRef } from '../../../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../../../toolkit/context/build_context.tsx';
 import { useDateLocale } from '../../../shared/date_locales.ts';
+import { showPauseSheet } from '../../sharing/sharing_sheets.tsx';
 import { MapButtonColumn } from './map_buttons.tsx';
 import { mapContent, trailPoints } from './map_content.ts';
 import { updateIconsOfMarkers } from './marker_icons.ts';
@@ -104,6 +106,10 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
   const trail = useCell(polygonProvider);
   const followings = useCell(followingsProvider);
   const locations = useCell(mapOfFollowingsLocationsProvider);
+  const sharingWithMe = useCell(followingsSharingProvider);
+  // The view is made once; a long press on the own dot reaches the handler of the latest build.
+  const onOwnDotLongPress = useRef<() => void>(() => {});
+  onOwnDotLongPress.current = () => withoutWaiting(() => showPauseSheet(services, context));
   const ownPosition = useObservableState(ref.read(myLocationProvider));
   // The refresh reads the last list the screen saw, not the cell.
   if (followings.status === 'data') {
@@ -143,6 +149,7 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
           myLocation: labels.mapMyLocation,
         },
         onCameraMove: (position) => ref.set(googleMapActiveCenterProvider, position),
+        onMyLocationLongPress: () => onOwnDotLongPress.current(),
       })
       .then(
         (mapView) => {
@@ -231,6 +238,7 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
             lastUpdateLabel: labels.lastupdate,
             dateLocale,
           }),
+        approximateOf: (userId) => sharingWithMe.get(userId)?.approximateM ?? null,
         onMarkerTap: (position) => {
           manager.saveActionToAnalytics('tap_marker');
           const map = ref.read(googleMapControllerProvider);
@@ -241,12 +249,13 @@ export function MainMap3({ initialCamera }: { initialCamera: CameraPosition | nu
           );
         },
       }),
-    [selected, followings, locations, points, icons, labels, dateLocale, manager, ref],
+    [selected, followings, locations, sharingWithMe, points, icons, labels, dateLocale, manager, ref],
   );
 
   useEffect(() => {
     view?.setMarkers(content.markers);
     view?.setPolylines(content.polylines);
+    view?.setCircles(content.circles);
   }, [view, content]);
 
   const ownPoint = ownPosition.status === 'data' ? pointOfLocation(ownPosition.value) : null;

@@ -3,6 +3,7 @@ import type { MyFollowing } from '../../../../core/modals/my_following.ts';
 import type { MyLocation } from '../../../../core/modals/my_location.ts';
 import type { MyUser } from '../../../../core/modals/my_user.ts';
 import type {
+  CircleOptions,
   InfoWindow,
   LatLng,
   MarkerIcon,
@@ -12,6 +13,9 @@ import type {
 import { debugLog } from '../../../../support/debug_log.ts';
 
 export const TRAIL_COLOR = 0xffd32f2f;
+/** The area an approximate position stands for: the trail's red, faint inside. */
+export const APPROXIMATE_STROKE = 0xccd32f2f;
+export const APPROXIMATE_FILL = 0x33d32f2f;
 
 export interface MapContentInput {
   selected: MyFollowing | null;
@@ -23,11 +27,35 @@ export interface MapContentInput {
   icons: ReadonlyMap<string, MarkerIcon>;
   infoWindowOf: (user: MyUser, location: MyLocation) => InfoWindow;
   onMarkerTap: (position: LatLng) => void;
+  /** The radius in metres for a person I see only approximately; null for an exact position. */
+  approximateOf?: (userId: string) => number | null;
 }
 
 export interface MapContent {
   markers: MarkerOptions[];
   polylines: PolylineOptions[];
+  /** People seen approximately: a circle where the others have a pin. */
+  circles: CircleOptions[];
+}
+
+type Place = { user: MyUser; userLoc: MyLocation; position: LatLng };
+
+/** A pin for an exact position, a circle for an approximate one. */
+function placeOn(input: MapContentInput, place: Place, content: MapContent): void {
+  const radius = input.approximateOf?.(place.user.userId ?? '') ?? null;
+  if (radius === null) {
+    content.markers.push(markerOfUser(input, place));
+    return;
+  }
+  content.circles.push({
+    circleId: place.user.userId ?? '',
+    center: place.position,
+    radiusMeters: radius,
+    strokeColor: APPROXIMATE_STROKE,
+    fillColor: APPROXIMATE_FILL,
+    strokeWidth: 2,
+    onTap: () => input.onMarkerTap(place.position),
+  });
 }
 
 /** The marker of a person at a location that has both coordinates. */
@@ -56,26 +84,27 @@ export function markerOfUser(
 export function mapContent(input: MapContentInput): MapContent {
   const { selected, followList, locations } = input;
   if (!selected) {
-    const markers: MarkerOptions[] = [];
+    const content: MapContent = { markers: [], polylines: [], circles: [] };
     for (const [userId, userLoc] of locations) {
       const position = pointOfLocation(userLoc);
       if (!position) continue;
       const user = followList.find((entry) => entry.user?.userId === userId)?.user;
-      if (user) markers.push(markerOfUser(input, { user, userLoc, position }));
+      if (user) placeOn(input, { user, userLoc, position }, content);
     }
-    return { markers, polylines: [] };
+    return content;
   }
   debugLog('selectedUser != null');
   const user = selected.user;
   const userLoc = user?.userId ? locations.get(user.userId) : undefined;
   const position = pointOfLocation(userLoc);
-  if (!user || !userLoc || !position) return { markers: [], polylines: [] };
+  if (!user || !userLoc || !position) return { markers: [], polylines: [], circles: [] };
   debugLog('listOfPoints', input.trail.length);
-  const marker = markerOfUser(input, { user, userLoc, position });
+  const content: MapContent = { markers: [], polylines: [], circles: [] };
+  placeOn(input, { user, userLoc, position }, content);
   // While the trail loads, or when it failed or is empty, there is no line to draw.
-  if (input.trail.length === 0) return { markers: [marker], polylines: [] };
+  if (input.trail.length === 0) return content;
   return {
-    markers: [marker],
+    ...content,
     polylines: [
       {
         polylineId: user.userId ?? '',
