@@ -4,6 +4,7 @@ import {
   FileStore,
   PhoneAuth,
   RealtimeTree,
+  serverTime,
   Transport,
 } from '@marovi/cloud/client';
 import { MemoryStorage, signInWithTestCode, type TestCloud } from '@marovi/cloud/testing';
@@ -66,4 +67,22 @@ export function recordsOf(cloud: TestCloud, uid: string, number: TestNumber): Ac
         .map((key) => value![key]!);
     },
   };
+}
+
+/**
+ * A fix written as a phone's recorder writes one: a new history child and the live position, both
+ * on the cloud's clock. (A browser records at most one fix per 30 seconds of real time; this lets a
+ * test move a person without waiting for that.)
+ */
+export async function recordFix(
+  records: AccountRecords,
+  place: { latitude: number; longitude: number },
+): Promise<void> {
+  const locData = { lat: place.latitude, lng: place.longitude };
+  await records.tree.ref(`userLocation/${records.uid}/location`).push({ locData, locTime: serverTime() });
+  await records.tree.ref().update({
+    [`users/${records.uid}/locData/lat`]: place.latitude,
+    [`users/${records.uid}/locData/lng`]: place.longitude,
+    [`users/${records.uid}/locTime`]: serverTime(),
+  });
 }

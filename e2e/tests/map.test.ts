@@ -1,10 +1,9 @@
-import { serverTime } from '@marovi/cloud/client';
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshotDir } from '../src/app-cloud.ts';
 import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
-import { type AccountRecords, recordsOf, signInFromOutside } from '../src/cloud-records.ts';
+import { type AccountRecords, recordFix, recordsOf, signInFromOutside } from '../src/cloud-records.ts';
 import { appCloudAndBrowserForFile } from '../src/file-setup.ts';
 import { befriend, gatewayOf } from '../src/gateway.ts';
 import { card, outsideFraming, pins, pinsAtRest, trailCorners } from '../src/map-screen.ts';
@@ -48,21 +47,6 @@ async function reportFrom(phone: BrowserContext, records: AccountRecords, place:
       { timeout: 20_000 },
     )
     .toEqual([place.latitude.toFixed(3), place.longitude.toFixed(3)]);
-}
-
-/**
- * A fix of Burak's phone, written as its recorder writes one: a new history child and the live
- * position, both on the cloud's clock. (His browser records at most one fix per 30 seconds of
- * real time; this lets the test walk him without waiting for that.)
- */
-async function recordFix(records: AccountRecords, place: typeof ISTANBUL): Promise<void> {
-  const locData = { lat: place.latitude, lng: place.longitude };
-  await records.tree.ref(`userLocation/${records.uid}/location`).push({ locData, locTime: serverTime() });
-  await records.tree.ref().update({
-    [`users/${records.uid}/locData/lat`]: place.latitude,
-    [`users/${records.uid}/locData/lng`]: place.longitude,
-    [`users/${records.uid}/locTime`]: serverTime(),
-  });
 }
 
 describe.runIf(browserAvailable())('the map of people who follow each other', () => {
