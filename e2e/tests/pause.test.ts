@@ -20,10 +20,11 @@ import { snap, type TestNumber, turkishTestNumbers, waitForScreen } from '../src
 const { numbers, env } = turkishTestNumbers('5557770001', '5557770002', '5557770003');
 const [ayse, mehmet, can] = numbers as [TestNumber, TestNumber, TestNumber];
 
+// Far apart, so a pin's move shows on a map framed as wide as the whole country.
 const HOME = { latitude: 41.0082, longitude: 28.9784 };
-const CAFE = { latitude: 41.0255, longitude: 28.9742 };
-const PARK = { latitude: 41.0422, longitude: 29.0083 };
-const MARKET = { latitude: 41.0151, longitude: 28.9507 };
+const CAFE = { latitude: 39.9334, longitude: 32.8597 };
+const PARK = { latitude: 38.4237, longitude: 27.1428 };
+const MARKET = { latitude: 36.8969, longitude: 30.7133 };
 const HOUR = 3_600_000;
 const REFRESH_MS = 30_000;
 // Both phones' clocks stand an hour behind the cloud's, less this: a pause "for 1 hour" chosen on
@@ -44,6 +45,26 @@ async function nextRefresh(page: Page): Promise<void> {
 }
 
 const mapOf = (page: Page) => waitForScreen(page, '/MainPage');
+
+/** Mehmet's phone (in Turkish) tells of a notice with a dialog; he reads it and taps "Tamam". */
+async function readNotice(page: Page, text: string): Promise<void> {
+  const notice = page.getByText(text, { exact: true });
+  await notice.waitFor();
+  await page.getByRole('button', { name: 'Tamam' }).click();
+  await notice.waitFor({ state: 'detached' });
+}
+
+/** "Show everyone": the camera frames both of them, its animation run on the phone's clock. */
+async function showEveryone(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Herkesi göster' }).click();
+  await page.clock.runFor(2_000);
+}
+
+/** The pins once a refresh pass has read the positions again (one may still be on its way). */
+async function pinsAfterRefresh(page: Page): Promise<string> {
+  await nextRefresh(page);
+  return pinsAtRest(page);
+}
 
 describe.runIf(browserAvailable())('sharing on her own terms', () => {
   let cloud: TestCloud;
@@ -95,10 +116,11 @@ describe.runIf(browserAvailable())('sharing on her own terms', () => {
     };
     await m.context.grantPermissions(['geolocation', 'notifications'], { origin: cloud.url });
     m.page = await m.context.newPage();
-    await m.page.clock.install({ time: clockAt });
+    await m.page.clock.install();
     await m.page.goto(cloud.url);
     await mapOf(m.page);
     await expect.poll(() => pins(m.page).count(), { timeout: 20_000 }).toBe(1);
+    await showEveryone(m.page);
     const pinBefore = await pinsAtRest(m.page);
 
     // Ayşe pauses from her profile's sharing row, for an hour.
@@ -119,11 +141,13 @@ describe.runIf(browserAvailable())('sharing on her own terms', () => {
     await recordFix(ayseRecords, CAFE);
     expect((await ayseRecords.live())?.locData).toMatchObject({ lat: HOME.latitude, lng: HOME.longitude });
 
+    // He is told at once, through the push path, in his own language.
+    await readNotice(m.page, 'Ayşe konum paylaşımını duraklattı');
     await nextRefresh(m.page);
     const mehmetCard = card(m.page, 'Ayşe');
     await expect
       .poll(() => mehmetCard.textContent(), { timeout: 15_000 })
-      .toMatch(/\d\d:\d\d saatine kadar duraklatıldı/);
+      .toMatch(/Duraklatıldı, bitiş: \d\d:\d\d/);
     await snap(m.page, shots, 'tr-03-card-paused');
     await expectAccessible(m.page, 'the map with a paused card');
     expect(await pinsAtRest(m.page)).toBe(pinBefore);
@@ -139,10 +163,9 @@ describe.runIf(browserAvailable())('sharing on her own terms', () => {
         { timeout: PAUSE_ENDS_IN_MS + 20_000, interval: 2_000 },
       )
       .toBe(CAFE.latitude);
-    await m.page.clock.fastForward(HOUR);
     await nextRefresh(m.page);
-    await expect.poll(() => mehmetCard.textContent(), { timeout: 15_000 }).not.toMatch(/duraklatıldı/);
-    await expect.poll(() => pinsAtRest(m.page), { timeout: 15_000 }).not.toBe(pinBefore);
+    await expect.poll(() => mehmetCard.textContent(), { timeout: 15_000 }).not.toMatch(/Duraklatıldı/);
+    await expect.poll(() => pinsAfterRefresh(m.page), { timeout: 15_000 }).not.toBe(pinBefore);
     await snap(m.page, shots, 'tr-04-pin-moved');
   }, 240_000);
 
@@ -164,6 +187,7 @@ describe.runIf(browserAvailable())('sharing on her own terms', () => {
     await snap(a.page, shots, 'en-06-follower-paused');
     await expectAccessible(a.page, 'the followers with a pause');
 
+    await readNotice(m.page, 'Ayşe sizinle konum paylaşımını duraklattı');
     const pinBefore = await pinsAtRest(m.page);
     await recordFix(ayseRecords, PARK);
     await nextRefresh(m.page);
@@ -184,7 +208,7 @@ describe.runIf(browserAvailable())('sharing on her own terms', () => {
     await recordFix(ayseRecords, MARKET);
     await nextRefresh(m.page);
     await expect.poll(() => mehmetCard.textContent(), { timeout: 15_000 }).not.toContain('duraklattı');
-    await expect.poll(() => pinsAtRest(m.page), { timeout: 15_000 }).not.toBe(pinBefore);
+    await expect.poll(() => pinsAfterRefresh(m.page), { timeout: 15_000 }).not.toBe(pinBefore);
   }, 240_000);
 
   it('approximate for him: a circle where her pin was', async () => {
@@ -195,6 +219,11 @@ describe.runIf(browserAvailable())('sharing on her own terms', () => {
     await expect.poll(() => mehmetRow.textContent(), { timeout: 15_000 }).toContain('Approximate location');
     await nextRefresh(m.page);
     await expect.poll(() => m.page.locator('path.mv-map-circle').count(), { timeout: 15_000 }).toBe(1);
+    // Close enough to see the area the circle stands for.
+    for (let step = 0; step < 12; step += 1)
+      await m.page.getByRole('button', { name: 'Yakınlaştır' }).click();
+    await m.page.clock.runFor(2_000);
+    await pinsAtRest(m.page);
     expect(await pins(m.page).count()).toBe(0);
     await snap(m.page, shots, 'tr-08-approximate-circle');
     await expectAccessible(m.page, 'the map with an approximate position');

@@ -248,7 +248,7 @@ export const tr = defineLabels({
   whoLooked: 'Kimler baktı',
   nobodyLooked: 'Son 30 günde takipçilerinizden hiçbiri konumunuza bakmadı.',
   sharingNotChanged: 'Paylaşım değiştirilemedi. Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
-  pausedUntil: ({ time }) => `${time} saatine kadar duraklatıldı`,
+  pausedUntil: ({ time }) => `Duraklatıldı, bitiş: ${time}`,
   pauseSharingWith: ({ name }) => `${name} ile paylaşımı duraklat`,
   resumeSharingWith: ({ name }) => `${name} ile paylaşımı sürdür`,
   lastLooked: ({ time }) => `Son bakış: ${time}`,

@@ -37,9 +37,12 @@ export function liveSharingOf(node: RecordMap): LiveSharing {
   };
 }
 
-/** The pause running at `now`, if any. */
+/**
+ * The pause running at `now`, if any. Its start is the cloud's time and needs no check here: a
+ * phone whose clock is behind the cloud's would otherwise not see a pause it has just set.
+ */
 export function runningPause(pause: PauseSpan | null, now: number): PauseSpan | null {
-  return pause && pause.since <= now && (pause.until === null || now < pause.until) ? pause : null;
+  return pause && (pause.until === null || now < pause.until) ? pause : null;
 }
 
 /** How a card tells of a pause: for me, for everyone until a time, for everyone until lifted. */

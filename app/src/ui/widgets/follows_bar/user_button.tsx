@@ -49,7 +49,7 @@ export function UserButton({ user, onTap }: { user: MyUser; onTap: () => void })
         <span className="mv-user-button-name">{user.name}</span>
       </span>
       <span className="mv-user-button-status" data-sharing={state}>
-        {sharing && !paused ? (
+        {paused ? null : sharing ? (
           <SharingIcon size={14} color={AppColors.appGreen} />
         ) : (
           <NotSharingIcon size={14} color={AppColors.accentRed} />
