@@ -350,12 +350,12 @@ describe('the periodic refresh', () => {
     await befriend(me, ayse);
     const phone = launch(me, { lifecycle: testLifecycle('resumed').lifecycle });
     const { gateway, cells } = phone.services;
-    const readFromCloud = gateway.oneFollowLocation.bind(gateway);
+    const readFromCloud = gateway.followLiveState.bind(gateway);
     // A slow network: every read waits until the test lets it through.
     const held: Array<() => void> = [];
     let asking = 0;
     let mostAtOnce = 0;
-    const reads = vi.spyOn(gateway, 'oneFollowLocation').mockImplementation(async (args) => {
+    const reads = vi.spyOn(gateway, 'followLiveState').mockImplementation(async (args) => {
       asking += 1;
       mostAtOnce = Math.max(mostAtOnce, asking);
       await new Promise<void>((resolve) => held.push(resolve));
