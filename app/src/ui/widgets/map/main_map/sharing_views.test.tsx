@@ -55,6 +55,7 @@ describe('my own pause', () => {
       const writer = new LocationHistoryWriter(
         services.cloud.database,
         () => me.uid,
+        undefined,
         services.cloud.ownPause,
       );
       const fix = { latitude: 40, longitude: 30, accuracy: 5, timestamp: Date.now() };
