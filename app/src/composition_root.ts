@@ -16,6 +16,7 @@ import { GeneralAppManager } from './core/managers/general_app_manager.ts';
 import { noteKeptCopy, refreshKeptLists } from './core/managers/kept_copies.ts';
 import { LiveLinksManager } from './core/managers/live_links/live_links_manager.ts';
 import { wireOutbox } from './core/managers/outbox_state.ts';
+import { PlacesManager } from './core/managers/places/places_manager.ts';
 import { gatewayUserData } from './core/managers/user_data_manager.ts';
 import type { RouteTable } from './core/navigation/route_table.ts';
 import { addressOfRoute } from './core/navigation/screen_addresses.ts';
@@ -204,6 +205,14 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     logAction: (action) => manager.saveActionToAnalytics(action),
   });
 
+  const places = new PlacesManager({
+    places: cloud.places,
+    tree: cloud.database,
+    docs: cloud.firestore,
+    uid: () => cloud.auth.currentUser?.uid ?? null,
+    logAction: (action) => manager.saveActionToAnalytics(action),
+  });
+
   services = {
     settings,
     cloud,
@@ -219,6 +228,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     manager,
     authService,
     liveLinks,
+    places,
   };
   registry.register(PermissionService, permissionService);
   registry.register(GeneralAppManager, manager);

@@ -26,6 +26,7 @@ import type { AppLifecycleObserver } from '../toolkit/lifecycle/app_lifecycle.ts
 import type { AppNavigator } from '../toolkit/navigator/app_navigator.ts';
 import type { GeneralAppManager } from './managers/general_app_manager.ts';
 import type { LiveLinksManager } from './managers/live_links/live_links_manager.ts';
+import type { PlacesManager } from './managers/places/places_manager.ts';
 import type { RouteTable } from './navigation/route_table.ts';
 import type { RegistryKey, ServiceRegistry } from './registry/service_registry.ts';
 import type { AuthService } from './services/auth_service.ts';
@@ -89,6 +90,8 @@ export interface AppServices {
   readonly authService: AuthService;
   /** The signed-in person's live links for people without the app. */
   readonly liveLinks: LiveLinksManager;
+  /** Places, the alerts on them, and the day's arrivals and departures. */
+  readonly places: PlacesManager;
 }
 
 /** How cells reach the app's services; the composition root provides it to its container. */

@@ -8,6 +8,7 @@ import {
   type KeyValueStorage,
   LiveLinks,
   PhoneAuth,
+  PlacesClient,
   PushMessaging,
   type PushSocketConstructor,
   RealtimeTree,
@@ -28,6 +29,7 @@ export interface CloudApp {
   readonly storage: FileStore;
   /** The signed-in person's live links. */
   readonly liveLinks: LiveLinks;
+  readonly places: PlacesClient;
   readonly messaging: PushMessaging;
   readonly analytics: Analytics;
   readonly crashlytics: CrashReports;
@@ -70,6 +72,7 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     database: new RealtimeTree(transport),
     storage: new FileStore(transport),
     liveLinks: new LiveLinks(transport),
+    places: new PlacesClient(transport),
     messaging: new PushMessaging({
       transport,
       baseUrl: options.baseUrl,
