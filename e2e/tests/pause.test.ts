@@ -249,7 +249,7 @@ describe.runIf(browserAvailable())('sharing on her own terms', () => {
         { timeout: 20_000, interval: 1_000 },
       )
       .toBe(true);
-    expect(await looks.textContent()).toMatch(/\d+ times in the last 7 days/);
+    expect(await looks.textContent()).toMatch(/Loads in the last 7 days: \d+/);
     // Can's one read of her counts for him; a follower that never loaded her is not listed.
     await expect.poll(() => profile.locator('.mv-profile-look').count()).toBeLessThanOrEqual(2);
     await looks.scrollIntoViewIfNeeded();

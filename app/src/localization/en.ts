@@ -262,7 +262,7 @@ const englishLabels = {
   pauseSharingWith: ({ name }: { name: string }) => `Pause sharing with ${name}`,
   resumeSharingWith: ({ name }: { name: string }) => `Resume sharing with ${name}`,
   lastLooked: ({ time }: { time: string }) => `Last looked: ${time}`,
-  timesThisWeek: ({ count }: { count: string }) => `${count} times in the last 7 days`,
+  timesThisWeek: ({ count }: { count: string }) => `Loads in the last 7 days: ${count}`,
 };
 
 /**

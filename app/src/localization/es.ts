@@ -256,5 +256,5 @@ export const es = defineLabels({
   pauseSharingWith: ({ name }) => `Pausar ubicación compartida con ${name}`,
   resumeSharingWith: ({ name }) => `Reanudar ubicación compartida con ${name}`,
   lastLooked: ({ time }) => `Última vez: ${time}`,
-  timesThisWeek: ({ count }) => `${count} veces en los últimos 7 días`,
+  timesThisWeek: ({ count }) => `Veces en los últimos 7 días: ${count}`,
 });

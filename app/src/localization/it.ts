@@ -256,5 +256,5 @@ export const it = defineLabels({
   pauseSharingWith: ({ name }) => `Metti in pausa la condivisione con ${name}`,
   resumeSharingWith: ({ name }) => `Riprendi la condivisione con ${name}`,
   lastLooked: ({ time }) => `Ultima volta: ${time}`,
-  timesThisWeek: ({ count }) => `${count} volte negli ultimi 7 giorni`,
+  timesThisWeek: ({ count }) => `Volte negli ultimi 7 giorni: ${count}`,
 });

@@ -260,5 +260,5 @@ export const pt = defineLabels({
   pauseSharingWith: ({ name }) => `Pausar compartilhamento com ${name}`,
   resumeSharingWith: ({ name }) => `Retomar compartilhamento com ${name}`,
   lastLooked: ({ time }) => `Última vez: ${time}`,
-  timesThisWeek: ({ count }) => `${count} vezes nos últimos 7 dias`,
+  timesThisWeek: ({ count }) => `Vezes nos últimos 7 dias: ${count}`,
 });
