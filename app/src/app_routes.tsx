@@ -54,6 +54,9 @@ export const appRoutes: RouteTable = {
     LiveLinksPage: lazyScreen('LiveLinksPage', () =>
       import('./ui/pages/live_links/live_links_page.tsx').then((m) => m.LiveLinksPage),
     ),
+    PlacesPage: lazyScreen('PlacesPage', () =>
+      import('./ui/pages/places/places_page.tsx').then((m) => m.PlacesPage),
+    ),
   },
   overlays: {
     noInternetDialog: showNoInternetDialog,

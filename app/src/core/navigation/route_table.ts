@@ -19,7 +19,8 @@ export type ScreenName =
   | 'InactivePage'
   | 'PeoplePage'
   | 'MyProfilePage'
-  | 'LiveLinksPage';
+  | 'LiveLinksPage'
+  | 'PlacesPage';
 
 /** What a permission warning tells and offers; its buttons run the check's actions. */
 export interface PermissionWarning {

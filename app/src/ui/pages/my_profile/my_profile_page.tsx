@@ -3,6 +3,7 @@ import { useAppServices } from '../../../core/app_services.ts';
 import { launchURL } from '../../../core/managers/general_viewmodel/launch_url.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { liveLinkLabelsFor } from '../../../localization/live_link_labels.ts';
+import { placeLabelsFor } from '../../../localization/place_labels.ts';
 import { withoutWaiting } from '../../../support/without_waiting.ts';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { SafeArea } from '../../../toolkit/layout/app_frame.tsx';
@@ -103,6 +104,17 @@ function MyProfilePageView() {
               }}
             />
             <WhoLookedRows />
+            <Row
+              title={placeLabelsFor(context.locale).places}
+              trailing={<NextIcon />}
+              onTap={() => {
+                log('myprofile_places');
+                void context.navigator.push(services.routes.screens.PlacesPage, {
+                  transition: 'rightToLeft',
+                  duration: 200,
+                });
+              }}
+            />
             {isAndroid && (
               <Row
                 title={labels.torubleInLocationSharing}
