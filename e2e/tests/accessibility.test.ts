@@ -7,6 +7,7 @@ import { de } from '../../app/src/localization/de.ts';
 import { en } from '../../app/src/localization/en.ts';
 import { de as liveDe } from '../../app/src/localization/live_link_labels_de.ts';
 import { en as liveEn } from '../../app/src/localization/live_link_labels_en.ts';
+import { placeLabelsFor } from '../../app/src/localization/place_labels.ts';
 import { screenshotDir } from '../src/app-cloud.ts';
 import { accessibilityFaults } from '../src/axe.ts';
 import { browserAvailable, phoneContext, securityPolicyViolations } from '../src/browser.ts';
@@ -343,6 +344,14 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       await liveLinks.getByRole('textbox', { name: live.liveLinkReady }).waitFor();
       await walk.check('25c-live-link-made');
       await liveLinks.getByRole('button', { name: t.back }).click();
+      await waitForScreen(page, '/MyProfilePage');
+
+      // The places screen, with nothing on it yet.
+      const placeTexts = placeLabelsFor(locale);
+      await page.getByRole('button', { name: placeTexts.places, exact: true }).click();
+      const places = await waitForScreen(page, '/PlacesPage');
+      await walk.check('25d-places');
+      await places.getByRole('button', { name: t.back }).click();
       await waitForScreen(page, '/MyProfilePage');
 
       // No network when the app comes back to the front.
