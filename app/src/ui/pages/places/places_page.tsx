@@ -6,13 +6,16 @@ import {
 } from '@marovi/cloud/protocol';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { useAppServices } from '../../../core/app_services.ts';
+import { pointOfLocation } from '../../../core/managers/map_manage/map_point.ts';
+import { myLocationProvider } from '../../../core/managers/map_manage/my_location_manager.ts';
 import type { AlertEntry, PlaceEntry } from '../../../core/managers/places/places_manager.ts';
 import { followingsProvider } from '../../../core/managers/user_data_manager.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { resolveSupportedLocale } from '../../../localization/locale_match.ts';
 import { type PlaceLabels, placeLabelsFor } from '../../../localization/place_labels.ts';
+import type { LatLng } from '../../../platform/maps/types.ts';
 import { debugLog } from '../../../support/debug_log.ts';
-import { useCell } from '../../../toolkit/cells/react.tsx';
+import { useCell, useCellRef } from '../../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { SafeArea } from '../../../toolkit/layout/app_frame.tsx';
 import { screen } from '../../../toolkit/navigator/screen.ts';
@@ -22,6 +25,7 @@ import { NextIcon } from '../../widgets/profile_column/icons.tsx';
 import './places_page.css';
 
 const DEFAULT_RADIUS_M = 150;
+const POSITION_WAIT_MS = 10_000;
 const NOBODY: readonly never[] = [];
 
 /** A followed person's places, which of them the caller is told about, and their last day. */
@@ -46,6 +50,7 @@ function PlacesPageView() {
   const { back } = AppLocalizations.of(context);
   const { places, devices, cloud } = useAppServices();
   const followings = useCell(followingsProvider);
+  const cellRef = useCellRef();
   const people = followings.status === 'data' ? followings.value : NOBODY;
   const [mine, setMine] = useState<PlaceEntry[] | null>(null);
   const [alerts, setAlerts] = useState<AlertEntry[]>([]);
@@ -112,17 +117,33 @@ function PlacesPageView() {
     await reload();
   };
 
+  /** Where the phone last knew itself to be, else a fresh fix (given up on after a while). */
+  const ownPoint = async (): Promise<LatLng | null> => {
+    const known = cellRef.read(myLocationProvider).lastKnown;
+    const point = known.status === 'data' ? pointOfLocation(known.value) : null;
+    if (point) return point;
+    try {
+      const fix = await Promise.race([
+        devices.geolocation.currentPosition({ highAccuracy: true }),
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('no fix in time')), POSITION_WAIT_MS),
+        ),
+      ]);
+      return { latitude: fix.latitude, longitude: fix.longitude };
+    } catch (error) {
+      debugLog('no position for the place', error);
+      return null;
+    }
+  };
+
   const addHere = () => {
     if (name.trim() === '') {
       tell(labels.placeNeedsName);
       return;
     }
     void act(async () => {
-      let at: { latitude: number; longitude: number };
-      try {
-        at = await devices.geolocation.currentPosition({ highAccuracy: true });
-      } catch (error) {
-        debugLog('no position for the place', error);
+      const at = await ownPoint();
+      if (!at) {
         tell(labels.noPosition);
         return;
       }
