@@ -30,7 +30,9 @@ appTest(
     expect(await his.placesOf(ayse.uid)).toEqual([{ id, name: 'Home', ...HOME, radius: 50 }]);
     await his.askForAlerts(ayse.uid, id, 'tr');
     expect(await his.myAlertsOn(ayse.uid)).toEqual([id]);
-    expect(await hers.alertsOnMyPlaces()).toEqual([{ followerId: mehmet.uid, placeIds: [id] }]);
+    expect(await hers.alertsOnMyPlaces()).toEqual([
+      { followerId: mehmet.uid, name: 'Mehmet', placeIds: [id] },
+    ]);
 
     // Sharing on, as once the location is allowed: then the cloud decides on her fixes.
     await ayse.client.database.ref(`users/${ayse.uid}/isBroadcasting`).set(true);

@@ -18,6 +18,8 @@ export interface PlaceEntry extends Place {
 /** Who of the signed-in person's followers is told about which of their places. */
 export interface AlertEntry {
   followerId: string;
+  /** As the follower's entry in the caller's follower list has it; empty when they no longer follow. */
+  name: string;
   placeIds: string[];
 }
 
@@ -93,14 +95,20 @@ export class PlacesManager {
 
   /** Who is told about which of the caller's places. */
   async alertsOnMyPlaces(): Promise<AlertEntry[]> {
-    const listing = await this.deps.docs.collection(`users/${this.me()}/${PLACE_ALERTS_COLLECTION}`).get();
-    return listing.docs.map((doc) => {
-      const places = doc.data()?.places;
-      return {
-        followerId: doc.id,
-        placeIds: places && typeof places === 'object' ? Object.keys(places as object) : [],
-      };
-    });
+    const me = this.me();
+    const listing = await this.deps.docs.collection(`users/${me}/${PLACE_ALERTS_COLLECTION}`).get();
+    return Promise.all(
+      listing.docs.map(async (doc) => {
+        const places = doc.data()?.places;
+        const entry = (await this.deps.docs.doc(`users/${me}/followerList/${doc.id}`).get()).data();
+        const user = entry?.user as { name?: unknown } | undefined;
+        return {
+          followerId: doc.id,
+          name: typeof user?.name === 'string' ? user.name : '',
+          placeIds: places && typeof places === 'object' ? Object.keys(places as object) : [],
+        };
+      }),
+    );
   }
 
   /** The place ids of `ownerId` the caller is told about. */

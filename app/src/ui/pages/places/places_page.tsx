@@ -124,7 +124,11 @@ function PlacesPageView() {
     if (point) return point;
     try {
       const fix = await Promise.race([
-        devices.geolocation.currentPosition({ highAccuracy: true }),
+        devices.geolocation.currentPosition({
+          highAccuracy: true,
+          maximumAgeMs: 60_000,
+          timeoutMs: POSITION_WAIT_MS,
+        }),
         new Promise<never>((_, reject) =>
           setTimeout(() => reject(new Error('no fix in time')), POSITION_WAIT_MS),
         ),
@@ -152,7 +156,6 @@ function PlacesPageView() {
     });
   };
 
-  const nameOf = (userId: string) => theirs.find((one) => one.userId === userId)?.name ?? '';
   const placeName = (placeId: string) => mine?.find((place) => place.id === placeId)?.name ?? placeId;
   const myUid = cloud.auth.currentUser?.uid ?? '';
 
@@ -241,7 +244,7 @@ function PlacesPageView() {
                   alert.placeIds.map((placeId) => (
                     <li key={`${alert.followerId}/${placeId}`} className="mv-places-row">
                       <span className="mv-places-row-text">
-                        {labels.isToldAbout({ name: nameOf(alert.followerId), place: placeName(placeId) })}
+                        {labels.isToldAbout({ name: alert.name, place: placeName(placeId) })}
                       </span>
                       <button
                         type="button"
