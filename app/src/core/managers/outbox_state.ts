@@ -28,6 +28,8 @@ export function refusalText(labels: AppLocalizations_Labels, action: OutboxActio
       return labels.refusedRemoval({ name: action.opponentName });
     case 'photo':
       return labels.refusedPhoto;
+    case 'sharing':
+      return labels.refusedSharing;
     case 'profile':
       if (action.fields.name !== undefined) return labels.refusedName;
       if (action.fields.isBroadcasting !== undefined) return labels.refusedSharing;

@@ -7,7 +7,6 @@ import { AsyncValue } from '../../../toolkit/cells/async_value.ts';
 import { serviceCell } from '../../../toolkit/cells/cell.ts';
 import type { CellRef } from '../../../toolkit/cells/cell_ref.ts';
 import { type AppServices, appServicesProvider } from '../../app_services.ts';
-import { MyUser } from '../../modals/my_user.ts';
 import { firestoreProvider } from '../../services/firestore_service/firestore_service.ts';
 import { myLocationProvider } from '../map_manage/my_location_manager.ts';
 import { ownLocationRecord } from '../map_manage/own_location_record.ts';
@@ -35,12 +34,10 @@ export class LocationSharing extends ObservableState<SharingState> {
   // The profile's sharing state is written in the order of the starts and stops: a quick
   // on-then-off must not end with "on" in the cloud because the first write landed last.
   private profileWrites: Promise<unknown> = Promise.resolve();
-  // The stop notices on their way, so a sign-out can let them go out first.
-  private notices: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly ref: CellRef,
-    private readonly services: Pick<AppServices, 'devices' | 'manager'>,
+    private readonly services: Pick<AppServices, 'devices'>,
   ) {
     super(AsyncValue.loading());
     void this._fetchFromSharedPrefs();
@@ -92,7 +89,7 @@ export class LocationSharing extends ObservableState<SharingState> {
     });
     this.value = AsyncValue.data(true);
     withoutWaiting(() => this._changeInSharedPrefs(true));
-    this.writeSharingState(true);
+    this.writeSharingState(true, null, false);
   }
 
   /** `context` gives the stop-sharing notifications their language. */
@@ -104,12 +101,7 @@ export class LocationSharing extends ObservableState<SharingState> {
     await this.settleOnFailure(() => this.stopPlatform());
     this.value = AsyncValue.data(false);
     withoutWaiting(() => this._changeInSharedPrefs(false));
-    this.writeSharingState(false);
-    if (wasSharing) {
-      const sending = this.notifyFollowers(context);
-      this.notices = sending;
-      withoutWaiting(() => sending);
-    }
+    this.writeSharingState(false, context, wasSharing);
   }
 
   /**
@@ -136,10 +128,15 @@ export class LocationSharing extends ObservableState<SharingState> {
     }
   }
 
-  private writeSharingState(isBroadcasting: boolean): void {
+  /** A stop's notices go with its write, so one made offline tells the followers once it is sent. */
+  private writeSharingState(
+    isBroadcasting: boolean,
+    context: LocalizationContext | null,
+    tellFollowers: boolean,
+  ): void {
     const write = this.profileWrites
       .catch(() => undefined)
-      .then(() => this.gateway().updateUser(new MyUser({ isBroadcasting })));
+      .then(() => this.gateway().updateSharingState({ isBroadcasting, context, tellFollowers }));
     this.profileWrites = write;
     withoutWaiting(() => write);
   }
@@ -172,27 +169,13 @@ export class LocationSharing extends ObservableState<SharingState> {
     withoutWaiting(() => this.ref.read(myLocationProvider).setNewMyLocation({ newLocation }));
   }
 
-  private async notifyFollowers(context: LocalizationContext): Promise<void> {
-    const manager = this.services.manager;
-    const followers = await this.gateway().getMyFollowers();
-    const sends: Promise<void>[] = [];
-    for (const follower of followers) {
-      const targetUserId = follower.userId;
-      if (targetUserId === undefined) continue;
-      sends.push(manager.sendFollowStopBroadcastNotif(context, { targetUserId }));
-    }
-    for (const outcome of await Promise.allSettled(sends)) {
-      if (outcome.status === 'rejected') debugLog(outcome.reason);
-    }
-  }
-
   /**
    * Completes once the cloud has heard of the last start or stop: the profile's sharing state is
    * written and the followers are told (or those attempts failed). Signing out waits for it, since
    * neither can be sent once the account has gone from the phone.
    */
   async cloudUpdated(): Promise<void> {
-    await Promise.allSettled([this.profileWrites, this.notices]);
+    await this.profileWrites.catch(() => undefined);
   }
 
   /**

@@ -27,6 +27,7 @@ import { localeOf, profileFields, replayOutboxAction } from './offline_actions.t
 import { saveAnalyticsOfAction, uploadPhotoToStorage } from './photos_and_actions.ts';
 import { followLiveState, getUserLocations, oneFollowLocation, pushMyLocation } from './positions.ts';
 import * as profiles from './profiles.ts';
+import { type SharingChange, writeSharingChange } from './sharing_state.ts';
 
 export interface FirestoreServiceOptions {
   firestore: DocumentStore;
@@ -89,6 +90,7 @@ export class FirestoreService {
         unfollow: (args) => graph.removeFollow(this.deps, args),
         removeFollower: (args) => graph.removeFollower(this.deps, args),
         profile: (fields) => profiles.updateUser(this.deps, MyUserRecord.fromMap(fields)),
+        sharing: (change) => writeSharingChange(this.deps, change),
         photo: (photo) =>
           uploadPhotoToStorage(this.deps, photo, (user) => profiles.updateUser(this.deps, user)),
       },
@@ -133,6 +135,14 @@ export class FirestoreService {
     if (!this.outbox || !(await this.deps.userData.account())) return profiles.updateUser(this.deps, newUser);
     await this.outbox.submit({ kind: 'profile', fields: profileFields(newUser) });
     return newUser;
+  }
+
+  /** The sharing switch and the stop notices it owes; offline both wait in the outbox, in order. */
+  async updateSharingState(change: SharingChange): Promise<void> {
+    const direct = () => writeSharingChange(this.deps, change);
+    if (!(await this.deps.userData.account())) return direct();
+    const { isBroadcasting, tellFollowers, context } = change;
+    await this.viaOutbox({ kind: 'sharing', locale: localeOf(context), isBroadcasting, tellFollowers }, direct);
   }
 
   pushMyLocation(args: { userId: string; location: MyLocation }): Promise<void> {

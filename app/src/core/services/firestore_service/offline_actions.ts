@@ -2,6 +2,7 @@ import type { MyUser } from '../../modals/my_user.ts';
 import type { OutboxAction } from '../offline/outbox.ts';
 import type { ReplyFollowRequestArgs, SendFollowRequestArgs } from './follow_requests.ts';
 import type { NotifyContext } from './gateway_deps.ts';
+import type { SharingChange } from './sharing_state.ts';
 
 /** The gateway's writes as the outbox sends them, each failing with its own error. */
 export interface OutboxOperations {
@@ -10,6 +11,7 @@ export interface OutboxOperations {
   unfollow(args: { opponentUserId: string }): Promise<void>;
   removeFollower(args: { context: NotifyContext; opponentUserId: string }): Promise<void>;
   profile(fields: Record<string, unknown>): Promise<unknown>;
+  sharing(change: SharingChange): Promise<void>;
   photo(photo: Blob): Promise<unknown>;
 }
 
@@ -49,6 +51,12 @@ export async function replayOutboxAction(ops: OutboxOperations, action: OutboxAc
     case 'profile':
       await ops.profile(action.fields);
       return;
+    case 'sharing':
+      return ops.sharing({
+        context,
+        isBroadcasting: action.isBroadcasting,
+        tellFollowers: action.tellFollowers,
+      });
     case 'photo':
       await ops.photo(action.photo);
       return;

@@ -20,8 +20,10 @@ export type OutboxAction =
     }
   | { kind: 'unfollow'; opponentName: string; opponentUserId: string }
   | { kind: 'removeFollower'; locale: string; opponentName: string; opponentUserId: string }
-  /** A merge into my profile: a new name, the sharing state, a sign-up step. */
+  /** A merge into my profile: a new name, a sign-up step (an older build's sharing state too). */
   | { kind: 'profile'; fields: Record<string, unknown> }
+  /** The sharing switch, with the stop notices it owes my followers. */
+  | { kind: 'sharing'; locale: string; isBroadcasting: boolean; tellFollowers: boolean }
   | { kind: 'photo'; photo: Blob };
 
 export interface QueuedAction {

@@ -5,12 +5,19 @@ import { describe, expect, vi } from 'vitest';
 import { launchURL } from '../../../core/managers/general_viewmodel/launch_url.ts';
 import { myUserProvider } from '../../../core/managers/user_data_manager.ts';
 import { MyUser } from '../../../core/modals/my_user.ts';
+import { PushTopics } from '../../../core/services/cloud_layout.ts';
 import { testPicture } from '../../../platform/image_picker/fake.ts';
 import { ChannelError } from '../../../platform/location_service/types.ts';
 import { PlatformError } from '../../../platform/platform_error.ts';
 import type { PlatformName } from '../../../platform/platform_os/types.ts';
 import { FakeUrlOpener } from '../../../platform/url_opener/fake.ts';
-import { appTest as it, signInOn, type TestPhone } from '../../../testing/app_test.tsx';
+import {
+  befriend,
+  appTest as it,
+  phoneOnSwitchableNetwork,
+  signInOn,
+  type TestPhone,
+} from '../../../testing/app_test.tsx';
 import { MyProfilePage } from './my_profile_page.tsx';
 
 /** My profile page opened from the main page, on my record as loaded. */
@@ -130,6 +137,47 @@ describe('MyProfilePage rows', () => {
     await waitFor(async () => expect(await broadcasting()).toBe(false));
     expect(phone.fakes.channel.calls).toEqual(['startService', 'stopService']);
     expect(phone.actions()).toEqual(['tracking_changedto_true', 'tracking_changedto_false']);
+  });
+
+  it('the sharing switch turned off offline is marked waiting, and once back the followers hear of it', async ({
+    newAccount,
+    launch,
+  }) => {
+    const { network, account, phone } = await phoneOnSwitchableNetwork(newAccount, launch);
+    const followerAccount = await newAccount();
+    const follower = launch(followerAccount);
+    await setMe(phone, new MyUser({ name: 'Deniz' }));
+    await befriend(follower, phone);
+    for (const kind of ['locationAlways', 'locationWhenInUse', 'sensors', 'notification'] as const) {
+      phone.fakes.permissions.setStatus(kind, 'granted');
+    }
+    await openProfile(phone);
+    const sharingSwitch = page.getByRole('switch', { name: 'Location Sharing' });
+    const sharingRow = () => sharingSwitch.closest('li')?.textContent;
+    const broadcasting = async () => (await phone.services.gateway.getUserProfile(account.uid))?.isBroadcasting;
+    const stopNotices = () =>
+      phone.fakes.http.requests
+        .map((request) => JSON.parse(request.body ?? '{}') as { to?: string; notification?: { body?: string } })
+        .filter((body) => body.notification?.body === 'Deniz has stopped sharing location!');
+    await waitFor(() => expect(sharingSwitch).toHaveProperty('disabled', false));
+    await userEvent.click(sharingSwitch);
+    await waitFor(async () => expect(await broadcasting()).toBe(true));
+    expect(sharingRow()).not.toContain('Waiting for the network');
+
+    network.cut();
+    await userEvent.click(sharingSwitch);
+    await waitFor(() => expect(sharingSwitch.getAttribute('aria-checked')).toBe('false'));
+    await waitFor(() => expect(sharingRow()).toContain('Waiting for the network'));
+    expect(stopNotices()).toEqual([]);
+
+    network.mend();
+    await waitFor(() => expect(sharingRow()).not.toContain('Waiting for the network'));
+    expect(await broadcasting()).toBe(false);
+    await waitFor(() =>
+      expect(stopNotices().map((notice) => notice.to)).toEqual([
+        `/topics/${PushTopics.personal(followerAccount.uid)}`,
+      ]),
+    );
   });
 
   it('the arrow at the top logs and goes back', async ({ account, launch }) => {

@@ -12,6 +12,7 @@ import { useLogAction } from '../../shared/log_action.ts';
 import { UIHelper } from '../../shared/ui_helper.tsx';
 import { DeleteIcon, ExitIcon, NextIcon } from '../../widgets/profile_column/icons.tsx';
 import { ProfileColumn } from '../../widgets/profile_column/profile_column.tsx';
+import { useSharingWaiting } from '../../widgets/profile_column/waiting_profile.ts';
 import { TrackingSwitch } from '../../widgets/tracking_switch.tsx';
 import { showDeleteAccountDialog, showSignOutDialog } from './account_dialogs.tsx';
 import { PauseRow, WhoLookedRows } from './sharing_rows.tsx';
@@ -22,15 +23,19 @@ function Row({
   trailing,
   onTap,
   tone,
+  note,
 }: {
   title: string;
   trailing: ReactNode;
+  /** A line under the title, e.g. that the change waits for the network. */
+  note?: ReactNode;
   onTap?: () => void;
   tone?: 'warning';
 }) {
   const text = (
     <span className="mv-profile-row-title" data-tone={tone}>
       {title}
+      {note && <span className="mv-profile-row-note">{note}</span>}
     </span>
   );
   if (!onTap) {
@@ -58,6 +63,7 @@ function MyProfilePageView() {
   const { settings, devices } = services;
   const log = useLogAction();
   const isAndroid = devices.platformOs.platformName() === 'android';
+  const sharingWaiting = useSharingWaiting();
 
   const openPage = (action: string, url: string) => () => {
     log(action);
@@ -90,7 +96,11 @@ function MyProfilePageView() {
           <hr className="mv-profile-divider" />
           {UIHelper.verticalSpaceSmall()}
           <ul className="mv-profile-rows">
-            <Row title={labels.locationSharing} trailing={<TrackingSwitch />} />
+            <Row
+              title={labels.locationSharing}
+              trailing={<TrackingSwitch />}
+              note={sharingWaiting ? labels.waitingForNetwork : undefined}
+            />
             <PauseRow />
             <Row
               title={liveLinkLabelsFor(context.locale).liveLinkShare}

@@ -2,6 +2,15 @@ import { useEffect, useMemo } from 'react';
 import { outboxProvider } from '../../../core/managers/outbox_state.ts';
 import { useCell } from '../../../toolkit/cells/react.tsx';
 
+/** Whether a change of the sharing switch waits for the network. */
+export function useSharingWaiting(): boolean {
+  const queue = useCell(outboxProvider);
+  return queue.some(
+    ({ action }) =>
+      action.kind === 'sharing' || (action.kind === 'profile' && action.fields.isBroadcasting !== undefined),
+  );
+}
+
 /**
  * My newest name and photo that wait for the network, shown in place of the cloud's until they
  * are sent; none when nothing waits.
