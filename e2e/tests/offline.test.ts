@@ -14,7 +14,7 @@ import { befriend, gatewayOf, type OutsideGateway } from '../src/gateway.ts';
 import { card, pins } from '../src/map-screen.ts';
 import { sectionTexts, showTab } from '../src/people-screen.ts';
 import { signedUpPerson } from '../src/person.ts';
-import { snap, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
+import { settle, snap, turkishTestNumbers, waitForScreen } from '../src/signup-flow.ts';
 
 const { numbers, env } = turkishTestNumbers(
   '5556667700',
@@ -279,6 +279,17 @@ describe.runIf(browserAvailable())('the app without a network', () => {
     await expect
       .poll(() => profile.locator('.mv-profile-name-line').textContent())
       .toMatch(/Su Ada.*Waiting for the network/);
+    const sharingSwitch = profile.getByRole('switch', { name: 'Location Sharing' });
+    const sharingRow = profile.locator('.mv-profile-row', {
+      has: page.getByRole('switch', { name: 'Location Sharing' }),
+    });
+    // The page takes taps again once the name dialog has gone.
+    await nameDialog.waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await sharingSwitch.getAttribute('aria-checked')).toBe('true');
+    await sharingSwitch.click();
+    await expect.poll(() => sharingSwitch.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => sharingRow.textContent()).toContain('Waiting for the network');
     await profile.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
     await page
@@ -309,6 +320,10 @@ describe.runIf(browserAvailable())('the app without a network', () => {
       .poll(async () => (await elifPhone.gateway.getUserProfile(elifPhone.uid))?.name)
       .toBe('Su Ada');
     await expect.poll(() => profile.locator('.mv-profile-waiting').count()).toBe(0);
+    await expect
+      .poll(async () => (await elifPhone.gateway.getUserProfile(elifPhone.uid))?.isBroadcasting)
+      .toBe(false);
+    await expect.poll(() => sharingRow.textContent()).not.toContain('Waiting for the network');
     await context.close();
   });
 });

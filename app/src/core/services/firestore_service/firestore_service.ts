@@ -142,7 +142,10 @@ export class FirestoreService {
     const direct = () => writeSharingChange(this.deps, change);
     if (!(await this.deps.userData.account())) return direct();
     const { isBroadcasting, tellFollowers, context } = change;
-    await this.viaOutbox({ kind: 'sharing', locale: localeOf(context), isBroadcasting, tellFollowers }, direct);
+    await this.viaOutbox(
+      { kind: 'sharing', locale: localeOf(context), isBroadcasting, tellFollowers },
+      direct,
+    );
   }
 
   pushMyLocation(args: { userId: string; location: MyLocation }): Promise<void> {

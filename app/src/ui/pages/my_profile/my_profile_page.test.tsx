@@ -154,10 +154,13 @@ describe('MyProfilePage rows', () => {
     await openProfile(phone);
     const sharingSwitch = page.getByRole('switch', { name: 'Location Sharing' });
     const sharingRow = () => sharingSwitch.closest('li')?.textContent;
-    const broadcasting = async () => (await phone.services.gateway.getUserProfile(account.uid))?.isBroadcasting;
+    const broadcasting = async () =>
+      (await phone.services.gateway.getUserProfile(account.uid))?.isBroadcasting;
     const stopNotices = () =>
       phone.fakes.http.requests
-        .map((request) => JSON.parse(request.body ?? '{}') as { to?: string; notification?: { body?: string } })
+        .map(
+          (request) => JSON.parse(request.body ?? '{}') as { to?: string; notification?: { body?: string } },
+        )
         .filter((body) => body.notification?.body === 'Deniz has stopped sharing location!');
     await waitFor(() => expect(sharingSwitch).toHaveProperty('disabled', false));
     await userEvent.click(sharingSwitch);
