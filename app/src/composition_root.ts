@@ -13,7 +13,7 @@ import { type AppSettings, appSettings } from './config/settings.ts';
 import type { AppDevices, AppServices } from './core/app_services.ts';
 import { appServicesProvider } from './core/app_services.ts';
 import { GeneralAppManager } from './core/managers/general_app_manager.ts';
-import { noteKeptCopy, refreshKeptLists } from './core/managers/kept_copies.ts';
+import { noteKeptCopy, refreshKeptLists, takeArrivedList } from './core/managers/kept_copies.ts';
 import { LiveLinksManager } from './core/managers/live_links/live_links_manager.ts';
 import { wireOutbox } from './core/managers/outbox_state.ts';
 import { PlacesManager } from './core/managers/places/places_manager.ts';
@@ -168,6 +168,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   });
   const lastKnown = new LastKnown(devices.localDatabase, Date.now);
   lastKnown.onStaleness((name, savedAt) => noteKeptCopy(cells, name, savedAt));
+  lastKnown.onArrival((name) => takeArrivedList(cells, name));
   devices.networkStatus.onOnline(() => refreshKeptLists(cells));
   const gateway = new FirestoreService({
     firestore: cloud.firestore,

@@ -237,10 +237,27 @@ export const appTest = test.extend<AppFixtures>({
  */
 export function switchableNetwork() {
   let reachable = true;
+  // While slow, requests wait here until `quicken()`.
+  let held: (() => void)[] | null = null;
   const phones: FakeDevices[] = [];
+  const send = ((input, init) =>
+    reachable ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch;
   return {
-    fetch: ((input, init) =>
-      reachable ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch,
+    fetch: ((input, init) => {
+      if (!held) return send(input, init);
+      const waiting = held;
+      return new Promise<void>((resolve) => waiting.push(resolve)).then(() => send(input, init));
+    }) as typeof fetch,
+    /** Keeps every request waiting, as a slow network that still works does. */
+    slow(): void {
+      held ??= [];
+    },
+    /** Sends what waited, and what comes, at once. */
+    quicken(): void {
+      const waiting = held ?? [];
+      held = null;
+      for (const resume of waiting) resume();
+    },
     /** Makes `phone`'s network status follow this switch. */
     follow(phone: TestPhone): void {
       phones.push(phone.fakes);

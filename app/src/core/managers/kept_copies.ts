@@ -39,6 +39,12 @@ const LIST_CELLS: Readonly<Record<string, AnyCell<unknown>>> = {
   receivedRequests: followerRequestsProvider,
 };
 
+/** Reloads the list a fresh answer came for, after its kept copy was shown at start. */
+export function takeArrivedList(ref: CellRef, name: string): void {
+  const cell = LIST_CELLS[name];
+  if (cell) ref.refresh(cell);
+}
+
 /**
  * Loads again, from the cloud, every list shown from its kept copy (the network is back). My own
  * record is kept under `profile:<my id>`; the map's positions and trail reload on its own timer.

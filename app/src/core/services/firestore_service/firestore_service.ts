@@ -49,6 +49,14 @@ export interface FirestoreServiceOptions {
   now?: () => number;
 }
 
+/** The lists shown from the phone at start while the cloud's answer comes; each reloads on its arrival. */
+const SHOWN_AT_ONCE: ReadonlySet<keyof KeptKinds> = new Set([
+  'follows',
+  'followers',
+  'sentRequests',
+  'receivedRequests',
+]);
+
 /** The app's one way to the document store, the realtime tree and the file store. */
 export class FirestoreService {
   private readonly deps: GatewayDeps;
@@ -115,7 +123,9 @@ export class FirestoreService {
   ): Promise<KeptKinds[K]> {
     const account = this.lastKnown && (await this.deps.userData.account())?.uid;
     if (!this.lastKnown || !account) return read();
-    return this.lastKnown.through(account, about ? `${kind}:${about}` : kind, KEPT[kind], read);
+    return this.lastKnown.through(account, about ? `${kind}:${about}` : kind, KEPT[kind], read, {
+      atOnce: SHOWN_AT_ONCE.has(kind),
+    });
   }
 
   createUser(user: MyUser): Promise<MyUser> {

@@ -46,6 +46,32 @@ describe('what the phone last knew', () => {
     await expect.poll(() => cells.read(keptCopiesProvider).size).toBe(0);
   });
 
+  it('shows the kept lists at once at start on a slow network, and the fresh ones once they come', async ({
+    newAccount,
+    launch,
+  }) => {
+    const { network, account, phone: first } = await phoneOnSwitchableNetwork(newAccount, launch);
+    const friend = launch(await newAccount());
+    await friend.services.gateway.updateUser(new MyUser({ name: 'Ayşe' }));
+    await befriend(first, friend);
+    expect(names(await first.services.cells.future(followingsProvider))).toEqual(['Ayşe']);
+    await friend.services.gateway.updateUser(new MyUser({ name: 'Ayşe Nur' }));
+
+    network.slow();
+    const next = launch(account, { devices: { localDatabase: first.fakes.localDatabase } });
+    const { cells } = next.services;
+    expect(names(await cells.future(followingsProvider))).toEqual(['Ayşe']);
+    expect([...cells.read(keptCopiesProvider).keys()]).toEqual(['follows']);
+
+    network.quicken();
+    await expect.poll(async () => names(await cells.future(followingsProvider))).toEqual(['Ayşe Nur']);
+    expect(cells.read(keptCopiesProvider).size).toBe(0);
+    // Read again later: from the cloud, not the phone.
+    await friend.services.gateway.updateUser(new MyUser({ name: 'Ayşe Nur Kaya' }));
+    cells.refresh(followingsProvider);
+    expect(names(await cells.future(followingsProvider))).toEqual(['Ayşe Nur Kaya']);
+  });
+
   it('fails as before when nothing is kept, or when the cloud refuses', async ({ newAccount, launch }) => {
     const { network, account, phone: me } = await phoneOnSwitchableNetwork(newAccount, launch);
     network.cut();
