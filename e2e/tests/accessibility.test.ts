@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { serverTime } from '@marovi/cloud/client';
+import { NOTICE_TEXTS } from '@marovi/cloud/protocol';
 import type { TestCloud } from '@marovi/cloud/testing';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -35,16 +36,29 @@ const { numbers, env } = turkishTestNumbers(
   '5556660013',
 );
 const byLanguage = {
-  English: { locale: 'en-TR', labels: en, live: liveEn, people: numbers.slice(0, 3) },
-  German: { locale: 'de-TR', labels: de, live: liveDe, people: numbers.slice(3, 6) },
+  English: {
+    locale: 'en-TR',
+    labels: en,
+    live: liveEn,
+    notices: NOTICE_TEXTS.en,
+    people: numbers.slice(0, 3),
+  },
+  German: {
+    locale: 'de-TR',
+    labels: de,
+    live: liveDe,
+    notices: NOTICE_TEXTS.de,
+    people: numbers.slice(3, 6),
+  },
 } as const;
 /** A number nobody has signed up with: a request to it stays pending. */
 const NEWCOMER = '5556669999';
 
 /** Screens the walk does not reach, and why. */
-const NOT_WALKED: Record<string, string> = {
-  InactivePage: 'drawn only while the app is in the background at start-up, where nobody reads it',
-};
+const NOT_WALKED: Record<string, string> = {};
+
+/** Two numbers of one contact, as the phone's picker hands them over. */
+const TWO_NUMBER_CONTACT = { name: ['Aylin Kaya'], tel: ['+90 555 666 0021', '+90 555 666 0022'] };
 
 /**
  * Every screen the app registers, read from its route table: a screen added there and not walked
@@ -86,7 +100,7 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
     {
       timeout: 240_000,
     },
-    async (language, { locale, labels: t, live, people }) => {
+    async (language, { locale, labels: t, live, notices, people }) => {
       const [me, friend, asker] = people as [(typeof people)[0], (typeof people)[0], (typeof people)[0]];
       const shots = screenshotDir(`accessibility-${language.toLowerCase()}`, { fresh: true });
       const context = await phoneContext(browser, {
@@ -258,6 +272,22 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       await walk.check('15b-contacts-unavailable');
       await page.keyboard.press('Escape');
       await noContacts.waitFor({ state: 'detached' });
+      // Now a phone with a contact picker, and a contact with two numbers: the app asks which.
+      await page.evaluate((contact) => {
+        Object.defineProperty(navigator, 'contacts', {
+          configurable: true,
+          value: { select: async () => [contact], getProperties: async () => ['name', 'tel'] },
+        });
+      }, TWO_NUMBER_CONTACT);
+      await peopleScreen.getByRole('button', { name: t.selectFromContacts }).click();
+      const numberSheet = page.getByRole('dialog', { name: t.selectANumber });
+      await numberSheet.getByRole('button', { name: TWO_NUMBER_CONTACT.tel[1] }).waitFor();
+      await walk.check('15c-select-a-number');
+      await numberSheet.getByRole('button', { name: TWO_NUMBER_CONTACT.tel[1] }).click();
+      const contactConfirmation = page.getByRole('dialog', { name: t.follow });
+      await contactConfirmation.getByText('Aylin Kaya').waitFor();
+      await page.keyboard.press('Escape');
+      await contactConfirmation.waitFor({ state: 'detached' });
       await peopleScreen
         .getByRole('button', { name: new RegExp(t.moreOptions) })
         .first()
@@ -316,6 +346,33 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       await walk.check('20-notification-dialog');
       await notice.getByRole('button', { name: t.deny }).click();
       await notice.waitFor({ state: 'detached' });
+      // The other notices share that dialog: an accepted request, and a friend who stopped sharing.
+      const otherNotices = [
+        ['20b-accepted-dialog', 'follow_accepted', 'Can', askersGateway.uid] as const,
+        ['20c-stop-sharing-dialog', 'follow_stop_broadcast', 'Deniz', friendsGateway.uid] as const,
+      ];
+      for (const [shot, type, name, userID] of otherNotices) {
+        // What the cloud sends, and what the app writes in its dialog from the name.
+        const [title, body, shownText] =
+          type === 'follow_accepted'
+            ? [notices.accepted, notices.acceptedYourFollow({ name }), t.acceptedYourFollow({ name })]
+            : [notices.stopSharing, notices.stoppedSharingLoc({ name }), t.stoppedSharingLoc({ name })];
+        await worker.deliverPush(
+          pushFrame(`a11y-${type}`, title, body, {
+            username: name,
+            userID,
+            notification_type: type,
+            click_action: 'MAROVI_NOTIFICATION_CLICK',
+            id: '1',
+            status: 'done',
+          }),
+        );
+        const shown = page.getByRole('alertdialog').filter({ hasText: shownText });
+        await shown.waitFor();
+        await walk.check(shot);
+        await page.keyboard.press('Escape');
+        await shown.waitFor({ state: 'detached' });
+      }
       await worker.close();
 
       // The profile page and its dialogs.
@@ -367,6 +424,22 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       await offline.getByRole('button', { name: t.tryAgain }).click();
       await offline.waitFor({ state: 'detached' });
 
+      // Opened again and left for another window before it lands: the screen that waits for a tap.
+      for (const route of await seenRoutes(page)) walked.add(route);
+      // Chromium under a script says every page has focus; this window has none until it comes back.
+      await page.addInitScript(() => {
+        let focused = false;
+        window.addEventListener('focus', () => {
+          focused = true;
+        });
+        Document.prototype.hasFocus = () => focused;
+      });
+      await page.reload();
+      const inactive = await waitForScreen(page, '/InactivePage');
+      await walk.check('27-inactive');
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await inactive.getByRole('button', { name: t.startTheApp }).click();
+      await waitForScreen(page, '/MainPage');
       for (const route of await seenRoutes(page)) walked.add(route);
       const walkedNames = new Set([...walked].map((route) => route.slice(1) || 'StartupPage'));
 
