@@ -108,6 +108,7 @@ function browserDevices(
           geolocation: browserGeolocation,
           battery: browserBattery,
           history: fixWriter,
+          hold: cloud.ownPause,
         }),
       ),
     backgroundTracker:

@@ -11,6 +11,7 @@ import {
   type FixWriter,
   LOCATION_SERVICE_CHANNEL_NAME,
   type MethodChannel,
+  type RecordingHold,
   type StartServiceAnswer,
   type StopServiceAnswer,
 } from './types.ts';
@@ -22,6 +23,8 @@ export interface BrowserLocationServiceDeps {
   history: FixWriter;
   /** One fix about every interval; 30 s by default. */
   intervalMs?: number;
+  /** While it holds, the position is not watched at all; watching starts again when it ends. */
+  hold?: RecordingHold;
 }
 
 /**
@@ -32,7 +35,10 @@ export interface BrowserLocationServiceDeps {
  */
 export class BrowserLocationService implements MethodChannel {
   readonly name = LOCATION_SERVICE_CHANNEL_NAME;
+  /** Set from a start to its stop, whether or not a hold keeps the watch off meanwhile. */
+  private running = false;
   private subscription: PositionSubscription | null = null;
+  private stopListeningToHold: (() => void) | null = null;
   private readonly inFlight = new Set<Promise<void>>();
   constructor(private readonly deps: BrowserLocationServiceDeps) {}
 
@@ -43,7 +49,7 @@ export class BrowserLocationService implements MethodChannel {
       case 'stopService':
         return this.stop();
       case 'isServiceActive':
-        return this.subscription !== null;
+        return this.running;
       default:
         throw new ChannelError('not-implemented', `no method "${method}" on ${this.name}`);
     }
@@ -55,10 +61,34 @@ export class BrowserLocationService implements MethodChannel {
   }
 
   private start(): StartServiceAnswer {
-    if (this.subscription) return 'alreadyRunning';
+    if (this.running) return 'alreadyRunning';
     if (!this.deps.geolocation.isSupported()) {
       throw new ChannelError('service-failed', 'this browser cannot record positions');
     }
+    this.running = true;
+    this.stopListeningToHold = this.deps.hold?.onChange(() => this.followHold()) ?? null;
+    this.followHold();
+    return 'started';
+  }
+
+  private async stop(): Promise<StopServiceAnswer> {
+    if (!this.running) return 'notRunning';
+    this.running = false;
+    this.stopListeningToHold?.();
+    this.stopListeningToHold = null;
+    this.unwatch();
+    await this.whenIdle();
+    return 'stopped';
+  }
+
+  /** Watches the position while running and not held; otherwise the watch is off. */
+  private followHold(): void {
+    const watching = this.running && !(this.deps.hold?.isHeld() ?? false);
+    if (watching && !this.subscription) this.watch();
+    if (!watching) this.unwatch();
+  }
+
+  private watch(): void {
     const stream = this.deps.geolocation.positionStream({
       intervalMs: this.deps.intervalMs ?? DEFAULT_POSITION_INTERVAL_MS,
       highAccuracy: true,
@@ -68,15 +98,11 @@ export class BrowserLocationService implements MethodChannel {
       // The service keeps waiting for fixes: a refused or lost position may come back.
       onError: (error) => debugLog(`locService position error: ${error.code}`, error),
     });
-    return 'started';
   }
 
-  private async stop(): Promise<StopServiceAnswer> {
-    if (!this.subscription) return 'notRunning';
-    this.subscription.cancel();
+  private unwatch(): void {
+    this.subscription?.cancel();
     this.subscription = null;
-    await this.whenIdle();
-    return 'stopped';
   }
 
   private async record(fix: PositionFix): Promise<void> {

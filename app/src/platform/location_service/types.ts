@@ -56,6 +56,16 @@ export interface FixWriter {
   write(fix: RecordedFix, batteryLevel: number | null): Promise<FixWriteResult>;
 }
 
+/**
+ * Tells the recorder when it must not record at all (the person paused sharing), and when that
+ * changes, also when a hold ends by its own time.
+ */
+export interface RecordingHold {
+  isHeld(): boolean;
+  /** Calls `listener` on every change; returns the way to stop listening. */
+  onChange(listener: () => void): () => void;
+}
+
 /** The three calls of the location service channel, typed. */
 export interface LocationServicePort {
   /** Starts background recording. */
