@@ -57,6 +57,11 @@ export const appRoutes: RouteTable = {
     PlacesPage: lazyScreen('PlacesPage', () =>
       import('./ui/pages/places/places_page.tsx').then((m) => m.PlacesPage),
     ),
+    RecordInBackgroundPage: lazyScreen('RecordInBackgroundPage', () =>
+      import('./ui/pages/record_in_background/record_in_background_page.tsx').then(
+        (m) => m.RecordInBackgroundPage,
+      ),
+    ),
   },
   overlays: {
     noInternetDialog: showNoInternetDialog,

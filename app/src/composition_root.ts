@@ -17,6 +17,7 @@ import { noteKeptCopy, refreshKeptLists, takeArrivedList } from './core/managers
 import { LiveLinksManager } from './core/managers/live_links/live_links_manager.ts';
 import { wireOutbox } from './core/managers/outbox_state.ts';
 import { PlacesManager } from './core/managers/places/places_manager.ts';
+import { TrackerDevices } from './core/managers/tracker_setup/tracker_devices.ts';
 import { gatewayUserData } from './core/managers/user_data_manager.ts';
 import type { RouteTable } from './core/navigation/route_table.ts';
 import { addressOfRoute } from './core/navigation/screen_addresses.ts';
@@ -29,6 +30,7 @@ import { LastKnown } from './core/services/offline/last_known.ts';
 import { PermissionService } from './core/services/permission_service.ts';
 import { BrowserBackgroundTracker } from './platform/background_tracker/browser.ts';
 import { browserBattery } from './platform/battery/browser.ts';
+import { browserClipboard } from './platform/clipboard/browser.ts';
 import { browserContactPicker } from './platform/contacts/browser.ts';
 import { BrowserDeviceInfo, pageDeviceInfoSources } from './platform/device_info/browser.ts';
 import { browserDeviceLocale } from './platform/device_locale/browser.ts';
@@ -67,6 +69,11 @@ export interface AppServicesOptions {
   devices?: Partial<AppDevices>;
   /** The app's lifecycle; the page's when not given. */
   lifecycle?: AppLifecycleObserver;
+}
+
+/** The cloud's address made whole against the page's (a build may name it relative to the page). */
+function absoluteUrl(address: string): string {
+  return typeof window === 'undefined' ? address : new URL(address, window.location.href).toString();
 }
 
 /** The browser's adapter for every port not handed in; each is made only when needed. */
@@ -127,6 +134,7 @@ function browserDevices(
     markerPainter: given.markerPainter ?? canvasMarkerPainter,
     imagePicker: given.imagePicker ?? new BrowserImagePicker(),
     urlOpener: given.urlOpener ?? browserUrlOpener,
+    clipboard: given.clipboard ?? browserClipboard,
   };
 }
 
@@ -231,6 +239,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     authService,
     liveLinks,
     places,
+    trackerDevices: new TrackerDevices(cloud.trackerKeys, absoluteUrl(cloud.baseUrl)),
   };
   registry.register(PermissionService, permissionService);
   registry.register(GeneralAppManager, manager);

@@ -1,5 +1,6 @@
 import type { AppSettings } from '../config/settings.ts';
 import type { BackgroundTrackerPort } from '../platform/background_tracker/types.ts';
+import type { ClipboardPort } from '../platform/clipboard/types.ts';
 import type { ContactPickerPort } from '../platform/contacts/types.ts';
 import type { DeviceInfoPort } from '../platform/device_info/types.ts';
 import type { DeviceLocalePort } from '../platform/device_locale/types.ts';
@@ -27,6 +28,7 @@ import type { AppNavigator } from '../toolkit/navigator/app_navigator.ts';
 import type { GeneralAppManager } from './managers/general_app_manager.ts';
 import type { LiveLinksManager } from './managers/live_links/live_links_manager.ts';
 import type { PlacesManager } from './managers/places/places_manager.ts';
+import type { TrackerDevices } from './managers/tracker_setup/tracker_devices.ts';
 import type { RouteTable } from './navigation/route_table.ts';
 import type { RegistryKey, ServiceRegistry } from './registry/service_registry.ts';
 import type { AuthService } from './services/auth_service.ts';
@@ -68,6 +70,8 @@ export interface AppDevices {
   readonly imagePicker: ImagePickerPort;
   /** Web pages and mail links outside the app. */
   readonly urlOpener: UrlOpenerPort;
+  /** Copying settings for another app. */
+  readonly clipboard: ClipboardPort;
 }
 
 /** What the composition root built: one of each for the whole run of the app. */
@@ -92,6 +96,8 @@ export interface AppServices {
   readonly liveLinks: LiveLinksManager;
   /** Places, the alerts on them, and the day's arrivals and departures. */
   readonly places: PlacesManager;
+  /** Companion tracker apps that record in the background for this person. */
+  readonly trackerDevices: TrackerDevices;
 }
 
 /** How cells reach the app's services; the composition root provides it to its container. */

@@ -99,6 +99,48 @@ const offlinePlainKeys = [
 ];
 // Withdrawing a request the person asked has not answered.
 const withdrawKeys = ['requestNotWithdrawn', 'withdrawRequest'];
+// Recording in the background with a tracker app, and the honest sharing state.
+const trackerPlainKeys = [
+  'recordInBackground',
+  'recordInBackgroundWhy',
+  'recordInBackgroundHow',
+  'trackerForBoth',
+  'trackerDeviceName',
+  'trackerDefaultDeviceName',
+  'trackerCreateKey',
+  'trackerKeyShownOnce',
+  'trackerScanOther',
+  'trackerScanServer',
+  'trackerTypeByHand',
+  'trackerCopy',
+  'trackerCopied',
+  'trackerCopyFailed',
+  'trackerSettingMode',
+  'trackerSettingUrl',
+  'trackerSettingServerUrl',
+  'trackerSettingUserId',
+  'trackerSettingDeviceId',
+  'trackerSettingTrackerId',
+  'trackerSettingPassword',
+  'trackerSettingDeviceIdentifier',
+  'ownTracksEncryptionOff',
+  'trackerYourDevices',
+  'trackerNoDevices',
+  'trackerNoReportYet',
+  'trackerRemove',
+  'trackerCouldNotLoad',
+  'trackerCouldNotSave',
+  'trackerTooManyKeys',
+  'trackerRefusedOutOfRange',
+  'trackerRefusedTime',
+  'trackerRefusedMalformed',
+  'notRecordingHereTitle',
+  'notRecordingHereBody',
+  'shareFromThisPhone',
+  'browserOnlyNotice',
+  'quietShort',
+  'quietStatus',
+];
 const plainKeys = englishKeys.filter((key) => typeof english[key] === 'string');
 const messageKeys = englishKeys.filter((key) => typeof english[key] === 'function');
 
@@ -132,6 +174,12 @@ const argumentNames: Record<string, string> = {
   secondsAgo: 'second',
   stoppedSharingLoc: 'name',
   timesThisWeek: 'count',
+  trackerRefusedCount: 'count',
+  trackerIgnored: 'count',
+  trackerStored: 'count',
+  trackerLastReport: 'time',
+  trackerSetUpApp: 'app',
+  trackerSetUpOnThisPhone: 'app',
   turnOn: 'title',
   wantToRemoveFollowerName: 'name',
   wantToUnfollowName: 'name',
@@ -160,6 +208,7 @@ describe('key set', () => {
       ...sharingPlainKeys,
       ...offlinePlainKeys,
       ...withdrawKeys,
+      ...trackerPlainKeys,
     ];
     expect(plainKeys.filter((key) => !extra.includes(key))).toHaveLength(121);
     expect(plainKeys).toEqual(expect.arrayContaining(extra));

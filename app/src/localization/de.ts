@@ -262,4 +262,60 @@ export const de = defineLabels({
   resumeSharingWith: ({ name }) => `Freigabe für ${name} fortsetzen`,
   lastLooked: ({ time }) => `Zuletzt: ${time}`,
   timesThisWeek: ({ count }) => `${count}-mal in den letzten 7 Tagen`,
+  // Recording in the background with a companion tracker app, and the honest sharing state.
+  recordInBackground: 'Im Hintergrund aufzeichnen',
+  recordInBackgroundWhy:
+    'Ein Browser zeichnet deinen Standort nur auf, solange Marovi auf deinem Bildschirm geöffnet ist. Sobald das Telefon gesperrt ist, sieht deine Familie einen immer älteren Standort.',
+  recordInBackgroundHow:
+    'Eine kostenlose Tracker-App zeichnet im Hintergrund weiter auf, auch bei gesperrtem Telefon, und sendet ihre Standorte hierher: Deine Familie sieht sie in Marovi, als hätte Marovi sie aufgezeichnet.',
+  trackerForBoth: 'Für iPhone und Android',
+  trackerDeviceName: 'Name dieses Geräts',
+  trackerDefaultDeviceName: 'Mein Telefon',
+  trackerCreateKey: 'Schlüssel erstellen',
+  trackerKeyShownOnce:
+    'Dieser Schlüssel wird nur jetzt angezeigt. Richte die App ein, bevor du diesen Bildschirm verlässt, oder erstelle später einen neuen Schlüssel.',
+  trackerScanOther: 'Um ein anderes Telefon einzurichten, scanne diesen Code mit dessen Kamera.',
+  trackerScanServer:
+    'Scanne diesen Code auf dem Telefon mit Traccar Client, um die Serveradresse einzutragen, und tippe dann die Gerätekennung ein.',
+  trackerTypeByHand: 'Oder tippe diese Einstellungen in die App ein:',
+  trackerCopy: 'Kopieren',
+  trackerCopied: 'Kopiert',
+  trackerCopyFailed: 'Kopieren nicht möglich. Markiere den Text und kopiere ihn selbst.',
+  trackerSettingMode: 'Modus',
+  trackerSettingUrl: 'URL',
+  trackerSettingServerUrl: 'Server-URL',
+  trackerSettingUserId: 'Benutzer-ID',
+  trackerSettingDeviceId: 'Geräte-ID',
+  trackerSettingTrackerId: 'Tracker-ID',
+  trackerSettingPassword: 'Passwort',
+  trackerSettingDeviceIdentifier: 'Gerätekennung',
+  ownTracksEncryptionOff: 'Lass die Verschlüsselung aus: Marovi liest keine verschlüsselten Nachrichten.',
+  trackerYourDevices: 'Deine Tracker-Apps',
+  trackerNoDevices: 'Noch keine Tracker-App eingerichtet.',
+  trackerNoReportYet: 'Noch keine Meldung',
+  trackerRemove: 'Entfernen',
+  trackerCouldNotLoad:
+    'Deine Tracker-Apps konnten nicht geladen werden. Bitte prüfe deine Internetverbindung.',
+  trackerCouldNotSave: 'Das hat nicht geklappt. Bitte prüfe deine Internetverbindung und versuche es erneut.',
+  trackerTooManyKeys: 'Du hast so viele Tracker-Apps wie erlaubt. Entferne zuerst eine.',
+  trackerRefusedOutOfRange:
+    'Die zuletzt abgelehnte Meldung hatte Koordinaten oder einen Akkustand außerhalb des gültigen Bereichs.',
+  trackerRefusedTime:
+    'Die zuletzt abgelehnte Meldung hatte eine Zeit in der Zukunft oder zu weit zurück. Prüfe die Uhr des Telefons.',
+  trackerRefusedMalformed:
+    'Die zuletzt abgelehnte Meldung konnte nicht gelesen werden. Prüfe die Einstellungen der App.',
+  notRecordingHereTitle: 'Dieses Telefon teilt deinen Standort nicht',
+  notRecordingHereBody:
+    'Laut deinem Profil teilst du deinen Standort, aber dieses Telefon zeichnet ihn nicht auf und in der letzten Stunde hat keine Tracker-App gemeldet. Deine Familie sieht also einen alten Standort.',
+  shareFromThisPhone: 'Von diesem Telefon teilen',
+  browserOnlyNotice:
+    'Deine Familie sieht dich nur, solange Marovi auf deinem Bildschirm geöffnet ist. Eine Tracker-App kann im Hintergrund aufzeichnen.',
+  quietShort: 'Still',
+  quietStatus: 'Teilt, aber seit über 30 Minuten kein neuer Standort',
+  trackerSetUpOnThisPhone: ({ app }) => `${app} auf diesem Telefon einrichten`,
+  trackerSetUpApp: ({ app }) => `${app} einrichten`,
+  trackerLastReport: ({ time }) => `Letzte Meldung: ${time}`,
+  trackerStored: ({ count }) => `${count} gespeichert`,
+  trackerIgnored: ({ count }) => `${count} übergangen`,
+  trackerRefusedCount: ({ count }) => `${count} abgelehnt`,
 });

@@ -263,6 +263,59 @@ const englishLabels = {
   resumeSharingWith: ({ name }: { name: string }) => `Resume sharing with ${name}`,
   lastLooked: ({ time }: { time: string }) => `Last looked: ${time}`,
   timesThisWeek: ({ count }: { count: string }) => `Loads in the last 7 days: ${count}`,
+  // Recording in the background with a companion tracker app, and the honest sharing state.
+  recordInBackground: 'Record in the background',
+  recordInBackgroundWhy:
+    'A browser records your position only while Marovi is open on your screen. Once the phone is locked, your family sees an older and older position.',
+  recordInBackgroundHow:
+    'A free tracker app keeps recording in the background, with the phone locked too, and sends its positions here: your family sees them in Marovi as if Marovi had recorded them.',
+  trackerForBoth: 'For iPhone and Android',
+  trackerDeviceName: 'Name of this device',
+  trackerDefaultDeviceName: 'My phone',
+  trackerCreateKey: 'Create a key',
+  trackerKeyShownOnce:
+    'This key is shown only now. Set the app up before you leave this screen, or create a new key later.',
+  trackerScanOther: 'To set up another phone, scan this code with its camera.',
+  trackerScanServer:
+    'Scan this code on the phone with Traccar Client to fill in the server address, then type the device identifier.',
+  trackerTypeByHand: 'Or type these settings into the app:',
+  trackerCopy: 'Copy',
+  trackerCopied: 'Copied',
+  trackerCopyFailed: 'Could not copy. Select the text and copy it instead.',
+  trackerSettingMode: 'Mode',
+  trackerSettingUrl: 'URL',
+  trackerSettingServerUrl: 'Server URL',
+  trackerSettingUserId: 'User ID',
+  trackerSettingDeviceId: 'Device ID',
+  trackerSettingTrackerId: 'Tracker ID',
+  trackerSettingPassword: 'Password',
+  trackerSettingDeviceIdentifier: 'Device identifier',
+  ownTracksEncryptionOff: 'Leave encryption off: Marovi does not read encrypted messages.',
+  trackerYourDevices: 'Your tracker apps',
+  trackerNoDevices: 'No tracker app is set up yet.',
+  trackerNoReportYet: 'No report yet',
+  trackerRemove: 'Remove',
+  trackerCouldNotLoad: 'Your tracker apps could not be loaded. Please check your internet connection.',
+  trackerCouldNotSave: 'That did not work. Please check your internet connection and try again.',
+  trackerTooManyKeys: 'You have as many tracker apps as allowed. Remove one first.',
+  trackerRefusedOutOfRange: 'The last refused report had coordinates or a battery level out of range.',
+  trackerRefusedTime:
+    "The last refused report had a time in the future or too long ago. Check the phone's clock.",
+  trackerRefusedMalformed: "The last refused report could not be read. Check the app's settings.",
+  notRecordingHereTitle: 'This phone does not share your location',
+  notRecordingHereBody:
+    'Your profile says you share your location, but this phone does not record it and no tracker app has reported in the last hour, so your family sees an old position.',
+  shareFromThisPhone: 'Share from this phone',
+  browserOnlyNotice:
+    'Your family sees you only while Marovi is open on your screen. A tracker app can record in the background.',
+  quietShort: 'Quiet',
+  quietStatus: 'Sharing, but no new position for more than 30 minutes',
+  trackerSetUpOnThisPhone: ({ app }: { app: string }) => `Set up ${app} on this phone`,
+  trackerSetUpApp: ({ app }: { app: string }) => `Set up ${app}`,
+  trackerLastReport: ({ time }: { time: string }) => `Last report: ${time}`,
+  trackerStored: ({ count }: { count: string }) => `${count} stored`,
+  trackerIgnored: ({ count }: { count: string }) => `${count} ignored`,
+  trackerRefusedCount: ({ count }: { count: string }) => `${count} refused`,
 };
 
 /**

@@ -257,4 +257,58 @@ export const es = defineLabels({
   resumeSharingWith: ({ name }) => `Reanudar ubicación compartida con ${name}`,
   lastLooked: ({ time }) => `Última vez: ${time}`,
   timesThisWeek: ({ count }) => `Veces en los últimos 7 días: ${count}`,
+  // Recording in the background with a companion tracker app, and the honest sharing state.
+  recordInBackground: 'Registrar en segundo plano',
+  recordInBackgroundWhy:
+    'Un navegador registra tu ubicación solo mientras Marovi está abierto en tu pantalla. Cuando el teléfono se bloquea, tu familia ve una ubicación cada vez más antigua.',
+  recordInBackgroundHow:
+    'Una app de seguimiento gratuita sigue registrando en segundo plano, también con el teléfono bloqueado, y envía sus ubicaciones aquí: tu familia las ve en Marovi como si Marovi las hubiera registrado.',
+  trackerForBoth: 'Para iPhone y Android',
+  trackerDeviceName: 'Nombre de este dispositivo',
+  trackerDefaultDeviceName: 'Mi teléfono',
+  trackerCreateKey: 'Crear una clave',
+  trackerKeyShownOnce:
+    'Esta clave solo se muestra ahora. Configura la app antes de salir de esta pantalla o crea una clave nueva más tarde.',
+  trackerScanOther: 'Para configurar otro teléfono, escanea este código con su cámara.',
+  trackerScanServer:
+    'Escanea este código en el teléfono con Traccar Client para rellenar la dirección del servidor y luego escribe el identificador del dispositivo.',
+  trackerTypeByHand: 'O escribe estos ajustes en la app:',
+  trackerCopy: 'Copiar',
+  trackerCopied: 'Copiado',
+  trackerCopyFailed: 'No se pudo copiar. Selecciona el texto y cópialo tú.',
+  trackerSettingMode: 'Modo',
+  trackerSettingUrl: 'URL',
+  trackerSettingServerUrl: 'URL del servidor',
+  trackerSettingUserId: 'ID de usuario',
+  trackerSettingDeviceId: 'ID del dispositivo',
+  trackerSettingTrackerId: 'ID del rastreador',
+  trackerSettingPassword: 'Contraseña',
+  trackerSettingDeviceIdentifier: 'Identificador del dispositivo',
+  ownTracksEncryptionOff: 'Deja el cifrado desactivado: Marovi no lee mensajes cifrados.',
+  trackerYourDevices: 'Tus apps de seguimiento',
+  trackerNoDevices: 'Todavía no hay ninguna app de seguimiento configurada.',
+  trackerNoReportYet: 'Aún sin informes',
+  trackerRemove: 'Quitar',
+  trackerCouldNotLoad: 'No se pudieron cargar tus apps de seguimiento. Comprueba tu conexión a internet.',
+  trackerCouldNotSave: 'No ha funcionado. Comprueba tu conexión a internet y vuelve a intentarlo.',
+  trackerTooManyKeys: 'Tienes tantas apps de seguimiento como se permite. Quita una primero.',
+  trackerRefusedOutOfRange:
+    'El último informe rechazado tenía coordenadas o un nivel de batería fuera de rango.',
+  trackerRefusedTime:
+    'El último informe rechazado tenía una hora futura o demasiado antigua. Revisa el reloj del teléfono.',
+  trackerRefusedMalformed: 'El último informe rechazado no se pudo leer. Revisa los ajustes de la app.',
+  notRecordingHereTitle: 'Este teléfono no comparte tu ubicación',
+  notRecordingHereBody:
+    'Tu perfil dice que compartes tu ubicación, pero este teléfono no la registra y ninguna app de seguimiento ha informado en la última hora, así que tu familia ve una ubicación antigua.',
+  shareFromThisPhone: 'Compartir desde este teléfono',
+  browserOnlyNotice:
+    'Tu familia te ve solo mientras Marovi está abierto en tu pantalla. Una app de seguimiento puede registrar en segundo plano.',
+  quietShort: 'Sin novedades',
+  quietStatus: 'Comparte, pero sin ubicación nueva desde hace más de 30 minutos',
+  trackerSetUpOnThisPhone: ({ app }) => `Configurar ${app} en este teléfono`,
+  trackerSetUpApp: ({ app }) => `Configurar ${app}`,
+  trackerLastReport: ({ time }) => `Último informe: ${time}`,
+  trackerStored: ({ count }) => `${count} guardados`,
+  trackerIgnored: ({ count }) => `${count} ignorados`,
+  trackerRefusedCount: ({ count }) => `${count} rechazados`,
 });

@@ -261,4 +261,60 @@ export const fr = defineLabels({
   resumeSharingWith: ({ name }) => `Reprendre le partage avec ${name}`,
   lastLooked: ({ time }) => `Dernière fois : ${time}`,
   timesThisWeek: ({ count }) => `${count} fois ces 7 derniers jours`,
+  // Recording in the background with a companion tracker app, and the honest sharing state.
+  recordInBackground: 'Enregistrer en arrière-plan',
+  recordInBackgroundWhy:
+    'Un navigateur n’enregistre votre position que tant que Marovi est ouvert à l’écran. Dès que le téléphone est verrouillé, votre famille voit une position de plus en plus ancienne.',
+  recordInBackgroundHow:
+    'Une application de suivi gratuite continue d’enregistrer en arrière-plan, même téléphone verrouillé, et envoie ses positions ici : votre famille les voit dans Marovi comme si Marovi les avait enregistrées.',
+  trackerForBoth: 'Pour iPhone et Android',
+  trackerDeviceName: 'Nom de cet appareil',
+  trackerDefaultDeviceName: 'Mon téléphone',
+  trackerCreateKey: 'Créer une clé',
+  trackerKeyShownOnce:
+    'Cette clé n’est affichée que maintenant. Configurez l’application avant de quitter cet écran, ou créez une nouvelle clé plus tard.',
+  trackerScanOther: 'Pour configurer un autre téléphone, scannez ce code avec son appareil photo.',
+  trackerScanServer:
+    'Scannez ce code sur le téléphone avec Traccar Client pour remplir l’adresse du serveur, puis saisissez l’identifiant de l’appareil.',
+  trackerTypeByHand: 'Ou saisissez ces réglages dans l’application :',
+  trackerCopy: 'Copier',
+  trackerCopied: 'Copié',
+  trackerCopyFailed: 'Impossible de copier. Sélectionnez le texte et copiez-le vous-même.',
+  trackerSettingMode: 'Mode',
+  trackerSettingUrl: 'URL',
+  trackerSettingServerUrl: 'URL du serveur',
+  trackerSettingUserId: 'Identifiant utilisateur',
+  trackerSettingDeviceId: 'Identifiant de l’appareil',
+  trackerSettingTrackerId: 'Identifiant du traceur',
+  trackerSettingPassword: 'Mot de passe',
+  trackerSettingDeviceIdentifier: 'Identifiant de l’appareil',
+  ownTracksEncryptionOff: 'Laissez le chiffrement désactivé : Marovi ne lit pas les messages chiffrés.',
+  trackerYourDevices: 'Vos applications de suivi',
+  trackerNoDevices: 'Aucune application de suivi n’est encore configurée.',
+  trackerNoReportYet: 'Aucun rapport pour l’instant',
+  trackerRemove: 'Retirer',
+  trackerCouldNotLoad:
+    'Vos applications de suivi n’ont pas pu être chargées. Vérifiez votre connexion internet.',
+  trackerCouldNotSave: 'Cela n’a pas fonctionné. Vérifiez votre connexion internet et réessayez.',
+  trackerTooManyKeys: 'Vous avez autant d’applications de suivi que permis. Retirez-en une d’abord.',
+  trackerRefusedOutOfRange:
+    'Le dernier rapport refusé avait des coordonnées ou un niveau de batterie hors limites.',
+  trackerRefusedTime:
+    'Le dernier rapport refusé avait une heure dans le futur ou trop ancienne. Vérifiez l’horloge du téléphone.',
+  trackerRefusedMalformed:
+    'Le dernier rapport refusé n’a pas pu être lu. Vérifiez les réglages de l’application.',
+  notRecordingHereTitle: 'Ce téléphone ne partage pas votre position',
+  notRecordingHereBody:
+    'Votre profil indique que vous partagez votre position, mais ce téléphone ne l’enregistre pas et aucune application de suivi n’a envoyé de rapport depuis une heure : votre famille voit une position ancienne.',
+  shareFromThisPhone: 'Partager depuis ce téléphone',
+  browserOnlyNotice:
+    'Votre famille ne vous voit que tant que Marovi est ouvert à l’écran. Une application de suivi peut enregistrer en arrière-plan.',
+  quietShort: 'Silencieux',
+  quietStatus: 'Partage, mais aucune nouvelle position depuis plus de 30 minutes',
+  trackerSetUpOnThisPhone: ({ app }) => `Configurer ${app} sur ce téléphone`,
+  trackerSetUpApp: ({ app }) => `Configurer ${app}`,
+  trackerLastReport: ({ time }) => `Dernier rapport : ${time}`,
+  trackerStored: ({ count }) => `${count} enregistrés`,
+  trackerIgnored: ({ count }) => `${count} ignorés`,
+  trackerRefusedCount: ({ count }) => `${count} refusés`,
 });

@@ -257,4 +257,60 @@ export const it = defineLabels({
   resumeSharingWith: ({ name }) => `Riprendi la condivisione con ${name}`,
   lastLooked: ({ time }) => `Ultima volta: ${time}`,
   timesThisWeek: ({ count }) => `Volte negli ultimi 7 giorni: ${count}`,
+  // Recording in the background with a companion tracker app, and the honest sharing state.
+  recordInBackground: 'Registra in background',
+  recordInBackgroundWhy:
+    'Un browser registra la tua posizione solo mentre Marovi è aperto sullo schermo. Quando il telefono è bloccato, la tua famiglia vede una posizione sempre più vecchia.',
+  recordInBackgroundHow:
+    'Un’app di tracciamento gratuita continua a registrare in background, anche a telefono bloccato, e invia qui le sue posizioni: la tua famiglia le vede in Marovi come se le avesse registrate Marovi.',
+  trackerForBoth: 'Per iPhone e Android',
+  trackerDeviceName: 'Nome di questo dispositivo',
+  trackerDefaultDeviceName: 'Il mio telefono',
+  trackerCreateKey: 'Crea una chiave',
+  trackerKeyShownOnce:
+    'Questa chiave viene mostrata solo ora. Configura l’app prima di lasciare questa schermata, oppure crea una nuova chiave più tardi.',
+  trackerScanOther: 'Per configurare un altro telefono, inquadra questo codice con la sua fotocamera.',
+  trackerScanServer:
+    'Inquadra questo codice sul telefono con Traccar Client per inserire l’indirizzo del server, poi digita l’identificativo del dispositivo.',
+  trackerTypeByHand: 'Oppure digita queste impostazioni nell’app:',
+  trackerCopy: 'Copia',
+  trackerCopied: 'Copiato',
+  trackerCopyFailed: 'Impossibile copiare. Seleziona il testo e copialo tu.',
+  trackerSettingMode: 'Modalità',
+  trackerSettingUrl: 'URL',
+  trackerSettingServerUrl: 'URL del server',
+  trackerSettingUserId: 'ID utente',
+  trackerSettingDeviceId: 'ID dispositivo',
+  trackerSettingTrackerId: 'ID tracker',
+  trackerSettingPassword: 'Password',
+  trackerSettingDeviceIdentifier: 'Identificativo del dispositivo',
+  ownTracksEncryptionOff: 'Lascia la crittografia disattivata: Marovi non legge i messaggi cifrati.',
+  trackerYourDevices: 'Le tue app di tracciamento',
+  trackerNoDevices: 'Nessuna app di tracciamento ancora configurata.',
+  trackerNoReportYet: 'Ancora nessun invio',
+  trackerRemove: 'Rimuovi',
+  trackerCouldNotLoad:
+    'Impossibile caricare le tue app di tracciamento. Controlla la connessione a internet.',
+  trackerCouldNotSave: 'Non ha funzionato. Controlla la connessione a internet e riprova.',
+  trackerTooManyKeys: 'Hai già il numero massimo di app di tracciamento. Rimuovine prima una.',
+  trackerRefusedOutOfRange:
+    'L’ultimo invio rifiutato aveva coordinate o livello della batteria fuori intervallo.',
+  trackerRefusedTime:
+    'L’ultimo invio rifiutato aveva un orario nel futuro o troppo vecchio. Controlla l’orologio del telefono.',
+  trackerRefusedMalformed:
+    'L’ultimo invio rifiutato non si è potuto leggere. Controlla le impostazioni dell’app.',
+  notRecordingHereTitle: 'Questo telefono non condivide la tua posizione',
+  notRecordingHereBody:
+    'Il tuo profilo dice che condividi la posizione, ma questo telefono non la registra e nessuna app di tracciamento ha inviato posizioni nell’ultima ora: la tua famiglia vede una posizione vecchia.',
+  shareFromThisPhone: 'Condividi da questo telefono',
+  browserOnlyNotice:
+    'La tua famiglia ti vede solo mentre Marovi è aperto sullo schermo. Un’app di tracciamento può registrare in background.',
+  quietShort: 'In silenzio',
+  quietStatus: 'Condivide, ma nessuna nuova posizione da oltre 30 minuti',
+  trackerSetUpOnThisPhone: ({ app }) => `Configura ${app} su questo telefono`,
+  trackerSetUpApp: ({ app }) => `Configura ${app}`,
+  trackerLastReport: ({ time }) => `Ultimo invio: ${time}`,
+  trackerStored: ({ count }) => `${count} salvati`,
+  trackerIgnored: ({ count }) => `${count} ignorati`,
+  trackerRefusedCount: ({ count }) => `${count} rifiutati`,
 });

@@ -261,4 +261,60 @@ export const pl = defineLabels({
   resumeSharingWith: ({ name }) => `Wznów udostępnianie dla: ${name}`,
   lastLooked: ({ time }) => `Ostatnio: ${time}`,
   timesThisWeek: ({ count }) => `Razy w ostatnich 7 dniach: ${count}`,
+  // Recording in the background with a companion tracker app, and the honest sharing state.
+  recordInBackground: 'Zapisuj w tle',
+  recordInBackgroundWhy:
+    'Przeglądarka zapisuje Twoją lokalizację tylko wtedy, gdy Marovi jest otwarte na ekranie. Po zablokowaniu telefonu rodzina widzi coraz starszą lokalizację.',
+  recordInBackgroundHow:
+    'Darmowa aplikacja lokalizująca zapisuje dalej w tle, także przy zablokowanym telefonie, i wysyła tu swoje lokalizacje: rodzina widzi je w Marovi tak, jakby zapisało je Marovi.',
+  trackerForBoth: 'Na iPhone’a i Androida',
+  trackerDeviceName: 'Nazwa tego urządzenia',
+  trackerDefaultDeviceName: 'Mój telefon',
+  trackerCreateKey: 'Utwórz klucz',
+  trackerKeyShownOnce:
+    'Ten klucz jest pokazywany tylko teraz. Skonfiguruj aplikację, zanim opuścisz ten ekran, albo utwórz później nowy klucz.',
+  trackerScanOther: 'Aby skonfigurować inny telefon, zeskanuj ten kod jego aparatem.',
+  trackerScanServer:
+    'Zeskanuj ten kod na telefonie z Traccar Client, aby wpisać adres serwera, a potem wpisz identyfikator urządzenia.',
+  trackerTypeByHand: 'Albo wpisz te ustawienia w aplikacji:',
+  trackerCopy: 'Kopiuj',
+  trackerCopied: 'Skopiowano',
+  trackerCopyFailed: 'Nie udało się skopiować. Zaznacz tekst i skopiuj go samodzielnie.',
+  trackerSettingMode: 'Tryb',
+  trackerSettingUrl: 'URL',
+  trackerSettingServerUrl: 'URL serwera',
+  trackerSettingUserId: 'ID użytkownika',
+  trackerSettingDeviceId: 'ID urządzenia',
+  trackerSettingTrackerId: 'ID lokalizatora',
+  trackerSettingPassword: 'Hasło',
+  trackerSettingDeviceIdentifier: 'Identyfikator urządzenia',
+  ownTracksEncryptionOff: 'Pozostaw szyfrowanie wyłączone: Marovi nie czyta zaszyfrowanych wiadomości.',
+  trackerYourDevices: 'Twoje aplikacje lokalizujące',
+  trackerNoDevices: 'Nie skonfigurowano jeszcze żadnej aplikacji lokalizującej.',
+  trackerNoReportYet: 'Brak zgłoszeń',
+  trackerRemove: 'Usuń',
+  trackerCouldNotLoad:
+    'Nie udało się wczytać Twoich aplikacji lokalizujących. Sprawdź połączenie z internetem.',
+  trackerCouldNotSave: 'Nie udało się. Sprawdź połączenie z internetem i spróbuj ponownie.',
+  trackerTooManyKeys: 'Masz już maksymalną liczbę aplikacji lokalizujących. Najpierw usuń jedną.',
+  trackerRefusedOutOfRange:
+    'Ostatnie odrzucone zgłoszenie miało współrzędne lub poziom baterii poza zakresem.',
+  trackerRefusedTime:
+    'Ostatnie odrzucone zgłoszenie miało czas z przyszłości lub zbyt dawny. Sprawdź zegar telefonu.',
+  trackerRefusedMalformed:
+    'Ostatniego odrzuconego zgłoszenia nie dało się odczytać. Sprawdź ustawienia aplikacji.',
+  notRecordingHereTitle: 'Ten telefon nie udostępnia Twojej lokalizacji',
+  notRecordingHereBody:
+    'Według profilu udostępniasz lokalizację, ale ten telefon jej nie zapisuje, a żadna aplikacja lokalizująca nie wysłała zgłoszenia w ciągu ostatniej godziny, więc rodzina widzi starą lokalizację.',
+  shareFromThisPhone: 'Udostępniaj z tego telefonu',
+  browserOnlyNotice:
+    'Rodzina widzi Cię tylko wtedy, gdy Marovi jest otwarte na ekranie. Aplikacja lokalizująca może zapisywać w tle.',
+  quietShort: 'Cisza',
+  quietStatus: 'Udostępnia, ale od ponad 30 minut brak nowej lokalizacji',
+  trackerSetUpOnThisPhone: ({ app }) => `Skonfiguruj ${app} na tym telefonie`,
+  trackerSetUpApp: ({ app }) => `Konfiguracja: ${app}`,
+  trackerLastReport: ({ time }) => `Ostatnie zgłoszenie: ${time}`,
+  trackerStored: ({ count }) => `Zapisane: ${count}`,
+  trackerIgnored: ({ count }) => `Pominięte: ${count}`,
+  trackerRefusedCount: ({ count }) => `Odrzucone: ${count}`,
 });

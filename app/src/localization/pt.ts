@@ -261,4 +261,59 @@ export const pt = defineLabels({
   resumeSharingWith: ({ name }) => `Retomar compartilhamento com ${name}`,
   lastLooked: ({ time }) => `Última vez: ${time}`,
   timesThisWeek: ({ count }) => `Vezes nos últimos 7 dias: ${count}`,
+  // Recording in the background with a companion tracker app, and the honest sharing state.
+  recordInBackground: 'Gravar em segundo plano',
+  recordInBackgroundWhy:
+    'Um navegador grava sua localização só enquanto o Marovi está aberto na tela. Quando o telefone é bloqueado, sua família vê uma localização cada vez mais antiga.',
+  recordInBackgroundHow:
+    'Um app de rastreamento gratuito continua gravando em segundo plano, também com o telefone bloqueado, e envia suas localizações para cá: sua família as vê no Marovi como se o Marovi as tivesse gravado.',
+  trackerForBoth: 'Para iPhone e Android',
+  trackerDeviceName: 'Nome deste dispositivo',
+  trackerDefaultDeviceName: 'Meu telefone',
+  trackerCreateKey: 'Criar uma chave',
+  trackerKeyShownOnce:
+    'Esta chave só é mostrada agora. Configure o app antes de sair desta tela ou crie uma nova chave depois.',
+  trackerScanOther: 'Para configurar outro telefone, leia este código com a câmera dele.',
+  trackerScanServer:
+    'Leia este código no telefone com o Traccar Client para preencher o endereço do servidor e depois digite o identificador do dispositivo.',
+  trackerTypeByHand: 'Ou digite estas configurações no app:',
+  trackerCopy: 'Copiar',
+  trackerCopied: 'Copiado',
+  trackerCopyFailed: 'Não foi possível copiar. Selecione o texto e copie você mesmo.',
+  trackerSettingMode: 'Modo',
+  trackerSettingUrl: 'URL',
+  trackerSettingServerUrl: 'URL do servidor',
+  trackerSettingUserId: 'ID do usuário',
+  trackerSettingDeviceId: 'ID do dispositivo',
+  trackerSettingTrackerId: 'ID do rastreador',
+  trackerSettingPassword: 'Senha',
+  trackerSettingDeviceIdentifier: 'Identificador do dispositivo',
+  ownTracksEncryptionOff: 'Deixe a criptografia desligada: o Marovi não lê mensagens criptografadas.',
+  trackerYourDevices: 'Seus apps de rastreamento',
+  trackerNoDevices: 'Nenhum app de rastreamento configurado ainda.',
+  trackerNoReportYet: 'Nenhum envio ainda',
+  trackerRemove: 'Remover',
+  trackerCouldNotLoad:
+    'Não foi possível carregar seus apps de rastreamento. Verifique sua conexão com a internet.',
+  trackerCouldNotSave: 'Não deu certo. Verifique sua conexão com a internet e tente de novo.',
+  trackerTooManyKeys: 'Você já tem o número máximo de apps de rastreamento. Remova um primeiro.',
+  trackerRefusedOutOfRange:
+    'O último envio recusado tinha coordenadas ou nível de bateria fora do intervalo.',
+  trackerRefusedTime:
+    'O último envio recusado tinha um horário no futuro ou antigo demais. Verifique o relógio do telefone.',
+  trackerRefusedMalformed: 'O último envio recusado não pôde ser lido. Verifique as configurações do app.',
+  notRecordingHereTitle: 'Este telefone não compartilha sua localização',
+  notRecordingHereBody:
+    'Seu perfil diz que você compartilha sua localização, mas este telefone não a grava e nenhum app de rastreamento enviou nada na última hora, então sua família vê uma localização antiga.',
+  shareFromThisPhone: 'Compartilhar deste telefone',
+  browserOnlyNotice:
+    'Sua família só vê você enquanto o Marovi está aberto na tela. Um app de rastreamento pode gravar em segundo plano.',
+  quietShort: 'Sem notícias',
+  quietStatus: 'Compartilhando, mas sem nova localização há mais de 30 minutos',
+  trackerSetUpOnThisPhone: ({ app }) => `Configurar o ${app} neste telefone`,
+  trackerSetUpApp: ({ app }) => `Configurar o ${app}`,
+  trackerLastReport: ({ time }) => `Último envio: ${time}`,
+  trackerStored: ({ count }) => `${count} salvos`,
+  trackerIgnored: ({ count }) => `${count} ignorados`,
+  trackerRefusedCount: ({ count }) => `${count} recusados`,
 });

@@ -262,4 +262,59 @@ export const ru = defineLabels({
   resumeSharingWith: ({ name }) => `Возобновить передачу для: ${name}`,
   lastLooked: ({ time }) => `Последний просмотр: ${time}`,
   timesThisWeek: ({ count }) => `Просмотров за 7 дней: ${count}`,
+  // Recording in the background with a companion tracker app, and the honest sharing state.
+  recordInBackground: 'Запись в фоне',
+  recordInBackgroundWhy:
+    'Браузер записывает ваше местоположение, только пока Marovi открыт на экране. Когда телефон заблокирован, семья видит всё более старое местоположение.',
+  recordInBackgroundHow:
+    'Бесплатное приложение-трекер продолжает запись в фоне, даже на заблокированном телефоне, и отправляет свои координаты сюда: семья видит их в Marovi так, будто их записал Marovi.',
+  trackerForBoth: 'Для iPhone и Android',
+  trackerDeviceName: 'Название этого устройства',
+  trackerDefaultDeviceName: 'Мой телефон',
+  trackerCreateKey: 'Создать ключ',
+  trackerKeyShownOnce:
+    'Этот ключ показывается только сейчас. Настройте приложение, прежде чем уйти с этого экрана, или создайте новый ключ позже.',
+  trackerScanOther: 'Чтобы настроить другой телефон, отсканируйте этот код его камерой.',
+  trackerScanServer:
+    'Отсканируйте этот код на телефоне с Traccar Client, чтобы заполнить адрес сервера, затем введите идентификатор устройства.',
+  trackerTypeByHand: 'Или введите эти настройки в приложении:',
+  trackerCopy: 'Копировать',
+  trackerCopied: 'Скопировано',
+  trackerCopyFailed: 'Не удалось скопировать. Выделите текст и скопируйте его сами.',
+  trackerSettingMode: 'Режим',
+  trackerSettingUrl: 'URL',
+  trackerSettingServerUrl: 'URL сервера',
+  trackerSettingUserId: 'ID пользователя',
+  trackerSettingDeviceId: 'ID устройства',
+  trackerSettingTrackerId: 'ID трекера',
+  trackerSettingPassword: 'Пароль',
+  trackerSettingDeviceIdentifier: 'Идентификатор устройства',
+  ownTracksEncryptionOff: 'Оставьте шифрование выключенным: Marovi не читает зашифрованные сообщения.',
+  trackerYourDevices: 'Ваши приложения-трекеры',
+  trackerNoDevices: 'Приложение-трекер пока не настроено.',
+  trackerNoReportYet: 'Отчётов пока нет',
+  trackerRemove: 'Удалить',
+  trackerCouldNotLoad: 'Не удалось загрузить ваши приложения-трекеры. Проверьте подключение к интернету.',
+  trackerCouldNotSave: 'Не получилось. Проверьте подключение к интернету и попробуйте ещё раз.',
+  trackerTooManyKeys: 'У вас уже максимальное число приложений-трекеров. Сначала удалите одно.',
+  trackerRefusedOutOfRange:
+    'В последнем отклонённом отчёте координаты или заряд батареи были вне допустимого диапазона.',
+  trackerRefusedTime:
+    'В последнем отклонённом отчёте было время из будущего или слишком давнее. Проверьте часы телефона.',
+  trackerRefusedMalformed:
+    'Последний отклонённый отчёт не удалось прочитать. Проверьте настройки приложения.',
+  notRecordingHereTitle: 'Этот телефон не передаёт ваше местоположение',
+  notRecordingHereBody:
+    'В профиле указано, что вы делитесь местоположением, но этот телефон его не записывает, а ни один трекер не присылал отчётов за последний час, поэтому семья видит старое местоположение.',
+  shareFromThisPhone: 'Делиться с этого телефона',
+  browserOnlyNotice:
+    'Семья видит вас, только пока Marovi открыт на экране. Приложение-трекер может записывать в фоне.',
+  quietShort: 'Нет новостей',
+  quietStatus: 'Делится, но нового местоположения нет больше 30 минут',
+  trackerSetUpOnThisPhone: ({ app }) => `Настроить ${app} на этом телефоне`,
+  trackerSetUpApp: ({ app }) => `Настройка ${app}`,
+  trackerLastReport: ({ time }) => `Последний отчёт: ${time}`,
+  trackerStored: ({ count }) => `Сохранено: ${count}`,
+  trackerIgnored: ({ count }) => `Пропущено: ${count}`,
+  trackerRefusedCount: ({ count }) => `Отклонено: ${count}`,
 });

@@ -2,6 +2,7 @@
 
 import type { AppDevices } from '../core/app_services.ts';
 import { FakeBackgroundTracker } from '../platform/background_tracker/fake.ts';
+import { FakeClipboard } from '../platform/clipboard/fake.ts';
 import { FakeContactPicker } from '../platform/contacts/fake.ts';
 import { FakeDeviceInfo } from '../platform/device_info/fake.ts';
 import { FakeDeviceLocale } from '../platform/device_locale/fake.ts';
@@ -46,6 +47,7 @@ export interface FakeDevices {
   markerPainter: FakeMarkerPainter;
   imagePicker: FakeImagePicker;
   urlOpener: FakeUrlOpener;
+  clipboard: FakeClipboard;
 }
 
 const network = new BrowserHttpClient();
@@ -77,6 +79,7 @@ export function fakeDevices(platform: PlatformName = 'android'): FakeDevices {
     markerPainter: new FakeMarkerPainter(),
     imagePicker: new FakeImagePicker(),
     urlOpener: new FakeUrlOpener(),
+    clipboard: new FakeClipboard(),
   };
 }
 
@@ -102,5 +105,6 @@ export function asAppDevices(fakes: FakeDevices): AppDevices {
     markerPainter: fakes.markerPainter,
     imagePicker: fakes.imagePicker,
     urlOpener: fakes.urlOpener,
+    clipboard: fakes.clipboard,
   };
 }

@@ -20,7 +20,8 @@ export type ScreenName =
   | 'PeoplePage'
   | 'MyProfilePage'
   | 'LiveLinksPage'
-  | 'PlacesPage';
+  | 'PlacesPage'
+  | 'RecordInBackgroundPage';
 
 /** What a permission warning tells and offers; its buttons run the check's actions. */
 export interface PermissionWarning {

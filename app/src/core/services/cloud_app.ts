@@ -13,6 +13,7 @@ import {
   type PushSocketConstructor,
   RealtimeTree,
   SharingControls,
+  TrackerKeys,
   Transport,
   type WebOtpReader,
 } from '@marovi/cloud/client';
@@ -37,6 +38,8 @@ export interface CloudApp {
   readonly sharing: SharingControls;
   /** My own pause as last read: the recorders send nothing while it runs. */
   readonly ownPause: OwnPause;
+  /** The signed-in person's device keys for companion tracker apps. */
+  readonly trackerKeys: TrackerKeys;
 }
 
 export interface CloudAppOptions {
@@ -83,5 +86,6 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     crashlytics: new CrashReports(transport),
     sharing: new SharingControls(transport),
     ownPause: new OwnPause(),
+    trackerKeys: new TrackerKeys(transport),
   };
 }

@@ -10,7 +10,7 @@ export interface SharePageApis {
   copyBySelection?: (text: string) => boolean;
 }
 
-function copyBySelection(text: string): boolean {
+export function copyBySelection(text: string): boolean {
   const page = globalThis.document;
   if (!page?.body) return false;
   const area = page.createElement('textarea');

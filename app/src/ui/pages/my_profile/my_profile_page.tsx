@@ -125,6 +125,17 @@ function MyProfilePageView() {
                 });
               }}
             />
+            <Row
+              title={labels.recordInBackground}
+              trailing={<NextIcon />}
+              onTap={() => {
+                log('myprofile_record_in_background');
+                void context.navigator.push(services.routes.screens.RecordInBackgroundPage, {
+                  transition: 'rightToLeft',
+                  duration: 200,
+                });
+              }}
+            />
             {isAndroid && (
               <Row
                 title={labels.torubleInLocationSharing}
