@@ -1,3 +1,4 @@
+import { TrackerKeys, Transport } from '@marovi/cloud/client';
 import type { TestCloud } from '@marovi/cloud/testing';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
@@ -22,8 +23,20 @@ import {
 
 // A tracker app is played by plain HTTP requests, as OwnTracks and Traccar Client send them.
 
-const { numbers, env } = turkishTestNumbers('5554445501', '5554445502');
-const [ayse, baris] = numbers as [(typeof numbers)[0], (typeof numbers)[0]];
+const { numbers, env } = turkishTestNumbers(
+  '5554445501',
+  '5554445502',
+  '5554445503',
+  '5554445504',
+  '5554445505',
+);
+const [ayse, baris, cem, dilek, ece] = numbers as [
+  (typeof numbers)[0],
+  (typeof numbers)[0],
+  (typeof numbers)[0],
+  (typeof numbers)[0],
+  (typeof numbers)[0],
+];
 
 const BURSA = { lat: 40.1885, lng: 29.061 };
 const ON_THE_ROAD = { lat: 40.35, lng: 29.2 };
@@ -208,5 +221,133 @@ describe.runIf(browserAvailable())('recording in the background with a tracker a
 
     expect(securityPolicyViolations(barisPhone)).toEqual([]);
     await barisPhone.close();
+  });
+
+  it('a sign-in on a new phone says nothing records, offers to share from it, then tells once that only the browser records', async () => {
+    const first = await signedUpPerson(browser, cloud.url, 'Cem', cem);
+    await first.context.close();
+    const izmir = { latitude: 38.4237, longitude: 27.1428 };
+    const phone = await phoneContext(browser, { geolocation: izmir, locale: 'en-TR' });
+    await phone.grantPermissions(['geolocation', 'notifications'], { origin: cloud.url });
+    const page = await phone.newPage();
+    await page.goto(cloud.url);
+    await enterPhoneNumber(page, cem);
+    await typeCode(page, TEST_CODE);
+    const main = await waitForScreen(page, '/MainPage');
+    const notice = main.getByRole('region', { name: 'This phone does not share your location' });
+    await notice.waitFor();
+    await snap(page, shots, '07-new-phone-not-recording');
+    await expectAccessible(page, 'the main page saying nothing records');
+
+    await notice.getByRole('button', { name: 'Share from this phone' }).click();
+    const told = main.getByRole('region', { name: 'Record in the background' });
+    await told.waitFor();
+    await snap(page, shots, '08-only-the-browser-records');
+    const uid = (await gatewayOf(cloud, cem)).uid;
+    const records = recordsOf(cloud, uid, cem);
+    // This phone records now. (Chromium tells a watch only of a position that changes: a step away and back.)
+    await expect
+      .poll(
+        async () => {
+          await phone.setGeolocation({ latitude: izmir.latitude + 0.0001, longitude: izmir.longitude });
+          await phone.setGeolocation(izmir);
+          return (await records.live())?.locData?.lat?.toFixed(3);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(izmir.latitude.toFixed(3));
+    await told.getByRole('button', { name: 'OK' }).click();
+    await told.waitFor({ state: 'detached' });
+    // Told once: not again after a reload.
+    await page.reload();
+    await waitForScreen(page, '/MainPage');
+    await page.locator('[data-sharing-notice="none"]').waitFor({ state: 'attached' });
+    expect(await page.locator('.mv-sharing-notice').count()).toBe(0);
+    await phone.close();
+
+    // With a tracker app that reported lately, a new phone has nothing to say.
+    const keys = new TrackerKeys(
+      new Transport({
+        baseUrl: cloud.url,
+        getIdToken: () => cloud.mintIdToken({ uid, phoneNumber: cem.phoneNumber }),
+      }),
+    );
+    const { secret } = await keys.create('Cem’s Android');
+    expect((await fetch(`${cloud.url}/v1/trackers/osmand?id=${secret}&lat=38.42&lon=27.14`)).status).toBe(
+      200,
+    );
+    const third = await phoneContext(browser, { geolocation: izmir, locale: 'en-TR' });
+    const thirdPage = await third.newPage();
+    await thirdPage.goto(cloud.url);
+    await enterPhoneNumber(thirdPage, cem);
+    await typeCode(thirdPage, TEST_CODE);
+    await waitForScreen(thirdPage, '/MainPage');
+    await card(thirdPage, 'Cem')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
+    await thirdPage.waitForLoadState('networkidle');
+    expect(await thirdPage.locator('.mv-sharing-notice').count()).toBe(0);
+    await third.close();
+  });
+
+  it('shows a follower that a sharing person has gone quiet after 30 minutes without a fix', async () => {
+    const dilekGateway = await gatewayOf(cloud, dilek);
+    const dilekRecords = recordsOf(cloud, dilekGateway.uid, dilek);
+    await dilekRecords.docs.doc(`users/${dilekGateway.uid}`).set({
+      userId: dilekGateway.uid,
+      name: 'Dilek',
+      phoneNumber: dilek.phoneNumber,
+      phoneNumberCropped: dilek.cropped,
+      isBroadcasting: true,
+      isSignupCompleted: true,
+    });
+    await dilekRecords.tree.ref(`users/${dilekGateway.uid}`).update({
+      'locData/lat': 39.9334,
+      'locData/lng': 32.8597,
+      locTime: Date.now(),
+      isBroadcasting: true,
+    });
+    const eceGateway = await gatewayOf(cloud, ece);
+    await recordsOf(cloud, eceGateway.uid, ece).docs.doc(`users/${eceGateway.uid}`).set({
+      userId: eceGateway.uid,
+      name: 'Ece',
+      phoneNumber: ece.phoneNumber,
+      phoneNumberCropped: ece.cropped,
+      isSignupCompleted: true,
+    });
+    await befriend({ ...eceGateway, number: ece }, { ...dilekGateway, number: dilek }, 'Dilek');
+
+    const phone = await phoneContext(browser, {
+      geolocation: { latitude: 39.92, longitude: 32.85 },
+      locale: 'en-TR',
+    });
+    await phone.grantPermissions(['geolocation', 'notifications'], { origin: cloud.url });
+    const page = await phone.newPage();
+    await page.clock.install();
+    await page.goto(cloud.url);
+    await enterPhoneNumber(page, ece);
+    await typeCode(page, TEST_CODE);
+    await waitForScreen(page, '/MainPage');
+    const dilekCard = card(page, 'Dilek');
+    await expect
+      .poll(() => dilekCard.locator('.mv-user-button-status').getAttribute('data-sharing'))
+      .toBe('on');
+
+    // Half an hour on, her position has not moved: still "sharing", but quiet.
+    await page.clock.fastForward(31 * 60_000);
+    await expect
+      .poll(() => dilekCard.locator('.mv-user-button-status').getAttribute('data-sharing'))
+      .toBe('quiet');
+    expect(await dilekCard.locator('.mv-user-button-time').textContent()).toMatch(/^Quiet \d\d:\d\d$/);
+    await dilekCard.screenshot({ path: `${shots}/09-quiet-card.png` });
+    await snap(page, shots, '10-quiet-on-the-map');
+
+    // A new fix, and she is current again at the next refresh.
+    await dilekRecords.tree.ref(`users/${dilekGateway.uid}/locTime`).set(Date.now() + 31 * 60_000);
+    await page.clock.fastForward(30_000);
+    await expect
+      .poll(() => dilekCard.locator('.mv-user-button-status').getAttribute('data-sharing'))
+      .toBe('on');
+    await phone.close();
   });
 });

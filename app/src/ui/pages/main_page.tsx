@@ -16,6 +16,7 @@ import { FollowsBar } from '../widgets/follows_bar/follows_bar.tsx';
 import { KeptCopyNotice } from '../widgets/kept_copy_notice.tsx';
 import { MyProfileButton } from '../widgets/my_profile_button.tsx';
 import { NewFollowerNotificationWidget } from '../widgets/new_follower_notification_widget.tsx';
+import { SharingNoticeCard } from '../widgets/sharing_notice/sharing_notice_card.tsx';
 import { useFramingPadding } from './main/framing_padding.ts';
 
 // The map's code (and with it Leaflet, the outlines and the date formats) loads after the first
@@ -162,6 +163,7 @@ function MainPageView() {
       >
         <PeopleButton />
       </div>
+      <SharingNoticeCard />
       <div
         style={{
           position: 'absolute',

@@ -3,6 +3,7 @@ import { useAppServices } from '../../../core/app_services.ts';
 import { initialsOf, randomAvatarColor } from '../../../core/managers/general_viewmodel/avatar.ts';
 import { useFollowActions } from '../../../core/managers/general_viewmodel.ts';
 import { followingsSharingProvider } from '../../../core/managers/map_manage/map_state.ts';
+import { followedSharingOf } from '../../../core/managers/map_manage/sharing_state.ts';
 import { followingRequestsProvider, followingsProvider } from '../../../core/managers/user_data_manager.ts';
 import type { MyFollowing } from '../../../core/modals/my_following.ts';
 import type { MyUser } from '../../../core/modals/my_user.ts';
@@ -198,6 +199,13 @@ export function FollowsTab({ refreshController }: { refreshController: RefreshCo
             if (waiting.isUnfollowWaiting(user?.userId)) lines.push(labels.waitingForNetwork);
             const paused = pauseText(sharing.get(user?.userId ?? ''), Date.now(), labels);
             if (paused) lines.push(paused);
+            // Only beside a position, which could otherwise pass for a current one.
+            if (
+              locTime !== undefined &&
+              followedSharingOf(user?.isBroadcasting, locTime, Date.now()) === 'quiet'
+            ) {
+              lines.push(labels.quietStatus);
+            }
             return (
               <PersonRow
                 key={user?.userId ?? index}

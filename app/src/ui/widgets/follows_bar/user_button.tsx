@@ -3,19 +3,24 @@ import {
   mapOfFollowingsLocationsProvider,
   selectedUserProvider,
 } from '../../../core/managers/map_manage/map_state.ts';
+import { followedSharingOf } from '../../../core/managers/map_manage/sharing_state.ts';
 import type { MyUser } from '../../../core/modals/my_user.ts';
 import { AppLocalizations } from '../../../localization/app_localizations.ts';
 import { useCell } from '../../../toolkit/cells/react.tsx';
 import { useBuildContext } from '../../../toolkit/context/build_context.tsx';
 import { pauseText } from '../../shared/sharing_texts.ts';
 import { AppColors } from '../../shared/theme.ts';
-import { BatteryIcon, NotSharingIcon, SharingIcon } from './follows_bar_icons.tsx';
+import { BatteryIcon, NotSharingIcon, QuietIcon, SharingIcon } from './follows_bar_icons.tsx';
 import { batteryBadge, cardTimeText } from './user_button_texts.ts';
 import './follows_bar.css';
 
+/** Grey: neither the green of a current position nor the red of sharing off. */
+const QUIET_COLOR = '#5f6368';
+
 /**
- * One followed person's card: photo or name, whether they share, the time of their last known
- * position ("No data" after a day) and their phone's battery. Fresh positions of the map's
+ * One followed person's card: photo or name, whether they share (or have gone quiet: sharing,
+ * but no fix for 30 minutes), the time of their last known position ("No data" after a day)
+ * and their phone's battery. Fresh positions of the map's
  * refresh win over the profile's.
  */
 export function UserButton({ user, onTap }: { user: MyUser; onTap: () => void }) {
@@ -31,8 +36,7 @@ export function UserButton({ user, onTap }: { user: MyUser; onTap: () => void })
   // A pause says so in place of the time: the position shown is from before it.
   const paused = pauseText(user.userId ? sharingWithMe.get(user.userId) : undefined, now, labels);
   const time = paused ?? cardTimeText(locTime, now, labels.noData);
-  const sharing = user.isBroadcasting === true;
-  const state = paused ? 'paused' : sharing ? 'on' : 'off';
+  const state = paused ? 'paused' : followedSharingOf(user.isBroadcasting, locTime, now);
 
   return (
     <button
@@ -48,12 +52,14 @@ export function UserButton({ user, onTap }: { user: MyUser; onTap: () => void })
         ) : null}
         <span className="mv-user-button-name">{user.name}</span>
       </span>
-      <span className="mv-user-button-status" data-sharing={state}>
-        {paused ? null : sharing ? (
-          <SharingIcon size={14} color={AppColors.appGreen} />
-        ) : (
-          <NotSharingIcon size={14} color={AppColors.accentRed} />
-        )}
+      <span
+        className="mv-user-button-status"
+        data-sharing={state}
+        title={state === 'quiet' ? labels.quietStatus : undefined}
+      >
+        {state === 'on' ? <SharingIcon size={14} color={AppColors.appGreen} /> : null}
+        {state === 'quiet' ? <QuietIcon size={14} color={QUIET_COLOR} /> : null}
+        {state === 'off' ? <NotSharingIcon size={14} color={AppColors.accentRed} /> : null}
         <span className="mv-user-button-time">{time}</span>
       </span>
       {badge ? (
