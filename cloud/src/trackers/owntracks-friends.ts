@@ -3,6 +3,7 @@ import { CloudError } from '../errors.ts';
 import type { CloudContext } from '../http/context.ts';
 import type { TreeValue } from '../protocol/tree.ts';
 import { asFieldMap } from '../rules/shapes.ts';
+import type { OwnTracksFaces } from './owntracks-faces.ts';
 
 /** How many followed people an answer shows at most. */
 const MAX_FRIENDS = 100;
@@ -37,29 +38,34 @@ function livePosition(node: TreeValue | null) {
   };
 }
 
-/** The name on the person's profile now; the follow entry's copy when the profile cannot be read. */
-async function currentName(ctx: CloudContext, principal: Principal, friendId: string, copy: unknown) {
-  const copied = String(asFieldMap(copy)?.name ?? '');
+/**
+ * The name and photo on the person's profile now; the follow entry's copy when the profile cannot
+ * be read.
+ */
+async function currentProfile(ctx: CloudContext, principal: Principal, friendId: string, copy: unknown) {
+  const copied = asFieldMap(copy);
   const profile = ['users', friendId];
+  let data: Record<string, unknown> | null = copied;
   try {
     await ctx.rules.authorize(principal, [{ service: 'docs', op: 'read', path: profile }]);
+    data = (await ctx.store.docs.get(profile.join('/')))?.data ?? copied;
   } catch (error) {
-    if (isDenied(error)) return copied;
-    throw error;
+    if (!isDenied(error)) throw error;
   }
-  const name = (await ctx.store.docs.get(profile.join('/')))?.data.name;
-  return typeof name === 'string' && name !== '' ? name : copied;
+  const name = typeof data?.name === 'string' && data.name !== '' ? data.name : String(copied?.name ?? '');
+  return { name, photoUrl: data?.profilePicUrl };
 }
 
 /**
  * What OwnTracks shows as friends: the last position of each person this person follows, as the
  * rules let them read it (a person they may not read is left out), and with `withCards` a card
- * with the name of each.
+ * with the name and a small photo of each.
  */
 export async function ownTracksFriends(
   ctx: CloudContext,
   principal: Principal,
   withCards: boolean,
+  faceOf: OwnTracksFaces,
 ): Promise<OwnTracksAnswerMessage[]> {
   const followList = ['users', principal.uid, 'followList'];
   await ctx.rules.authorize(principal, [{ service: 'docs', op: 'list', path: followList }]);
@@ -77,9 +83,8 @@ export async function ownTracksFriends(
     }
     const position = livePosition(live);
     if (!position) continue;
-    const name = withCards
-      ? await currentName(ctx, principal, friendId, entry.data.user)
-      : String(asFieldMap(entry.data.user)?.name ?? '');
+    const profile = withCards ? await currentProfile(ctx, principal, friendId, entry.data.user) : null;
+    const name = profile ? profile.name : String(asFieldMap(entry.data.user)?.name ?? '');
     const tid = trackerIdOf(name, friendId);
     const topic = `owntracks/marovi/${friendId}`;
     const location: OwnTracksAnswerMessage = {
@@ -91,7 +96,12 @@ export async function ownTracksFriends(
       topic,
     };
     if (position.batteryLevel !== null) location.batt = Math.round(position.batteryLevel * 100);
-    if (withCards && name) messages.push({ _type: 'card', name, tid, topic });
+    if (profile && name) {
+      const card: OwnTracksAnswerMessage = { _type: 'card', name, tid, topic };
+      const face = await faceOf(principal, profile.photoUrl);
+      if (face) card.face = face;
+      messages.push(card);
+    }
     messages.push(location);
   }
   return messages;

@@ -7,6 +7,7 @@ import { createTrackerIngest, type IngestResult, principalOfKey, type TrackerIng
 import { registerTrackerKeyRoutes } from './keys.ts';
 import { osmAndJsonKeyOf, osmAndKeyOf, parseOsmAndJson, parseOsmAndParams } from './osmand.ts';
 import { parseOwnTracksBody } from './owntracks.ts';
+import { createOwnTracksFaces } from './owntracks-faces.ts';
 import { CARDS_EVERY_MS, ownTracksFriends } from './owntracks-friends.ts';
 import { ReportRefused } from './report.ts';
 
@@ -53,6 +54,7 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: CloudContext): 
   registerTrackerKeyRoutes(app, ctx);
   const ingest = createTrackerIngest(ctx);
   const cardsSentAt = new Map<string, number>();
+  const faceOf = createOwnTracksFaces(ctx);
   const { bodyLimitBytes } = ctx.settings.trackers;
 
   async function admitted(request: FastifyRequest, secret: string | null): Promise<TrackerKeyOwner> {
@@ -66,7 +68,7 @@ export function registerTrackerRoutes(app: FastifyInstance, ctx: CloudContext): 
     reply.header(REPORT_HEADER, `${result.outcome}; ${result.detail}`);
     const now = Date.now();
     const withCards = (cardsSentAt.get(key.id) ?? 0) + CARDS_EVERY_MS <= now;
-    const friends = await ownTracksFriends(ctx, principalOfKey(key), withCards);
+    const friends = await ownTracksFriends(ctx, principalOfKey(key), withCards, faceOf);
     if (withCards) cardsSentAt.set(key.id, now);
     return friends;
   }

@@ -1,3 +1,4 @@
+import { Jimp } from 'jimp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_ROUTES } from '../protocol/auth.ts';
 import { SHARING_PAUSE_ROUTE } from '../protocol/sharing.ts';
@@ -576,7 +577,12 @@ describe('the OwnTracks answer', () => {
   it('holds the followed people the rules let this person read, with cards, and no one else', async () => {
     const [me, friend, quiet, unfollowed] = [await person(), await person(), await person(), await person()];
     for (const p of [me, friend, quiet, unfollowed]) await createPresence(p);
-    await friend.docs.doc(`users/${friend.uid}`).set({ name: 'Berna Kaya' }, { merge: true });
+    // Her photo as the app stores one: a JPEG of up to 1024 px.
+    const photo = await new Jimp({ width: 640, height: 480, color: 0x2e7d32ff }).getBuffer('image/jpeg');
+    const photoRef = friend.files.ref(`profilePics/${friend.uid}/2.jpg`);
+    await photoRef.put(new Uint8Array(photo), { contentType: 'image/jpeg' });
+    const profilePicUrl = await photoRef.getDownloadURL();
+    await friend.docs.doc(`users/${friend.uid}`).set({ name: 'Berna Kaya', profilePicUrl }, { merge: true });
     await sendFollowRequest(me, friend);
     await acceptFollowRequest(friend, me);
     // Followed once, but the follower entry was removed on the other side: no right to read any more.
@@ -591,7 +597,7 @@ describe('the OwnTracks answer', () => {
     const node = await live(friend);
     const topic = `owntracks/marovi/${friend.uid}`;
     expect(first).toEqual([
-      { _type: 'card', name: 'Berna Kaya', tid: 'BK', topic },
+      { _type: 'card', name: 'Berna Kaya', tid: 'BK', topic, face: expect.any(String) },
       {
         _type: 'location',
         lat: node.locData.lat,
@@ -602,6 +608,8 @@ describe('the OwnTracks answer', () => {
         topic,
       },
     ]);
+    const face = await Jimp.read(Buffer.from(String(first[0]!.face), 'base64'));
+    expect([face.mime, face.width, face.height]).toEqual(['image/png', 96, 96]);
     // Cards come now and then; positions with every answer.
     const second = JSON.parse((await ownTracks(secret, { ...report, tst: report.tst + 1 })).body);
     expect(second.map((m: { _type: string }) => m._type)).toEqual(['location']);
