@@ -56,5 +56,9 @@ export async function signUpOn(page: Page, name: string, number: TestNumber, rol
   const continueButton = permissionPage.getByRole('button', { name: 'Continue' });
   await expect.poll(() => continueButton.isEnabled(), { timeout: 15_000 }).toBe(true);
   await continueButton.click();
-  await waitForScreen(page, '/MainPage');
+  const main = await waitForScreen(page, '/MainPage');
+  // A new phone that records is told once that only the browser records; the person reads it.
+  const told = main.getByRole('region', { name: 'Record in the background' });
+  await told.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
+  await told.waitFor({ state: 'detached' });
 }

@@ -252,7 +252,7 @@ describe.runIf(browserAvailable())('the profile page in the browser', () => {
     await follower.context.close();
 
     // Back on the main page, the profile button shows the photo.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     const main = await waitForScreen(page, '/MainPage');
     await expect
       .poll(() => main.getByRole('button', { name: 'My Profile' }).locator('img').getAttribute('src'))

@@ -205,7 +205,7 @@ describe.runIf(browserAvailable())(
         .toBe('off');
       // Her last position stays on his map: she is still someone he follows.
       expect(await pins(a.page).count()).toBe(1);
-      await bProfile.getByRole('button', { name: 'Back' }).click();
+      await bProfile.getByRole('button', { name: 'Back', exact: true }).click();
       await waitForScreen(b.page, '/MainPage');
       await pinsAtRest(a.page);
       await snapBoth(a, b, 6, 'not-sharing', "Berna's card on Ali's map shows she does not share");

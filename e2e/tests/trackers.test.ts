@@ -338,9 +338,11 @@ describe.runIf(browserAvailable())('recording in the background with a tracker a
     await expect
       .poll(() => dilekCard.locator('.mv-user-button-status').getAttribute('data-sharing'))
       .toBe('quiet');
-    expect(await dilekCard.locator('.mv-user-button-time').textContent()).toMatch(/^Quiet \d\d:\d\d$/);
+    expect(await dilekCard.locator('.mv-user-button-quiet').textContent()).toBe('Quiet');
+    expect(await dilekCard.locator('.mv-user-button-time').textContent()).toMatch(/^\d\d:\d\d$/);
     await dilekCard.screenshot({ path: `${shots}/09-quiet-card.png` });
     await snap(page, shots, '10-quiet-on-the-map');
+    await expectAccessible(page, 'the map with a quiet card');
 
     // A new fix, and she is current again at the next refresh.
     await dilekRecords.tree.ref(`users/${dilekGateway.uid}/locTime`).set(Date.now() + 31 * 60_000);
@@ -348,6 +350,7 @@ describe.runIf(browserAvailable())('recording in the background with a tracker a
     await expect
       .poll(() => dilekCard.locator('.mv-user-button-status').getAttribute('data-sharing'))
       .toBe('on');
+    expect(await dilekCard.locator('.mv-user-button-quiet').count()).toBe(0);
     await phone.close();
   });
 });

@@ -26,13 +26,13 @@ export function sharingNoticeOf(facts: SharingFacts): SharingNotice {
   return null;
 }
 
-/** The local key that remembers the browser-only notice was told on this phone. */
-export const BROWSER_ONLY_TOLD_KEY = 'browser_only_notice_told';
+/** The local key that remembers the browser-only notice was told to this person on this phone. */
+export const browserOnlyToldKey = (userId: string) => `browser_only_notice_told_${userId}`;
 
-export async function browserOnlyToldBefore(store: KeyValueStorePort): Promise<boolean> {
-  return (await store.getBool(BROWSER_ONLY_TOLD_KEY)) === true;
+export async function browserOnlyToldBefore(store: KeyValueStorePort, userId: string): Promise<boolean> {
+  return (await store.getBool(browserOnlyToldKey(userId))) === true;
 }
 
-export function rememberBrowserOnlyTold(store: KeyValueStorePort): Promise<void> {
-  return store.setBool(BROWSER_ONLY_TOLD_KEY, true);
+export function rememberBrowserOnlyTold(store: KeyValueStorePort, userId: string): Promise<void> {
+  return store.setBool(browserOnlyToldKey(userId), true);
 }

@@ -52,6 +52,7 @@ export function UserButton({ user, onTap }: { user: MyUser; onTap: () => void })
         ) : null}
         <span className="mv-user-button-name">{user.name}</span>
       </span>
+      {state === 'quiet' ? <span className="mv-user-button-quiet">{labels.quietShort}</span> : null}
       <span
         className="mv-user-button-status"
         data-sharing={state}

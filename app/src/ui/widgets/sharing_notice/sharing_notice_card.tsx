@@ -35,11 +35,14 @@ export function SharingNoticeCard() {
   const [asked, setAsked] = useState<Asked | null>(null);
   const [dismissed, setDismissed] = useState(false);
 
+  // Told once to each person: the key names them.
+  const userId = user.status === 'data' ? user.value?.userId : undefined;
   useEffect(() => {
+    if (!userId) return;
     let current = true;
     Promise.all([
       trackerDevices.reportedLately(Date.now()),
-      browserOnlyToldBefore(devices.keyValueStore),
+      browserOnlyToldBefore(devices.keyValueStore, userId),
     ]).then(
       ([trackerReportedLately, told]) =>
         current && setAsked({ trackerReportedLately, browserOnlyToldBefore: told }),
@@ -49,7 +52,7 @@ export function SharingNoticeCard() {
     return () => {
       current = false;
     };
-  }, [trackerDevices, devices.keyValueStore]);
+  }, [trackerDevices, devices.keyValueStore, userId]);
 
   const notice =
     asked && user.status === 'data' && user.value && sharingState.status === 'data' && !dismissed
@@ -61,8 +64,10 @@ export function SharingNoticeCard() {
       : null;
 
   useEffect(() => {
-    if (notice === 'browser-only') withoutWaiting(() => rememberBrowserOnlyTold(devices.keyValueStore));
-  }, [notice, devices.keyValueStore]);
+    if (notice === 'browser-only' && userId) {
+      withoutWaiting(() => rememberBrowserOnlyTold(devices.keyValueStore, userId));
+    }
+  }, [notice, devices.keyValueStore, userId]);
 
   // Nothing to tell, once everything was asked: marked so that a test can tell "nothing" from "not yet".
   if (notice === null) return asked ? <div hidden data-sharing-notice="none" /> : null;
