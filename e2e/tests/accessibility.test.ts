@@ -411,6 +411,17 @@ describe.runIf(browserAvailable())('every screen and dialog, with axe', () => {
       await places.getByRole('button', { name: t.back }).click();
       await waitForScreen(page, '/MyProfilePage');
 
+      // Recording in the background: the screen, and a tracker set up with its QR code.
+      await page.getByRole('button', { name: t.recordInBackground, exact: true }).click();
+      const recording = await waitForScreen(page, '/RecordInBackgroundPage');
+      await recording.getByText(t.trackerNoDevices).waitFor();
+      await walk.check('25f-record-in-background');
+      await recording.getByRole('button', { name: t.trackerCreateKey }).click();
+      await page.locator('img.mv-rib-qr').waitFor();
+      await walk.check('25g-tracker-set-up');
+      await recording.getByRole('button', { name: t.back, exact: true }).click();
+      await waitForScreen(page, '/MyProfilePage');
+
       // No network when the app comes back to the front.
       await context.setOffline(true);
       await page.evaluate(() => {
