@@ -171,7 +171,7 @@ describe.runIf(browserAvailable())('sharing on her own terms', () => {
 
   it('a pause for him only: his card says so and his pin stays, while Can sees her move', async () => {
     await a.page.clock.fastForward(HOUR);
-    await a.page.getByRole('button', { name: 'Back' }).click();
+    await a.page.getByRole('button', { name: 'Back', exact: true }).click();
     const people = await openPeople(a.page);
     await showTab(people, 'Followers');
     const mehmetRow = people.locator('.mv-people-row', { hasText: 'Mehmet' });
@@ -231,7 +231,7 @@ describe.runIf(browserAvailable())('sharing on her own terms', () => {
 
   it('who looked: her profile lists him after his map loaded her position', async () => {
     await nextRefresh(m.page);
-    await a.page.getByRole('button', { name: 'Back' }).click();
+    await a.page.getByRole('button', { name: 'Back', exact: true }).click();
     const aMain = await mapOf(a.page);
     await aMain.getByRole('button', { name: 'My Profile' }).click();
     const profile = await waitForScreen(a.page, '/MyProfilePage');
@@ -241,7 +241,7 @@ describe.runIf(browserAvailable())('sharing on her own terms', () => {
         async () => {
           if ((await looks.count()) > 0) return true;
           // The counts are written in batches; the list is read when the page opens.
-          await profile.getByRole('button', { name: 'Back' }).click();
+          await profile.getByRole('button', { name: 'Back', exact: true }).click();
           await (await mapOf(a.page)).getByRole('button', { name: 'My Profile' }).click();
           await waitForScreen(a.page, '/MyProfilePage');
           return false;
